@@ -1,0 +1,20 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { settings } from '../settings';
+import { isNative } from '../platform/isNative';
+
+let client: SupabaseClient | null = null;
+
+/** The one backend client of the app: session kept in local storage and refreshed automatically. */
+export function getBackend(): SupabaseClient {
+  if (!client) {
+    client = createClient(settings.backendUrl, settings.anonKey, {
+      auth: {
+        persistSession: true,
+        autoRefreshToken: true,
+        // A session carried in the page address is taken up in the web build only.
+        detectSessionInUrl: !isNative(),
+      },
+    });
+  }
+  return client;
+}
