@@ -6,6 +6,15 @@ export interface Settings {
   anonKey: string;
   /** Version shown on the home screen. */
   appVersion: string;
+  /** The administration's WhatsApp number, digits only with the country code. */
+  whatsAppDigits: string;
+  /** The same number written for people, with the country code and spaces. */
+  whatsAppDisplay: string;
+  /** Name of the person who receives members' payments. */
+  payeeName: string;
+  /** City and country of the payee, given for agency transfers. */
+  payeeCity: string;
+  payeeCountry: string;
 }
 
 const env = import.meta.env;
@@ -18,4 +27,9 @@ export const settings: Settings = {
   backendUrl: setting(env.VITE_BACKEND_URL, 'http://127.0.0.1:54321'),
   anonKey: setting(env.VITE_BACKEND_ANON_KEY, ''),
   appVersion: setting(env.VITE_APP_VERSION, '2026.10.02.1'),
+  whatsAppDigits: setting(env.VITE_WHATSAPP_DIGITS, '221770000000').replace(/\D/g, ''),
+  whatsAppDisplay: setting(env.VITE_WHATSAPP_DISPLAY, '+221 77 000 00 00'),
+  payeeName: setting(env.VITE_PAYEE_NAME, 'Trésorerie ORU KAVEL'),
+  payeeCity: setting(env.VITE_PAYEE_CITY, 'Dakar'),
+  payeeCountry: setting(env.VITE_PAYEE_COUNTRY, 'Sénégal'),
 };
