@@ -6,6 +6,8 @@ export interface Settings {
   anonKey: string;
   /** Version shown on the home screen. */
   appVersion: string;
+  /** Location of the PDF renderer's worker script; empty means the copy shipped among the app's assets. */
+  pdfWorkerSrc: string;
   /** The administration's WhatsApp number, digits only with the country code. */
   whatsAppDigits: string;
   /** The same number written for people, with the country code and spaces. */
@@ -27,6 +29,7 @@ export const settings: Settings = {
   backendUrl: setting(env.VITE_BACKEND_URL, 'http://127.0.0.1:54321'),
   anonKey: setting(env.VITE_BACKEND_ANON_KEY, ''),
   appVersion: setting(env.VITE_APP_VERSION, '2026.10.02.1'),
+  pdfWorkerSrc: setting(env.VITE_PDF_WORKER_SRC, ''),
   whatsAppDigits: setting(env.VITE_WHATSAPP_DIGITS, '221770000000').replace(/\D/g, ''),
   whatsAppDisplay: setting(env.VITE_WHATSAPP_DISPLAY, '+221 77 000 00 00'),
   payeeName: setting(env.VITE_PAYEE_NAME, 'Trésorerie ORU KAVEL'),

@@ -1,0 +1,60 @@
+/**
+ * The reader's lifecycle as one explicit state with one transition function, so the screen never has to reconcile
+ * loose flags. "loading" covers both the opening of the document and a running batch of pages.
+ */
+export type ReaderPhase = 'loading' | 'ready' | 'failed';
+
+export type ReaderStatus =
+  | { phase: ReaderPhase; pageCount: number; drawn: number; error: string }
+  | { phase: 'released' };
+
+export type ReaderEvent =
+  | { type: 'opened'; pageCount: number }
+  | { type: 'batchStarted' }
+  | { type: 'pageDrawn'; page: number }
+  | { type: 'batchEnded' }
+  | { type: 'failed'; message: string }
+  | { type: 'released' };
+
+/** Fallback text when the renderer gives no message. */
+export const READ_FAILURE_TEXT = 'Lecture impossible';
+
+export const initialReaderStatus: ReaderStatus = { phase: 'loading', pageCount: 0, drawn: 0, error: '' };
+
+export function readerTransition(status: ReaderStatus, event: ReaderEvent): ReaderStatus {
+  if (status.phase === 'released') return status;
+  switch (event.type) {
+    case 'opened':
+      return { ...status, phase: 'loading', pageCount: Math.max(0, event.pageCount) };
+    case 'batchStarted':
+      return { ...status, phase: 'loading' };
+    case 'pageDrawn':
+      return { ...status, drawn: Math.max(status.drawn, Math.min(event.page, status.pageCount)) };
+    case 'batchEnded':
+      // A batch that failed stays "failed": its message must remain visible.
+      return status.phase === 'loading' ? { ...status, phase: 'ready' } : status;
+    case 'failed':
+      return { ...status, phase: 'failed', error: event.message.trim() || READ_FAILURE_TEXT };
+    case 'released':
+      return { phase: 'released' };
+  }
+}
+
+/** The count line of the top bar: last page drawn, "/", the page count or "…", " pages". */
+export function pageCountLine(status: ReaderStatus): string {
+  if (status.phase === 'released') return '0/… pages';
+  return `${status.drawn}/${status.pageCount > 0 ? status.pageCount : '…'} pages`;
+}
+
+/** "Pages suivantes" shows when nothing is loading and fewer pages are drawn than the document has. */
+export function canDrawMore(status: ReaderStatus): boolean {
+  return status.phase !== 'released' && status.phase !== 'loading' && status.drawn < status.pageCount;
+}
+
+export function isLoading(status: ReaderStatus): boolean {
+  return status.phase === 'loading';
+}
+
+export function errorText(status: ReaderStatus): string {
+  return status.phase === 'released' ? '' : status.error;
+}
