@@ -1,0 +1,114 @@
+import type { StateCreator } from 'zustand';
+import type { Session } from '@supabase/supabase-js';
+import type { AppState } from './store';
+import type { MemberLocalData, MemberProfile } from './memberProfile';
+import { effectivePlan, type CurrentSubscription } from './plans';
+
+/** Mode of the sign-in form. */
+export type AuthMode = 'login' | 'register';
+
+/** The four fields of the identification form (never stored or sent). */
+export interface IdFicheFields {
+  firstName: string;
+  lastName: string;
+  address: string;
+  phone: string;
+}
+
+/** What the reserved-document prompt shows. */
+export interface LockedPromptData {
+  title: string;
+  /** Label of the required level. */
+  levelLabel: string;
+  /** Label of the member's profile plan. */
+  planLabel: string;
+}
+
+/** Session, profile, screen, back history, core modal layers and toast. */
+export interface CoreSlice {
+  session: Session | null;
+  profile: MemberProfile | null;
+  /** True from start until the first session read ends (no session, or the first profile load). */
+  loading: boolean;
+  localData: MemberLocalData;
+
+  currentSubscription: CurrentSubscription | null;
+  subscriptionLoading: boolean;
+  subscriptionError: string;
+
+  /** Current screen id (any text from a notification is accepted and shows an empty frame). */
+  screen: string;
+  backHistory: string[];
+  backInProgress: boolean;
+
+  authOpen: boolean;
+  authMode: AuthMode;
+  authError: string;
+  authBusy: boolean;
+  authRateLimited: boolean;
+
+  idFicheOpen: boolean;
+  idFiche: IdFicheFields;
+
+  lockedPrompt: LockedPromptData | null;
+  toast: string;
+
+  /** Opens the sign-in form in a mode (clears its error). */
+  openAuth: (mode: AuthMode) => void;
+  closeAuth: () => void;
+  setAuthMode: (mode: AuthMode) => void;
+  closeIdFiche: () => void;
+  setIdFicheField: (field: keyof IdFicheFields, value: string) => void;
+  /** Opens the reserved-document prompt. */
+  openLockedPrompt: (data: LockedPromptData) => void;
+  closeLockedPrompt: () => void;
+}
+
+/** Empty identification fields. */
+export const EMPTY_ID_FICHE: IdFicheFields = { firstName: '', lastName: '', address: '', phone: '' };
+
+/** The core slice of the one store. */
+export const createCoreSlice: StateCreator<AppState, [], [], CoreSlice> = (set) => ({
+  session: null,
+  profile: null,
+  loading: true,
+  localData: {},
+  currentSubscription: null,
+  subscriptionLoading: false,
+  subscriptionError: '',
+  screen: 'accueil',
+  backHistory: [],
+  backInProgress: false,
+  authOpen: false,
+  authMode: 'login',
+  authError: '',
+  authBusy: false,
+  authRateLimited: false,
+  idFicheOpen: false,
+  idFiche: EMPTY_ID_FICHE,
+  lockedPrompt: null,
+  toast: '',
+
+  openAuth: (mode) => set({ authOpen: true, authMode: mode, authError: '', authRateLimited: false }),
+  closeAuth: () => set({ authOpen: false, authError: '', authRateLimited: false }),
+  setAuthMode: (mode) => set({ authMode: mode, authError: '', authRateLimited: false }),
+  closeIdFiche: () => set({ idFicheOpen: false, idFiche: EMPTY_ID_FICHE }),
+  setIdFicheField: (field, value) => set((s) => ({ idFiche: { ...s.idFiche, [field]: value } })),
+  openLockedPrompt: (data) => set({ lockedPrompt: data }),
+  closeLockedPrompt: () => set({ lockedPrompt: null }),
+});
+
+/** The signed-in member's user id, or null. */
+export function selectUserId(state: AppState): string | null {
+  return state.session?.user?.id ?? null;
+}
+
+/** True for an administrator (the profile's role). */
+export function selectIsAdmin(state: AppState): boolean {
+  return state.profile?.role === 'admin';
+}
+
+/** The effective plan every lock uses: "admin", a granting subscription's plan, or "gratuit". */
+export function selectEffectivePlan(state: AppState): string {
+  return effectivePlan(state.profile?.role, state.currentSubscription);
+}

@@ -1,0 +1,15 @@
+const longDate = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const number = new Intl.NumberFormat('fr-FR');
+
+/** "5 mars 2026"; "—" for none or an unreadable time. */
+export function formatLongDate(time: string | number | Date | null | undefined): string {
+  if (time == null || time === '') return '—';
+  const date = time instanceof Date ? time : new Date(time);
+  return Number.isNaN(date.getTime()) ? '—' : longDate.format(date);
+}
+
+/** "3 500 FCFA": French grouping (narrow no-break space), decimal comma; missing counts as 0. */
+export function formatFcfa(amount: number | string | null | undefined): string {
+  const value = typeof amount === 'string' ? Number(amount) : (amount ?? 0);
+  return `${number.format(Number.isFinite(value) ? value : 0)} FCFA`;
+}

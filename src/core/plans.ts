@@ -1,0 +1,151 @@
+/** Plan codes a member may hold. "offre" and "école" are older spellings of "ecole". */
+export type PlanCode = 'gratuit' | 'offre' | 'access' | 'vip' | 'ecole' | 'premium';
+
+/** Access levels carried by content and tools: the plan codes plus the free words. */
+export type AccessLevel = PlanCode | 'libre' | 'free';
+
+const RANKS: Readonly<Record<string, number>> = {
+  gratuit: 0,
+  libre: 0,
+  access: 1,
+  vip: 2,
+  ecole: 3,
+  premium: 4,
+  admin: 100,
+};
+
+const FREE_LEVELS = new Set(['', 'gratuit', 'libre', 'free']);
+
+/** Trimmed, lower-cased, NFC form of a code, so "École" typed in either Unicode form compares alike. */
+function clean(code: unknown): string {
+  return typeof code === 'string' ? code.normalize('NFC').trim().toLowerCase() : '';
+}
+
+/** "offre", "école", "ecole" → "ecole"; empty → "gratuit"; other words returned lower-cased. */
+export function normalizePlanCode(code: unknown): string {
+  const value = clean(code);
+  if (value === '') return 'gratuit';
+  if (value === 'offre' || value === 'école' || value === 'ecole') return 'ecole';
+  return value;
+}
+
+/** Rank of a plan or level code; undefined for a code outside the table (never matches anything). */
+export function planRank(code: unknown): number | undefined {
+  const value = clean(code);
+  if (value === '') return 0;
+  if (value === 'offre' || value === 'école') return RANKS.ecole;
+  return Object.prototype.hasOwnProperty.call(RANKS, value) ? RANKS[value] : undefined;
+}
+
+/** May a member holding `plan` (or "admin") open something of `level`? Unknown levels are closed to everyone. */
+export function canAccess(plan: string | null | undefined, level: string | null | undefined): boolean {
+  const lvl = clean(level ?? 'gratuit');
+  if (FREE_LEVELS.has(lvl)) return true;
+  const levelRank = planRank(lvl);
+  if (levelRank === undefined) return false;
+  const member = clean(plan ?? 'gratuit');
+  if (member === 'admin') return true;
+  const memberRank = planRank(member);
+  if (memberRank === undefined) return false;
+  return memberRank >= levelRank;
+}
+
+/** Short plan labels; a code without a label is shown unchanged (see `planLabel`). */
+export const PlanLabels: Readonly<Record<PlanCode, string>> = {
+  gratuit: 'Gratuit',
+  offre: 'Offre',
+  access: 'ACCESS',
+  vip: 'VIP',
+  ecole: 'École',
+  premium: 'Premium',
+};
+
+/** The short label of a code, or the code itself when it has none. */
+export function planLabel(code: string): string {
+  return Object.prototype.hasOwnProperty.call(PlanLabels, code) ? PlanLabels[code as PlanCode] : code;
+}
+
+/** "Formule ACCESS", "Formule VIP", "Formule École", "Premium", else "Formule Gratuite". */
+export function formulaName(code: unknown): string {
+  switch (normalizePlanCode(code)) {
+    case 'access':
+      return 'Formule ACCESS';
+    case 'vip':
+      return 'Formule VIP';
+    case 'ecole':
+      return 'Formule École';
+    case 'premium':
+      return 'Premium';
+    default:
+      return 'Formule Gratuite';
+  }
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  active: 'Actif',
+  expired: 'Expiré',
+  suspended: 'Suspendu',
+  cancelled: 'Annulé',
+  pending: 'En attente',
+};
+
+/** French label of a subscription status; "Aucune formule active" for none or an unknown status. */
+export function subscriptionStatusLabel(status: string | null | undefined): string {
+  return (status && STATUS_LABELS[status]) || 'Aucune formule active';
+}
+
+/** "3 jours", "1 jour", "5 heures", "0 jour" or "Sans date d'expiration" when neither is known. */
+export function remainingTimeLabel(days: number | null | undefined, hours: number | null | undefined): string {
+  if (days == null && hours == null) return "Sans date d'expiration";
+  const d = days ?? 0;
+  const h = hours ?? 0;
+  if (d <= 0 && h <= 0) return '0 jour';
+  if (d >= 1) return `${d} jour${d === 1 ? '' : 's'}`;
+  return `${h} heure${h === 1 ? '' : 's'}`;
+}
+
+/** The member's current subscription as the backend reports it. */
+export interface CurrentSubscription {
+  plan_code: string;
+  status: string;
+  started_at: string | null;
+  expires_at: string | null;
+  duration_days: number | null;
+  days_remaining: number | null;
+  hours_remaining: number | null;
+  subscription_id: string | null;
+  access_granted: boolean;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+/** Maps the raw result of `get_my_current_subscription` (an empty result is no subscription). */
+export function toCurrentSubscription(raw: unknown): CurrentSubscription {
+  const row = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  return {
+    plan_code: normalizePlanCode(row.plan_code),
+    status: textOrNull(row.status) ?? 'none',
+    started_at: textOrNull(row.started_at),
+    expires_at: textOrNull(row.expires_at),
+    duration_days: numberOrNull(row.duration_days),
+    days_remaining: numberOrNull(row.days_remaining),
+    hours_remaining: numberOrNull(row.hours_remaining),
+    subscription_id: textOrNull(row.subscription_id),
+    access_granted: row.access_granted === true,
+  };
+}
+
+/** The plan every access decision uses: "admin" for administrators, else a granting subscription's plan, else "gratuit". */
+export function effectivePlan(role: string | null | undefined, subscription: CurrentSubscription | null): string {
+  if (role === 'admin') return 'admin';
+  if (subscription && subscription.access_granted) return subscription.plan_code;
+  return 'gratuit';
+}
