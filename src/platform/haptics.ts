@@ -1,0 +1,17 @@
+import { isNative } from './isNative';
+import { nativeHaptics } from './haptics.native';
+import { webHaptics } from './haptics.web';
+
+/** A short physical feedback, such as the one given on each counter tap. */
+export interface Haptics {
+  tap(): Promise<void>;
+}
+
+/** One light tap of feedback: the phone's haptic engine, a browser vibration where available, else nothing. Never fails. */
+export async function tapFeedback(): Promise<void> {
+  try {
+    await (isNative() ? nativeHaptics : webHaptics).tap();
+  } catch {
+    // Feedback is a nicety: a device without it just counts silently.
+  }
+}
