@@ -1,0 +1,134 @@
+import { getBackend } from '../core/backendGateway';
+import { prepareContentUpdate, splitCatalogue } from './catalogue';
+import type { Catalogue, ContentChanges, ContentRow, ContentStats } from './contentTypes';
+import { failure } from './failure';
+
+export { contentWritableColumns, filterWritableChanges, isMissingColumnError, isPdfCandidate, toContentCard, splitCatalogue } from './catalogue';
+export { coverPublicUrl } from './coverUrl';
+
+const TABLE = 'contents';
+
+function contents() {
+  return getBackend().from(TABLE);
+}
+
+/** Every row the caller may see (administrators also get drafts), by `sort_order`, then newest publication. */
+export async function listAllContents(): Promise<ContentRow[]> {
+  const { data, error } = await contents()
+    .select('*')
+    .order('sort_order', { ascending: true })
+    .order('published_at', { ascending: false });
+  if (error) throw failure(error, 'Erreur lecture contenus');
+  return (data ?? []) as ContentRow[];
+}
+
+/** One row by id, or null when it does not exist (or is not visible to the caller). */
+export async function getContent(id: string): Promise<ContentRow | null> {
+  const { data, error } = await contents().select('*').eq('id', id).maybeSingle();
+  if (error) throw failure(error, 'Erreur lecture contenu');
+  return (data as ContentRow | null) ?? null;
+}
+
+/** Published documents of a shelf, by `sort_order`. */
+export async function listShelfContents(shelfId: string): Promise<ContentRow[]> {
+  const { data, error } = await contents().select('*').eq('shelf_id', shelfId).eq('is_published', true).order('sort_order', { ascending: true });
+  if (error) throw failure(error, 'Erreur documents étagère');
+  return (data ?? []) as ContentRow[];
+}
+
+/** Published documents of a folder, by `sort_order`. */
+export async function listFolderContents(folderId: string): Promise<ContentRow[]> {
+  const { data, error } = await contents().select('*').eq('folder_id', folderId).eq('is_published', true).order('sort_order', { ascending: true });
+  if (error) throw failure(error, 'Erreur lecture documents dossier');
+  return (data ?? []) as ContentRow[];
+}
+
+/** Published documents whose `category` equals the value; a stale schema or missing `category_id` gives none. */
+export async function listCategoryContents(value: string): Promise<ContentRow[]> {
+  const { data, error } = await contents().select('*').eq('category', value).eq('is_published', true).order('sort_order', { ascending: true });
+  if (error) {
+    if (/category_id|schema cache/i.test(error.message ?? '')) return [];
+    throw failure(error, 'Erreur lecture documents catégorie');
+  }
+  return (data ?? []) as ContentRow[];
+}
+
+/** Documents of a library subcategory: no column ties a document to one, so always none. */
+export async function listSubcategoryContents(_subcategoryId: string): Promise<ContentRow[]> {
+  return [];
+}
+
+/** Published documents on no shelf, by `sort_order`. */
+export async function listUnclassifiedContents(): Promise<ContentRow[]> {
+  const { data, error } = await contents().select('*').is('shelf_id', null).eq('is_published', true).order('sort_order', { ascending: true });
+  if (error) throw failure(error, 'Erreur documents non classés');
+  return (data ?? []) as ContentRow[];
+}
+
+/** The 60 newest published documents of one level; degrades to a read without `deleted_at`, then to none. Never fails. */
+export async function listContentsByAccessLevel(level: string): Promise<ContentRow[]> {
+  const first = await contents()
+    .select('*')
+    .eq('is_published', true)
+    .eq('access_level', level)
+    .is('deleted_at', null)
+    .order('published_at', { ascending: false })
+    .limit(60);
+  if (!first.error) return (first.data ?? []) as ContentRow[];
+  const second = await contents().select('*').eq('is_published', true).eq('access_level', level).order('created_at', { ascending: false }).limit(60);
+  return second.error ? [] : ((second.data ?? []) as ContentRow[]);
+}
+
+/** Published free documents, by `sort_order`, at most 200. */
+export async function listFreeContents(): Promise<ContentRow[]> {
+  const { data, error } = await contents().select('*').eq('is_published', true).eq('access_level', 'gratuit').order('sort_order', { ascending: true }).limit(200);
+  if (error) throw failure(error, 'Erreur lecture documents gratuits');
+  return (data ?? []) as ContentRow[];
+}
+
+/** Documents of a plan's formula space, published or not, by `sort_order`, then newest first. */
+export async function listFormulaContents(planCode: string): Promise<ContentRow[]> {
+  const { data, error } = await contents()
+    .select('*')
+    .eq('subscription_formula', planCode)
+    .order('sort_order', { ascending: true })
+    .order('created_at', { ascending: false });
+  if (error) throw failure(error, 'Lecture des PDF de formule impossible. Exécutez la migration 029.');
+  return (data ?? []) as ContentRow[];
+}
+
+/** Read and download counters of the given documents; an empty list or a failed call gives none. */
+export async function getContentStats(ids: string[]): Promise<ContentStats[]> {
+  if (ids.length === 0) return [];
+  const { data, error } = await getBackend().rpc('get_content_stats', { p_ids: ids });
+  if (error || !Array.isArray(data)) return [];
+  return data.map((row: Record<string, unknown>) => ({
+    content_id: String(row.content_id),
+    reads: Number(row.reads) || 0,
+    downloads: Number(row.downloads) || 0,
+  }));
+}
+
+/**
+ * Writes changes to one document through the writable-column filter and returns the updated row.
+ * Publishing without a `published_at` stamps the current time; an empty shelf or folder is never written.
+ */
+export async function updateContent(id: string, changes: ContentChanges): Promise<ContentRow> {
+  const { data, error } = await contents().update(prepareContentUpdate(changes)).eq('id', id).select('*').single();
+  if (error || !data) throw failure(error, 'Erreur mise à jour contenu');
+  return data as ContentRow;
+}
+
+/**
+ * The catalogue load: every row, split into the published course, library and Quran lists. Never fails:
+ * a failure is logged and gives empty lists with the error text.
+ */
+export async function loadContents(): Promise<Catalogue> {
+  try {
+    return { ...splitCatalogue(await listAllContents()), error: '' };
+  } catch (error) {
+    console.error('[ORU] loadContents', error);
+    const message = error instanceof Error ? error.message : '';
+    return { rows: [], courses: [], library: [], quran: [], error: message || 'Impossible de charger les contenus' };
+  }
+}
