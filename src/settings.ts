@@ -6,6 +6,8 @@ export interface Settings {
   anonKey: string;
   /** Version shown on the home screen. */
   appVersion: string;
+  /** Person responsible for the school, printed at the foot of khatim exports (name and title, telephone, e-mail). */
+  khatimExportIdentity: { responsableNom: string; telephone: string; email: string };
   /** Location of the PDF renderer's worker script; empty means the copy shipped among the app's assets. */
   pdfWorkerSrc: string;
   /** The administration's WhatsApp number, digits only with the country code. */
@@ -29,6 +31,11 @@ export const settings: Settings = {
   backendUrl: setting(env.VITE_BACKEND_URL, 'http://127.0.0.1:54321'),
   anonKey: setting(env.VITE_BACKEND_ANON_KEY, ''),
   appVersion: setting(env.VITE_APP_VERSION, '2026.10.02.1'),
+  khatimExportIdentity: {
+    responsableNom: setting(env.VITE_KHATIM_RESPONSABLE_NOM, "Responsable de l'École ORU KAVEL"),
+    telephone: setting(env.VITE_KHATIM_TELEPHONE, ''),
+    email: setting(env.VITE_KHATIM_EMAIL, ''),
+  },
   pdfWorkerSrc: setting(env.VITE_PDF_WORKER_SRC, ''),
   whatsAppDigits: setting(env.VITE_WHATSAPP_DIGITS, '221770000000').replace(/\D/g, ''),
   whatsAppDisplay: setting(env.VITE_WHATSAPP_DISPLAY, '+221 77 000 00 00'),
