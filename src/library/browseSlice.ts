@@ -1,0 +1,234 @@
+import type { StateCreator } from 'zustand';
+import type { AppState } from '../core/store';
+import { onNavigate, registerBackStep } from '../core/shellHooks';
+import { listFolderContents, listShelfContents, listCategoryContents, listSubcategoryContents, listUnclassifiedContents, toContentCard } from './contentsApi';
+import type { ContentCard, ContentRow } from './contentTypes';
+import { listCategorySubcategories, listFolderCategories, listShelfFolders, listShelves } from './browse/libraryTreeApi';
+import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './browse/libraryTreeTypes';
+import { libraryBackMove, type AccessFilter, type LibraryLevel, type LibraryMove, type SortOrder, type ThumbSize } from './browse/libraryView';
+import type { CourseFilter } from './browse/courseView';
+import { readThumbSize, writeThumbSize } from './browse/thumbSizeStorage';
+
+/** The library tree screen and the course screen: level, path taken, lists, filters, page and the open course. */
+export interface BrowseSlice {
+  biblioLevel: LibraryLevel;
+  shelves: LibraryShelf[];
+  folders: LibraryFolder[];
+  categories: LibraryCategory[];
+  subcategories: LibrarySubcategory[];
+  /** Documents shown at the current level. */
+  currentDocs: ContentCard[];
+  selectedShelf: LibraryShelf | null;
+  selectedFolder: LibraryFolder | null;
+  selectedCategory: LibraryCategory | null;
+  selectedSubcategory: LibrarySubcategory | null;
+  libraryLoading: boolean;
+  /** The library's search text, shared with the free-document list. */
+  searchText: string;
+  accessFilter: AccessFilter;
+  sortOrder: SortOrder;
+  /** Page of the document grid, from 1. */
+  biblioPage: number;
+  /** Thumbnail size, shared with the free-document list; kept under `oru_thumb_size`. */
+  thumbSize: ThumbSize;
+  courseFilter: CourseFilter;
+  courseSearch: string;
+  /** The course the member opened from the course screen; `navigate` closes it. */
+  activeCourse: ContentCard | null;
+
+  loadShelves(): Promise<void>;
+  openShelf(shelf: LibraryShelf): Promise<void>;
+  openFolder(folder: LibraryFolder): Promise<void>;
+  openCategory(category: LibraryCategory): Promise<void>;
+  openSubcategory(subcategory: LibrarySubcategory): Promise<void>;
+  openUnclassified(): Promise<void>;
+  resetLibrary(): void;
+  /** Runs a move of the library (screen bars and back button). */
+  applyLibraryMove(move: LibraryMove): Promise<void>;
+  /** Entering the screen: shelves level, every selection cleared, shelves reloaded. */
+  enterLibrary(): Promise<void>;
+  /** One level up on "bibliotheque"; false at the shelves, where the history takes over. */
+  libraryBack(): boolean;
+  setSearchText(text: string): void;
+  setAccessFilter(filter: AccessFilter): void;
+  setSortOrder(order: SortOrder): void;
+  setBiblioPage(page: number): void;
+  setThumbSize(size: ThumbSize): void;
+  setCourseFilter(filter: CourseFilter): void;
+  setCourseSearch(text: string): void;
+  setActiveCourse(course: ContentCard | null): void;
+}
+
+const cards = (rows: ContentRow[]) => rows.map((row) => toContentCard(row));
+
+const emptyBelowShelves = {
+  folders: [] as LibraryFolder[],
+  categories: [] as LibraryCategory[],
+  subcategories: [] as LibrarySubcategory[],
+  currentDocs: [] as ContentCard[],
+  selectedShelf: null,
+  selectedFolder: null,
+  selectedCategory: null,
+  selectedSubcategory: null,
+};
+
+/** Creates the browse slice. */
+export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (set, get) => {
+  // Only the latest level change may write its lists: a slow read of a level the member already left is dropped.
+  let latest = 0;
+  const begin = (changes: Partial<BrowseSlice>): number => {
+    set({ ...changes, libraryLoading: true });
+    return ++latest;
+  };
+  const finish = (token: number, changes: Partial<BrowseSlice>): void => {
+    if (token === latest) set({ ...changes, libraryLoading: false });
+  };
+  const orEmpty = <T>(promise: Promise<T[]>): Promise<T[]> => promise.catch(() => []);
+
+  return {
+    biblioLevel: 'shelves',
+    shelves: [],
+    ...emptyBelowShelves,
+    libraryLoading: false,
+    searchText: '',
+    accessFilter: '',
+    sortOrder: 'recent',
+    biblioPage: 1,
+    thumbSize: readThumbSize(),
+    courseFilter: 'tous',
+    courseSearch: '',
+    activeCourse: null,
+
+    async loadShelves() {
+      const token = begin({});
+      try {
+        const shelves = await listShelves();
+        finish(token, { shelves });
+      } catch (error) {
+        console.error('[ORU] loadShelves', error);
+        finish(token, { shelves: [] });
+      }
+    },
+
+    async openShelf(shelf) {
+      const token = begin({
+        selectedShelf: shelf,
+        selectedFolder: null,
+        selectedCategory: null,
+        selectedSubcategory: null,
+        categories: [],
+        subcategories: [],
+        biblioLevel: 'folders',
+        biblioPage: 1,
+      });
+      try {
+        const [folders, docs] = await Promise.all([listShelfFolders(shelf.id), orEmpty(listShelfContents(shelf.id))]);
+        finish(token, { folders, currentDocs: cards(docs.filter((row) => !row.folder_id)) });
+      } catch {
+        finish(token, { folders: [], currentDocs: [] });
+      }
+    },
+
+    async openFolder(folder) {
+      const token = begin({
+        selectedFolder: folder,
+        selectedCategory: null,
+        selectedSubcategory: null,
+        subcategories: [],
+        biblioLevel: 'categories',
+        biblioPage: 1,
+      });
+      try {
+        const [categories, docs] = await Promise.all([listFolderCategories(folder.id), orEmpty(listFolderContents(folder.id))]);
+        finish(token, { categories, currentDocs: cards(docs) });
+      } catch {
+        finish(token, { categories: [], currentDocs: [] });
+      }
+    },
+
+    async openCategory(category) {
+      const token = begin({ selectedCategory: category, selectedSubcategory: null, biblioLevel: 'subcategories', biblioPage: 1 });
+      try {
+        const [subcategories, docs] = await Promise.all([
+          listCategorySubcategories(category.id),
+          orEmpty(listCategoryContents(category.id)),
+        ]);
+        // A category's documents are those not placed in one of its subcategories.
+        finish(token, { subcategories, currentDocs: cards(docs.filter((row) => !row.subcategory_id)) });
+      } catch {
+        finish(token, { subcategories: [], currentDocs: [] });
+      }
+    },
+
+    async openSubcategory(subcategory) {
+      const token = begin({ selectedSubcategory: subcategory, biblioLevel: 'docs', biblioPage: 1 });
+      const docs = await orEmpty(listSubcategoryContents(subcategory.id));
+      finish(token, { currentDocs: cards(docs) });
+    },
+
+    async openUnclassified() {
+      const token = begin({ ...emptyBelowShelves, biblioLevel: 'docs', biblioPage: 1 });
+      try {
+        finish(token, { currentDocs: cards(await listUnclassifiedContents()) });
+      } catch {
+        finish(token, { currentDocs: get().libraryList.filter((card) => !card.shelf_id) });
+      }
+    },
+
+    resetLibrary() {
+      latest++;
+      set({ ...emptyBelowShelves, biblioLevel: 'shelves', biblioPage: 1, libraryLoading: false });
+    },
+
+    async applyLibraryMove(move) {
+      const state = get();
+      switch (move.kind) {
+        case 'openShelf':
+          return state.openShelf(move.shelf);
+        case 'openFolder':
+          return state.openFolder(move.folder);
+        case 'openCategory':
+          return state.openCategory(move.category);
+        case 'reset':
+          state.resetLibrary();
+      }
+    },
+
+    async enterLibrary() {
+      get().resetLibrary();
+      await get().loadShelves();
+    },
+
+    libraryBack() {
+      const state = get();
+      const move = libraryBackMove(state.biblioLevel, {
+        shelf: state.selectedShelf,
+        folder: state.selectedFolder,
+        category: state.selectedCategory,
+        subcategory: state.selectedSubcategory,
+      });
+      if (!move) return false;
+      void state.applyLibraryMove(move);
+      return true;
+    },
+
+    setSearchText: (text) => set({ searchText: text, biblioPage: 1 }),
+    setAccessFilter: (filter) => set({ accessFilter: filter, biblioPage: 1 }),
+    setSortOrder: (order) => set({ sortOrder: order }),
+    setBiblioPage: (page) => set({ biblioPage: Math.max(1, Math.floor(page)) }),
+    setThumbSize(size) {
+      set({ thumbSize: size });
+      writeThumbSize(size);
+    },
+    setCourseFilter: (filter) => set({ courseFilter: filter }),
+    setCourseSearch: (text) => set({ courseSearch: text }),
+    setActiveCourse: (course) => set({ activeCourse: course }),
+  };
+};
+
+registerBackStep('library', (state) => state.libraryBack());
+
+onNavigate((target, state) => {
+  state.setActiveCourse(null);
+  if (target === 'bibliotheque') void state.enterLibrary();
+});
