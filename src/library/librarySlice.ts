@@ -1,5 +1,9 @@
 import type { StateCreator } from 'zustand';
+import type { AppState } from '../core/store';
+import { getBackend } from '../core/backendGateway';
+import { onMemberChange, registerBackStep } from '../core/shellHooks';
 import { loadContents } from './contentsApi';
+import { subscribeContentsFeed } from './contentsFeed';
 import type { ContentCard, ContentRow, DocumentLike, ReaderState } from './contentTypes';
 
 /** The library's part of the app store: the catalogue, the open reader and the open document detail. */
@@ -29,10 +33,36 @@ export interface LibrarySlice {
 
 const emptyCatalogue = { catalogueRows: [], courseList: [], libraryList: [], quranList: [], catalogueError: '' };
 
-/** Creates the library slice. */
-export const createLibrarySlice: StateCreator<LibrarySlice> = (set, get) => {
+let stopFeed: (() => void) | null = null;
+
+/** Creates the library slice; it reloads the catalogue on every session change and follows the contents feed. */
+export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get, api) => {
   // Feed events can start loads faster than they finish; a later load must never be overwritten by an earlier one.
   let latestLoad = 0;
+
+  api.subscribe((state, previous) => {
+    if (state.session === previous.session) return;
+    if (state.session) void state.loadContents();
+    else state.clearCatalogue();
+  });
+
+  onMemberChange((userId) => {
+    stopFeed?.();
+    stopFeed = null;
+    if (userId) stopFeed = subscribeContentsFeed(getBackend(), userId, () => void get().loadContents());
+  });
+
+  registerBackStep('reader', (state) => {
+    if (!state.reader) return false;
+    state.closeReader();
+    return true;
+  });
+  registerBackStep('docDetail', (state) => {
+    if (!state.docDetail) return false;
+    state.closeDocDetail();
+    return true;
+  });
+
   return {
     ...emptyCatalogue,
     catalogueLoading: false,

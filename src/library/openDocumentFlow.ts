@@ -1,14 +1,7 @@
 import type { AccessMode, DocumentLike, GrantedDocument, ReaderState } from './contentTypes';
 import { AccessRefusal } from './documentAccess';
 import type { DownloadProgress } from '../platform/downloadProgress';
-
-/** A file handed to the system's save/share path. */
-export interface FileToSave {
-  filename: string;
-  blob: Blob;
-  mimeType?: string;
-  title?: string;
-}
+import type { FileToSave } from '../platform/files';
 
 /** Everything the opening flow reaches outside itself; the app wires the real pieces, tests pass fakes. */
 export interface OpenDocumentDeps {
