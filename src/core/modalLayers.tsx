@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import type { AppState } from './store';
 
@@ -14,4 +15,5 @@ export interface ModalLayer {
  * `{ id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/ReaderLayer')) },`
  */
 export const modalLayers: ModalLayer[] = [
+  { id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/reader/ReaderLayer')) },
 ];
