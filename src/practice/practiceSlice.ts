@@ -1,0 +1,130 @@
+import type { StateCreator } from 'zustand';
+import type { AppState } from '../core/store';
+import { selectUserId } from '../core/coreSlice';
+import { onMemberChange, registerShellValue } from '../core/shellHooks';
+import { showToast } from '../core/toast';
+import { backendMessage } from '../core/describeBackendError';
+import { setSecureScreen } from '../platform/secureScreen';
+import { listKhatimSessions } from './khatimSessionsApi';
+import { listDhikrSessions } from './dhikrSessionsApi';
+import { toDhikrSession, toKhatimSession, type DhikrSession, type KhatimSession } from './sessionRecords';
+import { cleanViewShown, initialWorkbench, workbenchTransition, type WorkbenchEvent, type WorkbenchState } from './workbench/workbenchState';
+import type { CounterState } from './dhikr/counterMachine';
+import { dhikrFormulas } from '../data/dhikrCatalogue';
+
+/** The "Progression" side of the khatims screen. */
+export interface KhatimProgressState {
+  subView: 'list' | 'create' | 'detail';
+  filter: 'actif' | 'historique';
+  selectedId: string | null;
+  amountText: string;
+  customTargetText: string;
+}
+
+/** The dhikr screen. */
+export interface DhikrScreenState {
+  view: 'pick' | 'active' | 'history' | 'counter';
+  formulaId: string;
+  goal: number;
+  customGoalText: string;
+  customText: string;
+  /** The open counter, or null. */
+  counter: CounterState | null;
+  quitOpen: boolean;
+}
+
+/** Practice screens: the khatim workbench, the member's khatim and dhikr sessions and both counters' screens. */
+export interface PracticeSlice {
+  workbench: WorkbenchState;
+  khatimSessions: KhatimSession[];
+  dhikrSessions: DhikrSession[];
+  khatimProgress: KhatimProgressState;
+  dhikrScreen: DhikrScreenState;
+
+  /** Moves the workbench by one event (see `workbenchTransition`). */
+  workbenchEvent: (event: WorkbenchEvent) => void;
+  setKhatimProgress: (patch: Partial<KhatimProgressState>) => void;
+  setDhikrScreen: (patch: Partial<DhikrScreenState>) => void;
+  setKhatimSessions: (update: (list: KhatimSession[]) => KhatimSession[]) => void;
+  setDhikrSessions: (update: (list: DhikrSession[]) => DhikrSession[]) => void;
+  /** Reads both session lists of the signed-in member; a failure keeps the previous list and toasts. */
+  loadPracticeSessions: (userId?: string) => Promise<void>;
+  clearPracticeSessions: () => void;
+}
+
+export const initialKhatimProgress: KhatimProgressState = {
+  subView: 'list',
+  filter: 'actif',
+  selectedId: null,
+  amountText: '',
+  customTargetText: '',
+};
+
+export const initialDhikrScreen: DhikrScreenState = {
+  view: 'pick',
+  formulaId: dhikrFormulas[0].id,
+  goal: 33,
+  customGoalText: '',
+  customText: '',
+  counter: null,
+  quitOpen: false,
+};
+
+registerShellValue('khatimCount', (state) => state.khatimSessions.length);
+registerShellValue('completedDhikrCount', (state) => state.dhikrSessions.filter((d) => d.status === 'termine').length);
+
+export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> = (set, get, api) => {
+  // The clean view stays protected from captures for as long as it is the workbench's state, even
+  // when the member leaves the screen: the switch follows the pair (mode, khatim), not the screen.
+  api.subscribe((state, previous) => {
+    const now = state.workbench;
+    const before = previous.workbench;
+    if (now.mode !== before.mode || now.khatim !== before.khatim) void setSecureScreen(cleanViewShown(now));
+  });
+
+  // Answers that arrive after the member changed (or signed out) belong to nobody on screen and are dropped.
+  let member: string | null = null;
+  onMemberChange((userId) => {
+    member = userId;
+    if (userId) void get().loadPracticeSessions(userId);
+    else get().clearPracticeSessions();
+  });
+
+  return {
+    workbench: initialWorkbench,
+    khatimSessions: [],
+    dhikrSessions: [],
+    khatimProgress: initialKhatimProgress,
+    dhikrScreen: initialDhikrScreen,
+
+    workbenchEvent: (event) => set((s) => ({ workbench: workbenchTransition(s.workbench, event) })),
+    setKhatimProgress: (patch) => set((s) => ({ khatimProgress: { ...s.khatimProgress, ...patch } })),
+    setDhikrScreen: (patch) => set((s) => ({ dhikrScreen: { ...s.dhikrScreen, ...patch } })),
+    setKhatimSessions: (update) => set((s) => ({ khatimSessions: update(s.khatimSessions) })),
+    setDhikrSessions: (update) => set((s) => ({ dhikrSessions: update(s.dhikrSessions) })),
+
+    loadPracticeSessions: async (userId = selectUserId(get()) ?? undefined) => {
+      if (!userId) return;
+      member = userId;
+      const stillSameMember = () => member === userId;
+      await Promise.all([
+        listKhatimSessions().then(
+          (rows) => stillSameMember() && set({ khatimSessions: rows.map(toKhatimSession) }),
+          (error: unknown) => stillSameMember() && showToast(backendMessage(error, 'Impossible de charger les Khatims')),
+        ),
+        listDhikrSessions().then(
+          (rows) => stillSameMember() && set({ dhikrSessions: rows.map(toDhikrSession) }),
+          (error: unknown) => stillSameMember() && showToast(backendMessage(error, 'Impossible de charger les Dhikrs')),
+        ),
+      ]);
+    },
+
+    clearPracticeSessions: () =>
+      set({
+        khatimSessions: [],
+        dhikrSessions: [],
+        khatimProgress: initialKhatimProgress,
+        dhikrScreen: initialDhikrScreen,
+      }),
+  };
+};
