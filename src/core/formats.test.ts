@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { formatFcfa, formatLongDate } from './formats';
+
+describe('formatFcfa', () => {
+  it.each([
+    [3500, '3\u202f500 FCFA'],
+    [10000, '10\u202f000 FCFA'],
+    [1234567, '1\u202f234\u202f567 FCFA'],
+    [12.5, '12,5 FCFA'],
+    [0, '0 FCFA'],
+    [null, '0 FCFA'],
+    [undefined, '0 FCFA'],
+    ['5500', '5\u202f500 FCFA'],
+    [Number.NaN, '0 FCFA'],
+  ])('%j → %j', (amount, text) => {
+    expect(formatFcfa(amount)).toBe(text);
+  });
+});
+
+describe('formatLongDate', () => {
+  it.each([
+    ['2026-03-05T12:00:00', '5 mars 2026'],
+    ['2026-12-23T10:00:00', '23 décembre 2026'],
+    [null, '—'],
+    ['', '—'],
+    ['pas une date', '—'],
+  ])('%j → %s', (time, text) => {
+    expect(formatLongDate(time)).toBe(text);
+  });
+});
