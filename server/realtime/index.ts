@@ -1,7 +1,52 @@
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { ServiceContext } from '../types';
+import { ChangeFeed } from './changeFeed';
+import { ChannelRegistry } from './channels';
+import { Connection } from './connection';
+import { protocolVersion } from './protocol';
+
+const WEBSOCKET_PATH = '/realtime/v1/websocket';
+const MAX_FRAME_BYTES = 1024 * 1024;
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
 
 /** Serves the realtime websocket at /realtime/v1/websocket on the given http server. */
-export function attachRealtime(_server: http.Server, _ctx: ServiceContext): { close(): Promise<void> } {
-  return { close: async () => undefined };
+export function attachRealtime(server: http.Server, ctx: ServiceContext): { close(): Promise<void> } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const registry = new ChannelRegistry();
+  const feed = new ChangeFeed(ctx.db, registry, ctx.log);
+  feed.start();
+
+  const onUpgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== WEBSOCKET_PATH) {
+      if (server.listenerCount('upgrade') === 1) refuse(socket, '404 Not Found');
+      return;
+    }
+    const vsn = protocolVersion(url.searchParams.get('vsn'));
+    const apikey = url.searchParams.get('apikey') ?? '';
+    if (!vsn) return refuse(socket, '400 Bad Request');
+    ctx.tokens.verify(apikey).then(
+      () => {
+        wss.handleUpgrade(request, socket, head, (ws) => {
+          new Connection(ws, vsn, apikey, ctx, registry);
+        });
+      },
+      () => refuse(socket, '401 Unauthorized'),
+    );
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+    },
+  };
 }

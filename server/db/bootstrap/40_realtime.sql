@@ -1,0 +1,199 @@
+-- Change capture for the realtime feeds. Every table of the supabase_realtime publication gets an
+-- after-row trigger that stores the change in realtime.captured_changes and notifies its id, so a row
+-- of any size travels through a table instead of the NOTIFY payload (limited to 8000 bytes).
+-- Nothing here is reachable by the API roles: the realtime server reads it as the owner.
+-- Idempotent.
+create schema if not exists realtime;
+revoke all on schema realtime from public;
+
+create table if not exists realtime.captured_changes (
+  id bigint generated always as identity primary key,
+  schema_name text not null,
+  table_name text not null,
+  change_type text not null check (change_type in ('INSERT', 'UPDATE', 'DELETE')),
+  record jsonb,
+  old_record jsonb,
+  commit_timestamp timestamptz not null default now()
+);
+alter table realtime.captured_changes enable row level security;
+
+create or replace function realtime.capture_change() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  change_id bigint;
+begin
+  insert into realtime.captured_changes (schema_name, table_name, change_type, record, old_record)
+  values (
+    tg_table_schema,
+    tg_table_name,
+    tg_op,
+    case when tg_op <> 'DELETE' then pg_catalog.to_jsonb(new) end,
+    case when tg_op <> 'INSERT' then pg_catalog.to_jsonb(old) end
+  )
+  returning id into change_id;
+  perform pg_catalog.pg_notify(
+    'oru_realtime',
+    pg_catalog.json_build_array(change_id, tg_op, tg_table_schema, tg_table_name)::text
+  );
+  return null;
+end
+$$;
+revoke execute on function realtime.capture_change() from public;
+
+-- Puts the capture trigger on every published table that lacks it and takes it off tables that
+-- left the publication. Run after migrations, and again whenever the publication may have changed.
+create or replace function realtime.install_capture() returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  target record;
+begin
+  for target in
+    select n.nspname as schema_name, c.relname as table_name
+    from pg_catalog.pg_publication_tables pt
+    join pg_catalog.pg_namespace n on n.nspname = pt.schemaname
+    join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
+    where pt.pubname = 'supabase_realtime'
+      and c.relkind = 'r'
+      and not exists (
+        select 1 from pg_catalog.pg_trigger t where t.tgrelid = c.oid and t.tgname = 'oru_realtime_capture'
+      )
+  loop
+    execute pg_catalog.format(
+      'create trigger oru_realtime_capture after insert or update or delete on %I.%I '
+      'for each row execute function realtime.capture_change()',
+      target.schema_name, target.table_name
+    );
+  end loop;
+
+  for target in
+    select n.nspname as schema_name, c.relname as table_name
+    from pg_catalog.pg_trigger t
+    join pg_catalog.pg_class c on c.oid = t.tgrelid
+    join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where t.tgname = 'oru_realtime_capture'
+      and not exists (
+        select 1 from pg_catalog.pg_publication_tables pt
+        where pt.pubname = 'supabase_realtime' and pt.schemaname = n.nspname and pt.tablename = c.relname
+      )
+  loop
+    execute pg_catalog.format('drop trigger oru_realtime_capture on %I.%I', target.schema_name, target.table_name);
+  end loop;
+end
+$$;
+revoke execute on function realtime.install_capture() from public;
+
+-- The select rule of one table for one role, as a boolean SQL expression over the row's columns:
+-- its permissive select policies or'ed, then and'ed with the restrictive ones. Used where the row
+-- cannot be selected again (a deleted row, a table without primary key).
+create or replace function realtime.select_rule(p_table regclass, p_role text) returns text
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  rls_on boolean;
+  permissive text;
+  restrictive text;
+begin
+  select c.relrowsecurity into rls_on from pg_catalog.pg_class c where c.oid = p_table;
+  if not rls_on or (select r.rolbypassrls from pg_catalog.pg_roles r where r.rolname = p_role) then
+    return 'true';
+  end if;
+  select
+    pg_catalog.string_agg('(' || p.qual || ')', ' or ') filter (where p.permissive = 'PERMISSIVE' and p.qual is not null),
+    pg_catalog.string_agg('(' || coalesce(p.qual, 'false') || ')', ' and ') filter (where p.permissive = 'RESTRICTIVE')
+  into permissive, restrictive
+  from pg_catalog.pg_policies p
+  join pg_catalog.pg_class c on c.relname = p.tablename
+  join pg_catalog.pg_namespace n on n.oid = c.relnamespace and n.nspname = p.schemaname
+  where c.oid = p_table
+    and p.cmd in ('SELECT', 'ALL')
+    and p.roles operator(pg_catalog.&&) array['public', p_role]::name[];
+  return '(' || coalesce(permissive, 'false') || ') and (' || coalesce(restrictive, 'true') || ')';
+end
+$$;
+revoke execute on function realtime.select_rule(regclass, text) from public;
+
+-- Which of the given subscribers may see a changed row. p_subscribers is a JSON array of
+-- {"role": ..., "claims": {...}}; the result holds the indexes (from 0) of those who may. Each check
+-- runs with the subscriber's role and claims, exactly as a request of theirs would: inserted and
+-- updated rows are selected again by primary key, so every row rule applies; a deleted row is
+-- checked against the table's select policies evaluated on its last values. A failing check (a
+-- policy that raises, a missing grant) means "not visible", never an error for the others.
+create or replace function realtime.visible_to(
+  p_table regclass,
+  p_change text,
+  p_record jsonb,
+  p_subscribers jsonb
+) returns int[]
+language plpgsql
+as $$
+declare
+  schema_name text;
+  table_name text;
+  pk_columns text[];
+  probe text;
+  rules jsonb := '{}';
+  subscriber jsonb;
+  role_name text;
+  position int := 0;
+  visible boolean;
+  result int[] := '{}';
+begin
+  select n.nspname, c.relname into schema_name, table_name
+  from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+  where c.oid = p_table;
+
+  select pg_catalog.array_agg(a.attname::text order by k.ord) into pk_columns
+  from pg_catalog.pg_index i
+  cross join lateral pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+  join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+  where i.indrelid = p_table and i.indisprimary;
+
+  if p_change <> 'DELETE' and pk_columns is not null then
+    probe := pg_catalog.format(
+      'select exists (select 1 from %I.%I t where (%s) = (select %s from pg_catalog.jsonb_populate_record(null::%I.%I, $1) r))',
+      schema_name, table_name,
+      (select pg_catalog.string_agg(pg_catalog.format('t.%I', col), ', ') from pg_catalog.unnest(pk_columns) col),
+      (select pg_catalog.string_agg(pg_catalog.format('r.%I', col), ', ') from pg_catalog.unnest(pk_columns) col),
+      schema_name, table_name
+    );
+  end if;
+
+  for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
+    role_name := subscriber ->> 'role';
+    visible := false;
+    if role_name in ('anon', 'authenticated', 'service_role')
+      and pg_catalog.has_table_privilege(role_name, p_table, 'SELECT') then
+      if probe is null and not rules ? role_name then
+        rules := rules || pg_catalog.jsonb_build_object(role_name, pg_catalog.format(
+          'select exists (select 1 from (select (pg_catalog.jsonb_populate_record(null::%I.%I, $1)).*) as %I where %s)',
+          schema_name, table_name, table_name, realtime.select_rule(p_table, role_name)
+        ));
+      end if;
+      begin
+        perform pg_catalog.set_config('request.jwt.claims', (subscriber -> 'claims')::text, true),
+          pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true),
+          pg_catalog.set_config('role', role_name, true);
+        execute coalesce(probe, rules ->> role_name) into visible using p_record;
+        perform pg_catalog.set_config('role', 'none', true);
+      exception when others then
+        visible := false;
+      end;
+    end if;
+    if visible then
+      result := result || position;
+    end if;
+    position := position + 1;
+  end loop;
+  perform pg_catalog.set_config('request.jwt.claims', '', true),
+    pg_catalog.set_config('request.jwt.claim.sub', '', true);
+  return result;
+end
+$$;
+revoke execute on function realtime.visible_to(regclass, text, jsonb, jsonb) from public;

@@ -1,0 +1,128 @@
+import type { Database } from '../types';
+import { listensTo, rowMatches } from './bindings';
+import { CHANGE_CHANNEL, parseNotice, purgeChanges, readChange, visibleTo } from './capture';
+import type { CapturedChange, ChangeNotice, TableInfo, Viewer } from './capture';
+import type { Channel, ChannelRegistry } from './channels';
+
+const PURGE_EVERY_MS = 30_000;
+/** Captured rows are kept this long so that every server listening to the database has read them. */
+const KEEP_SECONDS = 300;
+
+function pick(row: Record<string, unknown> | null, columns: Iterable<string>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!row) return out;
+  for (const column of columns) if (column in row) out[column] = row[column];
+  return out;
+}
+
+/** The payload of one delivered change, with only the columns the viewer's role may read. */
+export function changePayload(change: CapturedChange, table: TableInfo, viewer: Viewer, ids: number[]): unknown {
+  const readable = table.readable[viewer.role];
+  const columns = table.columns.filter((c) => readable.has(c.name));
+  const names = columns.map((c) => c.name);
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commitTimestamp,
+    type: change.type,
+    columns,
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = pick(change.record, names);
+  // Old values travel as the primary key only: a deleted or changed row's former contents may be
+  // hidden from this viewer now, and the key is all a client needs to drop or refresh its copy.
+  if (change.type !== 'INSERT') data.old_record = pick(change.oldRecord, table.primaryKey.filter((c) => readable.has(c)));
+  return { ids, data };
+}
+
+/**
+ * Listens for captured changes and hands each to the channels that bound its table, its kind and a
+ * filter it passes, once the database has said the channel's user may see the row.
+ */
+export class ChangeFeed {
+  private queue: Promise<void> = Promise.resolve();
+  private stopListening: Promise<() => Promise<void>> | null = null;
+  private purgeTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly channels: ChannelRegistry,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  start(): void {
+    this.stopListening = this.db.listen(CHANGE_CHANNEL, (payload) => {
+      const notice = parseNotice(payload);
+      if (notice) this.enqueue(() => this.deliver(notice));
+    });
+    this.stopListening.catch((error: unknown) => this.log(`[realtime] listen failed: ${String(error)}`));
+    this.purgeTimer = setInterval(() => this.enqueue(() => purgeChanges(this.db, KEEP_SECONDS)), PURGE_EVERY_MS);
+    this.purgeTimer.unref();
+  }
+
+  /** Resolves once every change announced so far has been handled. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  async stop(): Promise<void> {
+    if (this.purgeTimer) clearInterval(this.purgeTimer);
+    const stop = await this.stopListening?.catch(() => null);
+    await stop?.();
+    await this.queue;
+  }
+
+  private enqueue(work: () => Promise<void>): void {
+    this.queue = this.queue.then(work).catch((error: unknown) => {
+      this.log(`[realtime] delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  private async deliver(notice: ChangeNotice): Promise<void> {
+    const interested = this.channels
+      .listening(notice.schema, notice.table)
+      .filter((channel) => channel.bindings.some((b) => b.binding.table === notice.table && listensTo(b.binding, notice.type)));
+    if (interested.length === 0) return;
+    const change = await readChange(this.db, notice.id);
+    if (!change) return;
+    const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+
+    const now = Date.now() / 1000;
+    const targets: { channel: Channel; ids: number[]; table: TableInfo }[] = [];
+    for (const channel of interested) {
+      const matching = channel.bindings.filter(
+        (b) =>
+          b.binding.schema === change.schema &&
+          b.binding.table === change.table &&
+          listensTo(b.binding, change.type) &&
+          rowMatches(b.binding.filter, row),
+      );
+      const first = matching[0];
+      if (!first) continue;
+      if (typeof channel.claims.exp === 'number' && channel.claims.exp < now) {
+        channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
+        continue;
+      }
+      targets.push({ channel, ids: matching.map((b) => b.id), table: first.table });
+    }
+    if (targets.length === 0) return;
+
+    // Channels opened with the same token are checked once.
+    const viewers: Viewer[] = [];
+    const viewerIndex = new Map<string, number>();
+    const indexOf = targets.map(({ channel }) => {
+      const key = JSON.stringify(channel.claims);
+      let index = viewerIndex.get(key);
+      if (index === undefined) {
+        index = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
+        viewerIndex.set(key, index);
+      }
+      return index;
+    });
+    const visible = await visibleTo(this.db, change, viewers);
+    targets.forEach(({ channel, ids, table }, i) => {
+      const viewer = viewers[indexOf[i] as number] as Viewer;
+      if (visible.has(indexOf[i] as number)) channel.push('postgres_changes', changePayload(change, table, viewer, ids));
+    });
+  }
+}

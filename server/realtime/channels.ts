@@ -1,0 +1,54 @@
+import type { Claims } from '../types';
+import type { Binding } from './bindings';
+import type { TableInfo } from './capture';
+
+/** One postgres_changes binding of a joined channel, with the id the join reply gave it. */
+export interface ChannelBinding {
+  id: number;
+  binding: Binding;
+  table: TableInfo;
+}
+
+/** A channel joined on one socket. `claims` change when the client sends a new access token. */
+export interface Channel {
+  topic: string;
+  joinRef: string | null;
+  claims: Claims;
+  bindings: ChannelBinding[];
+  /** Sends a server push on this channel. */
+  push(event: string, payload: unknown): void;
+  /** Ends the channel from the server side (expired token). */
+  expire(message: string): void;
+}
+
+/** Every joined channel of the server, indexed by the tables they listen to. */
+export class ChannelRegistry {
+  private readonly byTable = new Map<string, Set<Channel>>();
+
+  private static key(schema: string, table: string): string {
+    return `${schema}\u0000${table}`;
+  }
+
+  add(channel: Channel): void {
+    for (const { binding } of channel.bindings) {
+      const key = ChannelRegistry.key(binding.schema, binding.table);
+      let set = this.byTable.get(key);
+      if (!set) this.byTable.set(key, (set = new Set()));
+      set.add(channel);
+    }
+  }
+
+  remove(channel: Channel): void {
+    for (const { binding } of channel.bindings) {
+      const key = ChannelRegistry.key(binding.schema, binding.table);
+      const set = this.byTable.get(key);
+      set?.delete(channel);
+      if (set?.size === 0) this.byTable.delete(key);
+    }
+  }
+
+  /** Channels with at least one binding on the table. */
+  listening(schema: string, table: string): Channel[] {
+    return [...(this.byTable.get(ChannelRegistry.key(schema, table)) ?? [])];
+  }
+}
