@@ -16,4 +16,5 @@ export interface ModalLayer {
  */
 export const modalLayers: ModalLayer[] = [
   { id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/reader/ReaderLayer')) },
+  { id: 'checkout', isOpen: (s) => s.checkoutPlan !== null && s.checkoutStep !== null, Component: lazy(() => import('../membership/CheckoutSheet')) },
 ];

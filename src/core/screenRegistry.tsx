@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { ScreenId } from './screenIds';
 
 /**
@@ -8,6 +8,7 @@ import type { ScreenId } from './screenIds';
  * Screen components take no props: they read the store and call `navigate`.
  */
 export const screens: Partial<Record<ScreenId, ComponentType>> = {
+  paiements: lazy(() => import('../membership/PaymentsScreen')),
 };
 
 /**

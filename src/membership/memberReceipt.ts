@@ -1,0 +1,42 @@
+import { saveOrShareFile } from '../platform/files';
+import { paymentPlanName, type PaymentRow } from './payment';
+import { receiptHtml, receiptNumber } from './receipt';
+import { whatsAppContact } from './whatsAppContact';
+
+const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+
+function frenchDateTime(time: string | null): string {
+  if (!time) return '';
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? '' : dateTime.format(date);
+}
+
+/** Builds the receipt of one of the member's validated payments and hands it to the share sheet or a download. */
+export async function downloadMemberReceipt(payment: PaymentRow, member: { name?: string | null; email?: string | null }): Promise<void> {
+  const number = receiptNumber('abonnement', payment.id);
+  const country = payment.metadata.country;
+  const html = receiptHtml(
+    {
+      kind: 'abonnement',
+      number,
+      member: member.name || member.email || 'Membre',
+      email: member.email ?? undefined,
+      title: paymentPlanName(payment),
+      amount: String(payment.amount),
+      currency: payment.currency || 'XOF',
+      country: typeof country === 'string' ? country : '',
+      method: payment.payment_method ?? '',
+      reference: payment.id,
+      paidAt: frenchDateTime(payment.created_at),
+      validatedAt: frenchDateTime(payment.updated_at),
+      period: 'Selon validation administrateur',
+    },
+    whatsAppContact,
+  );
+  await saveOrShareFile({
+    filename: `${number}.html`,
+    blob: new Blob([html], { type: 'text/html' }),
+    mimeType: 'text/html',
+    title: `Reçu ${number}`,
+  });
+}

@@ -1,0 +1,102 @@
+import type { StateCreator } from 'zustand';
+import { useAppStore, type AppState } from '../core/store';
+import { onAppStart, provideShellAction, registerBackStep } from '../core/shellHooks';
+import { fallbackPlanCatalogue } from '../data/fallbackPlans';
+import { offeredMethods } from './paymentChannels';
+import type { PaymentRow } from './payment';
+import { listMyPayments } from './paymentsApi';
+import type { SubscriptionPlan } from './subscriptionPlan';
+import { loadSubscriptionPlans } from './subscriptionPlansApi';
+import { openSubscriptions } from './openSubscriptions';
+
+/** The two steps of the checkout sheet: the plan's summary, then the manual payment. */
+export type CheckoutStep = 'fiche' | 'test';
+
+/** Plan catalogue, the member's payments and the checkout sheet. */
+export interface MembershipSlice {
+  planCatalogue: SubscriptionPlan[];
+  planCatalogueLoading: boolean;
+  myPayments: PaymentRow[];
+  myPaymentsLoading: boolean;
+  /** The sheet is open while both the plan and the step are set. */
+  checkoutPlan: SubscriptionPlan | null;
+  checkoutStep: CheckoutStep | null;
+  /** Chosen country code, kept between openings. */
+  checkoutCountry: string;
+  checkoutMethod: string | null;
+  checkoutSaving: boolean;
+
+  /** Loads the catalogue into `planCatalogue` (all plans for the tariff tab); a failure keeps the built-in one. */
+  loadPlanCatalogue: (includeInactive?: boolean) => Promise<void>;
+  /** Reads the signed-in member's payments; fails with a French message. */
+  loadMyPayments: () => Promise<void>;
+  openCheckout: (plan: SubscriptionPlan) => void;
+  closeCheckout: () => void;
+  /** From "fiche" to "test", pre-selecting the chosen country's first method. */
+  continueCheckout: () => void;
+  setCheckoutCountry: (code: string) => void;
+  setCheckoutMethod: (id: string) => void;
+  setCheckoutSaving: (saving: boolean) => void;
+}
+
+// The load started last wins: an older catalogue read that ends later is dropped.
+let catalogueLoadSeq = 0;
+
+/** The membership slice of the one store. */
+export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSlice> = (set, get) => ({
+  planCatalogue: [...fallbackPlanCatalogue],
+  planCatalogueLoading: false,
+  myPayments: [],
+  myPaymentsLoading: false,
+  checkoutPlan: null,
+  checkoutStep: null,
+  checkoutCountry: 'SN',
+  checkoutMethod: null,
+  checkoutSaving: false,
+
+  loadPlanCatalogue: async (includeInactive = false) => {
+    const seq = ++catalogueLoadSeq;
+    set({ planCatalogueLoading: true });
+    try {
+      const plans = await loadSubscriptionPlans(includeInactive);
+      if (seq === catalogueLoadSeq) set({ planCatalogue: plans });
+    } finally {
+      if (seq === catalogueLoadSeq) set({ planCatalogueLoading: false });
+    }
+  },
+
+  loadMyPayments: async () => {
+    const userId = get().session?.user?.id;
+    if (!userId) {
+      set({ myPayments: [] });
+      return;
+    }
+    set({ myPaymentsLoading: true });
+    try {
+      set({ myPayments: await listMyPayments(userId) });
+    } finally {
+      set({ myPaymentsLoading: false });
+    }
+  },
+
+  openCheckout: (plan) => set({ checkoutPlan: plan, checkoutStep: 'fiche', checkoutMethod: null, checkoutSaving: false }),
+  closeCheckout: () => set({ checkoutPlan: null, checkoutStep: null }),
+  continueCheckout: () =>
+    set((s) => ({ checkoutStep: 'test', checkoutMethod: offeredMethods(s.checkoutCountry)[0]?.id ?? null })),
+  setCheckoutCountry: (code) => set({ checkoutCountry: code, checkoutMethod: null }),
+  setCheckoutMethod: (id) => set({ checkoutMethod: id }),
+  setCheckoutSaving: (saving) => set({ checkoutSaving: saving }),
+});
+
+/** True while the checkout sheet is open. */
+export function selectCheckoutOpen(state: AppState): boolean {
+  return state.checkoutPlan !== null && state.checkoutStep !== null;
+}
+
+registerBackStep('checkout', (state) => {
+  if (!selectCheckoutOpen(state)) return false;
+  state.closeCheckout();
+  return true;
+});
+provideShellAction('openSubscriptions', openSubscriptions);
+onAppStart(() => useAppStore.getState().loadPlanCatalogue());
