@@ -121,3 +121,12 @@ export function workbenchTransition(state: WorkbenchState, event: WorkbenchEvent
 export function cleanViewShown(state: WorkbenchState): boolean {
   return state.mode === 'propre' && state.khatim !== null;
 }
+
+/** The grid as text: tab-separated values, one line per row, each line ended by a line feed. */
+export function khatimAsText(khatim: KhatimResult): string {
+  let text = '';
+  for (let row = 0; row < khatim.size; row++) {
+    text += khatim.matrix.slice(row * khatim.size, (row + 1) * khatim.size).join('\t') + '\n';
+  }
+  return text;
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { khatimTrackingTypes } from '../data/khatimCatalogue';
+import { readAmount, resolveDhikrGoal, resolveKhatimTargets } from './sessionRules';
+import { sessionPercent, toDhikrSession, toKhatimSession, type DhikrSessionRow, type KhatimSessionRow } from './sessionRecords';
+
+describe('session rules', () => {
+  it.each([
+    ['', 99, 99],
+    ['abc', 33, 33],
+    ['0', 33, 33],
+    ['-5', 33, 1],
+    ['250', 33, 250],
+  ])('a custom goal of "%s" with preset %d starts at %d', (text, preset, goal) => {
+    expect(resolveDhikrGoal(text, preset)).toBe(goal);
+  });
+
+  it.each([
+    ['', { targetCustom: null, targetTotal: 99, provisional: true }],
+    ['250', { targetCustom: 250, targetTotal: 250, provisional: true }],
+    ['0', { targetCustom: null, targetTotal: 99, provisional: true }],
+  ])('khatim target with custom text "%s"', (text, expected) => {
+    expect(resolveKhatimTargets(khatimTrackingTypes[0], text)).toMatchObject(expected);
+  });
+
+  it('an official target wins over any custom one', () => {
+    const official = { ...khatimTrackingTypes[0], targetOfficial: 313 };
+    expect(resolveKhatimTargets(official, '50')).toEqual({ targetOfficial: 313, targetCustom: null, targetTotal: 313, provisional: false });
+  });
+
+  it.each([
+    ['33', 33],
+    ['0', null],
+    ['-4', null],
+    ['x', null],
+  ])('the amount field reads "%s" as %s', (text, amount) => {
+    expect(readAmount(text)).toBe(amount);
+  });
+});
+
+describe('display records', () => {
+  const times = { started_at: '2026-01-01T10:00:00Z', updated_at: '2026-01-02T10:00:00Z' };
+
+  it.each([
+    ['completed', 'termine'],
+    ['paused', 'pause'],
+    ['active', 'actif'],
+    ['anything', 'actif'],
+  ])('khatim row status %s shows as %s', (status, shown) => {
+    const row: KhatimSessionRow = {
+      id: 'k', user_id: 'u', khatim_type: 'k33', label: null, target_official: null, target_default: 99, target_custom: null,
+      target_total: 99, current_count: 9, status, completed_at: status === 'completed' ? '2026-01-03T00:00:00Z' : null, ...times,
+    };
+    const record = toKhatimSession(row);
+    expect(record).toMatchObject({ typeName: 'k33', target: 99, done: 9, targetProvisional: true, status: shown });
+    expect('endDate' in record).toBe(status === 'completed');
+  });
+
+  it('names a dhikr by its label, else its type, else "Dhikr"', () => {
+    const row: DhikrSessionRow = { id: 'd', user_id: 'u', dhikr_type: null, label: null, arabic: null, target: 33, current_count: 0, status: 'active', completed_at: null, ...times };
+    expect(toDhikrSession(row)).toMatchObject({ typeId: 'custom', typeName: 'Dhikr', arabic: '' });
+    expect(toDhikrSession({ ...row, dhikr_type: 'subhan' }).typeName).toBe('subhan');
+  });
+
+  it.each([
+    [0, 0, 0],
+    [33, 99, 33],
+    [5, 0, 500],
+    [2, 3, 67],
+  ])('%d of %d is %d %%', (done, target, percent) => {
+    expect(sessionPercent(done, target)).toBe(percent);
+  });
+});
