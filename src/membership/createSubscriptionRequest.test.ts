@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '@supabase/supabase-js';
+
+const request = vi.fn();
+const openLink = vi.fn();
+vi.mock('./paymentsApi', () => ({ requestSubscriptionPlan: (...args: unknown[]) => request(...args), listMyPayments: vi.fn() }));
+vi.mock('../platform/files', () => ({ openExternalLink: (...args: unknown[]) => openLink(...args) }));
+
+const { useAppStore } = await import('../core/store');
+const { createSubscriptionRequest } = await import('./createSubscriptionRequest');
+const { fallbackPlanCatalogue } = await import('../data/fallbackPlans');
+
+const vip = fallbackPlanCatalogue.find((p) => p.code === 'vip')!;
+const session = { user: { id: 'u1', email: 'awa@example.org' } } as unknown as Session;
+const toasts: string[] = [];
+
+beforeEach(() => {
+  request.mockReset();
+  openLink.mockReset();
+  toasts.length = 0;
+  useAppStore.setState({ session, checkoutCountry: 'SN', checkoutMethod: null, checkoutSaving: false, authOpen: false, toast: '' });
+  useAppStore.getState().openCheckout(vip);
+});
+useAppStore.subscribe((s, before) => {
+  if (s.toast && s.toast !== before.toast) toasts.push(s.toast);
+});
+
+describe('checkout steps', () => {
+  it.each([
+    ['SN', 'wave'],
+    ['CI', 'wave'],
+    ['ML', 'orange_money'],
+    ['OTHER', 'western_union'],
+  ])('country %s pre-selects %s on "S\'abonner"', (country, method) => {
+    useAppStore.getState().setCheckoutCountry(country);
+    useAppStore.getState().continueCheckout();
+    expect(useAppStore.getState()).toMatchObject({ checkoutStep: 'test', checkoutMethod: method });
+  });
+
+  it('changing the country clears the chosen method', () => {
+    useAppStore.getState().continueCheckout();
+    useAppStore.getState().setCheckoutCountry('FR');
+    expect(useAppStore.getState().checkoutMethod).toBeNull();
+  });
+});
+
+describe('createSubscriptionRequest', () => {
+  it('asks for a method first and records nothing', async () => {
+    await createSubscriptionRequest();
+    expect(toasts).toEqual(['Choisissez un moyen de paiement']);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('sends a signed-out member to the sign-in form', async () => {
+    useAppStore.setState({ session: null, checkoutMethod: 'wave' });
+    await createSubscriptionRequest();
+    expect(useAppStore.getState().authOpen).toBe(true);
+    expect(toasts).toEqual(['Connectez-vous pour envoyer la demande']);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('records the request with the country name and method id, then opens WhatsApp with the proof and closes the sheet', async () => {
+    useAppStore.setState({ checkoutCountry: 'CI', checkoutMethod: 'orange_money' });
+    request.mockResolvedValue({ id: 'p1', already_pending: false });
+    openLink.mockResolvedValue('browser');
+    await createSubscriptionRequest();
+    expect(request).toHaveBeenCalledWith('vip', "Côte d'Ivoire", 'orange_money');
+    const [url, text] = openLink.mock.calls[0] as [string, string];
+    expect(new URL(url).searchParams.get('text')).toBe(text);
+    expect(text).toContain('Abonnement VIP\n\nMontant : 5\u202f500 FCFA\nPays : Côte d\'Ivoire\nMoyen de paiement : Orange Money\nCompte : awa@example.org');
+    expect(toasts).toEqual(['Demande enregistrée EN ATTENTE.', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.']);
+    expect(useAppStore.getState()).toMatchObject({ checkoutPlan: null, checkoutStep: null, checkoutSaving: false });
+  });
+
+  it('keeps the sheet open and shows the backend refusal', async () => {
+    useAppStore.setState({ checkoutMethod: 'wave' });
+    request.mockRejectedValue(new Error('La formule VIP n\'est plus proposée.'));
+    await createSubscriptionRequest();
+    expect(toasts).toEqual(["La formule VIP n'est plus proposée."]);
+    expect(openLink).not.toHaveBeenCalled();
+    expect(useAppStore.getState()).toMatchObject({ checkoutStep: 'fiche', checkoutSaving: false });
+  });
+
+  it('tells where to send the proof when WhatsApp cannot open, the request being kept', async () => {
+    useAppStore.setState({ checkoutMethod: 'wave' });
+    request.mockResolvedValue({ id: 'p1', already_pending: false });
+    openLink.mockRejectedValue(new Error('Ouverture bloquée par le navigateur.'));
+    await createSubscriptionRequest();
+    expect(toasts[1]).toMatch(/^Demande enregistrée\. WhatsApp n'a pas pu s'ouvrir : envoyez la preuve au .+\.$/);
+    expect(useAppStore.getState().checkoutPlan).toBeNull();
+  });
+});
