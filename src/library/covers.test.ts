@@ -31,13 +31,13 @@ const nodeEnvironment: CoverEnvironment = {
   },
 };
 
-async function pdfBytes(width: number, height: number, pages = 1): Promise<Uint8Array> {
+async function pdfBytes(width: number, height: number, pages = 1): Promise<Uint8Array<ArrayBuffer>> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) {
     const page = doc.addPage([width, height]);
     page.drawRectangle({ x: 10, y: 10, width: width / 2, height: height / 3, color: rgb(0.1, 0.3, 0.6) });
   }
-  return doc.save();
+  return new Uint8Array(await doc.save());
 }
 
 describe('extractPdfFirstPageCover', () => {
