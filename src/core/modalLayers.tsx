@@ -15,6 +15,7 @@ export interface ModalLayer {
  * `{ id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/ReaderLayer')) },`
  */
 export const modalLayers: ModalLayer[] = [
+  { id: 'docDetail', isOpen: (s) => s.docDetail !== null, Component: lazy(() => import('../library/DocumentDetailDialog')) },
   { id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/reader/ReaderLayer')) },
   { id: 'checkout', isOpen: (s) => s.checkoutPlan !== null && s.checkoutStep !== null, Component: lazy(() => import('../membership/CheckoutSheet')) },
 ];
