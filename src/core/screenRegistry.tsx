@@ -8,6 +8,8 @@ import type { ScreenId } from './screenIds';
  * Screen components take no props: they read the store and call `navigate`.
  */
 export const screens: Partial<Record<ScreenId, ComponentType>> = {
+  bibliotheque: lazy(() => import('../library/browse/LibraryScreen')),
+  cours: lazy(() => import('../library/browse/CoursesScreen')),
   paiements: lazy(() => import('../membership/PaymentsScreen')),
 };
 

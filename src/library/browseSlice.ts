@@ -43,6 +43,8 @@ export interface BrowseSlice {
   openSubcategory(subcategory: LibrarySubcategory): Promise<void>;
   openUnclassified(): Promise<void>;
   resetLibrary(): void;
+  /** The shelf bar: back to the shelves clearing shelf and folder; `emptyFolders` also drops the folder list (close). */
+  leaveShelf(emptyFolders: boolean): void;
   /** Runs a move of the library (screen bars and back button). */
   applyLibraryMove(move: LibraryMove): Promise<void>;
   /** Entering the screen: shelves level, every selection cleared, shelves reloaded. */
@@ -178,6 +180,17 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
     resetLibrary() {
       latest++;
       set({ ...emptyBelowShelves, biblioLevel: 'shelves', biblioPage: 1, libraryLoading: false });
+    },
+
+    leaveShelf(emptyFolders) {
+      latest++;
+      set({
+        biblioLevel: 'shelves',
+        selectedShelf: null,
+        selectedFolder: null,
+        libraryLoading: false,
+        ...(emptyFolders ? { folders: [] } : {}),
+      });
     },
 
     async applyLibraryMove(move) {

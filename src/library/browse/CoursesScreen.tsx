@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { useAppStore } from '../../core/store';
+import { selectEffectivePlan, selectIsAdmin } from '../../core/coreSlice';
+import { navigate } from '../../core/navigation';
+import { requireSignIn } from '../../core/session';
+import { showToast } from '../../core/toast';
+import { openDocument } from '../openDocument';
+import type { ContentCard } from '../contentTypes';
+import { CourseCard } from './CourseCard';
+import { Pager } from './Pager';
+import { PlayIcon, SearchIcon } from './browseIcons';
+import { COURSE_FILTERS, courseProgress, filterCourses } from './courseView';
+import { documentLevelLabel, isLocked, pageOf } from './libraryView';
+import './library.css';
+
+/** Courses shown per page of the grid. */
+const COURSES_PER_PAGE = 24;
+
+/** The course screen ("École ORU KAVEL"): the catalogue's courses as a filterable grid. */
+export default function CoursesScreen() {
+  const courses = useAppStore((s) => s.courseList);
+  const loading = useAppStore((s) => s.catalogueLoading);
+  const error = useAppStore((s) => s.catalogueError);
+  const filter = useAppStore((s) => s.courseFilter);
+  const search = useAppStore((s) => s.courseSearch);
+  const signedIn = useAppStore((s) => s.session !== null);
+  const progress = useAppStore((s) => s.localData.progress);
+  const plan = useAppStore(selectEffectivePlan);
+  const isAdmin = useAppStore(selectIsAdmin);
+  const { setCourseFilter, setCourseSearch, setActiveCourse } = useAppStore.getState();
+  const [page, setPage] = useState(1);
+
+  const shown = filterCourses(courses, filter, search);
+  const slice = pageOf(shown, page, COURSES_PER_PAGE);
+
+  const open = (course: ContentCard) => {
+    if (isLocked(course, plan)) {
+      requireSignIn(() => showToast(`Cours verrouillé — niveau : ${documentLevelLabel(course)}`));
+      return;
+    }
+    setActiveCourse(course);
+    void openDocument(course, 'read');
+  };
+
+  return (
+    <section className="oru-lib" aria-labelledby="oru-courses-title">
+      <header className="oru-lib-banner">
+        <p className="oru-lib-overline">Formation spirituelle</p>
+        <h2 id="oru-courses-title">École ORU KAVEL</h2>
+        <p className="oru-lib-banner__line">Cours magistraux et approfondissements — contenus réels depuis l'administration</p>
+      </header>
+      {error ? (
+        <p className="oru-lib-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="oru-lib-filters">
+        <label className="oru-lib-search">
+          <SearchIcon />
+          <input
+            type="search"
+            value={search}
+            placeholder="Rechercher un cours…"
+            aria-label="Rechercher un cours…"
+            onChange={(event) => {
+              setCourseSearch(event.target.value);
+              setPage(1);
+            }}
+          />
+        </label>
+      </div>
+      <div className="oru-lib-chips" role="group" aria-label="Filtrer les cours">
+        {COURSE_FILTERS.map((chip) => (
+          <button
+            key={chip.value}
+            type="button"
+            className={`oru-lib-chip${filter === chip.value ? ' is-active' : ''}`}
+            aria-pressed={filter === chip.value}
+            onClick={() => {
+              setCourseFilter(chip.value);
+              setPage(1);
+            }}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
+      {loading ? (
+        <p className="oru-lib-loading" role="status">
+          Chargement des cours…
+        </p>
+      ) : null}
+      {slice.total > 0 ? (
+        <div className="oru-course-grid">
+          {slice.items.map((course) => {
+            const locked = isLocked(course, plan);
+            return (
+              <CourseCard
+                key={course.id}
+                course={course}
+                locked={locked}
+                progress={signedIn && !locked ? courseProgress(progress, course.id) : null}
+                onOpen={() => open(course)}
+              />
+            );
+          })}
+        </div>
+      ) : null}
+      {slice.pageCount > 1 ? <Pager slice={slice} onPage={setPage} /> : null}
+      {slice.total === 0 && !loading ? (
+        <div className="oru-lib-emptybox">
+          <PlayIcon size={34} />
+          <p className="oru-lib-empty">{courses.length === 0 ? 'Aucun cours disponible pour le moment.' : 'Aucun cours trouvé.'}</p>
+          {isAdmin && courses.length === 0 ? (
+            <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={() => navigate('admin')}>
+              Ajouter un cours (Admin)
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,96 @@
+import type { ContentCard } from '../contentTypes';
+import { CoverImage } from '../CoverImage';
+import { BookIcon, LockIcon } from './browseIcons';
+import { documentLevel, documentLevelLabel } from './libraryView';
+
+function Thumb({ doc, locked }: { doc: ContentCard; locked: boolean }) {
+  return (
+    <span className="oru-lib-doc__thumb">
+      {doc.coverUrl ? (
+        <CoverImage src={doc.coverUrl} title={doc.title} />
+      ) : locked ? (
+        <LockIcon size={22} />
+      ) : (
+        <BookIcon size={22} />
+      )}
+    </span>
+  );
+}
+
+/** A document in a list: cover (or a lock or book icon), title, optional category label and badge. */
+export function DocListCard(props: {
+  doc: ContentCard;
+  locked: boolean;
+  /** The badge text; none for plain entries. */
+  badge?: string;
+  /** Shows the category label under the title. */
+  withCategory?: boolean;
+  /** Shows the access code as plain text instead of a badge. */
+  plainLevel?: boolean;
+  onOpen(): void;
+}) {
+  const { doc, locked } = props;
+  return (
+    <button
+      type="button"
+      className={`oru-lib-doc${locked ? ' is-locked' : ''}`}
+      onClick={props.onOpen}
+      aria-label={locked ? `${doc.title} (verrouillé : ${documentLevelLabel(doc)})` : doc.title}
+    >
+      <Thumb doc={doc} locked={locked} />
+      <span className="oru-lib-doc__text">
+        <span className="oru-lib-doc__title">{doc.title}</span>
+        {props.withCategory ? <span className="oru-lib-doc__meta">{doc.category}</span> : null}
+        {props.plainLevel ? <span className="oru-lib-doc__meta">{documentLevel(doc)}</span> : null}
+      </span>
+      {props.badge ? <span className={`oru-lib-badge${locked ? ' is-locked' : ''}`}>{props.badge}</span> : null}
+    </button>
+  );
+}
+
+/** A document of the grid: 3:4 cover frame, corner lock, level badge, title, category, "Lire" and "Télécharger". */
+export function DocGridCard(props: {
+  doc: ContentCard;
+  locked: boolean;
+  onOpen(): void;
+  onRead(): void;
+  onDownload(): void;
+}) {
+  const { doc, locked } = props;
+  return (
+    <article className={`oru-lib-tile${locked ? ' is-locked' : ''}`}>
+      <button
+        type="button"
+        className="oru-lib-tile__main"
+        onClick={props.onOpen}
+        aria-label={locked ? `${doc.title} (verrouillé : ${documentLevelLabel(doc)})` : doc.title}
+      >
+        <span className="oru-lib-tile__cover">
+          <CoverImage src={doc.coverUrl} title={doc.title} badge={documentLevelLabel(doc)} />
+          {doc.coverUrl ? null : (
+            <span className="oru-lib-tile__icon">{locked ? <LockIcon size={34} /> : <BookIcon size={34} />}</span>
+          )}
+          {locked ? (
+            <span className="oru-lib-tile__corner" aria-hidden="true">
+              🔒
+            </span>
+          ) : null}
+        </span>
+        <span className="oru-lib-tile__title">{doc.title}</span>
+        <span className="oru-lib-tile__meta">{doc.category}</span>
+      </button>
+      {locked ? null : (
+        <div className="oru-lib-tile__actions">
+          <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={props.onRead}>
+            Lire
+          </button>
+          {doc.allow_download === false ? null : (
+            <button type="button" className="oru-lib-btn" onClick={props.onDownload}>
+              Télécharger
+            </button>
+          )}
+        </div>
+      )}
+    </article>
+  );
+}
