@@ -1,0 +1,83 @@
+import type { Claims, Queryable } from '../types';
+
+/** A bucket's settings, read by the service itself: buckets are declared by migrations. */
+export interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+/** The columns of storage.objects the API returns. */
+export interface ObjectRow {
+  id: string;
+  name: string;
+  bucket_id: string;
+  owner: string | null;
+  metadata: Record<string, unknown> | null;
+  created_at: string;
+  updated_at: string;
+  last_accessed_at: string;
+}
+
+const OBJECT_COLUMNS = 'id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export async function findBucket(tx: Queryable, id: string): Promise<BucketRow | null> {
+  const { rows } = await tx.query<BucketRow>(
+    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function findObject(tx: Queryable, bucket: string, name: string): Promise<ObjectRow | null> {
+  const { rows } = await tx.query<ObjectRow>(
+    `select ${OBJECT_COLUMNS} from storage.objects where bucket_id = $1 and name = $2`,
+    [bucket, name],
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * Inserts (or, with `upsert`, overwrites) an object row as the caller, so the insert policy (and the
+ * update policy for an overwrite) decides. Returns the row id.
+ */
+export async function writeObject(
+  tx: Queryable,
+  claims: Claims,
+  row: { bucket: string; name: string; metadata: Record<string, unknown>; upsert: boolean },
+): Promise<string> {
+  const owner = typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
+  const conflict = row.upsert
+    ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+         owner_id = excluded.owner_id, version = excluded.version, updated_at = now(), last_accessed_at = now()`
+    : '';
+  const { rows } = await tx.query<{ id: string }>(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+     values ($1, $2, $3, $4, $5, gen_random_uuid()::text) ${conflict} returning id`,
+    [row.bucket, row.name, owner, owner, JSON.stringify(row.metadata)],
+  );
+  const id = rows[0]?.id;
+  if (!id) throw new Error('object row not written');
+  return id;
+}
+
+/** Deletes the named objects the caller's delete policy admits; returns those deleted. */
+export async function deleteObjects(tx: Queryable, bucket: string, names: string[]): Promise<ObjectRow[]> {
+  const { rows } = await tx.query<ObjectRow>(
+    `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
+    [bucket, names],
+  );
+  return rows;
+}
+
+/** Objects of a bucket under a prefix that the caller may select. */
+export async function objectsUnder(tx: Queryable, bucket: string, prefix: string): Promise<ObjectRow[]> {
+  const { rows } = await tx.query<ObjectRow>(
+    `select ${OBJECT_COLUMNS} from storage.objects
+     where bucket_id = $1 and left(name, length($2)) = $2 order by name collate "C"`,
+    [bucket, prefix],
+  );
+  return rows;
+}
