@@ -1,32 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { extractPdfFirstPageCover, type CoverEnvironment } from './covers';
+import { nodeCoverEnvironment } from '../../scripts/seed/nodeCoverEnvironment';
 
 let active = 0;
 let peak = 0;
 
-const nodeEnvironment: CoverEnvironment = {
+// Counts the documents open at the same time, to check the bound on parallel renderings.
+const countingEnvironment: CoverEnvironment = {
+  ...nodeCoverEnvironment,
   async openPdf(data) {
-    const pdf = await pdfjs.getDocument({ data, isEvalSupported: false, disableAutoFetch: true, disableStream: true, disableRange: true }).promise;
+    const pdf = await nodeCoverEnvironment.openPdf(data);
     active++;
     peak = Math.max(peak, active);
     return {
-      numPages: pdf.numPages,
-      getPage: (n: number) => pdf.getPage(n) as never,
+      ...pdf,
+      getPage: (n: number) => pdf.getPage(n),
       destroy: async () => {
         active--;
         await pdf.destroy();
       },
-    };
-  },
-  createSurface(width, height) {
-    const canvas = createCanvas(width, height);
-    return {
-      canvas,
-      context: canvas.getContext('2d'),
-      toJpeg: async (quality) => new Blob([new Uint8Array(await canvas.encode('jpeg', Math.round(quality * 100)))], { type: 'image/jpeg' }),
     };
   },
 };
@@ -43,7 +37,7 @@ async function pdfBytes(width: number, height: number, pages = 1): Promise<Uint8
 describe('extractPdfFirstPageCover', () => {
   it('names the cover after the file and renders it 960 px wide', async () => {
     const file = new File([await pdfBytes(595, 842)], 'Livre.PDF', { type: 'application/pdf' });
-    const result = await extractPdfFirstPageCover(file, nodeEnvironment);
+    const result = await extractPdfFirstPageCover(file, countingEnvironment);
     if (!result.ok) throw new Error(result.error);
     expect(result.file.name).toBe('Livre-cover.jpg');
     expect(result.file.type).toBe('image/jpeg');
@@ -53,7 +47,7 @@ describe('extractPdfFirstPageCover', () => {
   });
 
   it('gives a landscape page a cover less high than wide, and bare bytes the name cover-cover.jpg', async () => {
-    const result = await extractPdfFirstPageCover(await pdfBytes(842, 595), nodeEnvironment);
+    const result = await extractPdfFirstPageCover(await pdfBytes(842, 595), countingEnvironment);
     if (!result.ok) throw new Error(result.error);
     expect(result.file.name).toBe('cover-cover.jpg');
     expect(result.width).toBe(960);
@@ -61,7 +55,7 @@ describe('extractPdfFirstPageCover', () => {
   });
 
   it('fills transparent pages with white rather than black', async () => {
-    const result = await extractPdfFirstPageCover(await pdfBytes(300, 400), nodeEnvironment);
+    const result = await extractPdfFirstPageCover(await pdfBytes(300, 400), countingEnvironment);
     if (!result.ok) throw new Error(result.error);
     const image = await loadImage(Buffer.from(await result.file.arrayBuffer()));
     const canvas = createCanvas(image.width, image.height);
@@ -75,7 +69,7 @@ describe('extractPdfFirstPageCover', () => {
     ['a text file', new File(['pas un pdf'], 'notes.pdf')],
     ['empty bytes', new Uint8Array(0)],
   ])('turns %s into a failure result, never an exception', async (_name, source) => {
-    const result = await extractPdfFirstPageCover(source, nodeEnvironment);
+    const result = await extractPdfFirstPageCover(source, countingEnvironment);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error).not.toBe('');
   });
@@ -83,7 +77,7 @@ describe('extractPdfFirstPageCover', () => {
   it('renders at most two covers at a time', async () => {
     peak = 0;
     const bytes = await pdfBytes(200, 300);
-    const results = await Promise.all(Array.from({ length: 5 }, () => extractPdfFirstPageCover(bytes, nodeEnvironment)));
+    const results = await Promise.all(Array.from({ length: 5 }, () => extractPdfFirstPageCover(bytes, countingEnvironment)));
     expect(results.every((r) => r.ok)).toBe(true);
     expect(peak).toBeLessThanOrEqual(2);
   });
