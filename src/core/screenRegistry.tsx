@@ -11,6 +11,8 @@ export const screens: Partial<Record<ScreenId, ComponentType>> = {
   bibliotheque: lazy(() => import('../library/browse/LibraryScreen')),
   cours: lazy(() => import('../library/browse/CoursesScreen')),
   paiements: lazy(() => import('../membership/PaymentsScreen')),
+  khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
+  dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
 };
 
 /**
