@@ -1,0 +1,124 @@
+import { Suspense, useEffect, type ComponentType } from 'react';
+import { useAppStore } from './store';
+import { selectUserId } from './coreSlice';
+import { startSession } from './session';
+import { handleBack } from './navigation';
+import { runScreenLoads } from './shellHooks';
+import { screens } from './screenRegistry';
+import { modalLayers } from './modalLayers';
+import { isScreenId } from './screenIds';
+import { backButton } from '../platform/backButton';
+import { isNative } from '../platform/isNative';
+import { Header } from './Header';
+import { BottomBar } from './BottomBar';
+import { ToastView } from './ToastView';
+import { LoadingScreen } from './LoadingScreen';
+import { ComingSoon } from './ComingSoon';
+import HomeScreen from './HomeScreen';
+import ProfileScreen from './ProfileScreen';
+import AdminScreen from './AdminScreen';
+import AuthForm from './AuthForm';
+import IdentificationForm from './IdentificationForm';
+import LockedDocumentPrompt from './LockedDocumentPrompt';
+import './currentSubscription';
+
+const CORE_SCREENS: Partial<Record<string, ComponentType>> = {
+  accueil: HomeScreen,
+  profil: ProfileScreen,
+  admin: AdminScreen,
+};
+
+function CurrentScreen({ screen }: { screen: string }) {
+  const Screen = CORE_SCREENS[screen] ?? (isScreenId(screen) ? screens[screen] : undefined);
+  if (Screen) return <Screen />;
+  return isScreenId(screen) ? <ComingSoon screen={screen} /> : null;
+}
+
+function RegisteredLayers() {
+  const open = useAppStore((s) => modalLayers.map((layer) => (layer.isOpen(s) ? '1' : '0')).join(''));
+  return (
+    <>
+      {modalLayers.map((layer, i) =>
+        open[i] === '1' ? (
+          <Suspense key={layer.id} fallback={null}>
+            <layer.Component />
+          </Suspense>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+function CoreLayers() {
+  const locked = useAppStore((s) => s.lockedPrompt !== null);
+  const auth = useAppStore((s) => s.authOpen);
+  const idFiche = useAppStore((s) => s.idFicheOpen);
+  return (
+    <>
+      {locked ? <LockedDocumentPrompt /> : null}
+      {auth ? <AuthForm /> : null}
+      {idFiche ? <IdentificationForm /> : null}
+    </>
+  );
+}
+
+function useNativeBackButton(): void {
+  useEffect(() => {
+    if (!isNative()) return;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    backButton()
+      .then((port) => port.listen(handleBack))
+      .then((stopListening) => {
+        if (gone) stopListening();
+        else stop = stopListening;
+      })
+      .catch((error: unknown) => console.warn('[ORU] Retour Android indisponible', error));
+    return () => {
+      gone = true;
+      stop?.();
+    };
+  }, []);
+}
+
+function useScreenLoads(): void {
+  const screen = useAppStore((s) => s.screen);
+  const userId = useAppStore(selectUserId);
+  useEffect(() => {
+    if (userId) runScreenLoads(screen, useAppStore.getState());
+  }, [screen, userId]);
+}
+
+/** The one screen controller: session handling, frame, current screen, modal layers and toast. */
+export function AppShell() {
+  useEffect(() => startSession(), []);
+  useNativeBackButton();
+  useScreenLoads();
+  const loading = useAppStore((s) => s.loading);
+  const screen = useAppStore((s) => s.screen);
+
+  if (loading) return <LoadingScreen />;
+  return (
+    <div className="app">
+      <a className="skip-link" href="#main">
+        Aller au contenu
+      </a>
+      <Header />
+      <main id="main" className="main" tabIndex={-1}>
+        <Suspense
+          fallback={
+            <div className="screen-loading" role="status">
+              <div className="spinner" aria-hidden="true" />
+            </div>
+          }
+        >
+          <CurrentScreen key={screen} screen={screen} />
+        </Suspense>
+      </main>
+      <BottomBar />
+      <RegisteredLayers />
+      <CoreLayers />
+      <ToastView />
+    </div>
+  );
+}
