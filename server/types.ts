@@ -32,6 +32,8 @@ export interface QueryResult<Row = Record<string, unknown>> {
 /** Something that runs one parameterized statement; values are always bound, never pasted. */
 export interface Queryable {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  /** Runs a script of several statements without parameters (migrations, bootstrap). */
+  exec(sql: string): Promise<void>;
 }
 
 /** One database, embedded (PGlite, serialized) or a real PostgreSQL (pooled). */
@@ -59,6 +61,8 @@ export interface ServiceContext {
   /** Public base URL of this backend, e.g. http://127.0.0.1:54321 */
   publicUrl(): string;
   log(line: string): void;
+  /** Registers a listener called after migrations (or any schema change) so caches can be rebuilt. */
+  onSchemaChanged(listener: () => Promise<void> | void): void;
 }
 
 /** A web-standard handler for one service, given the request with the prefix already matched. */

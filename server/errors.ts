@@ -1,0 +1,32 @@
+/**
+ * The one error type services throw for an expected refusal; the HTTP layer turns it into a JSON body
+ * with the given status. Anything else becomes a generic 500 without details.
+ */
+export class ApiError extends Error {
+  /** HTTP status sent to the client. */
+  readonly status: number;
+  /** The JSON body sent to the client, exactly as given. */
+  readonly body: Record<string, unknown>;
+  /** Extra response headers (e.g. `X-Supabase-Api-Version` on auth errors). */
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+    super(typeof body.message === 'string' ? body.message : `HTTP ${status}`);
+    this.status = status;
+    this.body = body;
+    this.headers = headers;
+  }
+}
+
+/** A PostgREST-shaped error `{ code, message, details, hint }`. */
+export function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): ApiError {
+  return new ApiError(status, { code, message, details, hint });
+}
+
+/** A JSON response with the CORS-neutral defaults every service uses. */
+export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(body === undefined ? null : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
+}

@@ -1,0 +1,149 @@
+import http from 'node:http';
+import type { ServiceHandler, TokenVerifier } from './types';
+import { ApiError } from './errors';
+
+/** One service mounted under a path prefix. */
+export interface Mount {
+  prefix: string;
+  handler: ServiceHandler;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** The platform gateway refuses these routes without a valid `apikey`. */
+  requireApiKey: boolean;
+}
+
+const ALLOWED_HEADERS =
+  'apikey, authorization, x-client-info, x-supabase-api-version, content-type, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, accept, x-retry-count';
+const EXPOSED_HEADERS = 'Content-Range, Content-Length, Content-Type, Content-Disposition, ETag, Location, X-Supabase-Api-Version';
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer']);
+
+function corsHeaders(req: http.IncomingMessage): Record<string, string> {
+  return {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS,
+    'access-control-expose-headers': EXPOSED_HEADERS,
+    'access-control-max-age': '86400',
+  };
+}
+
+function sendJson(res: http.ServerResponse, req: http.IncomingMessage, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8', ...headers, 'content-length': Buffer.byteLength(text) });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        req.removeAllListeners('data');
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function apiKeyOf(req: http.IncomingMessage, url: URL): string | null {
+  const header = req.headers.apikey;
+  if (typeof header === 'string' && header !== '') return header;
+  return url.searchParams.get('apikey');
+}
+
+/**
+ * The node http server in front of the services: CORS and preflights, prefix dispatch, body limits,
+ * JSON errors (never a stack trace), and one log line per request when a logger is given.
+ */
+export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((line: string) => void) | null): http.Server {
+  const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
+  return http.createServer((req, res) => {
+    const started = performance.now();
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+    if (log) {
+      res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`));
+    }
+    void handle(req, res, url).catch((error: unknown) => {
+      if (log) log(`internal error on ${req.method} ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendJson(res, req, 500, { code: 'internal_error', message: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders(req));
+      res.end();
+      return;
+    }
+    const mount = sorted.find((m) => url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`));
+    if (!mount) {
+      sendJson(res, req, 404, { message: 'no Route matched with those values' });
+      return;
+    }
+    if (mount.requireApiKey) {
+      const key = apiKeyOf(req, url);
+      if (!key) {
+        sendJson(res, req, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+        return;
+      }
+      try {
+        await tokens.verify(key);
+      } catch {
+        sendJson(res, req, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+        return;
+      }
+    }
+    let body: Buffer | null = null;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      try {
+        body = await readBody(req, mount.bodyLimit);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          sendJson(res, req, 413, { code: 'PGRST413', message: 'Payload too large', details: `The request body is larger than ${mount.bodyLimit} bytes`, hint: null, statusCode: '413', error: 'Payload too large' }, { connection: 'close' });
+          return;
+        }
+        throw error;
+      }
+    }
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined || HOP_BY_HOP.has(name)) continue;
+      if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+      else headers.set(name, value);
+    }
+    const request = new Request(url, { method: req.method, headers, body: body && body.length > 0 ? new Uint8Array(body) : null });
+    let response: Response;
+    try {
+      response = await mount.handler(request, url.pathname.slice(mount.prefix.length) || '/');
+    } catch (error) {
+      if (error instanceof ApiError) {
+        sendJson(res, req, error.status, error.body, error.headers);
+        return;
+      }
+      throw error;
+    }
+    const out: Record<string, string | string[]> = { ...corsHeaders(req) };
+    response.headers.forEach((value, name) => {
+      out[name] = value;
+    });
+    const bytes = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
+    if (bytes) out['content-length'] = String(bytes.length);
+    res.writeHead(response.status, out);
+    res.end(bytes ?? undefined);
+  }
+}

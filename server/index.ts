@@ -1,0 +1,149 @@
+import http from 'node:http';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Database, ServiceContext } from './types';
+import { openPglite } from './db/pglite';
+import { openPostgres } from './db/postgres';
+import { runBootstrap, runMigrations } from './db/migrate';
+import { JwtKeys, resolveJwtSecret } from './auth/keys';
+import { createAuthService } from './auth/index';
+import { createRestService } from './rest/index';
+import { createStorageService } from './storage/index';
+import { createFunctionsService } from './functions/index';
+import { attachRealtime } from './realtime/index';
+import { createHttpServer } from './http';
+import { DEFAULT_MAX_ROWS } from './settings';
+
+/** Options of `createLocalBackend`. */
+export interface LocalBackendOptions {
+  /** Where data lives (database, storage bytes, JWT secret); default `.data`. */
+  dataDir?: string;
+  /** Use this PostgreSQL instead of the embedded database. */
+  databaseUrl?: string;
+  /** 0 = any free port; default 54321. */
+  port?: number;
+  /** Host to bind; default 127.0.0.1. */
+  host?: string;
+  /** Embedded database in memory, storage in a temporary directory removed on close. */
+  memory?: boolean;
+  /** Start the in-memory database from this image (a migrated `dumpDataDir` tarball). */
+  image?: Blob;
+  jwtSecret?: string;
+  /** Sign-up waits for e-mail confirmation (off by default). */
+  emailConfirmation?: boolean;
+  /** One line per request, and errors; default none. */
+  log?: (line: string) => void;
+  /** bcrypt cost; the test kit lowers it. */
+  bcryptCost?: number;
+  /** Row cap per read; default `DEFAULT_MAX_ROWS`. */
+  maxRows?: number | null;
+  /** Directory of migrations; default `supabase/migrations`. */
+  migrationsDir?: string;
+  /** Directory of the serverless functions; default `supabase/functions`. */
+  functionsDir?: string;
+}
+
+/** A running local backend. */
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  port: number;
+  /** Absolute data directory (a temporary one in memory mode). */
+  dataDir: string;
+  /** The database, for tests and seeds that need the owner's view. */
+  db: Database;
+  /** Re-reads the schema after DDL run outside migrations. */
+  refreshSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const MB = 1024 * 1024;
+
+/** Starts the Supabase-compatible local backend: bootstrap, migrations, then auth, rest, storage, functions and realtime. */
+export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const memory = options.memory === true || options.image !== undefined;
+  const dataDir = memory ? await mkdtemp(path.join(os.tmpdir(), 'oru-backend-')) : path.resolve(options.dataDir ?? '.data');
+  await mkdir(dataDir, { recursive: true });
+  const log = options.log ?? (() => undefined);
+
+  let db: Database;
+  if (options.databaseUrl) db = openPostgres(options.databaseUrl);
+  else if (memory) db = await openPglite(options.image ? { image: options.image } : {});
+  else db = await openPglite({ dataDir: path.join(dataDir, 'db') });
+
+  try {
+    await runBootstrap(db);
+    await runMigrations(db, options.migrationsDir);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+
+  const keys = new JwtKeys(await resolveJwtSecret(options.jwtSecret, memory ? null : dataDir));
+  const [anonKey, serviceKey] = await Promise.all([keys.apiKey('anon'), keys.apiKey('service_role')]);
+  const schemaListeners: (() => Promise<void> | void)[] = [];
+  let publicUrl = '';
+
+  const ctx: ServiceContext = {
+    db,
+    tokens: keys,
+    dataDir,
+    publicUrl: () => publicUrl,
+    log,
+    onSchemaChanged: (listener) => {
+      schemaListeners.push(listener);
+    },
+  };
+
+  const server: http.Server = createHttpServer(
+    [
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
+      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false },
+      { prefix: '/functions/v1', handler: createFunctionsService(ctx, options.functionsDir ? { functionsDir: options.functionsDir } : {}), bodyLimit: 10 * MB, requireApiKey: false },
+    ],
+    keys,
+    options.log ?? null,
+  );
+  const realtime = attachRealtime(server, ctx);
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+  const refreshSchema = async (): Promise<void> => {
+    for (const listener of schemaListeners) await listener();
+  };
+  await refreshSchema();
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: publicUrl,
+    anonKey,
+    serviceKey,
+    port,
+    dataDir,
+    db,
+    refreshSchema,
+    close() {
+      closing ??= (async () => {
+        await realtime.close().catch(() => undefined);
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.close();
+        if (memory) await rm(dataDir, { recursive: true, force: true });
+      })();
+      return closing;
+    },
+  };
+}

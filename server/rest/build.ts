@@ -1,0 +1,284 @@
+import { restError } from '../errors';
+import type { Catalog, Column, ForeignKey, Relation } from './catalog';
+import type { Condition, FieldRef, Filter, LevelPlan, OrderTerm, SelectItem } from './parse';
+
+/** Double-quotes an identifier; only names found in the catalogue reach this. */
+export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+/** Collects bound parameters while SQL text is assembled. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** What a read is made of: a source (relation or function call) with its column list. */
+export interface Source {
+  /** SQL of the FROM item without alias, e.g. `"public"."t"`. */
+  from: string;
+  /** Name used in error messages. */
+  label: string;
+  columns: Column[];
+  columnByName: Map<string, Column>;
+  /** The relation, when the source is one (needed to follow foreign keys). */
+  relation: Relation | null;
+}
+
+export function relationSource(rel: Relation): Source {
+  return { from: `${qi(rel.schema)}.${qi(rel.name)}`, label: rel.name, columns: rel.columns, columnByName: rel.columnByName, relation: rel };
+}
+
+interface Relationship {
+  target: Relation;
+  /** [parent column, child column] pairs of the join. */
+  pairs: [string, string][];
+  toOne: boolean;
+}
+
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/** Finds the one foreign key joining `parent` to the relation named `name` (optionally disambiguated by `hint`). */
+export function resolveRelationship(catalog: Catalog, parent: Relation, name: string, hint: string | null): Relationship {
+  const found: { fk: ForeignKey; rel: Relationship }[] = [];
+  for (const fk of catalog.foreignKeys) {
+    const manyToOne = fk.from === parent && (fk.to.name === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name));
+    if (manyToOne) {
+      found.push({ fk, rel: { target: fk.to, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]!]), toOne: true } });
+    }
+    if (fk.to === parent && fk.from.name === name) {
+      const unique = fk.from.uniqueKeys.some((u) => sameColumns(u, fk.fromColumns));
+      found.push({ fk, rel: { target: fk.from, pairs: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]!]), toOne: unique } });
+    }
+  }
+  const matching = hint
+    ? found.filter((f) => f.fk.name === hint || f.fk.fromColumns.includes(hint) || f.fk.to.name === hint || f.fk.from.name === hint)
+    : found;
+  if (matching.length === 0) {
+    throw restError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}' in the schema '${parent.schema}', but no matches were found.`,
+      null,
+    );
+  }
+  if (matching.length > 1) {
+    throw restError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+      matching.map((m) => m.fk.name).join(', '),
+      `Try changing '${name}' to one of: ${matching.map((m) => `'${name}!${m.fk.name}'`).join(', ')}`,
+    );
+  }
+  return matching[0]!.rel;
+}
+
+/** Builds SELECT statements for one request; aliases t0, t1… are unique within it. */
+export class ReadBuilder {
+  private next = 0;
+
+  constructor(
+    private readonly catalog: Catalog,
+    readonly params: Params,
+    private readonly levels: Map<string, LevelPlan>,
+    private readonly maxRows: number | null,
+  ) {}
+
+  alias(): string {
+    return `t${this.next++}`;
+  }
+
+  /** A column (with JSON path) of `source` under `alias`; unknown columns are refused like PostgreSQL does. */
+  field(source: Source, alias: string, field: FieldRef): string {
+    if (!source.columnByName.has(field.column)) {
+      throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+    }
+    let expr = `${alias}.${qi(field.column)}`;
+    for (const step of field.path) {
+      const isIndex = /^-?\d+$/.test(step.key);
+      expr = `(${expr}${step.arrow}${this.params.add(isIndex ? Number(step.key) : step.key)}::${isIndex ? 'int' : 'text'})`;
+    }
+    return expr;
+  }
+
+  private filter(source: Source, alias: string, f: Filter): string {
+    const col = this.field(source, alias, f.field);
+    const p = (v: string): string => this.params.add(v);
+    const value = f.value;
+    const one = (): string => {
+      if (typeof value !== 'string') throw restError(400, 'PGRST100', `operator ${f.op} takes one value`);
+      return value;
+    };
+    let sql: string;
+    switch (f.op) {
+      case 'eq': sql = `${col} = ${p(one())}`; break;
+      case 'neq': sql = `${col} <> ${p(one())}`; break;
+      case 'gt': sql = `${col} > ${p(one())}`; break;
+      case 'gte': sql = `${col} >= ${p(one())}`; break;
+      case 'lt': sql = `${col} < ${p(one())}`; break;
+      case 'lte': sql = `${col} <= ${p(one())}`; break;
+      case 'like': sql = `${col} like ${p(one().replace(/\*/g, '%'))}`; break;
+      case 'ilike': sql = `${col} ilike ${p(one().replace(/\*/g, '%'))}`; break;
+      case 'match': sql = `${col} ~ ${p(one())}`; break;
+      case 'imatch': sql = `${col} ~* ${p(one())}`; break;
+      case 'isdistinct': sql = `${col} is distinct from ${p(one())}`; break;
+      case 'cs': sql = `${col} @> ${p(one())}`; break;
+      case 'cd': sql = `${col} <@ ${p(one())}`; break;
+      case 'ov': sql = `${col} && ${p(one())}`; break;
+      case 'sl': sql = `${col} << ${p(one())}`; break;
+      case 'sr': sql = `${col} >> ${p(one())}`; break;
+      case 'nxr': sql = `${col} &< ${p(one())}`; break;
+      case 'nxl': sql = `${col} &> ${p(one())}`; break;
+      case 'adj': sql = `${col} -|- ${p(one())}`; break;
+      case 'is': {
+        const keyword = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[one().toLowerCase()];
+        if (!keyword) throw restError(400, 'PGRST100', `failed to parse filter (is.${one().slice(0, 30)})`, 'is accepts null, not_null, true, false or unknown');
+        sql = `${col} is ${keyword}`;
+        break;
+      }
+      case 'in': {
+        const list = Array.isArray(value) ? value : [value];
+        sql = list.length === 0 ? 'false' : `${col} in (${list.map((v) => p(v)).join(', ')})`;
+        break;
+      }
+      case 'fts': case 'plfts': case 'phfts': case 'wfts': {
+        const fn = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[f.op];
+        const config = f.modifier ? `${p(f.modifier)}::regconfig, ` : '';
+        sql = `${col} @@ ${fn}(${config}${p(one())})`;
+        break;
+      }
+      default:
+        throw restError(400, 'PGRST100', `unknown filter operator "${f.op}"`);
+    }
+    return f.negate ? `not (${sql})` : sql;
+  }
+
+  condition(source: Source, alias: string, c: Condition, path: string, embeds: Map<string, { exists: string }>): string {
+    if (c.kind === 'logic') {
+      const parts = c.children.map((ch) => this.condition(source, alias, ch, path, embeds));
+      const joined = `(${parts.join(c.op === 'and' ? ' and ' : ' or ')})`;
+      return c.negate ? `not ${joined}` : joined;
+    }
+    // `rel=not.is.null` / `rel=is.null` filter parents on whether an embedded row exists.
+    const embed = c.field.path.length === 0 ? embeds.get(c.field.column) : undefined;
+    if (embed && !source.columnByName.has(c.field.column) && c.op === 'is' && c.value === 'null') {
+      return c.negate ? embed.exists : `not ${embed.exists}`;
+    }
+    return this.filter(source, alias, c);
+  }
+
+  private order(source: Source, alias: string, terms: OrderTerm[]): string {
+    if (terms.length === 0) return '';
+    const parts = terms.map((t) => {
+      const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
+      return `${this.field(source, alias, t.field)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+    });
+    return ` order by ${parts.join(', ')}`;
+  }
+
+  private paging(plan: LevelPlan, top: boolean): string {
+    let limit = plan.limit;
+    if (top && this.maxRows !== null) limit = limit === null ? this.maxRows : Math.min(limit, this.maxRows);
+    let sql = '';
+    if (limit !== null) sql += ` limit ${this.params.add(limit)}::bigint`;
+    if (plan.offset !== null) sql += ` offset ${this.params.add(plan.offset)}::bigint`;
+    return sql;
+  }
+
+  /**
+   * The select list of one level plus the conditions it adds to its parent (`!inner` embeds and
+   * `rel=not.is.null` filters).
+   */
+  selectList(source: Source, alias: string, items: SelectItem[], path: string): { list: string[]; embeds: Map<string, { exists: string; inner: boolean }> } {
+    const list: string[] = [];
+    const embeds = new Map<string, { exists: string; inner: boolean }>();
+    for (const item of items) {
+      if (item.kind === 'star') {
+        for (const c of source.columns) list.push(`${alias}.${qi(c.name)} as ${qi(c.name)}`);
+      } else if (item.kind === 'field') {
+        let expr = this.field(source, alias, item.field);
+        if (item.cast) expr = `(${expr})::${item.cast}`;
+        const last = item.field.path[item.field.path.length - 1];
+        const name = item.alias ?? (last ? last.key : item.field.column);
+        list.push(`${expr} as ${qi(name)}`);
+      } else {
+        if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${item.name}' on a function result`);
+        const rel = resolveRelationship(this.catalog, source.relation, item.name, item.hint);
+        const name = item.alias ?? item.name;
+        const childPath = path === '' ? name : `${path}.${name}`;
+        const childSource = relationSource(rel.target);
+        const child = this.alias();
+        const join = rel.pairs.map(([pc, cc]) => `${child}.${qi(cc)} = ${alias}.${qi(pc)}`).join(' and ');
+        const plan = this.levels.get(childPath) ?? { conditions: [], order: [], limit: null, offset: null };
+        const inner = this.selectList(childSource, child, item.items, childPath);
+        const where = [join, ...this.levelConditions(childSource, child, plan, childPath, inner.embeds)];
+        const whereSql = where.join(' and ');
+        const exists = `exists (select 1 from ${childSource.from} ${child} where ${whereSql})`;
+        embeds.set(name, { exists, inner: item.inner });
+        if (inner.list.length === 0) continue;
+        const sub = `_e${this.next++}`;
+        const body = `select ${inner.list.join(', ')} from ${childSource.from} ${child} where ${whereSql}`;
+        if (rel.toOne) {
+          list.push(`(select row_to_json(${sub}) from (${body} limit 1) ${sub}) as ${qi(name)}`);
+        } else {
+          list.push(
+            `coalesce((select json_agg(${sub}) from (${body}${this.order(childSource, child, plan.order)}${this.paging(plan, false)}) ${sub}), '[]'::json) as ${qi(name)}`,
+          );
+        }
+      }
+    }
+    return { list, embeds };
+  }
+
+  levelConditions(source: Source, alias: string, plan: LevelPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
+    const conds = plan.conditions.map((c) => this.condition(source, alias, c, path, embeds));
+    for (const e of embeds.values()) if (e.inner) conds.push(e.exists);
+    return conds;
+  }
+
+  /**
+   * The full read: `body` is the JSON array text of the page, `n` its row count and, when asked, `total`
+   * the count of all matching rows.
+   */
+  read(source: Source, items: SelectItem[], withCount: boolean, fromOverride?: string): string {
+    const alias = this.alias();
+    const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
+    const { list, embeds } = this.selectList(source, alias, items, '');
+    const conds = this.levelConditions(source, alias, plan, '', embeds);
+    const from = fromOverride ?? source.from;
+    const where = conds.length > 0 ? ` where ${conds.join(' and ')}` : '';
+    const selectList = list.length > 0 ? list.join(', ') : 'null as _';
+    const page = `select ${selectList} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
+    const total = withCount ? `, (select count(*) from ${from} ${alias}${where})::bigint as total` : '';
+    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
+  }
+
+  /** Only the count of matching rows (HEAD). */
+  count(source: Source, items: SelectItem[], fromOverride?: string): string {
+    const alias = this.alias();
+    const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
+    const { embeds } = this.selectList(source, alias, items, '');
+    const conds = this.levelConditions(source, alias, plan, '', embeds);
+    const where = conds.length > 0 ? ` where ${conds.join(' and ')}` : '';
+    return `select count(*)::bigint as total from ${fromOverride ?? source.from} ${alias}${where}`;
+  }
+
+  /** Conditions of the top level only, for UPDATE and DELETE. */
+  topConditions(source: Source, alias: string): string[] {
+    const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
+    return plan.conditions.map((c) => this.condition(source, alias, c, '', new Map()));
+  }
+
+  /** Shapes rows produced by a write (`_w`, all columns) with the select list. */
+  shapeWritten(source: Source, items: SelectItem[]): string {
+    const alias = this.alias();
+    const { list } = this.selectList(source, alias, items, '');
+    const selectList = list.length > 0 ? list.join(', ') : 'null as _';
+    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${selectList} from _w ${alias}) _r`;
+  }
+}

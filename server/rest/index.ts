@@ -1,0 +1,461 @@
+import type { Claims, Queryable, ServiceContext, ServiceHandler } from '../types';
+import { ApiError, restError } from '../errors';
+import { key, loadCatalog } from './catalog';
+import type { Catalog, DbFunction, Relation } from './catalog';
+import { Params, ReadBuilder, qi, relationSource } from './build';
+import type { Source } from './build';
+import { parseColumns, parseLevels, parsePrefer, parseSelect } from './parse';
+import type { LevelPlan } from './parse';
+import { mapDatabaseError } from './pgError';
+
+/** Settings of the row interface. */
+export interface RestOptions {
+  /** Schemas reachable through Accept-Profile / Content-Profile; the first is the default. */
+  schemas: string[];
+  /** Hard cap on the rows one read returns (the hosted setting "max rows"); null = none. */
+  maxRows: number | null;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_MEDIA = 'application/vnd.pgrst.object';
+
+interface ReadResult {
+  body: string;
+  n: number;
+  total?: string | number | null;
+}
+
+function notSingle(n: number): ApiError {
+  return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`, null);
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw restError(400, 'PGRST102', 'Empty or invalid json', null, null);
+  }
+}
+
+function bearer(request: Request): string | null {
+  const h = request.headers.get('authorization');
+  const m = h ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? m[1]! : request.headers.get('apikey');
+}
+
+function encodeArg(value: unknown, type: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (type.endsWith('[]') && Array.isArray(value)) return arrayLiteral(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function arrayLiteral(values: unknown[]): string {
+  const items = values.map((v) => {
+    if (v === null || v === undefined) return 'NULL';
+    if (Array.isArray(v)) return arrayLiteral(v);
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  });
+  return `{${items.join(',')}}`;
+}
+
+function contentRange(offset: number, n: number, total: string | number | null | undefined): string {
+  const totalText = total === undefined || total === null ? '*' : String(total);
+  return n === 0 ? `*/${totalText}` : `${offset}-${offset + n - 1}/${totalText}`;
+}
+
+/** The `/rest/v1` service: rows of tables and views, and procedure calls, under the caller's role. */
+export function createRestService(ctx: ServiceContext, options: RestOptions): ServiceHandler {
+  let catalog: Catalog | null = null;
+  let loading: Promise<Catalog> | null = null;
+  let loadedAt = 0;
+
+  const reload = (): Promise<Catalog> => {
+    loading ??= loadCatalog(ctx.db, options.schemas)
+      .then((c) => {
+        catalog = c;
+        loadedAt = Date.now();
+        return c;
+      })
+      .finally(() => {
+        loading = null;
+      });
+    return loading;
+  };
+  ctx.onSchemaChanged(async () => {
+    await reload();
+  });
+
+  const current = async (): Promise<Catalog> => catalog ?? (await reload());
+
+  /** Looks a name up, reloading once when it is missing, since the schema may have changed since the last load. */
+  async function lookup<T>(find: (c: Catalog) => T | undefined): Promise<T | undefined> {
+    const found = find(await current());
+    if (found !== undefined || Date.now() - loadedAt < 250) return found;
+    return find(await reload());
+  }
+
+  function schemaOf(request: Request, reading: boolean): string {
+    const header = request.headers.get(reading ? 'accept-profile' : 'content-profile');
+    if (header === null || header === '') return options.schemas[0]!;
+    if (!options.schemas.includes(header)) {
+      throw restError(406, 'PGRST106', `The schema must be one of the following: ${options.schemas.join(', ')}`, null, null);
+    }
+    return header;
+  }
+
+  async function run<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await ctx.db.asCaller(claims, work);
+    } catch (error) {
+      const mapped = mapDatabaseError(error, claims.role);
+      if (mapped.status >= 500 && !(error instanceof ApiError)) {
+        const e = error as { code?: string; message?: string };
+        ctx.log(`rest: database error ${e.code ?? ''} ${e.message ?? String(error)}`);
+      }
+      throw mapped;
+    }
+  }
+
+  function rangePlan(request: Request, levels: Map<string, LevelPlan>): void {
+    const range = request.headers.get('range');
+    const m = range ? /^(\d{1,9})-(\d{0,9})$/.exec(range.trim()) : null;
+    const top = levels.get('')!;
+    if (!m) return;
+    const from = Number(m[1]);
+    if (top.offset === null) top.offset = from;
+    if (m[2] !== '' && top.limit === null) top.limit = Math.max(Number(m[2]) - from + 1, 0);
+  }
+
+  function respondRows(result: ReadResult, wantsObject: boolean, headers: Record<string, string>, status = 200): Response {
+    if (wantsObject) {
+      if (result.n !== 1) throw notSingle(result.n);
+      return new Response(result.body.slice(1, -1).trim(), { status, headers: { 'content-type': JSON_TYPE, ...headers } });
+    }
+    return new Response(result.body, { status, headers: { 'content-type': JSON_TYPE, ...headers } });
+  }
+
+  async function read(request: Request, claims: Claims, source: Source, url: URL, skip: Set<string>, fromOverride?: string): Promise<Response> {
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const withCount = prefer.has('count');
+    const items = parseSelect(url.searchParams.get('select'));
+    const levels = parseLevels(url.searchParams, skip);
+    rangePlan(request, levels);
+    const params = new Params();
+    const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
+    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    if (request.method === 'HEAD') {
+      const sql = builder.count(source, items, fromOverride);
+      const total = await run(claims, async (tx) => (await tx.query<{ total: string | number }>(sql, params.values)).rows[0]!.total);
+      return new Response(null, { status: 200, headers: { 'content-type': JSON_TYPE, 'content-range': `*/${withCount ? String(total) : '*'}` } });
+    }
+    const sql = builder.read(source, items, withCount, fromOverride);
+    const result = await run(claims, async (tx) => (await tx.query<ReadResult>(sql, params.values)).rows[0]!);
+    const offset = levels.get('')!.offset ?? 0;
+    return respondRows(result, wantsObject, { 'content-range': contentRange(offset, result.n, result.total) });
+  }
+
+  async function relationFor(schema: string, name: string): Promise<Relation> {
+    const rel = await lookup((c) => c.relations.get(key(schema, name)));
+    if (!rel) {
+      throw restError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, null, null);
+    }
+    return rel;
+  }
+
+  function checkColumns(rel: Relation, columns: string[]): void {
+    for (const c of columns) {
+      if (!rel.columnByName.has(c)) {
+        throw restError(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`, null, null);
+      }
+    }
+  }
+
+  async function insert(request: Request, claims: Claims, rel: Relation, url: URL): Promise<Response> {
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const representation = prefer.get('return') === 'representation';
+    const withCount = prefer.has('count');
+    const resolution = prefer.get('resolution');
+    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    const payload = parseBody(await request.text());
+    const isArray = Array.isArray(payload);
+    const rows = (isArray ? payload : [payload]) as unknown[];
+    if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+      throw restError(400, 'PGRST102', 'All object keys must match', 'Expected a JSON object or an array of objects', null);
+    }
+    const objects = rows as Record<string, unknown>[];
+    const declared = parseColumns(url.searchParams.get('columns'));
+    const union = declared ?? [...new Set(objects.flatMap((o) => Object.keys(o)))];
+    checkColumns(rel, union);
+    const onConflictParam = parseColumns(url.searchParams.get('on_conflict'));
+    let conflictSql = '';
+    if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
+      const target = onConflictParam ?? rel.primaryKey;
+      if (target.length === 0) throw restError(400, 'PGRST100', `on_conflict is required: '${rel.name}' has no primary key`);
+      checkColumns(rel, target);
+      conflictSql = ` on conflict (${target.map(qi).join(', ')})`;
+    }
+    // With missing=default a key absent from a row takes the column default, so rows are grouped by their keys.
+    const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
+    if (prefer.get('missing') === 'default' && declared === null) {
+      for (const o of objects) {
+        const cols = Object.keys(o).sort();
+        const k = cols.join('\u0000');
+        const g = groups.get(k) ?? { columns: cols, rows: [] };
+        g.rows.push(o);
+        groups.set(k, g);
+      }
+    } else if (prefer.get('missing') === 'default') {
+      for (const o of objects) {
+        const cols = union.filter((c) => c in o).sort();
+        const k = cols.join('\u0000');
+        const g = groups.get(k) ?? { columns: cols, rows: [] };
+        g.rows.push(o);
+        groups.set(k, g);
+      }
+    } else if (objects.length > 0) {
+      groups.set('', { columns: union, rows: objects });
+    }
+    const target = `${qi(rel.schema)}.${qi(rel.name)}`;
+    const items = parseSelect(url.searchParams.get('select'));
+    const outcome = await run(claims, async (tx) => {
+      const bodies: string[] = [];
+      let n = 0;
+      for (const g of groups.values()) {
+        const params = new Params();
+        const payloadParam = params.add(JSON.stringify(g.rows));
+        let insertSql: string;
+        if (g.columns.length === 0) {
+          // An INSERT needs at least one column: rows without keys insert DEFAULT into a column that has one.
+          const anyDefault = rel.columns.find((c) => c.hasDefault);
+          if (!anyDefault) throw restError(400, 'PGRST204', `No column given for '${rel.name}'`);
+          insertSql = `insert into ${target} as t_ins (${qi(anyDefault.name)}) select default from json_array_elements(${payloadParam}::json)`;
+        } else {
+          const cols = g.columns.map(qi).join(', ');
+          const picked = g.columns.map((c) => `_j.${qi(c)}`).join(', ');
+          insertSql = `insert into ${target} as t_ins (${cols}) select ${picked} from json_populate_recordset(null::${target}, ${payloadParam}::json) _j`;
+        }
+        if (conflictSql) {
+          insertSql +=
+            resolution === 'ignore-duplicates' || g.columns.length === 0
+              ? `${conflictSql} do nothing`
+              : `${conflictSql} do update set ${g.columns.map((c) => `${qi(c)} = excluded.${qi(c)}`).join(', ')}`;
+        }
+        if (representation) {
+          const builder = new ReadBuilder(await current(), params, new Map(), null);
+          const sql = `with _w as (${insertSql} returning t_ins.*) ${builder.shapeWritten(relationSource(rel), items)}`;
+          const r = (await tx.query<ReadResult>(sql, params.values)).rows[0]!;
+          bodies.push(r.body);
+          n += r.n;
+        } else {
+          const r = await tx.query(insertSql, params.values);
+          n += r.affectedRows ?? 0;
+        }
+      }
+      if (representation && wantsObject && n !== 1) throw notSingle(n);
+      return { bodies, n };
+    });
+    const headers: Record<string, string> = {};
+    if (withCount) headers['content-range'] = `*/${outcome.n}`;
+    if (!representation) return new Response(null, { status: 201, headers });
+    const merged = outcome.bodies.length === 1 ? outcome.bodies[0]! : JSON.stringify(outcome.bodies.flatMap((b) => JSON.parse(b) as unknown[]));
+    return respondRows({ body: merged, n: outcome.n }, wantsObject, headers, 201);
+  }
+
+  async function updateOrDelete(request: Request, claims: Claims, rel: Relation, url: URL): Promise<Response> {
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const representation = prefer.get('return') === 'representation';
+    const withCount = prefer.has('count');
+    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    const isDelete = request.method === 'DELETE';
+    const levels = parseLevels(url.searchParams);
+    const params = new Params();
+    const builder = new ReadBuilder(await current(), params, levels, null);
+    const source = relationSource(rel);
+    const target = `${qi(rel.schema)}.${qi(rel.name)}`;
+    let changes: Record<string, unknown> = {};
+    if (!isDelete) {
+      const payload = parseBody(await request.text());
+      if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
+        throw restError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object', null);
+      }
+      changes = payload as Record<string, unknown>;
+      checkColumns(rel, Object.keys(changes));
+    }
+    const alias = 'tw';
+    const conds = builder.topConditions(source, alias);
+    if (conds.length === 0) {
+      // Like the hosted row interface (safeupdate), a write without a filter is refused rather than hitting every row.
+      throw restError(400, '21000', `${isDelete ? 'DELETE' : 'UPDATE'} requires a WHERE clause`, null, null);
+    }
+    const where = conds.join(' and ');
+    const columns = Object.keys(changes);
+    if (!isDelete && columns.length === 0) {
+      const headers: Record<string, string> = withCount ? { 'content-range': '*/0' } : {};
+      if (!representation) return new Response(null, { status: 204, headers });
+      return respondRows({ body: '[]', n: 0 }, wantsObject, headers);
+    }
+    let writeSql: string;
+    if (isDelete) {
+      writeSql = `delete from ${target} ${alias} where ${where}`;
+    } else {
+      const payloadParam = params.add(JSON.stringify(changes));
+      const sets = columns.map((c) => `${qi(c)} = _b.${qi(c)}`).join(', ');
+      writeSql = `update ${target} ${alias} set ${sets} from (select * from json_populate_record(null::${target}, ${payloadParam}::json)) _b where ${where}`;
+    }
+    const items = parseSelect(url.searchParams.get('select'));
+    const outcome = await run(claims, async (tx) => {
+      if (representation) {
+        const sql = `with _w as (${writeSql} returning ${alias}.*) ${builder.shapeWritten(source, items)}`;
+        const r = (await tx.query<ReadResult>(sql, params.values)).rows[0]!;
+        if (wantsObject && r.n !== 1) throw notSingle(r.n);
+        return r;
+      }
+      const r = await tx.query(writeSql, params.values);
+      return { body: '', n: r.affectedRows ?? 0 };
+    });
+    const headers: Record<string, string> = withCount ? { 'content-range': `*/${outcome.n}` } : {};
+    if (!representation) return new Response(null, { status: 204, headers });
+    return respondRows(outcome, wantsObject, headers);
+  }
+
+  function chooseFunction(candidates: DbFunction[], names: string[]): DbFunction | null {
+    const matches = candidates.filter((f) => {
+      const inputNames = f.inputs.map((a) => a.name);
+      const required = f.inputs.slice(0, f.inputs.length - f.defaults).map((a) => a.name);
+      return names.every((n) => inputNames.includes(n)) && required.every((r) => names.includes(r));
+    });
+    if (matches.length > 1) {
+      throw restError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map((m) => `${m.schema}.${m.name}`).join(', ')}`);
+    }
+    return matches[0] ?? null;
+  }
+
+  async function rpc(request: Request, claims: Claims, schema: string, name: string, url: URL): Promise<Response> {
+    const isGet = request.method === 'GET' || request.method === 'HEAD';
+    const candidates = (await lookup((c) => c.functions.get(key(schema, name)))) ?? [];
+    let args: Record<string, unknown> = {};
+    let rawArgs = false;
+    if (isGet) {
+      const inputNames = new Set(candidates.flatMap((f) => f.inputs.map((a) => a.name)));
+      for (const [k, v] of url.searchParams) if (inputNames.has(k)) args[k] = v;
+      rawArgs = true;
+    } else {
+      const text = await request.text();
+      const body = text.trim() === '' ? {} : parseBody(text);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        const single = candidates.find((f) => f.inputs.length === 1 && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'));
+        if (!single) throw restError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object of named arguments', null);
+        args = { [single.inputs[0]!.name]: body };
+      } else {
+        args = body as Record<string, unknown>;
+      }
+    }
+    const names = Object.keys(args);
+    let fn = chooseFunction(candidates, names);
+    let wholeBody = false;
+    if (!fn && !isGet) {
+      const single = candidates.find((f) => f.inputs.length === 1 && f.inputs[0]!.name === '' && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'));
+      if (single) {
+        fn = single;
+        wholeBody = true;
+      }
+    }
+    if (!fn) {
+      const list = [...names].sort().join(', ');
+      throw restError(
+        404,
+        'PGRST202',
+        `Could not find the function ${schema}.${name}${names.length > 0 ? `(${list})` : ' without parameters'} in the schema cache`,
+        `Searched for the function ${schema}.${name}${names.length > 0 ? ` with parameters ${list}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        null,
+      );
+    }
+    const params = new Params();
+    const argSql = wholeBody
+      ? `${params.add(JSON.stringify(args))}::${fn.inputs[0]!.type}`
+      : fn.inputs
+          .filter((a) => a.name in args)
+          .map((a) => {
+            const value = args[a.name];
+            const encoded = rawArgs && typeof value === 'string' ? value : encodeArg(value, a.type);
+            return `${qi(a.name)} => ${params.add(encoded)}::${a.type}`;
+          })
+          .join(', ');
+    const call = `${qi(fn.schema)}.${qi(fn.name)}(${argSql})`;
+    const skip = new Set(names);
+    if (fn.isVoid) {
+      await run(claims, (tx) => tx.query(`select ${call}`, params.values));
+      return new Response(null, { status: 204 });
+    }
+    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    if (fn.returnColumns) {
+      const source: Source = {
+        from: call,
+        label: fn.name,
+        columns: fn.returnColumns,
+        columnByName: new Map(fn.returnColumns.map((c) => [c.name, c])),
+        relation: (await current()).relations.get(key(fn.schema, fn.returnType.replace(/^.*\./, '').replace(/"/g, ''))) ?? null,
+      };
+      if (fn.returnsSet) return readWith(request, claims, source, url, skip, params);
+      const response = await readWith(request, claims, source, url, skip, params, true);
+      return response;
+    }
+    if (fn.returnsSet) {
+      const levels = parseLevels(url.searchParams, skip);
+      const top = levels.get('')!;
+      let paging = '';
+      if (top.limit !== null) paging += ` limit ${params.add(top.limit)}::bigint`;
+      if (top.offset !== null) paging += ` offset ${params.add(top.offset)}::bigint`;
+      const sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n from (select t0 as v from ${call} t0${paging}) _r`;
+      const result = await run(claims, async (tx) => (await tx.query<ReadResult>(sql, params.values)).rows[0]!);
+      return respondRows(result, wantsObject, {});
+    }
+    const sql = `select to_json(${call})::text as body`;
+    const result = await run(claims, async (tx) => (await tx.query<{ body: string | null }>(sql, params.values)).rows[0]!);
+    return new Response(result.body ?? 'null', { status: 200, headers: { 'content-type': JSON_TYPE } });
+  }
+
+  async function readWith(request: Request, claims: Claims, source: Source, url: URL, skip: Set<string>, params: Params, single = false): Promise<Response> {
+    const prefer = parsePrefer(request.headers.get('prefer'));
+    const items = parseSelect(url.searchParams.get('select'));
+    const levels = parseLevels(url.searchParams, skip);
+    const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
+    const sql = builder.read(source, items, prefer.has('count'));
+    const result = await run(claims, async (tx) => (await tx.query<ReadResult>(sql, params.values)).rows[0]!);
+    const wantsObject = single || (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    if (single && result.n !== 1) return new Response('null', { status: 200, headers: { 'content-type': JSON_TYPE } });
+    return respondRows(result, wantsObject, { 'content-range': contentRange(levels.get('')!.offset ?? 0, result.n, result.total) });
+  }
+
+  return async (request, path) => {
+    const token = bearer(request);
+    const claims: Claims = token ? await ctx.tokens.verify(token) : { role: 'anon' };
+    const url = new URL(request.url);
+    const method = request.method;
+    const reading = method === 'GET' || method === 'HEAD';
+    const segments = path.split('/').filter((s) => s !== '');
+    let decoded: string[];
+    try {
+      decoded = segments.map((s) => decodeURIComponent(s));
+    } catch {
+      throw restError(400, 'PGRST100', 'Malformed path', null, null);
+    }
+    if (decoded.length === 2 && decoded[0] === 'rpc') {
+      if (!reading && method !== 'POST') throw restError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+      return rpc(request, claims, schemaOf(request, reading), decoded[1]!, url);
+    }
+    if (decoded.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL', null, null);
+    const schema = schemaOf(request, reading);
+    const rel = await relationFor(schema, decoded[0]!);
+    if ((request.headers.get('accept') ?? '').includes('text/csv')) {
+      throw restError(406, 'PGRST107', 'None of these media types are available: text/csv', null, null);
+    }
+    if (reading) return read(request, claims, relationSource(rel), url, new Set());
+    if (method === 'POST') return insert(request, claims, rel, url);
+    if (method === 'PATCH' || method === 'DELETE') return updateOrDelete(request, claims, rel, url);
+    throw restError(405, 'PGRST101', `Method ${method} is not allowed`, null, null);
+  };
+}

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createLocalBackend, type LocalBackend } from '../../server/index';
+import { loadImage } from './image';
+import { createPostgresDatabase } from './postgresTemplate';
+
+/** A member signed in through the real client. */
+export interface TestMember {
+  client: SupabaseClient;
+  userId: string;
+  email: string;
+  password: string;
+}
+
+export interface TestBackendOptions {
+  /** Sign-up waits for e-mail confirmation. */
+  emailConfirmation?: boolean;
+  /** Run on the PostgreSQL of `TEST_DATABASE_URL` (a fresh database from a migrated template) instead of PGlite. */
+  postgres?: boolean;
+  /** Print one line per request. */
+  log?: boolean;
+}
+
+/** What `startTestBackend` gives a test file. */
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  backend: LocalBackend;
+  /** A client with the anonymous key and no session. */
+  anonClient(): SupabaseClient;
+  /** A client with the service key (bypasses row-level security). */
+  serviceClient(): SupabaseClient;
+  /** Signs up a fresh unique member and returns a client signed in as them. */
+  newMember(opts?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
+  /** A fresh member whose `profiles.role` is set to 'admin' with the service client. */
+  newAdmin(opts?: { name?: string }): Promise<TestMember>;
+  close(): Promise<void>;
+}
+
+/** Whether integration tests should also run on PostgreSQL (`TEST_DATABASE_URL` is set). */
+export const postgresAvailable = Boolean(process.env.TEST_DATABASE_URL);
+
+/**
+ * Starts a local backend on a random port over a copy of the migrated image (in memory), or over a fresh
+ * PostgreSQL database when `postgres` is asked (or `TEST_BACKEND=postgres` is set).
+ */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const onPostgres = options.postgres ?? process.env.TEST_BACKEND === 'postgres';
+  let dropDatabase: (() => Promise<void>) | null = null;
+  let backend: LocalBackend;
+  const common = {
+    port: 0,
+    bcryptCost: 4,
+    emailConfirmation: options.emailConfirmation === true,
+    ...(options.log ? { log: (line: string) => console.log(line) } : {}),
+  };
+  if (onPostgres) {
+    const base = process.env.TEST_DATABASE_URL;
+    if (!base) throw new Error('TEST_DATABASE_URL is not set');
+    const fresh = await createPostgresDatabase(base);
+    dropDatabase = fresh.drop;
+    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url });
+  } else {
+    backend = await createLocalBackend({ ...common, image: await loadImage() });
+  }
+
+  const clients: SupabaseClient[] = [];
+  const make = (key: string): SupabaseClient => {
+    const client = createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    clients.push(client);
+    return client;
+  };
+
+  const newMember = async (opts: { name?: string; email?: string; password?: string } = {}): Promise<TestMember> => {
+    const email = opts.email ?? `member-${randomUUID().slice(0, 12)}@test.local`;
+    const password = opts.password ?? 'motdepasse-1';
+    const client = make(backend.anonKey);
+    if (options.emailConfirmation) {
+      const svc = make(backend.serviceKey);
+      const { error } = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: opts.name ?? 'Membre test' } });
+      if (error) throw error;
+      const signed = await client.auth.signInWithPassword({ email, password });
+      if (signed.error || !signed.data.user) throw signed.error ?? new Error('sign-in failed');
+      return { client, userId: signed.data.user.id, email, password };
+    }
+    const { data, error } = await client.auth.signUp({ email, password, options: { data: { name: opts.name ?? 'Membre test' } } });
+    if (error || !data.user || !data.session) throw error ?? new Error('sign-up gave no session');
+    return { client, userId: data.user.id, email, password };
+  };
+
+  let closed = false;
+  return {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceKey: backend.serviceKey,
+    backend,
+    anonClient: () => make(backend.anonKey),
+    serviceClient: () => make(backend.serviceKey),
+    newMember,
+    async newAdmin(opts = {}) {
+      const member = await newMember(opts);
+      const { error } = await make(backend.serviceKey).from('profiles').update({ role: 'admin' }).eq('id', member.userId);
+      if (error) throw new Error(`could not make ${member.email} an administrator: ${error.message}`);
+      return member;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+      await backend.close();
+      if (dropDatabase) await dropDatabase();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { openPglite } from '../../server/db/pglite';
+import { runBootstrap, runMigrations, schemaDigest } from '../../server/db/migrate';
+
+const IMAGE_DIR = path.join(os.tmpdir(), 'oru-test-images');
+
+/** Path of the migrated database image for the current bootstrap + migration files. */
+export async function imagePath(): Promise<string> {
+  return path.join(IMAGE_DIR, `${await schemaDigest()}.tar`);
+}
+
+/**
+ * The migrated PGlite image, built once per set of migrations and kept under the temp directory, so each
+ * test file starts from it in well under a second instead of migrating again.
+ */
+export async function ensureImage(): Promise<string> {
+  const file = await imagePath();
+  try {
+    await readFile(file, { flag: 'r' }).then((b) => {
+      if (b.length === 0) throw new Error('empty image');
+    });
+    return file;
+  } catch {
+    // not built yet for these migrations
+  }
+  const db = await openPglite();
+  try {
+    await runBootstrap(db);
+    await runMigrations(db);
+    const image = await db.dumpImage();
+    await mkdir(IMAGE_DIR, { recursive: true });
+    const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(tmp, Buffer.from(await image.arrayBuffer()));
+    await rename(tmp, file);
+  } finally {
+    await db.close();
+  }
+  return file;
+}
+
+/** Loads the image as a Blob for `createLocalBackend({ image })`. */
+export async function loadImage(): Promise<Blob> {
+  const bytes = await readFile(await ensureImage());
+  return new Blob([new Uint8Array(bytes)]);
+}
