@@ -2,6 +2,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServiceContext } from '../types';
+import { installRealtimeCapture } from './capture';
 import { ChangeFeed } from './changeFeed';
 import { ChannelRegistry } from './channels';
 import { Connection } from './connection';
@@ -20,6 +21,8 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
   const registry = new ChannelRegistry();
   const feed = new ChangeFeed(ctx.db, registry, ctx.log);
   feed.start();
+  // Tables that joined the publication in a migration (or in DDL run later) get their capture trigger.
+  ctx.onSchemaChanged(() => installRealtimeCapture(ctx.db));
 
   const onUpgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
