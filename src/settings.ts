@@ -33,8 +33,8 @@ export const settings: Settings = {
   appVersion: setting(env.VITE_APP_VERSION, '2026.10.02.1'),
   khatimExportIdentity: {
     responsableNom: setting(env.VITE_KHATIM_RESPONSABLE_NOM, "Responsable de l'École ORU KAVEL"),
-    telephone: setting(env.VITE_KHATIM_TELEPHONE, ''),
-    email: setting(env.VITE_KHATIM_EMAIL, ''),
+    telephone: setting(env.VITE_KHATIM_TELEPHONE, '+221 77 000 00 00'),
+    email: setting(env.VITE_KHATIM_EMAIL, 'contact@orukavel.example'),
   },
   pdfWorkerSrc: setting(env.VITE_PDF_WORKER_SRC, ''),
   whatsAppDigits: setting(env.VITE_WHATSAPP_DIGITS, '221770000000').replace(/\D/g, ''),

@@ -183,6 +183,10 @@ describe('refusals', () => {
     expect(buildKhatim(request(methodId, pm))).toEqual({ ok: false, reason });
   });
 
+  it('refuses a missing request instead of throwing', () => {
+    expect(buildKhatim(undefined as unknown as KhatimRequest)).toEqual({ ok: false, reason: 'Modèle inconnu.' });
+  });
+
   it.each(ORDERS)('order %i accepts its constant as the smallest PM', (n) => {
     expect(build(LAYOUT_METHOD[n], khatimConstant(n)).entry).toBe(0);
   });

@@ -48,7 +48,7 @@ export function khatimConstant(n: number): number {
 
 /** Builds the khatim a request asks for, or returns a refusal; never throws. */
 export function buildKhatim(request: KhatimRequest): KhatimResult | KhatimRefusal {
-  const method = khatimMethods.find((m) => m.id === request.methodId);
+  const method = khatimMethods.find((m) => m.id === request?.methodId);
   if (!method) return { ok: false, reason: 'Modèle inconnu.' };
   if (!method.configured) return { ok: false, reason: method.pendingMessage };
   if (!Number.isSafeInteger(request.pmValue)) return { ok: false, reason: `PM (${request.pmValue}) invalide : un nombre entier est attendu.` };

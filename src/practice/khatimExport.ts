@@ -229,6 +229,12 @@ export async function loadLogoThenDraw(khatim: KhatimResult, options: KhatimLogo
   return drawKhatimCanvas(khatim, { ...drawOptions, logo });
 }
 
+// Zero-sized, the 8 MB bitmap of the picture goes at once rather than whenever the canvas is collected.
+function release(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 function exportName(extension: string): string {
   return `khatim-oru-kavel-${Date.now()}.${extension}`;
 }
@@ -237,6 +243,7 @@ function exportName(extension: string): string {
 export async function exportKhatimImage(khatim: KhatimResult, options: KhatimLogoOptions = {}): Promise<void> {
   const canvas = await loadLogoThenDraw(khatim, options);
   const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  release(canvas);
   if (!png || png.size < MIN_PNG_BYTES) throw new Error('Image vide');
   await saveOrShareFile({ filename: exportName('png'), blob: png, mimeType: 'image/png', title: EXPORT_TITLE });
 }
@@ -245,6 +252,7 @@ export async function exportKhatimImage(khatim: KhatimResult, options: KhatimLog
 export async function exportKhatimPdf(khatim: KhatimResult, options: KhatimLogoOptions = {}): Promise<void> {
   const canvas = await loadLogoThenDraw(khatim, options);
   const pdf = await buildSinglePagePdf(canvas);
+  release(canvas);
   if (pdf.size < MIN_PDF_BYTES) throw new Error('PDF vide — génération échouée');
   await saveOrShareFile({ filename: exportName('pdf'), blob: pdf, mimeType: 'application/pdf', title: EXPORT_TITLE });
 }

@@ -18,7 +18,7 @@ export interface KhatimCheck {
 /** Adds up rows, columns and both diagonals of a result and says whether they meet the PM; never fails. */
 export function verifyKhatim(khatim: KhatimResult): KhatimCheck {
   const n = khatim.size;
-  const m = khatim.matrix;
+  const m = khatim.matrix ?? [];
   const rowSums = new Array<number>(n).fill(0);
   const colSums = new Array<number>(n).fill(0);
   let diagMain = 0;

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { PDF_OBJECT_OFFSETS, singlePagePdfBytes } from './singlePagePdf';
+import { PDF_OBJECT_OFFSETS, buildSinglePagePdf, singlePagePdfBytes, type JpegSource } from './singlePagePdf';
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
@@ -70,5 +70,41 @@ describe('single-page PDF in pdf.js', () => {
     } finally {
       await doc.destroy();
     }
+  });
+});
+
+describe('buildSinglePagePdf', () => {
+  function fakeSurface(jpeg: Uint8Array, width = 1080, height = 1920) {
+    const requests: unknown[] = [];
+    const surface = {
+      width,
+      height,
+      convertToBlob: async (options: unknown) => {
+        requests.push(options);
+        return new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      },
+    };
+    return { surface: surface as unknown as JpegSource, requests };
+  }
+
+  it('encodes the picture as JPEG 0.92 and wraps it', async () => {
+    const jpeg = jpegOfColour('#204080');
+    const { surface, requests } = fakeSurface(jpeg);
+    const pdf = await buildSinglePagePdf(surface);
+    expect(requests).toEqual([{ type: 'image/jpeg', quality: 0.92 }]);
+    expect(pdf.type).toBe('application/pdf');
+    expect(Buffer.from(await pdf.arrayBuffer()).equals(Buffer.from(singlePagePdfBytes(jpeg)))).toBe(true);
+  });
+
+  it.each([
+    ['nothing', new Uint8Array(0)],
+    ['bytes that are not a JPEG', new Uint8Array(64).fill(0x41)],
+  ])('gives an empty file when the encoder returns %s', async (_label, bytes) => {
+    const pdf = await buildSinglePagePdf(fakeSurface(bytes).surface);
+    expect(pdf.size).toBe(0);
+  });
+
+  it('refuses a picture of another size, whose header would lie', async () => {
+    await expect(buildSinglePagePdf(fakeSurface(jpegOfColour('#000'), 1080, 1080).surface)).rejects.toThrow('1080 × 1080');
   });
 });

@@ -57,6 +57,8 @@ export function singlePagePdfBytes(jpeg: Uint8Array): Uint8Array {
 /** A drawing surface that can encode itself as JPEG: a page canvas or an off-screen one. */
 export type JpegSource = HTMLCanvasElement | OffscreenCanvas;
 
+const isJpeg = (bytes: Uint8Array) => bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+
 async function encodeJpeg(picture: JpegSource): Promise<Uint8Array> {
   let blob: Blob | null;
   if ('convertToBlob' in picture) {
@@ -67,8 +69,16 @@ async function encodeJpeg(picture: JpegSource): Promise<Uint8Array> {
   return blob ? new Uint8Array(await blob.arrayBuffer()) : new Uint8Array(0);
 }
 
-/** Encodes the 1080 × 1920 picture as JPEG (quality 0.92) and wraps it in the one-page PDF, typed application/pdf. */
+/**
+ * Encodes the 1080 × 1920 picture as JPEG (quality 0.92) and wraps it in the one-page PDF, typed application/pdf.
+ * When the encoder gives no JPEG the result is empty: the frame alone would still weigh some 700 bytes and pass for
+ * a document.
+ */
 export async function buildSinglePagePdf(picture: JpegSource): Promise<Blob> {
+  if (picture.width !== PICTURE_WIDTH || picture.height !== PICTURE_HEIGHT) {
+    throw new Error(`Image de ${picture.width} × ${picture.height} : ${PICTURE_WIDTH} × ${PICTURE_HEIGHT} attendu`);
+  }
   const jpeg = await encodeJpeg(picture);
+  if (!isJpeg(jpeg)) return new Blob([], { type: 'application/pdf' });
   return new Blob([singlePagePdfBytes(jpeg) as Uint8Array<ArrayBuffer>], { type: 'application/pdf' });
 }
