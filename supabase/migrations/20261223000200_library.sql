@@ -284,7 +284,8 @@ create index content_file_grants_expiry_idx on public.content_file_grants (expir
 alter table public.content_file_grants enable row level security;
 revoke all on public.content_file_grants from anon, authenticated;
 
--- Does the caller hold a live grant for the content named by the object path's first segment?
+-- Does the caller hold a live grant for the content named by the object path's first segment? Only the
+-- document's current file is admitted, not whatever else lies under its folder.
 create or replace function private.has_live_file_grant(p_object_name text)
 returns boolean
 language sql
@@ -295,9 +296,11 @@ as $$
   select auth.uid() is not null and exists (
     select 1
     from public.content_file_grants g
+    join public.contents c on c.id = g.content_id
     where g.user_id = auth.uid()
       and g.expires_at > now()
       and g.content_id::text = lower(split_part(coalesce(p_object_name, ''), '/', 1))
+      and c.file_path = p_object_name
   );
 $$;
 
