@@ -68,7 +68,7 @@ function rawRequest(method: string, rawPath: string, body: Uint8Array | null): P
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let json: unknown = null;
+          let json: unknown;
           try {
             json = JSON.parse(text);
           } catch {
