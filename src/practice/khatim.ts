@@ -68,12 +68,18 @@ function buildLayoutKhatim(request: KhatimRequest, methodId: string, methodName:
   const remainder = difference % n;
 
   let boostFromHouse: number | null = null;
-  let houseLayout = [...layout];
   if (remainder > 0) {
     const first = khatimBoostTable[n]?.[remainder - 1];
     if (first === undefined) return { ok: false, reason: `Reste ${remainder} non documenté pour l'ordre ${n}` };
     boostFromHouse = first;
-    houseLayout = layout.map((house) => (house >= first ? house + 1 : house));
+  }
+  const raiseFrom = boostFromHouse ?? Number.POSITIVE_INFINITY;
+  const houseLayout = new Array<number>(layout.length);
+  const matrix = new Array<number>(layout.length);
+  for (let cell = 0; cell < layout.length; cell++) {
+    const house = layout[cell] >= raiseFrom ? layout[cell] + 1 : layout[cell];
+    houseLayout[cell] = house;
+    matrix[cell] = quotient + house - 1;
   }
 
   return {
@@ -90,7 +96,7 @@ function buildLayoutKhatim(request: KhatimRequest, methodId: string, methodName:
     entry: quotient,
     exit: quotient + n * n - 1 + (remainder > 0 ? 1 : 0),
     houseLayout,
-    matrix: houseLayout.map((house) => quotient + house - 1),
+    matrix,
     boostFromHouse,
     notes: [
       `Règle document : PM − ${constant}, puis ÷ ${n}.`,

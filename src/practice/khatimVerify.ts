@@ -19,22 +19,27 @@ export interface KhatimCheck {
 export function verifyKhatim(khatim: KhatimResult): KhatimCheck {
   const n = khatim.size;
   const m = khatim.matrix ?? [];
-  const rowSums = new Array<number>(n).fill(0);
-  const colSums = new Array<number>(n).fill(0);
+  const expectedSum = khatim.pm;
+  const rowSums = new Array<number>(n);
+  const colSums = new Array<number>(n);
+  let rowsOk = true;
+  let colsOk = true;
   let diagMain = 0;
   let diagAnti = 0;
   for (let i = 0; i < n; i++) {
+    let row = 0;
+    let col = 0;
     for (let j = 0; j < n; j++) {
-      const value = m[i * n + j] ?? 0;
-      rowSums[i] += value;
-      colSums[j] += value;
+      row += m[i * n + j] ?? 0;
+      col += m[j * n + i] ?? 0;
     }
+    rowSums[i] = row;
+    colSums[i] = col;
+    if (row !== expectedSum) rowsOk = false;
+    if (col !== expectedSum) colsOk = false;
     diagMain += m[i * n + i] ?? 0;
     diagAnti += m[i * n + n - 1 - i] ?? 0;
   }
-  const expectedSum = khatim.pm;
-  const rowsOk = rowSums.every((sum) => sum === expectedSum);
-  const colsOk = colSums.every((sum) => sum === expectedSum);
   const diagsEqual = diagMain === expectedSum && diagAnti === expectedSum;
   const diagsRequired = khatim.remainder === 0;
   const overallOk = rowsOk && colsOk && (!diagsRequired || diagsEqual);
