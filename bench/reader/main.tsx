@@ -1,0 +1,103 @@
+/**
+ * Bench page: mounts the app's reader over a fixture, and renders the same first page with bare pdf.js, so both are
+ * timed in the same browser. Driven from `bench/reader.bench.ts` through `window.__bench`.
+ */
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { PdfReader } from '../../src/library/reader/PdfReader';
+import { availableWidth, bitmapSize, fitScale, pixelRatio } from '../../src/library/reader/pageLayout';
+
+let root: Root | null = null;
+
+function firstPageShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => document.querySelector('.oru-reader-page canvas') !== null;
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (done()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function liveCanvasBytes(): number {
+  let bytes = 0;
+  for (const canvas of document.querySelectorAll('canvas')) bytes += canvas.width * canvas.height * 4;
+  return bytes;
+}
+
+function readerText(selector: string): string {
+  return document.querySelector(selector)?.textContent ?? '';
+}
+
+const bench = {
+  /** Milliseconds from mounting the reader until page 1 is in the column. */
+  async mountReader(url: string): Promise<number> {
+    const container = document.getElementById('root')!;
+    const start = performance.now();
+    const shown = firstPageShown();
+    root = createRoot(container);
+    flushSync(() => root!.render(<PdfReader url={url} title="Banc" onClose={() => undefined} onDownload={() => undefined} onShare={() => undefined} />));
+    await shown;
+    return performance.now() - start;
+  },
+  unmountReader(): void {
+    root?.unmount();
+    root = null;
+  },
+  /** Milliseconds for bare pdf.js to open the same bytes and draw page 1 at the same size into a canvas on the page. */
+  async raw(url: string): Promise<number> {
+    const host = document.getElementById('raw')!;
+    const start = performance.now();
+    const pdfjs = await import('pdfjs-dist');
+    const workerUrl = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url')).default;
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    const doc = await pdfjs.getDocument({ url }).promise;
+    const page = await doc.getPage(1);
+    const natural = page.getViewport({ scale: 1 });
+    const scale = fitScale(availableWidth(host.clientWidth - 24, 0, window.innerWidth), natural.width);
+    const ratio = pixelRatio(window.devicePixelRatio);
+    const viewport = page.getViewport({ scale });
+    const size = bitmapSize(viewport.width, viewport.height, ratio);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.style.width = '100%';
+    await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
+    host.appendChild(canvas);
+    const elapsed = performance.now() - start;
+    page.cleanup();
+    await doc.destroy();
+    canvas.width = 0;
+    canvas.height = 0;
+    host.replaceChildren();
+    return elapsed;
+  },
+  /** Scrolls the reader's page area step by step until every page is drawn. */
+  async scrollThrough(): Promise<{ steps: number; line: string }> {
+    const area = document.querySelector<HTMLElement>('.oru-reader__area')!;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    let steps = 0;
+    for (;;) {
+      const line = readerText('.oru-reader__count');
+      const [drawn, total] = line.split(' ')[0].split('/').map(Number);
+      if (drawn > 0 && drawn === total) return { steps, line };
+      area.scrollTop += area.clientHeight;
+      steps++;
+      await frame();
+      await frame();
+      while (document.querySelector('.oru-reader__loading')) await frame();
+      if (steps > 20000) return { steps, line };
+    }
+  },
+  liveCanvasBytes,
+  drawnSlots: () => document.querySelectorAll('.oru-reader-page').length,
+  liveBitmaps: () => document.querySelectorAll('.oru-reader-page canvas').length,
+  countLine: () => readerText('.oru-reader__count'),
+};
+
+(window as unknown as { __bench: typeof bench }).__bench = bench;
+document.body.dataset.ready = 'true';
