@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend } from '../../tests/kit/backend';
+import { postgresAvailable, startTestBackend } from '../../tests/kit/backend';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Member = Awaited<ReturnType<Backend['newMember']>>;
@@ -28,219 +28,223 @@ create policy "rt_notes own" on public.rt_notes for select to authenticated usin
 alter publication supabase_realtime add table public.rt_notes;
 `;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  await backend.db.asOwner((tx) => tx.exec(SETUP));
-  await backend.refreshSchema();
-  [alice, bob] = [await backend.newMember(), await backend.newMember()];
-  service = backend.serviceClient();
-});
-afterAll(async () => {
-  for (const client of [alice?.client, bob?.client]) await client?.removeAllChannels();
-  await backend?.close();
-});
+const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 
-/** A subscribed channel that records every change it receives. */
-async function listen(client: SupabaseClient, filter?: string): Promise<{ channel: RealtimeChannel; changes: Change[]; next(): Promise<Change> }> {
-  const changes: Change[] = [];
-  const waiters: ((c: Change) => void)[] = [];
-  const channel = client.channel(`test-${Math.random().toString(36).slice(2)}`).on<Note>(
-    'postgres_changes',
-    { event: '*', schema: 'public', table: 'rt_notes', ...(filter ? { filter } : {}) },
-    (change) => {
-      changes.push(change);
-      waiters.shift()?.(change);
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    channel.subscribe((status, error) => {
-      if (status === 'SUBSCRIBED') resolve();
-      else if (status !== 'CLOSED') reject(error ?? new Error(status));
-    });
+describe.each(backends)('realtime on %s', (kind) => {
+  beforeAll(async () => {
+    backend = await startTestBackend({ postgres: kind === 'postgres' });
+    await backend.backend.db.asOwner((tx) => tx.exec(SETUP));
+    await backend.backend.refreshSchema();
+    [alice, bob] = [await backend.newMember(), await backend.newMember()];
+    service = backend.serviceClient();
   });
-  let seen = 0;
-  const next = () =>
-    new Promise<Change>((resolve, reject) => {
-      if (changes.length > seen) return resolve(changes[seen++] as Change);
-      const timer = setTimeout(() => reject(new Error('no change delivered')), 5000);
-      waiters.push((c) => {
-        clearTimeout(timer);
-        seen++;
-        resolve(c);
+  afterAll(async () => {
+    for (const client of [alice?.client, bob?.client]) await client?.removeAllChannels();
+    await backend?.close();
+  });
+
+  /** A subscribed channel that records every change it receives. */
+  async function listen(client: SupabaseClient, filter?: string): Promise<{ channel: RealtimeChannel; changes: Change[]; next(): Promise<Change> }> {
+    const changes: Change[] = [];
+    const waiters: ((c: Change) => void)[] = [];
+    const channel = client.channel(`test-${Math.random().toString(36).slice(2)}`).on<Note>(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'rt_notes', ...(filter ? { filter } : {}) },
+      (change) => {
+        changes.push(change);
+        waiters.shift()?.(change);
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
       });
     });
-  return { channel, changes, next };
-}
-
-async function insertNote(owner: string, label: string): Promise<Note> {
-  const { data, error } = await service.from('rt_notes').insert({ owner, label, meta: { n: 1 }, tags: ['a', 'b'] }).select().single();
-  if (error) throw new Error(error.message);
-  return data as Note;
-}
-
-describe('postgres_changes through supabase-js', () => {
-  it('delivers insert, update and delete of the subscriber’s rows, with the platform payload', async () => {
-    const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
-    const note = await insertNote(alice.userId, 'first');
-    const inserted = await feed.next();
-    expect(inserted).toMatchObject({ schema: 'public', table: 'rt_notes', eventType: 'INSERT', errors: null });
-    expect(inserted.new).toEqual({ id: note.id, owner: alice.userId, label: 'first', meta: { n: 1 }, tags: ['a', 'b'] });
-    expect(Date.parse(inserted.commit_timestamp)).not.toBeNaN();
-
-    await service.from('rt_notes').update({ label: 'second' }).eq('id', note.id);
-    const updated = await feed.next();
-    expect(updated).toMatchObject({ eventType: 'UPDATE', new: { id: note.id, label: 'second' }, old: { id: note.id } });
-    expect(Object.keys(updated.old)).toEqual(['id']);
-
-    await service.from('rt_notes').delete().eq('id', note.id);
-    const deleted = await feed.next();
-    expect(deleted).toMatchObject({ eventType: 'DELETE', old: { id: note.id } });
-    expect(Object.keys(deleted.old)).toEqual(['id']);
-    await alice.client.removeChannel(feed.channel);
-  });
-
-  it('gives nothing to a subscriber who may not select the row, nor to one whose filter excludes it', async () => {
-    const bobAll = await listen(bob.client);
-    const aliceFiltered = await listen(alice.client, `owner=eq.${alice.userId}`);
-    const hidden = await insertNote(alice.userId, 'alice only');
-    await service.from('rt_notes').delete().eq('id', hidden.id);
-    const marker = await insertNote(bob.userId, 'bob marker');
-    // Changes are delivered in order, so once the marker is in, the earlier ones would be too.
-    expect((await bobAll.next()).new).toMatchObject({ id: marker.id });
-    expect(bobAll.changes).toHaveLength(1);
-    expect((await aliceFiltered.next()).new).toMatchObject({ id: hidden.id });
-    expect((await aliceFiltered.next()).eventType).toBe('DELETE');
-    expect(aliceFiltered.changes).toHaveLength(2);
-    await bob.client.removeChannel(bobAll.channel);
-    await alice.client.removeChannel(aliceFiltered.channel);
-  });
-
-  it('uses the claims of a new access token from then on', async () => {
-    const feed = await listen(alice.client);
-    const { data } = await bob.client.auth.getSession();
-    await alice.client.realtime.setAuth(data.session!.access_token);
-    await insertNote(alice.userId, 'hidden from bob');
-    const forBob = await insertNote(bob.userId, 'for bob');
-    expect((await feed.next()).new).toMatchObject({ id: forBob.id, owner: bob.userId });
-    const { data: own } = await alice.client.auth.getSession();
-    await alice.client.realtime.setAuth(own.session!.access_token);
-    await insertNote(bob.userId, 'hidden from alice');
-    const forAlice = await insertNote(alice.userId, 'for alice');
-    expect((await feed.next()).new).toMatchObject({ id: forAlice.id });
-    expect(feed.changes).toHaveLength(2);
-    await alice.client.removeChannel(feed.channel);
-  });
-
-  it('delivers a row larger than a notification payload', async () => {
-    const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
-    const label = 'é'.repeat(20_000);
-    await insertNote(alice.userId, label);
-    expect((await feed.next()).new.label).toBe(label);
-    await alice.client.removeChannel(feed.channel);
-  });
-});
-
-/** A bare protocol client, to see the frames supabase-js hides. */
-async function socket(apikey: string): Promise<{ send(frame: unknown[]): void; next(): Promise<unknown[]>; close(): void }> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
-  const frames: unknown[][] = [];
-  const waiters: ((f: unknown[]) => void)[] = [];
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as unknown[];
-    const waiter = waiters.shift();
-    if (waiter) waiter(frame);
-    else frames.push(frame);
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  return {
-    send: (frame) => ws.send(JSON.stringify(frame)),
-    next: () =>
-      new Promise((resolve, reject) => {
-        const queued = frames.shift();
-        if (queued) return resolve(queued);
-        const timer = setTimeout(() => reject(new Error('no frame')), 3000);
-        waiters.push((f) => {
+    let seen = 0;
+    const next = () =>
+      new Promise<Change>((resolve, reject) => {
+        if (changes.length > seen) return resolve(changes[seen++] as Change);
+        const timer = setTimeout(() => reject(new Error('no change delivered')), 5000);
+        waiters.push((c) => {
           clearTimeout(timer);
-          resolve(f);
+          seen++;
+          resolve(c);
         });
-      }),
-    close: () => ws.close(),
-  };
-}
+      });
+    return { channel, changes, next };
+  }
 
-const joinPayload = (token: string, bindings: unknown[]) => ({
-  config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false },
-  access_token: token,
-});
+  async function insertNote(owner: string, label: string): Promise<Note> {
+    const { data, error } = await service.from('rt_notes').insert({ owner, label, meta: { n: 1 }, tags: ['a', 'b'] }).select().single();
+    if (error) throw new Error(error.message);
+    return data as Note;
+  }
 
-describe('the channel protocol', () => {
-  it('answers heartbeats, lists the bindings in order with ids, and stops after leave', async () => {
-    const { data } = await alice.client.auth.getSession();
-    const ws = await socket(backend.anonKey);
-    ws.send([null, '1', 'phoenix', 'heartbeat', {}]);
-    expect(await ws.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+  describe('postgres_changes through supabase-js', () => {
+    it('delivers insert, update and delete of the subscriber’s rows, with the platform payload', async () => {
+      const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
+      const note = await insertNote(alice.userId, 'first');
+      const inserted = await feed.next();
+      expect(inserted).toMatchObject({ schema: 'public', table: 'rt_notes', eventType: 'INSERT', errors: null });
+      expect(inserted.new).toEqual({ id: note.id, owner: alice.userId, label: 'first', meta: { n: 1 }, tags: ['a', 'b'] });
+      expect(Date.parse(inserted.commit_timestamp)).not.toBeNaN();
 
-    const bindings = [
-      { event: 'UPDATE', schema: 'public', table: 'rt_notes', filter: `owner=eq.${alice.userId}` },
-      { event: '*', schema: 'public', table: 'rt_notes' },
-    ];
-    ws.send(['2', '2', 'realtime:raw', 'phx_join', joinPayload(data.session!.access_token, bindings)]);
-    const reply = (await ws.next()) as [string, string, string, string, { status: string; response: { postgres_changes: { id: number }[] } }];
-    expect(reply.slice(0, 4)).toEqual(['2', '2', 'realtime:raw', 'phx_reply']);
-    expect(reply[4].status).toBe('ok');
-    const echoed = reply[4].response.postgres_changes;
-    expect(echoed.map(({ id: _id, ...rest }) => rest)).toEqual(bindings);
-    expect(new Set(echoed.map((b) => b.id)).size).toBe(2);
-    expect(await ws.next()).toEqual(['2', null, 'realtime:raw', 'system', expect.objectContaining({ status: 'ok', extension: 'postgres_changes' })]);
+      await service.from('rt_notes').update({ label: 'second' }).eq('id', note.id);
+      const updated = await feed.next();
+      expect(updated).toMatchObject({ eventType: 'UPDATE', new: { id: note.id, label: 'second' }, old: { id: note.id } });
+      expect(Object.keys(updated.old)).toEqual(['id']);
 
-    const note = await insertNote(alice.userId, 'raw');
-    const delivered = (await ws.next()) as [unknown, unknown, string, string, { ids: number[]; data: { type: string; columns: { name: string; type: string }[] } }];
-    expect(delivered[3]).toBe('postgres_changes');
-    expect(delivered[4].ids).toEqual([echoed[1]?.id]);
-    expect(delivered[4].data.columns).toEqual([
-      { name: 'id', type: 'int8' },
-      { name: 'owner', type: 'uuid' },
-      { name: 'label', type: 'text' },
-      { name: 'meta', type: 'jsonb' },
-      { name: 'tags', type: '_text' },
-    ]);
+      await service.from('rt_notes').delete().eq('id', note.id);
+      const deleted = await feed.next();
+      expect(deleted).toMatchObject({ eventType: 'DELETE', old: { id: note.id } });
+      expect(Object.keys(deleted.old)).toEqual(['id']);
+      await alice.client.removeChannel(feed.channel);
+    });
 
-    ws.send(['2', '3', 'realtime:raw', 'phx_leave', {}]);
-    expect(await ws.next()).toEqual(['2', '3', 'realtime:raw', 'phx_reply', { status: 'ok', response: {} }]);
-    await service.from('rt_notes').update({ label: 'after leave' }).eq('id', note.id);
-    ws.send([null, '4', 'phoenix', 'heartbeat', {}]);
-    // Wait for the update to pass through the feed, then the next frame must be the heartbeat reply.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(await ws.next()).toEqual([null, '4', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
-    ws.close();
+    it('gives nothing to a subscriber who may not select the row, nor to one whose filter excludes it', async () => {
+      const bobAll = await listen(bob.client);
+      const aliceFiltered = await listen(alice.client, `owner=eq.${alice.userId}`);
+      const hidden = await insertNote(alice.userId, 'alice only');
+      await service.from('rt_notes').delete().eq('id', hidden.id);
+      const marker = await insertNote(bob.userId, 'bob marker');
+      // Changes are delivered in order, so once the marker is in, the earlier ones would be too.
+      expect((await bobAll.next()).new).toMatchObject({ id: marker.id });
+      expect(bobAll.changes).toHaveLength(1);
+      expect((await aliceFiltered.next()).new).toMatchObject({ id: hidden.id });
+      expect((await aliceFiltered.next()).eventType).toBe('DELETE');
+      expect(aliceFiltered.changes).toHaveLength(2);
+      await bob.client.removeChannel(bobAll.channel);
+      await alice.client.removeChannel(aliceFiltered.channel);
+    });
+
+    it('uses the claims of a new access token from then on', async () => {
+      const feed = await listen(alice.client);
+      const { data } = await bob.client.auth.getSession();
+      await alice.client.realtime.setAuth(data.session!.access_token);
+      await insertNote(alice.userId, 'hidden from bob');
+      const forBob = await insertNote(bob.userId, 'for bob');
+      expect((await feed.next()).new).toMatchObject({ id: forBob.id, owner: bob.userId });
+      const { data: own } = await alice.client.auth.getSession();
+      await alice.client.realtime.setAuth(own.session!.access_token);
+      await insertNote(bob.userId, 'hidden from alice');
+      const forAlice = await insertNote(alice.userId, 'for alice');
+      expect((await feed.next()).new).toMatchObject({ id: forAlice.id });
+      expect(feed.changes).toHaveLength(2);
+      await alice.client.removeChannel(feed.channel);
+    });
+
+    it('delivers a row larger than a notification payload', async () => {
+      const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
+      const label = 'é'.repeat(20_000);
+      await insertNote(alice.userId, label);
+      expect(((await feed.next()).new as Note).label).toBe(label);
+      await alice.client.removeChannel(feed.channel);
+    });
   });
 
-  it.each([
-    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.bad', [{ event: '*', schema: 'public', table: 'rt_notes' }]],
-    ['an unknown table', null, [{ event: '*', schema: 'public', table: 'nope' }]],
-    ['an unknown filter column', null, [{ event: '*', schema: 'public', table: 'rt_notes', filter: 'nope=eq.1' }]],
-    ['an unsupported filter', null, [{ event: '*', schema: 'public', table: 'rt_notes', filter: 'label=like.*' }]],
-  ])('refuses a join with %s', async (_label, token, bindings) => {
-    const ws = await socket(backend.anonKey);
-    ws.send(['1', '1', 'realtime:bad', 'phx_join', joinPayload(token ?? backend.anonKey, bindings)]);
-    const reply = (await ws.next()) as [unknown, unknown, unknown, string, { status: string }];
-    expect(reply[3]).toBe('phx_reply');
-    expect(reply[4].status).toBe('error');
-    ws.close();
+  /** A bare protocol client, to see the frames supabase-js hides. */
+  async function socket(apikey: string): Promise<{ send(frame: unknown[]): void; next(): Promise<unknown[]>; close(): void }> {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
+    const frames: unknown[][] = [];
+    const waiters: ((f: unknown[]) => void)[] = [];
+    ws.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as unknown[];
+      const waiter = waiters.shift();
+      if (waiter) waiter(frame);
+      else frames.push(frame);
+    });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return {
+      send: (frame) => ws.send(JSON.stringify(frame)),
+      next: () =>
+        new Promise((resolve, reject) => {
+          const queued = frames.shift();
+          if (queued) return resolve(queued);
+          const timer = setTimeout(() => reject(new Error('no frame')), 3000);
+          waiters.push((f) => {
+            clearTimeout(timer);
+            resolve(f);
+          });
+        }),
+      close: () => ws.close(),
+    };
+  }
+
+  const joinPayload = (token: string, bindings: unknown[]) => ({
+    config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false },
+    access_token: token,
   });
 
-  it('closes a channel whose token update does not verify', async () => {
-    const ws = await socket(backend.anonKey);
-    ws.send(['1', '1', 'realtime:t', 'phx_join', joinPayload(backend.anonKey, [{ event: '*', schema: 'public', table: 'rt_notes' }])]);
-    await ws.next();
-    await ws.next();
-    ws.send(['1', '2', 'realtime:t', 'access_token', { access_token: 'not-a-jwt' }]);
-    expect(await ws.next()).toEqual(['1', null, 'realtime:t', 'system', expect.objectContaining({ status: 'error' })]);
-    expect(await ws.next()).toEqual(['1', null, 'realtime:t', 'phx_close', {}]);
-    ws.close();
-  });
+  describe('the channel protocol', () => {
+    it('answers heartbeats, lists the bindings in order with ids, and stops after leave', async () => {
+      const { data } = await alice.client.auth.getSession();
+      const ws = await socket(backend.anonKey);
+      ws.send([null, '1', 'phoenix', 'heartbeat', {}]);
+      expect(await ws.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
 
-  it('refuses a socket without a valid apikey', async () => {
-    await expect(socket('nope')).rejects.toThrow();
+      const bindings = [
+        { event: 'UPDATE', schema: 'public', table: 'rt_notes', filter: `owner=eq.${alice.userId}` },
+        { event: '*', schema: 'public', table: 'rt_notes' },
+      ];
+      ws.send(['2', '2', 'realtime:raw', 'phx_join', joinPayload(data.session!.access_token, bindings)]);
+      const reply = (await ws.next()) as [string, string, string, string, { status: string; response: { postgres_changes: { id: number }[] } }];
+      expect(reply.slice(0, 4)).toEqual(['2', '2', 'realtime:raw', 'phx_reply']);
+      expect(reply[4].status).toBe('ok');
+      const echoed = reply[4].response.postgres_changes;
+      expect(echoed.map(({ id: _id, ...rest }) => rest)).toEqual(bindings);
+      expect(new Set(echoed.map((b) => b.id)).size).toBe(2);
+      expect(await ws.next()).toEqual(['2', null, 'realtime:raw', 'system', expect.objectContaining({ status: 'ok', extension: 'postgres_changes' })]);
+
+      const note = await insertNote(alice.userId, 'raw');
+      const delivered = (await ws.next()) as [unknown, unknown, string, string, { ids: number[]; data: { type: string; columns: { name: string; type: string }[] } }];
+      expect(delivered[3]).toBe('postgres_changes');
+      expect(delivered[4].ids).toEqual([echoed[1]?.id]);
+      expect(delivered[4].data.columns).toEqual([
+        { name: 'id', type: 'int8' },
+        { name: 'owner', type: 'uuid' },
+        { name: 'label', type: 'text' },
+        { name: 'meta', type: 'jsonb' },
+        { name: 'tags', type: '_text' },
+      ]);
+
+      ws.send(['2', '3', 'realtime:raw', 'phx_leave', {}]);
+      expect(await ws.next()).toEqual(['2', '3', 'realtime:raw', 'phx_reply', { status: 'ok', response: {} }]);
+      await service.from('rt_notes').update({ label: 'after leave' }).eq('id', note.id);
+      ws.send([null, '4', 'phoenix', 'heartbeat', {}]);
+      // Wait for the update to pass through the feed, then the next frame must be the heartbeat reply.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await ws.next()).toEqual([null, '4', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+      ws.close();
+    });
+
+    it.each([
+      ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.bad', [{ event: '*', schema: 'public', table: 'rt_notes' }]],
+      ['an unknown table', null, [{ event: '*', schema: 'public', table: 'nope' }]],
+      ['an unknown filter column', null, [{ event: '*', schema: 'public', table: 'rt_notes', filter: 'nope=eq.1' }]],
+      ['an unsupported filter', null, [{ event: '*', schema: 'public', table: 'rt_notes', filter: 'label=like.*' }]],
+    ])('refuses a join with %s', async (_label, token, bindings) => {
+      const ws = await socket(backend.anonKey);
+      ws.send(['1', '1', 'realtime:bad', 'phx_join', joinPayload(token ?? backend.anonKey, bindings)]);
+      const reply = (await ws.next()) as [unknown, unknown, unknown, string, { status: string }];
+      expect(reply[3]).toBe('phx_reply');
+      expect(reply[4].status).toBe('error');
+      ws.close();
+    });
+
+    it('closes a channel whose token update does not verify', async () => {
+      const ws = await socket(backend.anonKey);
+      ws.send(['1', '1', 'realtime:t', 'phx_join', joinPayload(backend.anonKey, [{ event: '*', schema: 'public', table: 'rt_notes' }])]);
+      await ws.next();
+      await ws.next();
+      ws.send(['1', '2', 'realtime:t', 'access_token', { access_token: 'not-a-jwt' }]);
+      expect(await ws.next()).toEqual(['1', null, 'realtime:t', 'system', expect.objectContaining({ status: 'error' })]);
+      expect(await ws.next()).toEqual(['1', null, 'realtime:t', 'phx_close', {}]);
+      ws.close();
+    });
+
+    it('refuses a socket without a valid apikey', async () => {
+      await expect(socket('nope')).rejects.toThrow();
+    });
   });
 });
