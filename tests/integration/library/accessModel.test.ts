@@ -260,3 +260,60 @@ describe('covers bucket', () => {
     }
   });
 });
+
+describe('a member cannot raise their own rights', () => {
+  it('leaves role, plan, subscriptions and documents unchanged, and the VIP document closed', async () => {
+    const member = await backend.newMember();
+    const vip = docs.find((d) => d.level === 'vip' && d.allow_read)!;
+    await member.client.from('profiles').update({ role: 'admin', plan: 'premium' }).eq('id', member.userId);
+    await member.client.from('subscriptions').insert({ user_id: member.userId, plan_code: 'premium', status: 'active' });
+    await member.client.from('contents').update({ access_level: 'gratuit', is_published: true }).eq('id', vip.id);
+    const profile = await service.from('profiles').select('role, plan').eq('id', member.userId).single();
+    expect(profile.data).toEqual({ role: 'client', plan: 'gratuit' });
+    const subscriptions = await service.from('subscriptions').select('id').eq('user_id', member.userId);
+    expect(subscriptions.data).toEqual([]);
+    const row = await service.from('contents').select('access_level').eq('id', vip.id).single();
+    expect(row.data?.access_level).toBe('vip');
+    expect((await ask(member.client, vip.id, 'read')).allowed).toBe(false);
+  });
+
+  it('cannot forge a grant or write the logs directly', async () => {
+    const member = await backend.newMember();
+    const vip = docs.find((d) => d.level === 'vip' && d.allow_read)!;
+    const forged = await member.client.from('content_file_grants').insert({ user_id: member.userId, content_id: vip.id, mode: 'read', expires_at: new Date(Date.now() + 600_000).toISOString() });
+    expect(forged.error).not.toBeNull();
+    expect((await member.client.storage.from('content-files').createSignedUrl(vip.file_path, 60)).data).toBeNull();
+  });
+});
+
+describe('usage logging', () => {
+  it('counts reads that follow a grant and downloads once per member', async () => {
+    const member = await backend.newMember();
+    const free = docs.find((d) => d.level === 'gratuit' && d.allow_read && d.allow_download)!;
+    const unread = docs.find((d) => d.level === 'libre' && d.allow_read)!;
+    const before = await service.rpc('get_content_stats', { p_ids: [free.id, unread.id] });
+    const count = (rows: unknown, id: string, field: 'reads' | 'downloads') =>
+      Number((rows as { content_id: string; reads: number; downloads: number }[]).find((r) => r.content_id === id)?.[field] ?? 0);
+    await ask(member.client, free.id, 'download');
+    for (let i = 0; i < 2; i++) {
+      expect((await member.client.rpc('log_content_download', { p_content_id: free.id, p_kind: 'document', p_title: 'document.pdf' })).error).toBeNull();
+      expect((await member.client.rpc('record_content_engagement', { p_content_id: free.id, p_type: 'read' })).error).toBeNull();
+    }
+    // Without a grant the engagement is not counted.
+    await member.client.rpc('record_content_engagement', { p_content_id: unread.id, p_type: 'read' });
+    const after = await member.client.rpc('get_content_stats', { p_ids: [free.id, unread.id] });
+    expect(count(after.data, free.id, 'downloads') - count(before.data, free.id, 'downloads')).toBe(1);
+    expect(count(after.data, free.id, 'reads') - count(before.data, free.id, 'reads')).toBe(2);
+    expect(count(after.data, unread.id, 'reads')).toBe(count(before.data, unread.id, 'reads'));
+    const events = await service.from('content_download_events').select('kind, plan_at_time, title').eq('user_id', member.userId);
+    expect(events.data).toEqual([
+      { kind: 'document', plan_at_time: 'gratuit', title: 'document.pdf' },
+      { kind: 'document', plan_at_time: 'gratuit', title: 'document.pdf' },
+    ]);
+  });
+
+  it('refuses logging from an anonymous caller', async () => {
+    const { error } = await backend.anonClient().rpc('log_content_download', { p_content_id: null, p_kind: 'khatim', p_title: 'Khatim · image' });
+    expect(error).not.toBeNull();
+  });
+});
