@@ -25,7 +25,7 @@ interface Doc {
 
 let backend: Backend;
 let service: SupabaseClient;
-let docs: Doc[] = [];
+const docs: Doc[] = [];
 let draft: Doc;
 const members = new Map<string, Member>();
 
