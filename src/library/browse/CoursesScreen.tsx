@@ -8,7 +8,7 @@ import { openDocument } from '../openDocument';
 import type { ContentCard } from '../contentTypes';
 import { CourseCard } from './CourseCard';
 import { Pager } from './Pager';
-import { PlayIcon, SearchIcon } from './browseIcons';
+import { Icon } from '../../core/icons';
 import { COURSE_FILTERS, courseProgress, filterCourses } from './courseView';
 import { documentLevelLabel, isLocked, pageOf } from './libraryView';
 import './library.css';
@@ -56,7 +56,7 @@ export default function CoursesScreen() {
       ) : null}
       <div className="oru-lib-filters">
         <label className="oru-lib-search">
-          <SearchIcon />
+          <Icon name="search" />
           <input
             type="search"
             value={search}
@@ -109,7 +109,7 @@ export default function CoursesScreen() {
       {slice.pageCount > 1 ? <Pager slice={slice} onPage={setPage} /> : null}
       {slice.total === 0 && !loading ? (
         <div className="oru-lib-emptybox">
-          <PlayIcon size={34} />
+          <Icon name="play" size={34} />
           <p className="oru-lib-empty">{courses.length === 0 ? 'Aucun cours disponible pour le moment.' : 'Aucun cours trouvé.'}</p>
           {isAdmin && courses.length === 0 ? (
             <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={() => navigate('admin')}>

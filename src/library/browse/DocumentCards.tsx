@@ -1,6 +1,6 @@
 import type { ContentCard } from '../contentTypes';
 import { CoverImage } from '../CoverImage';
-import { BookIcon, LockIcon } from './browseIcons';
+import { Icon } from '../../core/icons';
 import { documentLevel, documentLevelLabel } from './libraryView';
 
 function Thumb({ doc, locked }: { doc: ContentCard; locked: boolean }) {
@@ -9,9 +9,9 @@ function Thumb({ doc, locked }: { doc: ContentCard; locked: boolean }) {
       {doc.coverUrl ? (
         <CoverImage src={doc.coverUrl} title={doc.title} />
       ) : locked ? (
-        <LockIcon size={22} />
+        <Icon name="lock" size={22} />
       ) : (
-        <BookIcon size={22} />
+        <Icon name="book" size={22} />
       )}
     </span>
   );
@@ -68,7 +68,7 @@ export function DocGridCard(props: {
         <span className="oru-lib-tile__cover">
           <CoverImage src={doc.coverUrl} title={doc.title} badge={documentLevelLabel(doc)} />
           {doc.coverUrl ? null : (
-            <span className="oru-lib-tile__icon">{locked ? <LockIcon size={34} /> : <BookIcon size={34} />}</span>
+            <span className="oru-lib-tile__icon">{locked ? <Icon name="lock" size={34} /> : <Icon name="book" size={34} />}</span>
           )}
           {locked ? (
             <span className="oru-lib-tile__corner" aria-hidden="true">

@@ -6,7 +6,7 @@ import { showLockedDocument } from '../../core/lockedDocument';
 import { openDocument } from '../openDocument';
 import type { ContentCard } from '../contentTypes';
 import { DocGridCard, DocListCard } from './DocumentCards';
-import { LevelNav } from './LevelNav';
+import { ScreenNav } from '../../core/ScreenNav';
 import { Pager } from './Pager';
 import { TreeCard } from './TreeCards';
 import {
@@ -153,7 +153,7 @@ export function FoldersLevel() {
   if (!shelf) return null;
   return (
     <>
-      <LevelNav title={shelf.title} onBack={() => leaveShelf(false)} onClose={() => leaveShelf(true)} />
+      <ScreenNav title={shelf.title} onBack={() => leaveShelf(false)} onClose={() => leaveShelf(true)} />
       <h3 className="oru-lib-level-title">{shelf.title}</h3>
       {shelf.description ? <p className="oru-lib-level-desc">{shelf.description}</p> : null}
       <div className="oru-lib-nodes">
@@ -217,7 +217,7 @@ export function CategoriesLevel() {
   const shown = categories.filter((category) => titleMatches(category.title, search));
   return (
     <>
-      <LevelNav title={folder.title} onBack={() => (shelf ? void openShelf(shelf) : resetLibrary())} onClose={resetLibrary} />
+      <ScreenNav title={folder.title} onBack={() => (shelf ? void openShelf(shelf) : resetLibrary())} onClose={resetLibrary} />
       <h3 className="oru-lib-level-title">{folderName(folder)}</h3>
       <p className="oru-lib-caption">Catégories</p>
       <div className="oru-lib-nodes">
@@ -270,7 +270,7 @@ export function SubcategoriesLevel() {
   const shown = subcategories.filter((sub) => titleMatches(sub.title, search));
   return (
     <>
-      <LevelNav title={category.title} onBack={() => (folder ? void openFolder(folder) : resetLibrary())} onClose={resetLibrary} />
+      <ScreenNav title={category.title} onBack={() => (folder ? void openFolder(folder) : resetLibrary())} onClose={resetLibrary} />
       <h3 className="oru-lib-level-title">{category.title}</h3>
       <p className="oru-lib-caption">Sous-catégories</p>
       <div className="oru-lib-nodes">
@@ -328,7 +328,7 @@ export function DocsLevel() {
   const slice = pageOf(filtered, page);
   return (
     <>
-      <LevelNav title={docsNavTitle(selection)} onBack={() => void applyMove(docsNavBackMove(selection))} onClose={resetLibrary} />
+      <ScreenNav title={docsNavTitle(selection)} onBack={() => void applyMove(docsNavBackMove(selection))} onClose={resetLibrary} />
       <h3 className="oru-lib-level-title">{docsHeading(selection)}</h3>
       <div className="oru-lib-thumbswitch" role="group" aria-label="Taille des vignettes">
         {(['md', 'lg'] as const).map((size) => (

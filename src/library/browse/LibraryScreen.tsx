@@ -1,7 +1,7 @@
 import { useAppStore } from '../../core/store';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { CategoriesLevel, DocsLevel, FoldersLevel, ShelvesLevel, SubcategoriesLevel } from './LibraryLevels';
-import { SearchIcon } from './browseIcons';
+import { Icon } from '../../core/icons';
 import { ACCESS_FILTER_OPTIONS, SORT_OPTIONS, folderName, libraryStatusLine, type AccessFilter, type SortOrder } from './libraryView';
 import './library.css';
 
@@ -69,7 +69,7 @@ function Filters() {
   return (
     <div className="oru-lib-filters">
       <label className="oru-lib-search">
-        <SearchIcon />
+        <Icon name="search" />
         <input
           type="search"
           value={search}

@@ -1,6 +1,6 @@
 import { coverPublicUrl } from '../coverUrl';
 import { CoverImage } from '../CoverImage';
-import { BookIcon, ChevronIcon } from './browseIcons';
+import { Icon } from '../../core/icons';
 
 /** One shelf, folder, category or subcategory: cover or book icon, title, Arabic title, description, chevron. */
 export function TreeCard(props: {
@@ -14,7 +14,7 @@ export function TreeCard(props: {
   return (
     <button type="button" className="oru-lib-node" onClick={props.onOpen}>
       <span className="oru-lib-node__thumb">
-        {cover ? <CoverImage src={cover} title={props.title} /> : <BookIcon size={26} />}
+        {cover ? <CoverImage src={cover} title={props.title} /> : <Icon name="book" size={26} />}
       </span>
       <span className="oru-lib-node__text">
         <span className="oru-lib-node__title">{props.title}</span>
@@ -26,7 +26,7 @@ export function TreeCard(props: {
         {props.description ? <span className="oru-lib-node__desc">{props.description}</span> : null}
       </span>
       <span className="oru-lib-node__chevron">
-        <ChevronIcon />
+        <Icon name="chevron" />
       </span>
     </button>
   );
