@@ -20,6 +20,8 @@ export interface TestBackendOptions {
   postgres?: boolean;
   /** Print one line per request. */
   log?: boolean;
+  /** A fixed JWT secret (tests that forge tokens); default random. */
+  jwtSecret?: string;
 }
 
 /** What `startTestBackend` gives a test file. */
@@ -54,6 +56,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     port: 0,
     bcryptCost: 4,
     emailConfirmation: options.emailConfirmation === true,
+    ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.log ? { log: (line: string) => console.log(line) } : {}),
   };
   if (onPostgres) {
