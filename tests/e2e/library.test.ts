@@ -1,0 +1,202 @@
+import { randomUUID } from 'node:crypto';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, PHONE } from './harness';
+import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
+import { AppPage } from './pages/AppPage';
+import { AuthFormPage } from './pages/AuthFormPage';
+import { LibraryPage, ReaderPage } from './pages/LibraryPage';
+
+// One small library of this file's own, named with a unique tag so other journeys' data cannot be mistaken for it:
+// a shelf with two loose documents (free, ACCESS) and a folder holding a category with one subcategory.
+
+const tag = randomUUID().slice(0, 6);
+const names = {
+  shelf: `Étagère E2E ${tag}`,
+  folder: `Dossier E2E ${tag}`,
+  category: `Catégorie E2E ${tag}`,
+  subcategory: `Sous-catégorie E2E ${tag}`,
+  freeDoc: `Livre libre ${tag}`,
+  lockedDoc: `Livre ACCESS ${tag}`,
+  folderDoc: `Document du dossier ${tag}`,
+};
+
+async function makePdf(pages: number, label: string): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= pages; n++) pdf.addPage([300, 400]).drawText(`${label} — page ${n}`, { x: 20, y: 360, size: 14, font });
+  return pdf.save();
+}
+
+async function insert<T extends Record<string, unknown>>(table: string, row: T): Promise<string> {
+  const { data, error } = await serviceClient().from(table).insert(row).select('id').single();
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+async function addDocument(row: Record<string, unknown>, pages: number, fileName: string): Promise<string> {
+  const id = await insert('contents', { ...row, is_published: true, published_at: new Date().toISOString() });
+  const path = `${id}/${fileName}`;
+  const upload = await serviceClient()
+    .storage.from('content-files')
+    .upload(path, await makePdf(pages, String(row.title)), { contentType: 'application/pdf' });
+  if (upload.error) throw upload.error;
+  const { error } = await serviceClient().from('contents').update({ file_path: path, file_name: fileName, file_mime: 'application/pdf' }).eq('id', id);
+  if (error) throw error;
+  return id;
+}
+
+let browser: Browser;
+let member: { email: string; password: string };
+
+beforeAll(async () => {
+  const shelf = await insert('library_shelves', { title: names.shelf, description: 'Étagère des parcours', is_published: true });
+  const folder = await insert('library_folders', { shelf_id: shelf, title: names.folder, number_label: '042', is_published: true });
+  const category = await insert('library_categories', { folder_id: folder, title: names.category, is_published: true });
+  await insert('library_subcategories', { category_id: category, title: names.subcategory, is_published: true });
+  await addDocument({ title: names.freeDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf }, 5, `livre-libre-${tag}.pdf`);
+  await addDocument({ title: names.lockedDoc, category: 'bibliotheque', access_level: 'access', shelf_id: shelf }, 3, 'access.pdf');
+  await addDocument({ title: names.folderDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf, folder_id: folder }, 2, 'dossier.pdf');
+  member = await createAccount({ name: 'Lectrice E2E' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signInAndOpenLibrary(page: Page): Promise<{ app: AppPage; library: LibraryPage }> {
+  const app = new AppPage(page);
+  await app.ready();
+  await app.accountButton.click();
+  await new AuthFormPage(page).login(member.email, member.password);
+  await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+  await app.bottomBar('Docs').click();
+  const library = new LibraryPage(page);
+  await library.node(names.shelf).waitFor();
+  return { app, library };
+}
+
+describe('library journeys', () => {
+  it('a free member opens a free document in the reader and scrolls to the next batch', async () => {
+    const { context, page, errors } = await openApp(browser);
+    const { library } = await signInAndOpenLibrary(page);
+    await library.node(names.shelf).click();
+    await library.document(names.freeDoc).click();
+
+    const reader = new ReaderPage(page);
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/5 pages');
+    expect(await reader.title.textContent()).toBe(names.freeDoc);
+    expect(await reader.pages.count()).toBe(2);
+    await expect.poll(() => reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(1);
+
+    await reader.scrollToEnd();
+    await expect.poll(() => reader.countLine.textContent()).toBe('4/5 pages');
+    await reader.dialog.getByRole('button', { name: 'Pages suivantes' }).click();
+    await expect.poll(() => reader.countLine.textContent()).toBe('5/5 pages');
+    expect(await reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(0);
+    // Each page keeps its 300 × 400 shape whatever the column's width.
+    const ratio = await reader.pages.first().evaluate((el) => el.getBoundingClientRect().height / el.getBoundingClientRect().width);
+    expect(ratio).toBeCloseTo(400 / 300, 1);
+
+    await reader.dialog.getByRole('button', { name: 'Retour au document précédent' }).click();
+    await expect.poll(() => reader.dialog.count()).toBe(0);
+    expect(await library.levelTitle.textContent()).toBe(names.shelf);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a locked document shows the reserved-document prompt and no reader', async () => {
+    const { context, page } = await openApp(browser);
+    const { library } = await signInAndOpenLibrary(page);
+    await library.node(names.shelf).click();
+    const card = library.document(names.lockedDoc);
+    await expect.poll(() => card.locator('.oru-lib-badge').textContent()).toBe('🔒 ACCESS');
+    await card.click();
+    const prompt = page.getByRole('dialog', { name: '🔒 DOCUMENT RÉSERVÉ' });
+    await prompt.waitFor();
+    expect(await prompt.textContent()).toContain(names.lockedDoc);
+    expect(await prompt.textContent()).toContain('ACCESS');
+    expect(await new ReaderPage(page).dialog.count()).toBe(0);
+    await context.close();
+  });
+
+  it('"Télécharger" in the reader takes the web download path with the bytes already fetched', async () => {
+    const { context, page } = await openApp(browser);
+    const app = (await signInAndOpenLibrary(page)).app;
+    const library = new LibraryPage(page);
+    // No file-sharing service in this browser, so the download link is the road taken.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'canShare', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await library.node(names.shelf).click();
+    await library.document(names.freeDoc).click();
+    const reader = new ReaderPage(page);
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/5 pages');
+
+    const fileRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/storage/v1/object/')) fileRequests.push(request.url());
+    });
+    const download = page.waitForEvent('download');
+    await reader.dialog.getByRole('button', { name: 'Télécharger' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`livre-libre-${tag}.pdf`);
+    const bytes = await file.createReadStream().then(async (stream) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    });
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    await expect.poll(() => app.toast.textContent()).toBe('Telechargement pret');
+    expect(fileRequests).toEqual([]);
+    expect(await reader.dialog.count()).toBe(1);
+    await context.close();
+  });
+
+  it('walks down the tree to the documents and back up with the back button', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
+    await context.addInitScript(FAKE_NATIVE_BRIDGE);
+    const page = await context.newPage();
+    await page.goto(e2eEnv().appUrl);
+    const { app, library } = await signInAndOpenLibrary(page);
+    const pressBack = () => page.evaluate(() => (window as unknown as { __oruFakeNative: { pressBack(): void } }).__oruFakeNative.pressBack());
+    const crumbs = () => library.screen.locator('.oru-lib-crumbs').innerText();
+
+    await library.node(names.shelf).click();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.shelf);
+    await library.node(`042 — ${names.folder}`).click();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(`042 — ${names.folder}`);
+    await library.document(names.folderDoc).waitFor();
+    await library.node(names.category).click();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.category);
+    await library.node(names.subcategory).click();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.subcategory);
+    expect(await library.screen.getByText('Aucun document dans ce dossier.').count()).toBe(1);
+    expect(await crumbs()).toContain(names.subcategory);
+
+    await pressBack();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.category);
+    await pressBack();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(`042 — ${names.folder}`);
+    await library.document(names.folderDoc).waitFor();
+    await pressBack();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.shelf);
+    // Back at the shelf, its own loose documents show again, not the folder's.
+    await library.document(names.freeDoc).waitFor();
+    expect(await library.document(names.folderDoc).count()).toBe(0);
+    await pressBack();
+    await expect.poll(() => library.node(names.shelf).count()).toBe(1);
+    expect(await library.levelTitle.count()).toBe(0);
+    await pressBack();
+    await expect.poll(() => page.locator('.bottom-bar__item--active').textContent()).toBe('Accueil');
+
+    // Entering the library again starts at the shelves with an empty breadcrumb.
+    await app.bottomBar('Docs').click();
+    await library.node(names.shelf).waitFor();
+    expect((await crumbs()).trim()).toBe('Documents');
+    await context.close();
+  });
+});
