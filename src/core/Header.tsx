@@ -75,12 +75,15 @@ export function Header() {
           ) : null}
         </button>
         {session ? (
-          <button type="button" className="account" aria-label="Mon profil" onClick={() => navigate('profil')}>
-            <span className="avatar avatar--small" aria-hidden="true">
-              {avatarLetter(profile?.name, email)}
+          <div className="account">
+            <button type="button" className="account__avatar-btn" aria-label="Mon profil" onClick={() => navigate('profil')}>
+              <span className="avatar avatar--small">{avatarLetter(profile?.name, email)}</span>
+            </button>
+            {/* The button carries the accessible label; the name beside it is a larger target for the same action. */}
+            <span className="account__name" aria-hidden="true" onClick={() => navigate('profil')}>
+              {accountName(profile?.name, email)}
             </span>
-            <span className="account__name">{accountName(profile?.name, email)}</span>
-          </button>
+          </div>
         ) : (
           <button type="button" className="account" aria-label="Se connecter" onClick={() => openAuth('login')}>
             <Icon name="user" />

@@ -1,0 +1,220 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, uniqueEmail } from './harness';
+import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
+import { AppPage } from './pages/AppPage';
+import { AuthFormPage } from './pages/AuthFormPage';
+import { ProfilePage } from './pages/ProfilePage';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('member journeys', () => {
+  it('signs up a new member and lands on the home screen signed in', async () => {
+    const { context, page, errors } = await openApp(browser);
+    const app = new AppPage(page);
+    await app.ready();
+    await page.getByRole('button', { name: "Rejoindre l'École ORU KAVEL" }).click();
+    const form = new AuthFormPage(page);
+    await form.register('Awa Sarr', uniqueEmail(), 'secret-1234');
+
+    const fiche = page.getByRole('dialog', { name: "🔐 Fiche d'identification du membre" });
+    await fiche.waitFor();
+    await expect.poll(() => app.toast.textContent()).toBe("Bienvenue dans l'École ORU KAVEL ✨");
+    await fiche.getByLabel('Prénom réel').fill('Awa');
+    await fiche.getByRole('button', { name: 'CONTINUER' }).click();
+    await expect.poll(() => app.toast.textContent()).toBe("Bienvenue — fiche d'identification terminée.");
+    await expect.poll(() => fiche.count()).toBe(0);
+
+    await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+    expect(await page.getByRole('button', { name: "Rejoindre l'École ORU KAVEL" }).count()).toBe(0);
+    expect(await page.locator('h1.hero__title').textContent()).toBe('ORU KAVEL');
+
+    await app.bottomBar('Profil').click();
+    const profile = new ProfilePage(page);
+    await expect.poll(() => profile.name.textContent()).toBe('Awa Sarr');
+    expect(await profile.badge.textContent()).toBe('Gratuit');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['a five-character password', 'abcde', 'abcde', 'Mot de passe trop court (6 caractères minimum).'],
+    ['a different confirmation', 'abcdef1', 'abcdef2', 'Les mots de passe ne correspondent pas.'],
+  ])('refuses sign-up with %s without calling the backend', async (_name, password, confirm, message) => {
+    const { context, page } = await openApp(browser);
+    const signUps: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/auth/v1/signup')) signUps.push(r.url());
+    });
+    await new AppPage(page).ready();
+    await page.getByRole('button', { name: "Rejoindre l'École ORU KAVEL" }).click();
+    const form = new AuthFormPage(page);
+    await form.register('Test', uniqueEmail(), password, confirm);
+    await expect.poll(() => form.error.textContent()).toBe(message);
+    expect(signUps).toEqual([]);
+    expect(await form.dialog.count()).toBe(1);
+    await context.close();
+  });
+
+  it('shows "E-mail ou mot de passe incorrect." for a wrong password, then signs in and out', async () => {
+    const account = await createAccount({ name: 'Moussa Ba' });
+    const { context, page } = await openApp(browser, DESKTOP);
+    const app = new AppPage(page);
+    await app.ready();
+    await app.accountButton.click();
+    const form = new AuthFormPage(page);
+    await form.login(account.email, 'pas-le-bon');
+    await expect.poll(() => form.error.textContent()).toBe('E-mail ou mot de passe incorrect.');
+    expect(await form.dialog.count()).toBe(1);
+
+    await form.login(`  ${account.email.toUpperCase()} `, account.password);
+    await expect.poll(() => form.dialog.count()).toBe(0);
+    await expect.poll(() => app.toast.textContent()).toBe('Connexion réussie — بِسْمِ اللهِ');
+    await expect.poll(() => app.accountName.textContent()).toContain('Moussa Ba');
+
+    await app.accountButton.click();
+    const profile = new ProfilePage(page);
+    await profile.signOut();
+    await expect.poll(() => app.toast.textContent()).toBe('Vous êtes déconnecté');
+    await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Se connecter');
+    expect(await page.locator('h1.hero__title').count()).toBe(1);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('auth-token')))).toEqual([]);
+
+    await page.reload();
+    await app.ready();
+    expect(await app.accountButton.getAttribute('aria-label')).toBe('Se connecter');
+    await context.close();
+  });
+
+  it("follows an administrator's changes of the member's role in the open app", async () => {
+    const account = await createAccount({ name: 'Khady' });
+    const { context, page } = await openApp(browser, DESKTOP);
+    const app = new AppPage(page);
+    await app.ready();
+    await app.accountButton.click();
+    await new AuthFormPage(page).login(account.email, account.password);
+    await expect.poll(() => app.accountName.textContent()).toContain('Khady');
+    const adminLink = page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Admin', exact: true });
+    expect(await adminLink.count()).toBe(0);
+
+    await serviceClient().from('profiles').update({ role: 'admin' }).eq('id', account.userId);
+    await expect.poll(() => adminLink.count(), { timeout: 15_000 }).toBe(1);
+    await adminLink.click();
+    await expect.poll(() => page.locator('main .badge, main h1, main .admin-refusal').count()).toBeGreaterThan(0);
+    expect(await page.getByText("Accès réservé à l'administrateur.").count()).toBe(0);
+
+    await serviceClient().from('profiles').update({ role: 'client' }).eq('id', account.userId);
+    await expect.poll(() => page.getByText("Accès réservé à l'administrateur.").count(), { timeout: 15_000 }).toBe(1);
+    expect(await adminLink.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('shell navigation', () => {
+  it('moves through the bottom bar and walks back with the native back button', async () => {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
+    await context.addInitScript(FAKE_NATIVE_BRIDGE);
+    const page = await context.newPage();
+    await page.goto(e2eEnv().appUrl);
+    const app = new AppPage(page);
+    await app.ready();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __oruFakeNative: { listenerCount(): number } }).__oruFakeNative.listenerCount())).toBe(1);
+    const pressBack = () => page.evaluate(() => (window as unknown as { __oruFakeNative: { pressBack(): void } }).__oruFakeNative.pressBack());
+    const active = () => page.locator('.bottom-bar__item--active').textContent();
+
+    await app.bottomBar('Communauté').click();
+    await expect.poll(active).toBe('Communauté');
+    await app.bottomBar('Profil').click();
+    await expect.poll(active).toBe('Profil');
+    await expect.poll(() => page.getByText('Votre espace personnel').count()).toBe(1);
+    await app.bottomBar('Profil').click();
+
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).last().click();
+    await expect.poll(() => new AuthFormPage(page).dialog.count()).toBe(1);
+    await pressBack();
+    await expect.poll(() => new AuthFormPage(page).dialog.count()).toBe(0);
+    expect(await active()).toBe('Profil');
+
+    await pressBack();
+    await expect.poll(active).toBe('Communauté');
+    await pressBack();
+    await expect.poll(active).toBe('Accueil');
+    await pressBack();
+    expect(await active()).toBe('Accueil');
+    expect(await page.locator('h1.hero__title').count()).toBe(1);
+
+    // The native build removes service workers and tells the live-update service it is ready.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __oruFakeNative: { calls: string[] } }).__oruFakeNative.calls), { timeout: 5000 })
+      .toContain('LiveUpdate.ready');
+    await context.close();
+  });
+
+  it('opens the administrator sign-in after five taps on the logo', async () => {
+    const { context, page } = await openApp(browser);
+    await new AppPage(page).ready();
+    const logo = page.locator('.hero__logo-btn');
+    for (let i = 0; i < 5; i++) await logo.click();
+    await expect.poll(() => new AuthFormPage(page).dialog.count()).toBe(1);
+    await expect.poll(() => new AppPage(page).toast.textContent()).toBe('Accès administrateur — veuillez vous identifier');
+    await context.close();
+  });
+
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['home', async () => undefined],
+    ['sign-in form', async (p: import('playwright-core').Page) => {
+      await new AppPage(p).accountButton.click();
+      await p.getByRole('dialog').waitFor();
+    }],
+    ['profile', async (p: import('playwright-core').Page) => {
+      const account = await createAccount({ name: 'Fatou' });
+      await new AppPage(p).accountButton.click();
+      await new AuthFormPage(p).login(account.email, account.password);
+      await p.getByRole('dialog').waitFor({ state: 'detached' });
+      await new AppPage(p).accountButton.click();
+      await p.locator('.profile__name').waitFor();
+    }],
+  ])('has no serious or critical axe violation on the %s', async (_name, prepare) => {
+    for (const viewport of [PHONE, DESKTOP]) {
+      const { context, page } = await openApp(browser, viewport);
+      await new AppPage(page).ready();
+      await prepare(page);
+      await page.waitForTimeout(300);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      await context.close();
+    }
+  });
+});
+
+describe('bundle', () => {
+  it('never carries the service key', async () => {
+    const { distDir, serviceKey } = e2eEnv();
+    const files: string[] = [];
+    const walk = async (dir: string) => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) await walk(full);
+        else files.push(full);
+      }
+    };
+    await walk(distDir);
+    expect(files.some((f) => f.endsWith('.js'))).toBe(true);
+    const secret = serviceKey.split('.')[2] ?? serviceKey;
+    for (const file of files) {
+      const text = await readFile(file, 'latin1');
+      expect(text.includes(serviceKey) || text.includes(secret), file).toBe(false);
+    }
+  });
+});

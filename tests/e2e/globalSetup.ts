@@ -1,0 +1,52 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startTestBackend } from '../kit/backend';
+import { ensureImage } from '../kit/image';
+import { serveDirectory } from './staticServer';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the built app served for this run. */
+    appUrl: string;
+    /** The local backend the app was built against. */
+    backendUrl: string;
+    anonKey: string;
+    /** Only for test-side set-up (never given to the page). */
+    serviceKey: string;
+    /** Directory of the built app, to inspect the bundle. */
+    distDir: string;
+  }
+}
+
+/** Once per run: a local backend, the app built against it with Vite, and a static server for the build. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  await ensureImage();
+  const backend = await startTestBackend();
+  const distDir = await mkdtemp(path.join(os.tmpdir(), 'oru-e2e-dist-'));
+  process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  const server = await serveDirectory(distDir);
+  project.provide('appUrl', server.url);
+  project.provide('backendUrl', backend.url);
+  project.provide('anonKey', backend.anonKey);
+  project.provide('serviceKey', backend.serviceKey);
+  project.provide('distDir', distDir);
+  return async () => {
+    await server.close();
+    await backend.close();
+    await rm(distDir, { recursive: true, force: true });
+  };
+}
