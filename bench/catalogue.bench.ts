@@ -1,0 +1,93 @@
+/**
+ * Catalogue benchmark: the app's catalogue load (`loadContents`: the supabase-js read of every row plus the
+ * mapping into cards and lists) of 5,000 documents, against the bare REST fetch of the same rows with the same
+ * member token, both in one run on the local backend (goal for load + first render: under 2x).
+ */
+import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createServer } from 'vite';
+import { createLocalBackend } from '../server/index';
+
+const DOCUMENTS = 5000;
+const WARMUP = 3;
+const ROUNDS = 15;
+const CATEGORIES = ['cours', 'bibliotheque', 'coranique', 'esoterique', 'khatims', 'dhikrs', 'cours_magistraux', 'autres'];
+const LEVELS = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+function catalogueRows(): Record<string, unknown>[] {
+  return Array.from({ length: DOCUMENTS }, (_, i) => {
+    const id = randomUUID();
+    return {
+      id,
+      title: `Document de démonstration n° ${i + 1}`,
+      description: i % 3 === 0 ? 'Un texte de présentation du document, de longueur moyenne, pour la fiche.' : null,
+      category: CATEGORIES[i % CATEGORIES.length],
+      access_level: LEVELS[i % LEVELS.length],
+      is_published: i % 10 !== 0,
+      published_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      sort_order: i % 50,
+      cover_path: `${id}/cover.jpg`,
+      file_path: `${id}/document-${i + 1}.pdf`,
+      file_name: `document-${i + 1}.pdf`,
+      file_mime: 'application/pdf',
+    };
+  });
+}
+
+/** Prints the catalogue load time against the bare REST fetch and returns both with their ratio. */
+export async function run(): Promise<{ bareMs: number; loadMs: number; ratio: number }> {
+  const backend = await createLocalBackend({ memory: true, port: 0, bcryptCost: 4 });
+  // The app's modules are loaded as the app builds them, with the gateway's settings pointed at this backend.
+  process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+  const vite = await createServer({ root: process.cwd(), configFile: false, logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false } });
+  try {
+    const service = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+    const rows = catalogueRows();
+    for (let i = 0; i < rows.length; i += 500) {
+      const { error } = await service.from('contents').insert(rows.slice(i, i + 500));
+      if (error) throw new Error(error.message);
+    }
+
+    (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+    const { getBackend } = (await vite.ssrLoadModule('/src/core/backendGateway.ts')) as typeof import('../src/core/backendGateway');
+    const { loadContents } = (await vite.ssrLoadModule('/src/library/contentsApi.ts')) as typeof import('../src/library/contentsApi');
+    const email = `catalogue-${Date.now()}@bench.local`;
+    const signUp = await getBackend().auth.signUp({ email, password: 'motdepasse-bench' });
+    const token = signUp.data.session?.access_token;
+    if (!token) throw new Error(signUp.error?.message ?? 'pas de session');
+
+    const visible = rows.filter((r) => r.is_published).length;
+    const bareUrl = `${backend.url}/rest/v1/contents?select=*&order=sort_order.asc,published_at.desc`;
+    const bare = async () => {
+      const response = await fetch(bareUrl, { headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` } });
+      const list = (await response.json()) as unknown[];
+      if (list.length !== visible) throw new Error(`lecture brute : ${list.length} lignes au lieu de ${visible}`);
+    };
+    const load = async () => {
+      const catalogue = await loadContents();
+      if (catalogue.error || catalogue.rows.length !== visible) throw new Error(`chargement : ${catalogue.error || catalogue.rows.length}`);
+    };
+
+    const bareTimes: number[] = [];
+    const loadTimes: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      // Alternate the order so neither side always profits from a warm cache.
+      for (const [work, times] of round % 2 === 0 ? ([[bare, bareTimes], [load, loadTimes]] as const) : ([[load, loadTimes], [bare, bareTimes]] as const)) {
+        const start = performance.now();
+        await work();
+        if (round >= WARMUP) times.push(performance.now() - start);
+      }
+    }
+    const bareMs = median(bareTimes);
+    const loadMs = median(loadTimes);
+    console.log(`catalogue (${visible} published of ${DOCUMENTS}): loadContents ${loadMs.toFixed(0)} ms vs bare REST fetch ${bareMs.toFixed(0)} ms, ratio ${(loadMs / bareMs).toFixed(2)} (goal < 2 with the first render)`);
+    return { bareMs, loadMs, ratio: loadMs / bareMs };
+  } finally {
+    await vite.close();
+    await backend.close();
+  }
+}
