@@ -21,9 +21,10 @@ export class PaymentsPage {
     await this.page.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { __toasts: string[] }).__toasts = seen;
-      let last = '';
+      const current = () => document.querySelector('.toast')?.textContent ?? '';
+      let last = current();
       new MutationObserver(() => {
-        const text = document.querySelector('.toast')?.textContent ?? '';
+        const text = current();
         if (text && text !== last) seen.push(text);
         last = text;
       }).observe(document.body, { subtree: true, childList: true, characterData: true });

@@ -1,0 +1,136 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations } from './harness';
+import { AppPage } from './pages/AppPage';
+import { AuthFormPage } from './pages/AuthFormPage';
+import { PaymentsPage } from './pages/PaymentsPage';
+import { ProfilePage } from './pages/ProfilePage';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedInMember() {
+  const account = await createAccount({ name: 'Aïssatou Diallo' });
+  const { context, page, errors } = await openApp(browser);
+  const app = new AppPage(page);
+  await app.ready();
+  await app.accountButton.click();
+  await new AuthFormPage(page).login(account.email, account.password);
+  await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+  return { account, context, page, errors, app };
+}
+
+describe('payments journey', () => {
+  it('leads a free member from a reserved document to a pending request and the WhatsApp proof', async () => {
+    const title = `Traité réservé ${randomUUID().slice(0, 8)}`;
+    const seeded = await serviceClient().from('contents').insert({ title, access_level: 'vip', is_published: true, published_at: new Date().toISOString() });
+    expect(seeded.error).toBeNull();
+
+    const { account, context, page, errors, app } = await signedInMember();
+    const payments = new PaymentsPage(page);
+    const proofLinks: string[] = [];
+    await context.route('https://wa.me/**', async (route) => {
+      proofLinks.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' });
+    });
+
+    await app.bottomBar('Docs').click();
+    await page.getByRole('searchbox', { name: /Rechercher un document/ }).fill(title);
+    await page.getByRole('button', { name: `${title} (verrouillé : VIP)` }).first().click();
+    const prompt = page.getByRole('dialog', { name: '🔒 DOCUMENT RÉSERVÉ' });
+    await prompt.getByRole('button', { name: 'DÉCOUVRIR LES ABONNEMENTS' }).click();
+
+    await payments.heading.waitFor();
+    await expect.poll(() => app.toast.textContent()).toBe('Choisissez une formule pour débloquer ce document');
+    expect(await prompt.count()).toBe(0);
+    await expect.poll(() => payments.plan('VIP').getByText('Recommandé').count()).toBe(1);
+
+    await payments.plan('VIP').getByRole('button', { name: "S'abonner" }).click();
+    const sheet = payments.sheet('VIP');
+    await sheet.getByText('Formule choisie').waitFor();
+    await sheet.getByRole('button', { name: "S'abonner" }).click();
+
+    await sheet.getByLabel('Pays').selectOption({ label: "Côte d'Ivoire" });
+    const submit = sheet.getByRole('button', { name: "S'abonner" });
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await sheet.getByRole('radio').evaluateAll((radios) => radios.map((r) => (r.parentElement?.textContent ?? '').trim()))).toEqual([
+      'Wave',
+      'Orange Money',
+    ]);
+    await sheet.getByRole('radio', { name: 'Orange Money' }).check();
+    await sheet.getByText('Montant : 5\u202f500 FCFA + 5\u202f500 FCFA / mois').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await payments.recordToasts();
+    const popup = page.waitForEvent('popup');
+    await submit.click();
+    await (await popup).waitForLoadState();
+
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await payments.toasts()).toEqual([
+      'Demande enregistrée EN ATTENTE.',
+      'Demande conservée. Choisissez WhatsApp dans la feuille de partage.',
+    ]);
+    expect(proofLinks).toHaveLength(1);
+    const proof = new URL(proofLinks[0]);
+    expect([...proof.searchParams.keys()]).toEqual(['text']);
+    expect(proof.searchParams.get('text')).toBe(
+      [
+        'Bonjour ORU KAVEL,',
+        '',
+        "Je viens d'effectuer le paiement pour :",
+        'Abonnement VIP',
+        '',
+        'Montant : 5\u202f500 FCFA',
+        "Pays : Côte d'Ivoire",
+        'Moyen de paiement : Orange Money',
+        `Compte : ${account.email}`,
+        '',
+        'Je vous envoie ma preuve de paiement.',
+      ].join('\n'),
+    );
+
+    const { data: rows } = await serviceClient().from('payments').select('status, plan_code, amount, payment_method, metadata').eq('user_id', account.userId);
+    expect(rows).toEqual([
+      expect.objectContaining({ status: 'pending', plan_code: 'vip', amount: 5500, payment_method: 'orange_money' }),
+    ]);
+    expect(rows![0].metadata).toMatchObject({ country: "Côte d'Ivoire", payment_method_label: 'Orange Money' });
+    expect(await page.locator('.mb-current').textContent()).toContain('Formule Gratuite');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('closes the checkout sheet with the browser back, stays on the payments screen and keeps the chosen country', async () => {
+    const { context, page, app } = await signedInMember();
+    const payments = new PaymentsPage(page);
+    await app.bottomBar('Profil').click();
+    await new ProfilePage(page).menuEntry('Paiements & Abonnement').click();
+    await payments.heading.waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await payments.plan('Premium').getByRole('button', { name: "S'abonner" }).click();
+    const sheet = payments.sheet('Premium');
+    await sheet.getByRole('button', { name: "S'abonner" }).click();
+    await sheet.getByLabel('Pays').selectOption('OTHER');
+    await page.goBack();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await payments.heading.count()).toBe(1);
+
+    await payments.plan('Premium').getByRole('button', { name: "S'abonner" }).click();
+    await sheet.getByRole('button', { name: "S'abonner" }).click();
+    expect(await sheet.getByRole('radio', { name: 'Western Union' }).isChecked()).toBe(true);
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    // The entry the sheet added is taken back, so the next browser back does not land on a closed sheet.
+    await expect.poll(() => page.evaluate(() => Boolean((history.state as { oruCheckout?: boolean } | null)?.oruCheckout))).toBe(false);
+    expect(await payments.heading.count()).toBe(1);
+    await context.close();
+  });
+});
