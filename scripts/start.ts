@@ -1,0 +1,89 @@
+/**
+ * `npm start`: the local backend (port 54321, data in .data/), demo data seeded once, then the app served by
+ * Vite with the backend's URL and public key injected. `--dev` also logs one line per backend request.
+ * Settings: PORT/BACKEND_PORT, APP_PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, AUTH_EMAIL_CONFIRMATION, REST_MAX_ROWS.
+ */
+import path from 'node:path';
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+import { createLocalBackend, type LocalBackend } from '../server/index';
+import { backendSettingsFromEnv } from '../server/settings';
+import { runSeeds } from './seed/index';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface DemoAccounts {
+  admin: { email: string; password: string };
+  member: { email: string; password: string };
+}
+
+async function demoAccounts(): Promise<DemoAccounts | null> {
+  const file = path.join(ROOT, 'scripts/seed/core.ts');
+  if (!existsSync(file)) return null;
+  const mod = (await import(pathToFileURL(file).href)) as { demoAccounts?: () => DemoAccounts };
+  return mod.demoAccounts ? mod.demoAccounts() : null;
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const dev = process.argv.includes('--dev');
+  const settings = backendSettingsFromEnv();
+  const dataDir = path.resolve(ROOT, settings.dataDir);
+  const backend: LocalBackend = await createLocalBackend({
+    dataDir,
+    port: settings.port,
+    ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+    ...(settings.jwtSecret ? { jwtSecret: settings.jwtSecret } : {}),
+    emailConfirmation: settings.emailConfirmation,
+    maxRows: settings.maxRows,
+    log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
+      if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE) /.test(line)) console.log(`[backend] ${line}`);
+    },
+  });
+
+  let vite: ViteDevServer | null = null;
+  let stopping = false;
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await vite?.close().catch(() => undefined);
+    await backend.close().catch(() => undefined);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  await runSeeds({ url: backend.url, serviceKey: backend.serviceKey, dataDir, log: (line) => console.log(line) });
+
+  process.env.VITE_BACKEND_URL = backend.url;
+  process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+  const appPort = Number(process.env.APP_PORT ?? 5173);
+  vite = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), server: { port: appPort, host: '127.0.0.1', strictPort: false } });
+  await vite.listen();
+  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+
+  const accounts = await demoAccounts();
+  const where = settings.databaseUrl ? `PostgreSQL (DATABASE_URL), fichiers dans ${dataDir}` : dataDir;
+  console.log(
+    [
+      '',
+      `  Application : ${appUrl}`,
+      `  Backend     : ${backend.url}  (clé publique anon : ${backend.anonKey.slice(0, 16)}…)`,
+      `  Données     : ${where}`,
+      ...(accounts
+        ? [
+            `  Admin démo  : ${accounts.admin.email} / ${accounts.admin.password}`,
+            `  Membre démo : ${accounts.member.email} / ${accounts.member.password}`,
+          ]
+        : []),
+      `  Prêt en ${((performance.now() - started) / 1000).toFixed(1)} s — Ctrl+C pour arrêter.`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(`Démarrage impossible : ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
