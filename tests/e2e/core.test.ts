@@ -171,6 +171,66 @@ describe('shell navigation', () => {
 
 });
 
+describe('reserved documents', () => {
+  async function lockedDocument(level: string) {
+    const title = `Traité réservé ${uniqueEmail('doc').slice(4, 14)}`;
+    const { error } = await serviceClient().from('contents').insert({ title, access_level: level, is_published: true });
+    if (error) throw error;
+    return title;
+  }
+
+  async function searchLibrary(page: import('playwright-core').Page, title: string) {
+    await new AppPage(page).bottomBar('Docs').click();
+    await page.getByLabel('Rechercher un document, étagère, dossier, catégorie…').fill(title);
+  }
+
+  it('opens the reserved-document prompt for a level above the member, leading to the subscriptions', async () => {
+    const title = await lockedDocument('vip');
+    const account = await createAccount({ name: 'Ibrahima' });
+    const { context, page } = await openApp(browser);
+    const app = new AppPage(page);
+    await app.ready();
+    await app.accountButton.click();
+    await new AuthFormPage(page).login(account.email, account.password);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await searchLibrary(page, title);
+    await page.getByRole('button', { name: `${title} (verrouillé`, exact: false }).first().click();
+
+    const prompt = page.getByRole('dialog', { name: '🔒 DOCUMENT RÉSERVÉ' });
+    await prompt.waitFor();
+    expect(await prompt.locator('.locked-modal__doc').textContent()).toBe(title);
+    expect((await prompt.locator('.modal__text').innerText()).split('\n')).toEqual([
+      'Niveau minimum requis : VIP.',
+      'Votre abonnement actuel : Gratuit.',
+    ]);
+    await prompt.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+
+    await page.getByRole('button', { name: `${title} (verrouillé`, exact: false }).first().click();
+    await prompt.getByRole('button', { name: 'DÉCOUVRIR LES ABONNEMENTS' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    await expect.poll(() => page.getByLabel('Rechercher un document, étagère, dossier, catégorie…').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows the same document open to a member whose VIP subscription is active', async () => {
+    const title = await lockedDocument('vip');
+    const account = await createAccount({ name: 'Mariama' });
+    const { error } = await serviceClient().from('subscriptions').insert({ user_id: account.userId, plan_code: 'vip', status: 'active' });
+    if (error) throw error;
+    const { context, page } = await openApp(browser);
+    const app = new AppPage(page);
+    await app.ready();
+    await app.accountButton.click();
+    await new AuthFormPage(page).login(account.email, account.password);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await searchLibrary(page, title);
+    await expect.poll(() => page.getByRole('button', { name: title, exact: true }).count()).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: `${title} (verrouillé`, exact: false }).count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('accessibility', () => {
   it.each([
     ['home', async () => undefined],
