@@ -90,6 +90,8 @@ export interface TableInfo {
   /** Columns each API role may select, so a payload never carries a column its grant hides. */
   readable: Record<Claims['role'], Set<string>>;
   published: boolean;
+  /** Whether the capture trigger is on the table. */
+  captured: boolean;
 }
 
 async function readTableInfo(tx: Queryable, schema: string, table: string): Promise<TableInfo | null> {
@@ -101,6 +103,7 @@ async function readTableInfo(tx: Queryable, schema: string, table: string): Prom
     authenticated: boolean;
     service_role: boolean;
     published: boolean;
+    captured: boolean;
   }>(
     `select a.attname as name, t.typname as type,
        coalesce(a.attnum = any (i.indkey::int2[]), false) as pk,
@@ -108,7 +111,8 @@ async function readTableInfo(tx: Queryable, schema: string, table: string): Prom
        has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT') as authenticated,
        has_column_privilege('service_role', c.oid, a.attnum, 'SELECT') as service_role,
        exists (select 1 from pg_publication_tables pt
-               where pt.pubname = 'supabase_realtime' and pt.schemaname = n.nspname and pt.tablename = c.relname) as published
+               where pt.pubname = 'supabase_realtime' and pt.schemaname = n.nspname and pt.tablename = c.relname) as published,
+       exists (select 1 from pg_trigger tg where tg.tgrelid = c.oid and tg.tgname = 'oru_realtime_capture') as captured
      from pg_class c
      join pg_namespace n on n.oid = c.relnamespace
      join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -127,6 +131,7 @@ async function readTableInfo(tx: Queryable, schema: string, table: string): Prom
     primaryKey: rows.filter((r) => r.pk).map((r) => r.name),
     readable: { anon: readable('anon'), authenticated: readable('authenticated'), service_role: readable('service_role') },
     published: rows[0]?.published ?? false,
+    captured: rows[0]?.captured ?? false,
   };
 }
 
@@ -137,7 +142,7 @@ async function readTableInfo(tx: Queryable, schema: string, table: string): Prom
 export async function describeTable(db: Database, schema: string, table: string): Promise<TableInfo | null> {
   return db.asOwner(async (tx) => {
     const info = await readTableInfo(tx, schema, table);
-    if (info?.published) await tx.query('select realtime.install_capture()');
+    if (info?.published && !info.captured) await tx.query('select realtime.install_capture()');
     return info;
   });
 }

@@ -1,0 +1,107 @@
+/**
+ * Realtime benchmark: time from an insert through the row interface until 50 signed-in subscribers
+ * (one socket each, each checked against the table's row rule) have the change, against the time of
+ * the insert itself, both measured in the same run on the local backend (goal ≤ 5×). The insert is
+ * also timed before anyone subscribes, since delivery work competes with it for the database.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../server/index';
+
+const SUBSCRIBERS = 50;
+const WARMUP = 5;
+const ROUNDS = 30;
+
+const SETUP = `
+create table public.bench_feed (
+  id bigint generated always as identity primary key,
+  label text not null,
+  published boolean not null default true
+);
+alter table public.bench_feed enable row level security;
+create policy "bench_feed published" on public.bench_feed for select to authenticated using (published);
+alter publication supabase_realtime add table public.bench_feed;
+`;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+export async function run(): Promise<{ bareInsertMs: number; insertMs: number; deliveryMs: number; ratio: number; ratioToBare: number }> {
+  const backend = await createLocalBackend({ memory: true, port: 0, bcryptCost: 4 });
+  const clients: SupabaseClient[] = [];
+  const make = (key: string) => {
+    const client = createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    clients.push(client);
+    return client;
+  };
+  try {
+    await backend.db.asOwner((tx) => tx.exec(SETUP));
+    await backend.refreshSchema();
+    const service = make(backend.serviceKey);
+    const insertOnce = async (label: string): Promise<number> => {
+      const started = performance.now();
+      const { error } = await service.from('bench_feed').insert({ label });
+      if (error) throw new Error(error.message);
+      return performance.now() - started;
+    };
+    const bare: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const ms = await insertOnce(`bare-${round}`);
+      if (round >= WARMUP) bare.push(ms);
+    }
+
+    let pending: { label: string; left: number; done: () => void } | null = null;
+    for (let i = 0; i < SUBSCRIBERS; i++) {
+      const client = make(backend.anonKey);
+      const { error } = await client.auth.signUp({ email: `bench-${i}-${Date.now()}@bench.local`, password: 'motdepasse-bench' });
+      if (error) throw error;
+      await new Promise<void>((resolve, reject) => {
+        client
+          .channel(`bench-${i}`)
+          .on<{ label: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, ({ new: row }) => {
+            if (pending && row.label === pending.label && --pending.left === 0) pending.done();
+          })
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve();
+            else if (status !== 'CLOSED') reject(err ?? new Error(status));
+          });
+      });
+    }
+
+    const inserts: number[] = [];
+    const deliveries: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const label = `round-${round}`;
+      const delivered = new Promise<void>((done) => {
+        pending = { label, left: SUBSCRIBERS, done };
+      });
+      const started = performance.now();
+      const insertMs = await insertOnce(label);
+      await delivered;
+      const finished = performance.now();
+      if (round >= WARMUP) {
+        inserts.push(insertMs);
+        deliveries.push(finished - started);
+      }
+    }
+    const insertMs = median(inserts);
+    const deliveryMs = median(deliveries);
+    const bareInsertMs = median(bare);
+    const ratio = deliveryMs / insertMs;
+    const ratioToBare = deliveryMs / bareInsertMs;
+    console.log(
+      `realtime: insert ${insertMs.toFixed(2)} ms (${bareInsertMs.toFixed(2)} ms with nobody listening); ` +
+        `delivered to ${SUBSCRIBERS} subscribers ${deliveryMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}, ` +
+        `${ratioToBare.toFixed(2)} against the unheard insert (goal ≤ 5)`,
+    );
+    return { bareInsertMs, insertMs, deliveryMs, ratio, ratioToBare };
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
+    await backend.close();
+  }
+}
