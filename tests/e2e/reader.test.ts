@@ -1,0 +1,180 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import react from '@vitejs/plugin-react';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+// The reader alone in Chromium, over generated PDFs: batches and count line, failures, sizes, the release of
+// bitmaps far from view and their redrawing, and a close while the document is still opening.
+
+const PAGE = '/__reader-test.html';
+const PAGE_HTML = `<!doctype html><html lang="fr"><head><meta charset="utf-8"></head><body style="margin:0">
+<div id="root"></div><script type="module" src="/tests/e2e/reader/readerTestPage.tsx"></script></body></html>`;
+
+const fixtures = new Map<string, Uint8Array>();
+let server: ViteDevServer;
+let browser: Browser;
+let baseUrl: string;
+let context: BrowserContext | null = null;
+
+async function makePdf(pages: number, size: [number, number] = [300, 400]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= pages; n++) pdf.addPage(size).drawText(`Page ${n}`, { x: 20, y: size[1] - 40, size: 16, font });
+  return pdf.save();
+}
+
+function fixturePlugin() {
+  return {
+    name: 'reader-test-fixtures',
+    configureServer(vite: ViteDevServer) {
+      vite.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        const path = (req.url ?? '').split('?')[0];
+        if (path === PAGE) {
+          res.setHeader('content-type', 'text/html; charset=utf-8');
+          res.end(PAGE_HTML);
+          return;
+        }
+        if (path === '/__pdf/slow.pdf') {
+          setTimeout(() => {
+            res.setHeader('content-type', 'application/pdf');
+            res.end(Buffer.from(fixtures.get('/__pdf/3.pdf')!));
+          }, 1000);
+          return;
+        }
+        const fixture = fixtures.get(path);
+        if (fixture) {
+          res.setHeader('content-type', 'application/pdf');
+          res.end(Buffer.from(fixture));
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+beforeAll(async () => {
+  fixtures.set('/__pdf/1.pdf', await makePdf(1));
+  fixtures.set('/__pdf/3.pdf', await makePdf(3));
+  fixtures.set('/__pdf/40.pdf', await makePdf(40));
+  fixtures.set('/__pdf/wide.pdf', await makePdf(2, [200, 260]));
+  fixtures.set('/__pdf/corrupt.pdf', new TextEncoder().encode('%PDF-1.7 ceci n’est pas un PDF'));
+  server = await createServer({
+    root: process.cwd(),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react(), fixturePlugin()],
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  baseUrl = `http://127.0.0.1:${(server.httpServer?.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openReader(fixture: string, viewport = { width: 390, height: 700 }, deviceScaleFactor = 1, keepOpening = false): Promise<Page> {
+  context = await browser.newContext({ viewport, deviceScaleFactor });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}${PAGE}`);
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, undefined, { timeout: 30_000 });
+  await page.evaluate(
+    ([url, keep]) => (window as unknown as { __reader: { mount(u: string, k: boolean): void } }).__reader.mount(url, keep),
+    [`${baseUrl}${fixture}`, keepOpening] as const,
+  );
+  return page;
+}
+
+const countLine = (page: Page) => page.locator('.oru-reader__count').textContent();
+const moreButton = (page: Page) => page.getByRole('button', { name: 'Pages suivantes' });
+const scrollArea = (page: Page, to: 'end' | 'top' | number) =>
+  page.locator('.oru-reader__area').evaluate((area, where) => {
+    area.scrollTop = where === 'end' ? area.scrollHeight : where === 'top' ? 0 : Number(where);
+  }, to);
+
+describe('reader', () => {
+  it.each([
+    ['/__pdf/1.pdf', '1/1 pages', 1, '1/1 pages', 1],
+    ['/__pdf/3.pdf', '2/3 pages', 2, '3/3 pages', 3],
+  ])('%s reads %s with %i page(s) after opening, then %s with %i after a scroll to the end', async (fixture, opened, firstSlots, ended, allSlots) => {
+    const page = await openReader(fixture);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe(opened);
+    expect(await page.locator('.oru-reader-page').count()).toBe(firstSlots);
+    await scrollArea(page, 'end');
+    await expect.poll(() => countLine(page)).toBe(ended);
+    expect(await page.locator('.oru-reader-page').count()).toBe(allSlots);
+    await expect.poll(() => page.getByText('Chargement des pages…').count()).toBe(0);
+    expect(await moreButton(page).count()).toBe(0);
+  });
+
+  it('shows the failure of a corrupt file and keeps the bar usable', async () => {
+    const page = await openReader('/__pdf/corrupt.pdf');
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 20_000 });
+    expect((await alert.textContent())?.length).toBeGreaterThan(0);
+    expect(await countLine(page)).toBe('0/… pages');
+    expect(await page.locator('.oru-reader-page').count()).toBe(0);
+    expect(await moreButton(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Retour au document précédent' }).click();
+    expect(await page.evaluate(() => (window as unknown as { __reader: { closes(): number } }).__reader.closes())).toBe(1);
+  });
+
+  it('draws a page at 1.15 × its size times the pixel ratio in a wide column, shown at the column width', async () => {
+    const page = await openReader('/__pdf/wide.pdf', { width: 1200, height: 800 }, 2);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('2/2 pages');
+    const first = await page.locator('.oru-reader-page canvas').first().evaluate((canvas) => {
+      const c = canvas as HTMLCanvasElement;
+      const column = c.closest('.oru-reader__column')!.getBoundingClientRect().width;
+      return { width: c.width, height: c.height, shown: c.getBoundingClientRect().width, column };
+    });
+    expect(first).toMatchObject({ width: Math.floor(200 * 1.15 * 2), height: Math.floor(260 * 1.15 * 2) });
+    expect(first.shown).toBeCloseTo(first.column, 0);
+  });
+
+  it('releases the bitmaps of pages far from view, keeps their place, and draws them again on return', async () => {
+    const page = await openReader('/__pdf/40.pdf');
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('2/40 pages');
+    const firstHeight = await page.locator('.oru-reader-page').first().evaluate((el) => el.getBoundingClientRect().height);
+    const firstBitmap = await page.locator('.oru-reader-page canvas').first().evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+
+    for (let i = 0; i < 200 && (await countLine(page)) !== '40/40 pages'; i++) {
+      await scrollArea(page, 'end');
+      await page.waitForTimeout(40);
+    }
+    expect(await countLine(page)).toBe('40/40 pages');
+    await expect.poll(() => page.locator('.oru-reader-page canvas').count()).toBeLessThanOrEqual(8);
+    const state = await page.locator('.oru-reader-page').evaluateAll((slots) =>
+      slots.map((slot) => ({ page: Number((slot as HTMLElement).dataset.page), height: slot.getBoundingClientRect().height, drawn: slot.querySelector('canvas') !== null })),
+    );
+    expect(state.map((s) => s.page)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(state[0]).toMatchObject({ drawn: false });
+    expect(state[0].height).toBeCloseTo(firstHeight, 1);
+    expect(state[39].drawn).toBe(true);
+
+    await scrollArea(page, 'top');
+    await expect.poll(() => page.locator('.oru-reader-page[data-page="1"] canvas').count()).toBe(1);
+    const again = await page.locator('.oru-reader-page[data-page="1"] canvas').evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
+    expect(again).toEqual(firstBitmap);
+    await expect.poll(() => page.locator('.oru-reader-page[data-page="40"] canvas').count()).toBe(0);
+  });
+
+  it('destroys at once a document whose opening completes after the reader was closed', async () => {
+    const page = await openReader('/__pdf/slow.pdf', undefined, 1, true);
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as unknown as { __reader: { unmount(): void } }).__reader.unmount());
+    const counts = () => page.evaluate(() => (window as unknown as { __reader: { counts(): { opened: number; destroyed: number } } }).__reader.counts());
+    await expect.poll(counts, { timeout: 10_000 }).toEqual({ opened: 1, destroyed: 1 });
+    expect(await page.locator('.oru-reader').count()).toBe(0);
+  });
+});
