@@ -10,6 +10,7 @@ const { loadContents, updateContent, getContent, listUnclassifiedContents, getCo
 const { getGrantedDocument, fetchDocumentBlob, downloadStoredFile, AccessRefusal } = await import('../../../src/library/documentAccess');
 const { runOpenDocument } = await import('../../../src/library/openDocumentFlow');
 const { openForDownload, openForReading, recordContentEngagement } = await import('../../../src/library/documentAccess');
+const { subscribeContentsFeed } = await import('../../../src/library/contentsFeed');
 
 const PDF = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
 let test: TestBackend;
@@ -145,5 +146,20 @@ describe('opening flow with the server refusals', () => {
     await runOpenDocument(flowDeps(toasts, prompts), { id: ids[name]!, title: name, file_name: `${name}.pdf` }, mode);
     expect(toasts.at(-1)).toBe(toast);
     expect(prompts.length > 0).toBe(prompt);
+  });
+});
+
+describe('contents feed', () => {
+  it('calls back for a published insert and stops after removal', async () => {
+    let events = 0;
+    const stop = subscribeContentsFeed(member.client, member.userId, () => events++);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await service.from('contents').insert({ title: 'Nouveauté', access_level: 'gratuit', is_published: true });
+    await expect.poll(() => events, { timeout: 5000 }).toBe(1);
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await service.from('contents').insert({ title: 'Après', access_level: 'gratuit', is_published: true });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(events).toBe(1);
   });
 });
