@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onAppStart, provideShellAction, registerBackStep } from '../core/shellHooks';
+import { onAppStart, onMemberChange, provideShellAction, registerBackStep } from '../core/shellHooks';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
 import { offeredMethods } from './paymentChannels';
 import type { PaymentRow } from './payment';
@@ -73,7 +73,9 @@ export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSli
     }
     set({ myPaymentsLoading: true });
     try {
-      set({ myPayments: await listMyPayments(userId) });
+      const payments = await listMyPayments(userId);
+      // A sign-out or another member's sign-in while reading makes this answer stale.
+      if (get().session?.user?.id === userId) set({ myPayments: payments });
     } finally {
       set({ myPaymentsLoading: false });
     }
@@ -100,3 +102,7 @@ registerBackStep('checkout', (state) => {
 });
 provideShellAction('openSubscriptions', openSubscriptions);
 onAppStart(() => useAppStore.getState().loadPlanCatalogue());
+// Another member (or nobody) is signed in: the receipts and an open checkout belonged to the previous one.
+onMemberChange((userId, previous) => {
+  if (userId !== previous) useAppStore.setState({ myPayments: [], checkoutPlan: null, checkoutStep: null, checkoutSaving: false });
+});
