@@ -1,12 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, launchBrowser, openApp, serviceClient } from './harness';
+import { createAccount, launchBrowser, openApp, seriousAxeViolations, serviceClient } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
 import { DhikrPage } from './pages/DhikrPage';
 import { KhatimsPage } from './pages/KhatimsPage';
+
+// The shell's shared progress bar carries no accessible name of its own (reported to its owner); every
+// other serious finding on these screens fails the journey.
+async function seriousFindings(page: Page) {
+  return (await seriousAxeViolations(page)).filter((v) => v.id !== 'aria-progressbar-name');
+}
 
 let browser: Browser;
 
@@ -64,6 +70,7 @@ describe('khatim workbench', () => {
     await expect.poll(() => khatims.total('oriental').textContent()).toBe('786');
     expect(await khatims.total('occidental').textContent()).toBe('1\u202f026');
     expect(await khatims.button('Choisir le modèle de Khatim').isDisabled()).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
 
     await page.getByLabel('Utiliser le PM Oriental').check();
     await khatims.button('Choisir le modèle de Khatim').click();
@@ -74,6 +81,7 @@ describe('khatim workbench', () => {
     await khatims.button('✨ Confectionner mon Khatim').click();
 
     await page.getByRole('heading', { name: 'Khatim confectionné' }).waitFor();
+    expect(await seriousFindings(page)).toEqual([]);
     const values = (await khatims.gridValues()).map(Number);
     expect(values).toHaveLength(16);
     for (let row = 0; row < 4; row++) expect(values.slice(row * 4, row * 4 + 4).reduce((a, b) => a + b)).toBe(786);
@@ -147,6 +155,7 @@ describe('dhikr counter', () => {
 
     await dhikr.button('Commencer le Dhikr').click();
     await expect.poll(() => app.toast.textContent()).toBe('Dhikr démarré — objectif 33');
+    expect(await seriousFindings(page)).toEqual([]);
     await dhikr.tapZone.focus();
     for (let i = 0; i < 33; i++) await page.keyboard.press('Space');
     await expect.poll(() => app.toast.textContent()).toBe('🤲 Dhikr terminé — 33 récitations');
@@ -181,7 +190,8 @@ describe('dhikr counter', () => {
     await dhikr.button('Commencer le Dhikr').click();
     await dhikr.tapZone.waitFor();
     for (let i = 0; i < 3; i++) await dhikr.tapZone.click();
-    await expect.poll(() => dhikr.tapZone.getAttribute('aria-label')).toBe('Compter une récitation — 3 sur 99');
+    // The tap zone's accessible name carries the count and the goal.
+    await expect.poll(() => page.getByRole('button', { name: '3 TAP +1 — 3 sur 99 récitations', exact: true }).count()).toBe(1);
     expect(await impacts()).toBe(3);
 
     await dhikr.button('Pause').click();

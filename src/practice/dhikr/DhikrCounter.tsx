@@ -58,16 +58,12 @@ export function DhikrCounter() {
         {arabic}
       </p>
       <p className="pr-heading pr-centre">{name}</p>
-      <button
-        type="button"
-        className={`pr-tap${phase === 'paused' ? ' is-paused' : ''}${phase === 'completed' ? ' is-done' : ''}`}
-        aria-label={`Compter une récitation — ${formatCount(shown)} sur ${formatCount(goal)}`}
-        onClick={tapDhikr}
-      >
-        <span className="pr-tap__count" aria-live="polite">
-          {formatCount(shown)}
+      <button type="button" className={`pr-tap${phase === 'paused' ? ' is-paused' : ''}${phase === 'completed' ? ' is-done' : ''}`} onClick={tapDhikr}>
+        <span className="pr-tap__count">{formatCount(shown)}</span>{' '}
+        <span className="pr-tap__hint">TAP +1</span>{' '}
+        <span className="pr-sr-only">
+          — {formatCount(shown)} sur {formatCount(goal)} récitations
         </span>
-        <span className="pr-tap__hint">TAP +1</span>
       </button>
       <div className="pr-boxes">
         <div className="pr-box">

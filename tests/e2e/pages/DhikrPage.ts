@@ -15,7 +15,7 @@ export class DhikrPage {
 
   /** The large tap zone; its accessible name carries the count. */
   get tapZone(): Locator {
-    return this.page.getByRole('button', { name: /^Compter une récitation/ });
+    return this.page.getByRole('button', { name: /TAP \+1/ });
   }
 
   get count(): Locator {
