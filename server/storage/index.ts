@@ -47,6 +47,9 @@ function objectHeaders(row: ObjectRow, size: number): Record<string, string> {
     'content-length': String(size),
     'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
     'x-content-type-options': 'nosniff',
+    // Objects are served from the API's origin: opened directly, an uploaded HTML or SVG file must not
+    // run scripts there.
+    'content-security-policy': "default-src 'none'; sandbox",
   };
   if (typeof meta.eTag === 'string') headers.etag = meta.eTag;
   if (typeof meta.lastModified === 'string') headers['last-modified'] = new Date(meta.lastModified).toUTCString();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Claims, Queryable } from '../types';
 
 /** A bucket's settings, read by the service itself: buckets are declared by migrations. */
@@ -40,8 +41,9 @@ export async function findObject(tx: Queryable, bucket: string, name: string): P
 }
 
 /**
- * Inserts (or, with `upsert`, overwrites) an object row as the caller, so the insert policy (and the
- * update policy for an overwrite) decides. Returns the row id.
+ * Inserts (or, with `upsert`, overwrites) an object row as the caller, so the insert policy (and, for
+ * an overwrite, the select and update policies) decides. A plain insert returns nothing, so it needs
+ * no select rule, as on the platform. Returns the row id.
  */
 export async function writeObject(
   tx: Queryable,
@@ -49,14 +51,18 @@ export async function writeObject(
   row: { bucket: string; name: string; metadata: Record<string, unknown>; upsert: boolean },
 ): Promise<string> {
   const owner = typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
-  const conflict = row.upsert
-    ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
-         owner_id = excluded.owner_id, version = excluded.version, updated_at = now(), last_accessed_at = now()`
-    : '';
+  const params = [randomUUID(), row.bucket, row.name, owner, owner, JSON.stringify(row.metadata), randomUUID()];
+  const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+     values ($1, $2, $3, $4, $5, $6, $7)`;
+  if (!row.upsert) {
+    await tx.query(insert, params);
+    return params[0] as string;
+  }
   const { rows } = await tx.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-     values ($1, $2, $3, $4, $5, gen_random_uuid()::text) ${conflict} returning id`,
-    [row.bucket, row.name, owner, owner, JSON.stringify(row.metadata)],
+    `${insert} on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
+       owner_id = excluded.owner_id, version = excluded.version, updated_at = now(), last_accessed_at = now()
+     returning id`,
+    params,
   );
   const id = rows[0]?.id;
   if (!id) throw new Error('object row not written');

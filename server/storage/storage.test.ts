@@ -18,7 +18,9 @@ let bob: Member;
 const SETUP = `
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
 values ('t-public', 't-public', true, 1024, array['image/png', 'text/plain']),
-       ('t-private', 't-private', false, null, null);
+       ('t-private', 't-private', false, null, null),
+       ('t-dropbox', 't-dropbox', false, null, null);
+create policy "t-dropbox deposit" on storage.objects for insert to authenticated with check (bucket_id = 't-dropbox');
 create policy "t-public read" on storage.objects for select to anon, authenticated using (bucket_id = 't-public');
 create policy "t-public write" on storage.objects for insert to authenticated with check (bucket_id = 't-public');
 create policy "t-public overwrite" on storage.objects for update to authenticated
@@ -132,7 +134,15 @@ describe.each(backends)('storage on %s', (kind) => {
       expect(await listFiles(storageDir())).toEqual(before);
     });
 
-    it('keeps no bytes when the row rule refuses the object', async () => {
+    it('accepts a plain upload with an insert rule alone, while reading and overwriting stay refused', async () => {
+    const files = alice.client.storage.from('t-dropbox');
+    expect((await files.upload('deposit.txt', bytes('v1'), { contentType: 'text/plain' })).error).toBeNull();
+    expect((await files.download('deposit.txt')).error).not.toBeNull();
+    expect((await files.upload('deposit.txt', bytes('v2'), { contentType: 'text/plain', upsert: true })).error).not.toBeNull();
+    expect(await readFile(path.join(storageDir(), 't-dropbox', 'deposit.txt'), 'utf8')).toBe('v1');
+  });
+
+  it('keeps no bytes when the row rule refuses the object', async () => {
       const before = await listFiles(storageDir());
       const { error } = await bob.client.storage.from('t-private').upload(`${alice.userId}/intrusion.txt`, bytes('x'), { contentType: 'text/plain' });
       expect(error).toMatchObject({ statusCode: '403' });
