@@ -16,8 +16,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedInMember() {
-  const account = await createAccount({ name: 'Aïssatou Diallo' });
+async function signedInMember(opts: { name?: string; role?: 'admin' | 'client' } = {}) {
+  const account = await createAccount({ name: opts.name ?? 'Aïssatou Diallo', role: opts.role });
   const { context, page, errors } = await openApp(browser);
   const app = new AppPage(page);
   await app.ready();
@@ -131,6 +131,52 @@ describe('payments journey', () => {
     // The entry the sheet added is taken back, so the next browser back does not land on a closed sheet.
     await expect.poll(() => page.evaluate(() => Boolean((history.state as { oruCheckout?: boolean } | null)?.oruCheckout))).toBe(false);
     expect(await payments.heading.count()).toBe(1);
+    await context.close();
+  });
+
+  it("lists only the caller's validated payments in \"Mes reçus\", administrators included, and downloads an escaped receipt", async () => {
+    const other = await createAccount({ name: 'Autre membre' });
+    const { account, context, page, app } = await signedInMember({ name: 'Awa <b>Sarr</b>', role: 'admin' });
+    const service = serviceClient();
+    const paid = { plan_code: 'vip', amount: 5500, payment_method: 'wave', status: 'succeeded', metadata: { kind: 'subscription_request', plan_name: 'VIP', country: 'Sénégal' } };
+    const inserted = await service
+      .from('payments')
+      .insert([
+        { ...paid, user_id: account.userId },
+        { ...paid, user_id: account.userId, plan_code: 'premium', status: 'pending', metadata: { plan_name: 'Premium' } },
+        { ...paid, user_id: other.userId, plan_code: 'access', metadata: { plan_name: 'ACCESS' } },
+      ])
+      .select('id, plan_code');
+    expect(inserted.error).toBeNull();
+    const ownId = inserted.data!.find((r) => r.plan_code === 'vip')!.id as string;
+
+    await app.accountButton.click();
+    await new ProfilePage(page).menuEntry('Paiements & Abonnement').click();
+    const payments = new PaymentsPage(page);
+    await payments.heading.waitFor();
+    await page.getByText("Aucun reçu : un reçu n'existe qu'après approbation.").waitFor();
+    await page.getByRole('button', { name: 'Actualiser' }).last().click();
+    const receipts = page.locator('.mb-receipt');
+    await expect.poll(() => receipts.count()).toBe(1);
+    expect(await receipts.first().textContent()).toContain('VIP5\u202f500 FCFA · PAYÉ / VALIDÉ');
+
+    const download = page.waitForEvent('download');
+    await receipts.first().getByRole('button', { name: 'Télécharger le reçu' }).click();
+    const file = await download;
+    const number = `ORU-ABO-${new Date().getFullYear()}-${ownId.replace(/-/g, '').slice(0, 10).toUpperCase()}`;
+    expect(file.suggestedFilename()).toBe(`${number}.html`);
+    const html = await new Promise<string>((resolve, reject) => {
+      void file.createReadStream().then((stream) => {
+        const parts: Buffer[] = [];
+        stream.on('data', (c: Buffer) => parts.push(c));
+        stream.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+        stream.on('error', reject);
+      }, reject);
+    });
+    expect(html).toContain(`<title>${number}</title>`);
+    expect(html).toContain('Awa &lt;b&gt;Sarr&lt;/b&gt;');
+    expect(html).not.toContain('<b>Sarr');
+    expect(html).toContain('<tr><th>Pays</th><td>Sénégal</td></tr>');
     await context.close();
   });
 });
