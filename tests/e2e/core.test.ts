@@ -171,6 +171,29 @@ describe('shell navigation', () => {
 
 });
 
+describe('text repair', () => {
+  it('repairs garbled text added to the page, once and twice garbled, and leaves other text alone', async () => {
+    const { context, page } = await openApp(browser);
+    await new AppPage(page).ready();
+    const shown = await page.evaluate(async () => {
+      const garble = (text: string) => Array.from(new TextEncoder().encode(text), (b) => String.fromCharCode(b)).join('');
+      const texts = [garble('été'), garble(garble('Bienvenue à l’École')), 'Ãa reste', 'اَلْعِلْمُ نُورٌ'];
+      const box = document.createElement('div');
+      box.id = 'repair-probe';
+      document.querySelector('main')!.append(box);
+      for (const text of texts) {
+        const p = document.createElement('p');
+        p.textContent = text;
+        box.append(p);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return Array.from(box.children, (p) => p.textContent);
+    });
+    expect(shown).toEqual(['été', 'Bienvenue à l’École', 'Ãa reste', 'اَلْعِلْمُ نُورٌ']);
+    await context.close();
+  });
+});
+
 describe('reserved documents', () => {
   async function lockedDocument(level: string) {
     const title = `Traité réservé ${uniqueEmail('doc').slice(4, 14)}`;
