@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentsFeedChannelName } from './contentsFeed';
+import { coalesced, contentsFeedChannelName } from './contentsFeed';
 
 describe('contentsFeedChannelName', () => {
   it('ends with the user id and six base-36 characters', () => {
@@ -8,5 +8,42 @@ describe('contentsFeedChannelName', () => {
 
   it('differs between two subscriptions', () => {
     expect(contentsFeedChannelName('u-1')).not.toBe(contentsFeedChannelName('u-1'));
+  });
+});
+
+describe('coalesced', () => {
+  it('turns a burst of events during a reload into one more reload', async () => {
+    const finishers: (() => void)[] = [];
+    let runs = 0;
+    const trigger = coalesced(() => {
+      runs++;
+      return new Promise<void>((resolve) => finishers.push(resolve));
+    });
+    trigger();
+    trigger();
+    trigger();
+    trigger();
+    expect(runs).toBe(1);
+    finishers.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(runs).toBe(2);
+    finishers.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(runs).toBe(2);
+    trigger();
+    expect(runs).toBe(3);
+  });
+
+  it('keeps going after a failed reload', async () => {
+    let runs = 0;
+    const trigger = coalesced(async () => {
+      runs++;
+      throw new Error('hors ligne');
+    });
+    trigger();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    trigger();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(runs).toBe(2);
   });
 });

@@ -3,7 +3,7 @@ import type { AppState } from '../core/store';
 import { getBackend } from '../core/backendGateway';
 import { onMemberChange, registerBackStep } from '../core/shellHooks';
 import { loadContents } from './contentsApi';
-import { subscribeContentsFeed } from './contentsFeed';
+import { coalesced, subscribeContentsFeed } from './contentsFeed';
 import type { ContentCard, ContentRow, DocumentLike, ReaderState } from './contentTypes';
 
 /** The library's part of the app store: the catalogue, the open reader and the open document detail. */
@@ -49,7 +49,7 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
   onMemberChange((userId) => {
     stopFeed?.();
     stopFeed = null;
-    if (userId) stopFeed = subscribeContentsFeed(getBackend(), userId, () => void get().loadContents());
+    if (userId) stopFeed = subscribeContentsFeed(getBackend(), userId, coalesced(() => get().loadContents()));
   });
 
   registerBackStep('reader', (state) => {
