@@ -1,3 +1,4 @@
+import type { Payee } from './paymentInstructions';
 import { settings } from '../settings';
 
 /** The administration's WhatsApp contact, from the build settings. */
@@ -18,7 +19,7 @@ export const whatsAppContact: WhatsAppContact = {
 };
 
 /** The payee of members' payments: a person, paid at the administration's number. */
-export const payee = {
+export const payee: Payee = {
   name: settings.payeeName,
   city: settings.payeeCity,
   country: settings.payeeCountry,
