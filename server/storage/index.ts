@@ -7,7 +7,7 @@ import { bucketNotFound, notFound, storageError } from './errors';
 import { ObjectFiles } from './files';
 import { deleteObjects, findBucket, findObject, objectsUnder, writeObject } from './objects';
 import type { ObjectRow } from './objects';
-import { checkBucketId, checkObjectName, checkPrefix, decodePathTail, encodeObjectPath, objectFile, splitBucketAndName } from './paths';
+import { checkBucketId, checkObjectName, checkPrefix, decodePathTail, objectFile, splitBucketAndName } from './paths';
 import { MAX_EXPIRES_IN, UrlSigner } from './signing';
 
 /** Largest object the service accepts whatever the bucket says (the platform's default limit). */
@@ -174,7 +174,8 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
     if (!row) return null;
     const { signer } = await services();
     const token = await signer.sign(`${bucket}/${name}`, expiresIn);
-    return `/object/sign/${encodeObjectPath(bucket, name)}?token=${token}`;
+    // Left unencoded: the client passes the whole signed URL through encodeURI itself.
+    return `/object/sign/${bucket}/${name}?token=${token}`;
   }
 
   async function sign(request: Request, tail: string): Promise<Response> {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../errors';
-import { checkObjectName, checkPrefix, encodeObjectPath, objectFile, splitBucketAndName } from './paths';
+import { checkObjectName, checkPrefix, objectFile, splitBucketAndName } from './paths';
 import { mimeAllowed } from './body';
 
 const root = path.resolve('/srv/storage');
@@ -35,9 +35,8 @@ describe('object names', () => {
     expect(() => objectFile(root, bucket, name)).toThrow(ApiError);
   });
 
-  it('splits bucket and name and encodes each segment for URLs', () => {
+  it('splits bucket and name', () => {
     expect(splitBucketAndName('files/a b/c#d.pdf')).toEqual({ bucket: 'files', name: 'a b/c#d.pdf' });
-    expect(encodeObjectPath('files', 'a b/c#d.pdf')).toBe('files/a%20b/c%23d.pdf');
   });
 
   it.each([

@@ -55,8 +55,3 @@ export function objectFile(root: string, bucket: string, name: string): string {
   if (!file.startsWith(bucketDir + path.sep)) throw invalidKey('Invalid object name');
   return file;
 }
-
-/** The object's path as it appears in a URL: each segment percent-encoded. */
-export function encodeObjectPath(bucket: string, name: string): string {
-  return [bucket, ...name.split('/')].map(encodeURIComponent).join('/');
-}

@@ -172,6 +172,21 @@ describe.each(backends)('storage on %s', (kind) => {
       expect(await response.json()).toMatchObject({ statusCode: '404', error: 'not_found' });
     });
 
+    it('serves names with spaces, brackets and accents through signed and public URLs, and offers a download name', async () => {
+      const name = `${alice.userId}/Livre (1) été.pdf`;
+      const files = alice.client.storage.from('t-private');
+      expect((await files.upload(name, bytes('accents'), { contentType: 'application/pdf' })).error).toBeNull();
+      const { data } = await files.createSignedUrl(name, 60, { download: 'livre.pdf' });
+      const response = await fetch(data!.signedUrl);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('accents');
+      expect(response.headers.get('content-disposition')).toContain('attachment; filename="livre.pdf"');
+
+      await alice.client.storage.from('t-public').upload('covers/Été (2).png', bytes('png2'), { contentType: 'image/png', upsert: true });
+      const cover = await fetch(backend.anonClient().storage.from('t-public').getPublicUrl('covers/Été (2).png').data.publicUrl);
+      expect(await cover.text()).toBe('png2');
+    });
+
     it('signs a URL for an object the caller may read, and the URL serves it', async () => {
       const { data, error } = await alice.client.storage.from('t-private').createSignedUrl(`${alice.userId}/secret.pdf`, 60);
       expect(error).toBeNull();
