@@ -6,7 +6,7 @@ let current: SupabaseClient;
 vi.mock('../../src/core/backendGateway', () => ({ getBackend: () => current }));
 
 const { getProfile } = await import('../../src/core/profilesApi');
-const { loadProfile } = await import('../../src/core/session');
+const { loadProfile, submitAuth } = await import('../../src/core/session');
 const { fetchCurrentSubscription } = await import('../../src/core/subscriptionsApi');
 const { heartbeatPresence } = await import('../../src/core/presenceApi');
 const { useAppStore } = await import('../../src/core/store');
@@ -97,5 +97,66 @@ describe('session and profile on the local backend', () => {
     await expect(heartbeatPresence()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[ORU] heartbeat_presence', expect.any(String));
     warn.mockRestore();
+  });
+});
+
+describe('sign-in form outcomes on the local backend', () => {
+  let test: TestBackend;
+  let confirming: TestBackend;
+  const initial = useAppStore.getState();
+  const fields = (over: Partial<{ name: string; email: string; password: string; confirm: string }>) => ({
+    name: 'Nouveau',
+    email: `form-${Math.random().toString(36).slice(2, 10)}@test.local`,
+    password: 'secret-123',
+    confirm: 'secret-123',
+    ...over,
+  });
+
+  beforeAll(async () => {
+    [test, confirming] = await Promise.all([startTestBackend(), startTestBackend({ emailConfirmation: true })]);
+  });
+  afterAll(async () => {
+    await Promise.all([test?.close(), confirming?.close()]);
+  });
+  beforeEach(() => {
+    useAppStore.setState(initial, true);
+    vi.stubGlobal('localStorage', new MemoryStorage());
+  });
+
+  it('tells an already registered address apart', async () => {
+    const existing = await test.newMember();
+    current = test.anonClient();
+    useAppStore.setState({ authOpen: true, authMode: 'register' });
+    await submitAuth(fields({ email: `  ${existing.email.toUpperCase()}` }));
+    const state = useAppStore.getState();
+    expect(state.authError).toBe('Cette adresse e-mail est déjà utilisée. Connectez-vous.');
+    expect(state.authOpen).toBe(true);
+    expect(state.authBusy).toBe(false);
+  });
+
+  it('maps a wrong password to the French message and keeps the form open', async () => {
+    const existing = await test.newMember();
+    current = test.anonClient();
+    useAppStore.setState({ authOpen: true, authMode: 'login' });
+    await submitAuth(fields({ email: existing.email, password: 'mauvais-mot' }));
+    expect(useAppStore.getState()).toMatchObject({ authError: 'E-mail ou mot de passe incorrect.', authOpen: true, session: null });
+  });
+
+  it('closes the form without signing in when the backend waits for e-mail confirmation', async () => {
+    current = confirming.anonClient();
+    useAppStore.setState({ authOpen: true, authMode: 'register' });
+    const email = fields({}).email;
+    await submitAuth(fields({ email }));
+    let state = useAppStore.getState();
+    expect(state).toMatchObject({ authOpen: false, idFicheOpen: false, session: null, profile: null, authError: '' });
+    expect(state.toast).toBe('Vérifiez votre e-mail pour confirmer votre compte.');
+
+    useAppStore.setState({ authOpen: true, authMode: 'login' });
+    await submitAuth(fields({ email }));
+    state = useAppStore.getState();
+    expect(state.authError).toBe(
+      "Votre adresse e-mail n'est pas encore confirmée. Ouvrez le lien reçu par e-mail pour activer votre compte, puis reconnectez-vous.",
+    );
+    expect(state.session).toBeNull();
   });
 });
