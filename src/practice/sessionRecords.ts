@@ -111,3 +111,11 @@ export function withRecordFirst<T extends { id: string }>(list: readonly T[], re
 export function withRecordReplaced<T extends { id: string }>(list: readonly T[], record: T): T[] {
   return list.map((item) => (item.id === record.id ? record : item));
 }
+
+/**
+ * Replaces a record with an answer to an add, unless that answer is older than what the list already shows:
+ * answers to overlapping adds may arrive out of order, and between resets a count only grows.
+ */
+export function withAddAnswer<T extends { id: string; done: number; status: DisplayStatus }>(list: readonly T[], record: T): T[] {
+  return list.map((item) => (item.id === record.id && (record.done >= item.done || record.status === 'termine') ? record : item));
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { khatimTrackingTypes } from '../data/khatimCatalogue';
 import { readAmount, resolveDhikrGoal, resolveKhatimTargets } from './sessionRules';
-import { sessionPercent, toDhikrSession, toKhatimSession, type DhikrSessionRow, type KhatimSessionRow } from './sessionRecords';
+import { sessionPercent, toDhikrSession, toKhatimSession, withAddAnswer, type DhikrSessionRow, type KhatimSessionRow } from './sessionRecords';
 
 describe('session rules', () => {
   it.each([
@@ -68,5 +68,16 @@ describe('display records', () => {
     [2, 3, 67],
   ])('%d of %d is %d %%', (done, target, percent) => {
     expect(sessionPercent(done, target)).toBe(percent);
+  });
+});
+
+describe('answers to overlapping adds', () => {
+  const shown = { id: 'a', done: 12, status: 'actif' as const };
+  it.each([
+    ['a later answer replaces the record', { id: 'a', done: 13, status: 'actif' as const }, 13],
+    ['an answer that was overtaken is dropped', { id: 'a', done: 11, status: 'actif' as const }, 12],
+    ['the completing answer always lands', { id: 'a', done: 11, status: 'termine' as const }, 11],
+  ])('%s', (_label, answer, done) => {
+    expect(withAddAnswer([shown, { id: 'b', done: 1, status: 'actif' as const }], answer)).toEqual([{ ...(done === 12 ? shown : answer) }, { id: 'b', done: 1, status: 'actif' }]);
   });
 });

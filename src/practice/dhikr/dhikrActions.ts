@@ -11,7 +11,7 @@ import {
   resetDhikrSession,
   resumeDhikrSession,
 } from '../dhikrSessionsApi';
-import { toDhikrSession, withRecordFirst, withRecordReplaced, type DhikrSession, type DhikrSessionRow } from '../sessionRecords';
+import { toDhikrSession, withAddAnswer, withRecordFirst, withRecordReplaced, type DhikrSession, type DhikrSessionRow } from '../sessionRecords';
 import { counterFor, counterTransition, displayedCount, tapOutcome, type CounterEvent } from './counterMachine';
 import { resolveDhikrGoal } from '../sessionRules';
 
@@ -94,7 +94,8 @@ export function tapDhikr(): void {
     void tapFeedback();
     addDhikrCount(sessionId, 1).then(
       (row) => {
-        const record = storeRecord(row);
+        const record = toDhikrSession(row);
+        store.getState().setDhikrSessions((list) => withAddAnswer(list, record));
         const before = store.getState().dhikrScreen.counter;
         if (!before || before.sessionId !== sessionId) return;
         counterEvent({ type: 'tapStored', session: record });

@@ -4,7 +4,7 @@ import { showToast } from '../../core/toast';
 import { backendMessage } from '../../core/describeBackendError';
 import type { KhatimTrackingType } from '../../data/khatimCatalogue';
 import { addKhatimProgress, createKhatimSession, pauseKhatimSession, resumeKhatimSession } from '../khatimSessionsApi';
-import { toKhatimSession, withRecordFirst, withRecordReplaced, type KhatimSessionRow } from '../sessionRecords';
+import { toKhatimSession, withAddAnswer, withRecordFirst, type KhatimSessionRow } from '../sessionRecords';
 import { readAmount, resolveKhatimTargets } from '../sessionRules';
 
 const store = useAppStore;
@@ -35,9 +35,10 @@ export function startKhatimSession(type: KhatimTrackingType): void {
   });
 }
 
+// Khatim counts are never reset, so an answer showing fewer recitations than the list is an older one.
 function replaceSelected(row: KhatimSessionRow) {
   const record = toKhatimSession(row);
-  store.getState().setKhatimSessions((list) => withRecordReplaced(list, record));
+  store.getState().setKhatimSessions((list) => withAddAnswer(list, record));
   return record;
 }
 
