@@ -8,6 +8,7 @@ import { listMyPayments } from './paymentsApi';
 import type { SubscriptionPlan } from './subscriptionPlan';
 import { loadSubscriptionPlans } from './subscriptionPlansApi';
 import { openSubscriptions } from './openSubscriptions';
+import { openWhatsAppWindow } from './openWhatsApp';
 
 /** The two steps of the checkout sheet: the plan's summary, then the manual payment. */
 export type CheckoutStep = 'fiche' | 'test';
@@ -101,6 +102,7 @@ registerBackStep('checkout', (state) => {
   return true;
 });
 provideShellAction('openSubscriptions', openSubscriptions);
+provideShellAction('openAdminWhatsApp', openWhatsAppWindow);
 onAppStart(() => useAppStore.getState().loadPlanCatalogue());
 // Another member (or nobody) is signed in: the receipts and an open checkout belonged to the previous one.
 onMemberChange((userId, previous) => {
