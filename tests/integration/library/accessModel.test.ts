@@ -209,6 +209,13 @@ describe('private files under the grant rule', () => {
     expect((await member.client.storage.from('content-files').createSignedUrl(free().file_path, 60)).data).toBeNull();
   });
 
+  it('keeps one renewed grant per member, document and mode however often the member asks', async () => {
+    const member = await backend.newMember();
+    for (let i = 0; i < 3; i++) for (const mode of MODES) await ask(member.client, free().id, mode);
+    const { data } = await service.from('content_file_grants').select('mode').eq('user_id', member.userId);
+    expect(data?.map((g) => g.mode).sort()).toEqual(['download', 'read']);
+  });
+
   it('refuses a forged or re-pointed signed-URL token', async () => {
     const member = await backend.newMember();
     await ask(member.client, free().id, 'read');
