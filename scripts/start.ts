@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     emailConfirmation: settings.emailConfirmation,
     maxRows: settings.maxRows,
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
-      if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE) /.test(line)) console.log(`[backend] ${line}`);
+      if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);
     },
   });
 

@@ -41,6 +41,11 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** One transaction as the caller: `SET LOCAL ROLE` + `request.jwt.claims`, so row-level security decides. */
   asCaller<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * One statement as the caller in its own transaction (the hot path of the row interface). Values come back
+   * as PostgreSQL text (numbers as strings), whatever the driver.
+   */
+  callerQuery(claims: Claims, sql: string, params: unknown[]): Promise<QueryResult<Record<string, string | null>>>;
   /** One transaction as the database owner (bootstrap, migrations, auth internals, realtime capture). */
   asOwner<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to a function that stops listening. */

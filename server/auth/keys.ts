@@ -10,6 +10,7 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 // Fixed issue time so the API keys of one data directory stay the same across restarts.
 const KEY_ISSUED_AT = 1_766_448_000;
 const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
+const VERIFIED_CACHE_SIZE = 2000;
 
 /**
  * The HS256 secret: the given setting, else the one kept in the data directory (created once, owner-only),
@@ -37,6 +38,8 @@ export async function resolveJwtSecret(setting: string | undefined, dataDir: str
 /** Signs tokens with the backend secret and verifies the bearers services receive. */
 export class JwtKeys implements TokenVerifier {
   private readonly key: Uint8Array;
+  // Verified tokens, so the same bearer on every request is checked once (HMAC through WebCrypto is not free).
+  private readonly verified = new Map<string, Claims>();
 
   constructor(secret: string) {
     this.key = new TextEncoder().encode(secret);
@@ -57,6 +60,18 @@ export class JwtKeys implements TokenVerifier {
   }
 
   async verify(token: string): Promise<Claims> {
+    const cached = this.verified.get(token);
+    if (cached) {
+      if (typeof cached.exp !== 'number' || cached.exp * 1000 > Date.now()) return cached;
+      this.verified.delete(token);
+    }
+    const claims = await this.verifyUncached(token);
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async verifyUncached(token: string): Promise<Claims> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) {

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, protocol } from '@electric-sql/pglite';
 import type { Transaction } from '@electric-sql/pglite';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { SerialQueue } from './queue';
@@ -16,6 +16,35 @@ export interface PgliteDatabase extends Database {
   readonly kind: 'pglite';
   /** A tarball of the data directory, loadable with `openPglite({ image })`. */
   dumpImage(): Promise<Blob>;
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const SYNC = protocol.serialize.sync();
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Parse/Bind/Execute of one statement with untyped text parameters, so the server infers their types. */
+function extended(sql: string, params: unknown[]): Uint8Array[] {
+  return [
+    protocol.serialize.parse({ text: sql, types: [] }),
+    protocol.serialize.bind({ values: params.map(asText) }),
+    protocol.serialize.describe({ type: 'P' }),
+    protocol.serialize.execute({}),
+  ];
 }
 
 function wrap(tx: Transaction): Queryable {
@@ -57,6 +86,41 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
           return work(wrap(tx));
         }),
       );
+    },
+    callerQuery(claims, sql, params) {
+      const setup = callerSetupParams(claims);
+      // Both statements and the final Sync form one implicit transaction of the extended protocol, sent in
+      // one call: the role and claims are transaction-local, so nothing outlives the Sync.
+      const message = concat([...extended(CALLER_SETUP_SQL, setup), ...extended(sql, params), SYNC]);
+      return queue.run(async () => {
+        const { messages } = await pg.execProtocol(message);
+        let fields: { name: string; dataTypeID: number }[] = [];
+        const rows: Record<string, string | null>[] = [];
+        let affectedRows: number | undefined;
+        // Messages of the set-up statement come first; the caller's statement is number 1.
+        let statement = 0;
+        for (const m of messages) {
+          if (m.name === 'commandComplete') {
+            if (statement === 1) {
+              const count = /\s(\d+)$/.exec((m as unknown as { text: string }).text);
+              if (count) affectedRows = Number(count[1]);
+            }
+            statement++;
+          } else if (statement !== 1) {
+            continue;
+          } else if (m.name === 'rowDescription') {
+            fields = (m as unknown as { fields: { name: string; dataTypeID: number }[] }).fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
+          } else if (m.name === 'dataRow') {
+            const values = (m as unknown as { fields: (string | null)[] }).fields;
+            const row: Record<string, string | null> = {};
+            fields.forEach((f, i) => {
+              row[f.name] = values[i] ?? null;
+            });
+            rows.push(row);
+          }
+        }
+        return { rows, fields, affectedRows };
+      });
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
       const stop = await queue.run(() => pg.listen(channel, onPayload));

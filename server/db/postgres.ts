@@ -49,6 +49,18 @@ export function openPostgres(connectionString: string, maxConnections = 10): Dat
       const params = callerSetupParams(claims);
       return inTransaction((c) => c.query(CALLER_SETUP_SQL, params), work);
     },
+    async callerQuery(claims, sql, params) {
+      const result = await inTransaction(
+        (c) => c.query(CALLER_SETUP_SQL, callerSetupParams(claims)),
+        (tx) => tx.query<Record<string, unknown>>(sql, params),
+      );
+      const rows = result.rows.map((r) => {
+        const row: Record<string, string | null> = {};
+        for (const [k, v] of Object.entries(r)) row[k] = v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+        return row;
+      });
+      return { rows, fields: result.fields, affectedRows: result.affectedRows };
+    },
     async listen(channel, onPayload) {
       if (!CHANNEL.test(channel)) throw new Error('invalid channel name');
       const client = new pg.Client({ connectionString });

@@ -110,14 +110,30 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     try {
       return await ctx.db.asCaller(claims, work);
     } catch (error) {
-      const mapped = mapDatabaseError(error, claims.role);
-      if (mapped.status >= 500 && !(error instanceof ApiError)) {
-        const e = error as { code?: string; message?: string };
-        ctx.log(`rest: database error ${e.code ?? ''} ${e.message ?? String(error)}`);
-      }
-      throw mapped;
+      throw logged(error, claims);
     }
   }
+
+  /** One statement as the caller (its own transaction); the fast path for everything that needs no second step. */
+  async function one(claims: Claims, sql: string, params: unknown[]): Promise<{ row: Record<string, string | null>; affected: number }> {
+    try {
+      const r = await ctx.db.callerQuery(claims, sql, params);
+      return { row: r.rows[0] ?? {}, affected: r.affectedRows ?? 0 };
+    } catch (error) {
+      throw logged(error, claims);
+    }
+  }
+
+  function logged(error: unknown, claims: Claims): ApiError {
+    const mapped = mapDatabaseError(error, claims.role);
+    if (mapped.status >= 500 && !(error instanceof ApiError)) {
+      const e = error as { code?: string; message?: string };
+      ctx.log(`rest: database error ${e.code ?? ''} ${e.message ?? String(error)}`);
+    }
+    return mapped;
+  }
+
+  const asRead = (row: Record<string, string | null>): ReadResult => ({ body: row.body ?? '[]', n: Number(row.n ?? 0), total: row.total ?? null });
 
   function rangePlan(request: Request, levels: Map<string, LevelPlan>): void {
     const range = request.headers.get('range');
@@ -148,11 +164,11 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
     if (request.method === 'HEAD') {
       const sql = builder.count(source, items, fromOverride);
-      const total = await run(claims, async (tx) => (await tx.query<{ total: string | number }>(sql, params.values)).rows[0]!.total);
+      const total = (await one(claims, sql, params.values)).row.total;
       return new Response(null, { status: 200, headers: { 'content-type': JSON_TYPE, 'content-range': `*/${withCount ? String(total) : '*'}` } });
     }
     const sql = builder.read(source, items, withCount, fromOverride);
-    const result = await run(claims, async (tx) => (await tx.query<ReadResult>(sql, params.values)).rows[0]!);
+    const result = asRead((await one(claims, sql, params.values)).row);
     const offset = levels.get('')!.offset ?? 0;
     return respondRows(result, wantsObject, { 'content-range': contentRange(offset, result.n, result.total) });
   }
@@ -220,43 +236,53 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     }
     const target = `${qi(rel.schema)}.${qi(rel.name)}`;
     const items = parseSelect(url.searchParams.get('select'));
-    const outcome = await run(claims, async (tx) => {
-      const bodies: string[] = [];
-      let n = 0;
-      for (const g of groups.values()) {
-        const params = new Params();
-        const payloadParam = params.add(JSON.stringify(g.rows));
-        let insertSql: string;
-        if (g.columns.length === 0) {
-          // An INSERT needs at least one column: rows without keys insert DEFAULT into a column that has one.
-          const anyDefault = rel.columns.find((c) => c.hasDefault);
-          if (!anyDefault) throw restError(400, 'PGRST204', `No column given for '${rel.name}'`);
-          insertSql = `insert into ${target} as t_ins (${qi(anyDefault.name)}) select default from json_array_elements(${payloadParam}::json)`;
-        } else {
-          const cols = g.columns.map(qi).join(', ');
-          const picked = g.columns.map((c) => `_j.${qi(c)}`).join(', ');
-          insertSql = `insert into ${target} as t_ins (${cols}) select ${picked} from json_populate_recordset(null::${target}, ${payloadParam}::json) _j`;
-        }
-        if (conflictSql) {
-          insertSql +=
-            resolution === 'ignore-duplicates' || g.columns.length === 0
-              ? `${conflictSql} do nothing`
-              : `${conflictSql} do update set ${g.columns.map((c) => `${qi(c)} = excluded.${qi(c)}`).join(', ')}`;
-        }
-        if (representation) {
-          const builder = new ReadBuilder(await current(), params, new Map(), null);
-          const sql = `with _w as (${insertSql} returning t_ins.*) ${builder.shapeWritten(relationSource(rel), items)}`;
-          const r = (await tx.query<ReadResult>(sql, params.values)).rows[0]!;
-          bodies.push(r.body);
-          n += r.n;
-        } else {
-          const r = await tx.query(insertSql, params.values);
-          n += r.affectedRows ?? 0;
-        }
+    const catalogNow = await current();
+    const statements = [...groups.values()].map((g) => {
+      const params = new Params();
+      const payloadParam = params.add(JSON.stringify(g.rows));
+      let insertSql: string;
+      if (g.columns.length === 0) {
+        // An INSERT needs at least one column: rows without keys insert DEFAULT into a column that has one.
+        const anyDefault = rel.columns.find((c) => c.hasDefault);
+        if (!anyDefault) throw restError(400, 'PGRST204', `No column given for '${rel.name}'`);
+        insertSql = `insert into ${target} as t_ins (${qi(anyDefault.name)}) select default from json_array_elements(${payloadParam}::json)`;
+      } else {
+        const cols = g.columns.map(qi).join(', ');
+        const picked = g.columns.map((c) => `_j.${qi(c)}`).join(', ');
+        insertSql = `insert into ${target} as t_ins (${cols}) select ${picked} from json_populate_recordset(null::${target}, ${payloadParam}::json) _j`;
       }
-      if (representation && wantsObject && n !== 1) throw notSingle(n);
-      return { bodies, n };
+      if (conflictSql) {
+        insertSql +=
+          resolution === 'ignore-duplicates' || g.columns.length === 0
+            ? `${conflictSql} do nothing`
+            : `${conflictSql} do update set ${g.columns.map((c) => `${qi(c)} = excluded.${qi(c)}`).join(', ')}`;
+      }
+      if (!representation) return { sql: insertSql, params: params.values };
+      const builder = new ReadBuilder(catalogNow, params, new Map(), null);
+      return { sql: `with _w as (${insertSql} returning t_ins.*) ${builder.shapeWritten(relationSource(rel), items)}`, params: params.values };
     });
+    let outcome: { bodies: string[]; n: number };
+    if (statements.length === 1 && !(representation && wantsObject)) {
+      const r = await one(claims, statements[0]!.sql, statements[0]!.params);
+      outcome = representation ? { bodies: [r.row.body ?? '[]'], n: Number(r.row.n ?? 0) } : { bodies: [], n: r.affected };
+    } else {
+      // Several statements, or a single-object check that must roll the write back: one transaction.
+      outcome = await run(claims, async (tx) => {
+        const bodies: string[] = [];
+        let n = 0;
+        for (const st of statements) {
+          const r = await tx.query<ReadResult>(st.sql, st.params);
+          if (representation) {
+            bodies.push(r.rows[0]!.body);
+            n += Number(r.rows[0]!.n);
+          } else {
+            n += r.affectedRows ?? 0;
+          }
+        }
+        if (representation && wantsObject && n !== 1) throw notSingle(n);
+        return { bodies, n };
+      });
+    }
     const headers: Record<string, string> = {};
     if (withCount) headers['content-range'] = `*/${outcome.n}`;
     if (!representation) return new Response(null, { status: 201, headers });
@@ -306,16 +332,20 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       writeSql = `update ${target} ${alias} set ${sets} from (select * from json_populate_record(null::${target}, ${payloadParam}::json)) _b where ${where}`;
     }
     const items = parseSelect(url.searchParams.get('select'));
-    const outcome = await run(claims, async (tx) => {
-      if (representation) {
-        const sql = `with _w as (${writeSql} returning ${alias}.*) ${builder.shapeWritten(source, items)}`;
+    const sql = representation ? `with _w as (${writeSql} returning ${alias}.*) ${builder.shapeWritten(source, items)}` : writeSql;
+    let outcome: ReadResult;
+    if (representation && wantsObject) {
+      // The single-object check must roll the write back, so it runs inside the transaction.
+      outcome = await run(claims, async (tx) => {
         const r = (await tx.query<ReadResult>(sql, params.values)).rows[0]!;
-        if (wantsObject && r.n !== 1) throw notSingle(r.n);
-        return r;
-      }
-      const r = await tx.query(writeSql, params.values);
-      return { body: '', n: r.affectedRows ?? 0 };
-    });
+        const n = Number(r.n);
+        if (n !== 1) throw notSingle(n);
+        return { body: r.body, n };
+      });
+    } else {
+      const r = await one(claims, sql, params.values);
+      outcome = representation ? asRead(r.row) : { body: '', n: r.affected };
+    }
     const headers: Record<string, string> = withCount ? { 'content-range': `*/${outcome.n}` } : {};
     if (!representation) return new Response(null, { status: 204, headers });
     return respondRows(outcome, wantsObject, headers);
@@ -387,7 +417,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const call = `${qi(fn.schema)}.${qi(fn.name)}(${argSql})`;
     const skip = new Set(names);
     if (fn.isVoid) {
-      await run(claims, (tx) => tx.query(`select ${call}`, params.values));
+      await one(claims, `select ${call}`, params.values);
       return new Response(null, { status: 204 });
     }
     const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
@@ -410,11 +440,10 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       if (top.limit !== null) paging += ` limit ${params.add(top.limit)}::bigint`;
       if (top.offset !== null) paging += ` offset ${params.add(top.offset)}::bigint`;
       const sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n from (select t0 as v from ${call} t0${paging}) _r`;
-      const result = await run(claims, async (tx) => (await tx.query<ReadResult>(sql, params.values)).rows[0]!);
-      return respondRows(result, wantsObject, {});
+      return respondRows(asRead((await one(claims, sql, params.values)).row), wantsObject, {});
     }
     const sql = `select to_json(${call})::text as body`;
-    const result = await run(claims, async (tx) => (await tx.query<{ body: string | null }>(sql, params.values)).rows[0]!);
+    const result = (await one(claims, sql, params.values)).row;
     return new Response(result.body ?? 'null', { status: 200, headers: { 'content-type': JSON_TYPE } });
   }
 
@@ -424,7 +453,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const levels = parseLevels(url.searchParams, skip);
     const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
     const sql = builder.read(source, items, prefer.has('count'));
-    const result = await run(claims, async (tx) => (await tx.query<ReadResult>(sql, params.values)).rows[0]!);
+    const result = asRead((await one(claims, sql, params.values)).row);
     const wantsObject = single || (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
     if (single && result.n !== 1) return new Response('null', { status: 200, headers: { 'content-type': JSON_TYPE } });
     return respondRows(result, wantsObject, { 'content-range': contentRange(levels.get('')!.offset ?? 0, result.n, result.total) });

@@ -1,0 +1,35 @@
+/**
+ * `npm run bench`: runs every `bench/*.bench.ts` module's `run()` in name order. Each prints its own
+ * ratios against a baseline measured in the same run; nothing here passes or fails.
+ */
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+interface BenchModule {
+  run(): Promise<void>;
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const files = (await readdir(HERE)).filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((o) => f.includes(o)))).sort();
+  for (const file of files) {
+    console.log(`— ${file}`);
+    try {
+      const mod = (await import(pathToFileURL(path.join(HERE, file)).href)) as BenchModule;
+      await mod.run();
+    } catch (error) {
+      console.log(`${file}: failed (${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
