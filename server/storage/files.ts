@@ -34,10 +34,12 @@ export class ObjectFiles {
     return temp;
   }
 
-  /** Moves a staged file into place. */
+  /** Moves a staged file into place, and syncs the directory so the new name survives a power cut. */
   async place(temp: string, file: string): Promise<void> {
     await mkdir(path.dirname(file), { recursive: true });
     await rename(temp, file);
+    const dir = await open(path.dirname(file), 'r').catch(() => null);
+    if (dir) await dir.sync().catch(() => undefined).finally(() => dir.close());
   }
 
   async discard(file: string): Promise<void> {

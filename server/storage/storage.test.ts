@@ -134,6 +134,25 @@ describe.each(backends)('storage on %s', (kind) => {
       expect(await listFiles(storageDir())).toEqual(before);
     });
 
+    it('never lets a download see a half-written overwrite', async () => {
+      const files = alice.client.storage.from('t-private');
+      const name = `${alice.userId}/big.bin`;
+      const fill = (c: string) => new Uint8Array(512 * 1024).fill(c.charCodeAt(0));
+      await files.upload(name, fill('a'), { contentType: 'application/octet-stream' });
+      const seen = new Set<string>();
+      const writes = (async () => {
+        for (const c of 'babab') await files.upload(name, fill(c), { contentType: 'application/octet-stream', upsert: true });
+      })();
+      const reads = (async () => {
+        for (let i = 0; i < 10; i++) {
+          const got = new Uint8Array(await (await files.download(name)).data!.arrayBuffer());
+          seen.add(got.length === 512 * 1024 && (got.every((b) => b === 97) || got.every((b) => b === 98)) ? 'whole' : 'torn');
+        }
+      })();
+      await Promise.all([writes, reads]);
+      expect([...seen]).toEqual(['whole']);
+    });
+
     it('accepts a plain upload with an insert rule alone, while reading and overwriting stay refused', async () => {
     const files = alice.client.storage.from('t-dropbox');
     expect((await files.upload('deposit.txt', bytes('v1'), { contentType: 'text/plain' })).error).toBeNull();
