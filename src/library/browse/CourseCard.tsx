@@ -13,7 +13,6 @@ export function CourseCard(props: { course: ContentCard; locked: boolean; progre
       type="button"
       className={`oru-course${locked ? ' is-locked' : ''}`}
       onClick={props.onOpen}
-      aria-label={locked ? `${course.title} (verrouillé : ${documentLevelLabel(course)})` : course.title}
     >
       <span className="oru-course__picture">
         <CoverImage src={course.coverUrl} title={course.title} />
@@ -26,6 +25,7 @@ export function CourseCard(props: { course: ContentCard; locked: boolean; progre
       </span>
       <span className="oru-course__body">
         <span className="oru-course__title">{course.title}</span>
+        {locked ? <span className="oru-lib-sr">Cours verrouillé</span> : null}
         <span className="oru-course__meta">
           <Icon name="book" size={14} /> {course.category}
           {course.file_name ? ` · ${course.file_name}` : ''}

@@ -35,11 +35,11 @@ export function DocListCard(props: {
       type="button"
       className={`oru-lib-doc${locked ? ' is-locked' : ''}`}
       onClick={props.onOpen}
-      aria-label={locked ? `${doc.title} (verrouillé : ${documentLevelLabel(doc)})` : doc.title}
     >
       <Thumb doc={doc} locked={locked} />
       <span className="oru-lib-doc__text">
         <span className="oru-lib-doc__title">{doc.title}</span>
+        {locked ? <span className="oru-lib-sr">Document verrouillé</span> : null}
         {props.withCategory ? <span className="oru-lib-doc__meta">{doc.category}</span> : null}
         {props.plainLevel ? <span className="oru-lib-doc__meta">{documentLevel(doc)}</span> : null}
       </span>
@@ -63,7 +63,6 @@ export function DocGridCard(props: {
         type="button"
         className="oru-lib-tile__main"
         onClick={props.onOpen}
-        aria-label={locked ? `${doc.title} (verrouillé : ${documentLevelLabel(doc)})` : doc.title}
       >
         <span className="oru-lib-tile__cover">
           <CoverImage src={doc.coverUrl} title={doc.title} badge={documentLevelLabel(doc)} />
@@ -77,6 +76,7 @@ export function DocGridCard(props: {
           ) : null}
         </span>
         <span className="oru-lib-tile__title">{doc.title}</span>
+        {locked ? <span className="oru-lib-sr">Document verrouillé</span> : null}
         <span className="oru-lib-tile__meta">{doc.category}</span>
       </button>
       {locked ? null : (
