@@ -207,6 +207,17 @@ describe('dhikr counter', () => {
     await expect.poll(() => dhikr.status.textContent()).toBe('En cours');
     await dhikr.tapZone.click();
     await expect.poll(stored).toEqual([{ current_count: 4, status: 'active' }]);
+
+    // Leaving a counter that holds recitations asks first; Escape keeps counting.
+    const quit = page.getByRole('dialog', { name: 'Quitter le comptage ?' });
+    await dhikr.button('✕ Quitter').click();
+    await quit.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => quit.count()).toBe(0);
+    await dhikr.button('✕ Quitter').click();
+    await quit.getByRole('button', { name: 'QUITTER', exact: true }).click();
+    await page.getByRole('heading', { name: 'Dhikrs actifs & en pause' }).waitFor();
+    expect(await page.locator('.pr-session').first().textContent()).toContain('4 / 99');
     await context.close();
   });
 });

@@ -9,7 +9,13 @@ function QuitDialog() {
   const setDhikrScreen = useAppStore((s) => s.setDhikrScreen);
   const stay = () => setDhikrScreen({ quitOpen: false });
   return (
-    <div className="pr-backdrop" onClick={stay}>
+    <div
+      className="pr-backdrop"
+      onClick={stay}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') stay();
+      }}
+    >
       <div className="pr-dialog" role="dialog" aria-modal="true" aria-labelledby="pr-quit-title" onClick={(e) => e.stopPropagation()}>
         <button type="button" className="pr-dialog__close" aria-label="Fermer" onClick={stay}>
           ✕
