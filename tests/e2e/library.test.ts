@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, PHONE } from './harness';
+import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAxeViolations, PHONE } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
@@ -89,6 +89,7 @@ describe('library journeys', () => {
     await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/5 pages');
     expect(await reader.title.textContent()).toBe(names.freeDoc);
     expect(await reader.pages.count()).toBe(2);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await expect.poll(() => reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(1);
 
     await reader.scrollToEnd();
@@ -175,6 +176,7 @@ describe('library journeys', () => {
     await library.node(names.subcategory).click();
     await expect.poll(() => library.levelTitle.textContent()).toBe(names.subcategory);
     expect(await library.screen.getByText('Aucun document dans ce dossier.').count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await crumbs()).toContain(names.subcategory);
 
     await pressBack();
