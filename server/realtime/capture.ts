@@ -40,9 +40,8 @@ export interface CapturedChange {
 }
 
 /** Reads one captured change (left in place: several servers may listen to one database). */
-export async function readChange(db: Database, id: number): Promise<CapturedChange | null> {
-  const { rows } = await db.asOwner((tx) =>
-    tx.query<{
+export async function readChange(tx: Queryable, id: number): Promise<CapturedChange | null> {
+  const { rows } = await tx.query<{
       schema_name: string;
       table_name: string;
       change_type: ChangeEvent;
@@ -53,8 +52,7 @@ export async function readChange(db: Database, id: number): Promise<CapturedChan
       `select schema_name, table_name, change_type, record, old_record,
          to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
        from realtime.captured_changes where id = $1`,
-      [id],
-    ),
+    [id],
   );
   const row = rows[0];
   if (!row) return null;
@@ -155,19 +153,17 @@ export interface Viewer {
 
 /**
  * Indexes of the viewers allowed to see a change, decided in the database with each viewer's own
- * role and claims (one transaction for all of them).
+ * role and claims (one statement for all of them).
  */
-export async function visibleTo(db: Database, change: CapturedChange, viewers: Viewer[]): Promise<Set<number>> {
+export async function visibleTo(tx: Queryable, change: CapturedChange, viewers: Viewer[]): Promise<Set<number>> {
   if (viewers.length === 0) return new Set();
   const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-  const { rows } = await db.asOwner((tx) =>
-    tx.query<{ visible: number[] }>('select realtime.visible_to($1::regclass, $2, $3, $4) as visible', [
-      `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
-      change.type,
-      JSON.stringify(row ?? {}),
-      JSON.stringify(viewers),
-    ]),
-  );
+  const { rows } = await tx.query<{ visible: number[] }>('select realtime.visible_to($1::regclass, $2, $3, $4) as visible', [
+    `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
+    change.type,
+    JSON.stringify(row ?? {}),
+    JSON.stringify(viewers),
+  ]);
   return new Set(rows[0]?.visible ?? []);
 }
 

@@ -83,46 +83,45 @@ export class ChangeFeed {
       .listening(notice.schema, notice.table)
       .filter((channel) => channel.bindings.some((b) => b.binding.table === notice.table && listensTo(b.binding, notice.type)));
     if (interested.length === 0) return;
-    const change = await readChange(this.db, notice.id);
-    if (!change) return;
-    const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-
     const now = Date.now() / 1000;
-    const targets: { channel: Channel; ids: number[]; table: TableInfo }[] = [];
-    for (const channel of interested) {
-      const matching = channel.bindings.filter(
-        (b) =>
-          b.binding.schema === change.schema &&
-          b.binding.table === change.table &&
-          listensTo(b.binding, change.type) &&
-          rowMatches(b.binding.filter, row),
-      );
-      const first = matching[0];
-      if (!first) continue;
-      if (typeof channel.claims.exp === 'number' && channel.claims.exp < now) {
-        channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
-        continue;
+    // One owner transaction reads the change and asks who may see it; pushes happen after it.
+    const outcome = await this.db.asOwner(async (tx) => {
+      const change = await readChange(tx, notice.id);
+      if (!change) return null;
+      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      const targets: { channel: Channel; ids: number[]; table: TableInfo; viewer: number }[] = [];
+      const viewers: Viewer[] = [];
+      // Channels opened with the same token are checked once.
+      const viewerIndex = new Map<string, number>();
+      for (const channel of interested) {
+        const matching = channel.bindings.filter(
+          (b) =>
+            b.binding.schema === change.schema &&
+            b.binding.table === change.table &&
+            listensTo(b.binding, change.type) &&
+            rowMatches(b.binding.filter, row),
+        );
+        const first = matching[0];
+        if (!first) continue;
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp < now) {
+          channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
+          continue;
+        }
+        const key = JSON.stringify(channel.claims);
+        let viewer = viewerIndex.get(key);
+        if (viewer === undefined) {
+          viewer = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
+          viewerIndex.set(key, viewer);
+        }
+        targets.push({ channel, ids: matching.map((b) => b.id), table: first.table, viewer });
       }
-      targets.push({ channel, ids: matching.map((b) => b.id), table: first.table });
+      return { change, targets, viewers, visible: await visibleTo(tx, change, viewers) };
+    });
+    if (!outcome) return;
+    for (const { channel, ids, table, viewer } of outcome.targets) {
+      if (outcome.visible.has(viewer)) {
+        channel.push('postgres_changes', changePayload(outcome.change, table, outcome.viewers[viewer] as Viewer, ids));
+      }
     }
-    if (targets.length === 0) return;
-
-    // Channels opened with the same token are checked once.
-    const viewers: Viewer[] = [];
-    const viewerIndex = new Map<string, number>();
-    const indexOf = targets.map(({ channel }) => {
-      const key = JSON.stringify(channel.claims);
-      let index = viewerIndex.get(key);
-      if (index === undefined) {
-        index = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
-        viewerIndex.set(key, index);
-      }
-      return index;
-    });
-    const visible = await visibleTo(this.db, change, viewers);
-    targets.forEach(({ channel, ids, table }, i) => {
-      const viewer = viewers[indexOf[i] as number] as Viewer;
-      if (visible.has(indexOf[i] as number)) channel.push('postgres_changes', changePayload(change, table, viewer, ids));
-    });
   }
 }
