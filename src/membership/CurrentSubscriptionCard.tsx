@@ -12,13 +12,13 @@ export function CurrentSubscriptionCard({ onRefresh }: { onRefresh: () => void }
 
   let body;
   if (isAdmin) {
-    body = <h3 className="mb-current-title">Administrateur</h3>;
+    body = <h2 className="mb-current-title">Administrateur</h2>;
   } else if (loading) {
     body = <p className="mb-muted" role="status">Chargement de votre abonnement…</p>;
   } else if (error) {
     body = (
       <>
-        <h3 className="mb-current-title">Abonnement indisponible</h3>
+        <h2 className="mb-current-title">Abonnement indisponible</h2>
         <p className="mb-error">{error}</p>
         <button type="button" className="mb-btn mb-btn-outline" onClick={onRefresh}>
           Actualiser
@@ -32,7 +32,7 @@ export function CurrentSubscriptionCard({ onRefresh }: { onRefresh: () => void }
     const noAccess = subscription && !subscription.access_granted && subscription.status !== 'none' && subscription.status !== 'active';
     body = (
       <>
-        <h3 className="mb-current-title">{heading}</h3>
+        <h2 className="mb-current-title">{heading}</h2>
         <dl className="mb-facts">
           <div>
             <dt>Statut : </dt>

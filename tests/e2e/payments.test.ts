@@ -43,7 +43,7 @@ describe('payments journey', () => {
 
     await app.bottomBar('Docs').click();
     await page.getByRole('searchbox', { name: /Rechercher un document/ }).fill(title);
-    await page.getByRole('button', { name: `${title} (verrouillé : VIP)` }).first().click();
+    await page.getByRole('button', { name: title }).filter({ hasText: 'verrouillé' }).first().click();
     const prompt = page.getByRole('dialog', { name: '🔒 DOCUMENT RÉSERVÉ' });
     await prompt.getByRole('button', { name: 'DÉCOUVRIR LES ABONNEMENTS' }).click();
 
