@@ -324,3 +324,18 @@ describe('usage logging', () => {
     expect(error).not.toBeNull();
   });
 });
+
+describe('collection levels', () => {
+  it('judges a document by the stricter of its own level and its collection level', async () => {
+    const inSurah = await addDocument('gratuit', true, true);
+    // Stand-in for the collections' migration: this one document sits in a collection reserved to VIP.
+    await backend.backend.db.asOwner((tx) =>
+      tx.query(`create or replace function private.content_extra_level_rank(p_content_id uuid) returns integer
+        language sql stable security definer set search_path = '' as $$
+        select case when p_content_id = '${inSurah.id}'::uuid then 2 end $$`),
+    );
+    expect((await ask(members.get('gratuit')!.client, inSurah.id, 'read')).allowed).toBe(false);
+    expect((await ask(members.get('vip')!.client, inSurah.id, 'read')).allowed).toBe(true);
+    expect((await ask(members.get('gratuit')!.client, docs[0]!.id, 'read')).allowed).toBe(true);
+  });
+});
