@@ -44,12 +44,16 @@ describe.each(backends)('realtime on %s', (kind) => {
   });
 
   /** A subscribed channel that records every change it receives. */
-  async function listen(client: SupabaseClient, filter?: string): Promise<{ channel: RealtimeChannel; changes: Change[]; next(): Promise<Change> }> {
+  async function listen(
+    client: SupabaseClient,
+    filter?: string,
+    table = 'rt_notes',
+  ): Promise<{ channel: RealtimeChannel; changes: Change[]; next(): Promise<Change> }> {
     const changes: Change[] = [];
     const waiters: ((c: Change) => void)[] = [];
     const channel = client.channel(`test-${Math.random().toString(36).slice(2)}`).on<Note>(
       'postgres_changes',
-      { event: '*', schema: 'public', table: 'rt_notes', ...(filter ? { filter } : {}) },
+      { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) },
       (change) => {
         changes.push(change);
         waiters.shift()?.(change);
@@ -132,6 +136,19 @@ describe.each(backends)('realtime on %s', (kind) => {
       expect((await feed.next()).new).toMatchObject({ id: forAlice.id });
       expect(feed.changes).toHaveLength(2);
       await alice.client.removeChannel(feed.channel);
+    });
+
+    it('feeds a table published by the migrations: the member’s own profile row, updated by the service', async () => {
+      const own = await listen(alice.client, `id=eq.${alice.userId}`, 'profiles');
+      const others = await listen(bob.client, undefined, 'profiles');
+      await service.from('profiles').update({ full_name: 'Alice renommée' }).eq('id', alice.userId);
+      await service.from('profiles').update({ full_name: 'Bob renommé' }).eq('id', bob.userId);
+      expect((await own.next()).new).toMatchObject({ id: alice.userId, full_name: 'Alice renommée' });
+      expect((await others.next()).new).toMatchObject({ id: bob.userId, full_name: 'Bob renommé' });
+      expect(own.changes).toHaveLength(1);
+      expect(others.changes).toHaveLength(1);
+      await alice.client.removeChannel(own.channel);
+      await bob.client.removeChannel(others.channel);
     });
 
     it('delivers a row larger than a notification payload', async () => {
