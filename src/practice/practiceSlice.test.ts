@@ -17,7 +17,7 @@ vi.mock('./dhikrSessionsApi', () => dhikrApi);
 const { useAppStore } = await import('../core/store');
 const { initialDhikrScreen } = await import('./practiceSlice');
 const { tapDhikr, startDhikr, DHIKR_DONE_RETURN_MS } = await import('./dhikr/dhikrActions');
-const { openCleanView, leaveCleanView } = await import('./workbench/workbenchActions');
+const { openCleanView, leaveCleanView, workbenchEvent } = await import('./workbench/workbenchActions');
 const { displayedCount } = await import('./dhikr/counterMachine');
 
 function row(count: number, target = 3): DhikrSessionRow {
@@ -88,7 +88,6 @@ describe('dhikr taps', () => {
 
 describe('capture protection of the clean view', () => {
   function toCleanView(): void {
-    const { workbenchEvent } = useAppStore.getState();
     for (const event of [
       { type: 'openConfection' },
       { type: 'setText', text: 'محمد' },

@@ -8,7 +8,7 @@ import { setSecureScreen } from '../platform/secureScreen';
 import { listKhatimSessions } from './khatimSessionsApi';
 import { listDhikrSessions } from './dhikrSessionsApi';
 import { toDhikrSession, toKhatimSession, type DhikrSession, type KhatimSession } from './sessionRecords';
-import { cleanViewShown, initialWorkbench, workbenchTransition, type WorkbenchEvent, type WorkbenchState } from './workbench/workbenchState';
+import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbench/workbenchModel';
 import type { CounterState } from './dhikr/counterMachine';
 import { dhikrFormulas } from '../data/dhikrCatalogue';
 
@@ -41,8 +41,8 @@ export interface PracticeSlice {
   khatimProgress: KhatimProgressState;
   dhikrScreen: DhikrScreenState;
 
-  /** Moves the workbench by one event (see `workbenchTransition`). */
-  workbenchEvent: (event: WorkbenchEvent) => void;
+  /** Replaces the workbench state (the workbench's actions move it with `workbenchTransition`). */
+  setWorkbench: (update: (workbench: WorkbenchState) => WorkbenchState) => void;
   setKhatimProgress: (patch: Partial<KhatimProgressState>) => void;
   setDhikrScreen: (patch: Partial<DhikrScreenState>) => void;
   setKhatimSessions: (update: (list: KhatimSession[]) => KhatimSession[]) => void;
@@ -97,7 +97,7 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
     khatimProgress: initialKhatimProgress,
     dhikrScreen: initialDhikrScreen,
 
-    workbenchEvent: (event) => set((s) => ({ workbench: workbenchTransition(s.workbench, event) })),
+    setWorkbench: (update) => set((s) => ({ workbench: update(s.workbench) })),
     setKhatimProgress: (patch) => set((s) => ({ khatimProgress: { ...s.khatimProgress, ...patch } })),
     setDhikrScreen: (patch) => set((s) => ({ dhikrScreen: { ...s.dhikrScreen, ...patch } })),
     setKhatimSessions: (update) => set((s) => ({ khatimSessions: update(s.khatimSessions) })),

@@ -1,12 +1,12 @@
 import { useAppStore } from '../../core/store';
 import { KhatimProgress } from '../progress/KhatimProgress';
 import { Workbench } from './Workbench';
+import { workbenchEvent } from './workbenchActions';
 import '../practice.css';
 
 /** The khatims screen: recitation progress on one side, the khatim workbench on the other. */
 export default function KhatimsScreen() {
   const tab = useAppStore((s) => s.workbench.tab);
-  const workbenchEvent = useAppStore((s) => s.workbenchEvent);
   return (
     <div className="pr-screen">
       <header className="pr-banner">

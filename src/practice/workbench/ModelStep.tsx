@@ -4,7 +4,7 @@ import { selectEffectivePlan } from '../../core/coreSlice';
 import { showToast } from '../../core/toast';
 import { khatimMethods, type KhatimMethod } from '../../data/khatimMethods';
 import { canUseKhatimMethod, khatimMethodAccessMessage, khatimMinimumPlanLabel } from './khatimAccess';
-import { buildChosenKhatim, openSubscriptionsWith } from './workbenchActions';
+import { buildChosenKhatim, openSubscriptionsWith, workbenchEvent } from './workbenchActions';
 
 function LockedMethod({ method }: { method: KhatimMethod }) {
   const message = khatimMethodAccessMessage(method.id);
@@ -58,7 +58,6 @@ function OpenMethod({ method, chosen, onChoose }: { method: KhatimMethod; chosen
 export function ModelStep() {
   const plan = useAppStore(selectEffectivePlan);
   const chosenMethod = useAppStore((s) => s.workbench.chosenMethod);
-  const workbenchEvent = useAppStore((s) => s.workbenchEvent);
   const canBuild = chosenMethod !== null && canUseKhatimMethod(plan, chosenMethod);
   return (
     <section className="pr-step">

@@ -2,6 +2,7 @@ import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import type { PmKind } from '../khatim';
 import { formatCount } from '../practiceFormat';
+import { workbenchEvent } from './workbenchActions';
 
 const TOTALS: ReadonlyArray<{ kind: PmKind; box: string; choice: string }> = [
   { kind: 'oriental', box: '🟦 PM ORIENTAL', choice: 'Utiliser le PM Oriental' },
@@ -13,7 +14,6 @@ export function PmStep() {
   const abjad = useAppStore((s) => s.workbench.abjad);
   const chosenTotal = useAppStore((s) => s.workbench.chosenTotal);
   const message = useAppStore((s) => s.workbench.message);
-  const workbenchEvent = useAppStore((s) => s.workbenchEvent);
   if (!abjad) return null;
   const valueOf = (kind: PmKind) => (kind === 'oriental' ? abjad.pmOriental : abjad.pmOccidental);
   const shownMessage = abjad.message ?? message;

@@ -4,13 +4,12 @@ import { khatimMethods } from '../../data/khatimMethods';
 import { verifyKhatim } from '../khatim';
 import { formatCount } from '../practiceFormat';
 import { KhatimGrid } from './KhatimGrid';
-import { copyKhatim, openCleanView } from './workbenchActions';
+import { copyKhatim, openCleanView, workbenchEvent } from './workbenchActions';
 import { chosenTotalValue } from './workbenchState';
 
 /** Step "resultat": the built khatim with its calculation and verification, or the reason it was refused. */
 export function ResultStep() {
   const workbench = useAppStore((s) => s.workbench);
-  const workbenchEvent = useAppStore((s) => s.workbenchEvent);
   const { khatim, abjad, chosenTotal, chosenMethod, message, pedagogic } = workbench;
   const sourceText = khatim?.sourceText ?? abjad?.sourceText ?? '';
   const pm = khatim?.pm ?? chosenTotalValue(workbench);

@@ -1,6 +1,7 @@
 import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { isAbjadTableConfigured, type AbjadSourceType } from '../abjad';
+import { workbenchEvent } from './workbenchActions';
 
 const SOURCE_KINDS: ReadonlyArray<{ kind: AbjadSourceType; label: string }> = [
   { kind: 'ismou', label: 'Un Ismou / Nom' },
@@ -13,7 +14,6 @@ const SOURCE_KINDS: ReadonlyArray<{ kind: AbjadSourceType; label: string }> = [
 export function TextStep() {
   const sourceKind = useAppStore((s) => s.workbench.sourceKind);
   const text = useAppStore((s) => s.workbench.text);
-  const workbenchEvent = useAppStore((s) => s.workbenchEvent);
   const toProgress = () => workbenchEvent({ type: 'back' });
   return (
     <section className="pr-step">

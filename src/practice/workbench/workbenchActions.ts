@@ -8,15 +8,16 @@ import { setSecureScreen } from '../../platform/secureScreen';
 import type { KhatimResult } from '../khatim';
 import { exportKhatimImage, exportKhatimPdf } from '../khatimExport';
 import { canExportKhatim, canUseKhatimMethod, KHATIM_EXPORT_REFUSAL, khatimMethodAccessMessage } from './khatimAccess';
-import { khatimAsText, type WorkbenchEvent } from './workbenchState';
+import { khatimAsText, workbenchTransition, type WorkbenchEvent } from './workbenchState';
 
 /** The brand logo drawn on exports (the header's image). */
 export const KHATIM_LOGO_URL = '/icons/icon-192.png';
 
 const store = useAppStore;
 
-function dispatch(event: WorkbenchEvent): void {
-  store.getState().workbenchEvent(event);
+/** Moves the workbench by one event. */
+export function workbenchEvent(event: WorkbenchEvent): void {
+  store.getState().setWorkbench((workbench) => workbenchTransition(workbench, event));
 }
 
 /** Opens the payments screen with a prompt, through the payments subsystem when it is there. */
@@ -40,19 +41,19 @@ export function buildChosenKhatim(): void {
     showToast(khatimMethodAccessMessage(chosenMethod));
     return;
   }
-  dispatch({ type: 'build', plan });
+  workbenchEvent({ type: 'build', plan });
 }
 
 /** "🔱 VOTRE KHATIM AU PROPRE": protects the screen from captures and shows the clean view. */
 export function openCleanView(): void {
   void setSecureScreen(true);
-  dispatch({ type: 'toClean' });
+  workbenchEvent({ type: 'toClean' });
 }
 
 /** Leaves the clean view (back, close, "Nouveau texte", "Voir la progression"), lifting the protection. */
 export function leaveCleanView(next: 'back' | 'newText' | 'showProgress'): void {
   void setSecureScreen(false);
-  dispatch({ type: next });
+  workbenchEvent({ type: next });
 }
 
 /** "📋 Copier": the grid to the clipboard; nothing happens where no clipboard exists. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { initialWorkbench, khatimAsText, workbenchTransition, cleanViewShown, type WorkbenchEvent, type WorkbenchState } from './workbenchState';
+import { khatimAsText, workbenchTransition, type WorkbenchEvent } from './workbenchState';
+import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbenchModel';
 
 function run(events: WorkbenchEvent[], from: WorkbenchState = initialWorkbench): WorkbenchState {
   return events.reduce(workbenchTransition, from);

@@ -1,36 +1,7 @@
-import { computeAbjad, type AbjadResult, type AbjadSourceType } from '../abjad';
+import { computeAbjad, type AbjadSourceType } from '../abjad';
 import { buildKhatim, type KhatimResult, type PmKind } from '../khatim';
 import { canUseKhatimMethod } from './khatimAccess';
-
-export type WorkbenchTab = 'progress' | 'confection';
-export type WorkbenchMode = 'saisie' | 'pm' | 'modele' | 'resultat' | 'propre';
-
-/** The khatim workbench as the shell keeps it while the member moves between screens. */
-export interface WorkbenchState {
-  tab: WorkbenchTab;
-  mode: WorkbenchMode;
-  sourceKind: AbjadSourceType;
-  text: string;
-  abjad: AbjadResult | null;
-  chosenTotal: PmKind | null;
-  chosenMethod: string | null;
-  message: string | null;
-  khatim: KhatimResult | null;
-  pedagogic: boolean;
-}
-
-export const initialWorkbench: WorkbenchState = {
-  tab: 'progress',
-  mode: 'saisie',
-  sourceKind: 'texte',
-  text: '',
-  abjad: null,
-  chosenTotal: null,
-  chosenMethod: null,
-  message: null,
-  khatim: null,
-  pedagogic: false,
-};
+import type { WorkbenchMode, WorkbenchState } from './workbenchModel';
 
 export type WorkbenchEvent =
   | { type: 'openConfection' }
@@ -115,11 +86,6 @@ export function workbenchTransition(state: WorkbenchState, event: WorkbenchEvent
     case 'newText':
       return { ...state, mode: 'saisie', khatim: null, message: null };
   }
-}
-
-/** The clean view is on screen (and must be protected from captures). */
-export function cleanViewShown(state: WorkbenchState): boolean {
-  return state.mode === 'propre' && state.khatim !== null;
 }
 
 /** The grid as text: tab-separated values, one line per row, each line ended by a line feed. */
