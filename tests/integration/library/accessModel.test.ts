@@ -236,6 +236,14 @@ describe('private files under the grant rule', () => {
     }
   });
 
+  it('refuses a signed URL replayed after its lifetime', async () => {
+    const member = await backend.newMember();
+    await ask(member.client, free().id, 'read');
+    const signed = await member.client.storage.from('content-files').createSignedUrl(free().file_path, 1);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    expect((await fetch(signed.data!.signedUrl)).status).toBeGreaterThanOrEqual(400);
+  });
+
   it('gives an anonymous caller no decision, no signature, no bytes and no listing', async () => {
     const anon = backend.anonClient();
     expect((await anon.rpc('request_content_access', { p_content_id: free().id, p_mode: 'read' })).data ?? null).toBeNull();
