@@ -20,6 +20,9 @@ const names = {
   freeDoc: `Livre libre ${tag}`,
   lockedDoc: `Livre ACCESS ${tag}`,
   folderDoc: `Document du dossier ${tag}`,
+  bigFolder: `Grand dossier ${tag}`,
+  course: `Cours libre ${tag}`,
+  masterCourse: `Cours magistral VIP ${tag}`,
 };
 
 async function makePdf(pages: number, label: string): Promise<Uint8Array> {
@@ -58,6 +61,19 @@ beforeAll(async () => {
   await addDocument({ title: names.freeDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf }, 5, `livre-libre-${tag}.pdf`);
   await addDocument({ title: names.lockedDoc, category: 'bibliotheque', access_level: 'access', shelf_id: shelf }, 3, 'access.pdf');
   await addDocument({ title: names.folderDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf, folder_id: folder }, 2, 'dossier.pdf');
+  const big = await insert('library_folders', { shelf_id: shelf, title: names.bigFolder, is_published: true, sort_order: 9 });
+  const many = Array.from({ length: 25 }, (_, i) => ({
+    title: `Pièce ${String(i + 1).padStart(2, '0')} ${tag}`,
+    category: 'bibliotheque',
+    access_level: 'gratuit',
+    shelf_id: shelf,
+    folder_id: big,
+    is_published: true,
+  }));
+  const { error } = await serviceClient().from('contents').insert(many);
+  if (error) throw error;
+  await addDocument({ title: names.course, category: 'cours', access_level: 'gratuit', description: 'Les bases du calcul.' }, 2, 'cours.pdf');
+  await addDocument({ title: names.masterCourse, category: 'cours_magistraux', access_level: 'vip' }, 2, 'magistral.pdf');
   member = await createAccount({ name: 'Lectrice E2E' });
   browser = await launchBrowser();
 });
@@ -199,6 +215,72 @@ describe('library journeys', () => {
     await app.bottomBar('Docs').click();
     await library.node(names.shelf).waitFor();
     expect((await crumbs()).trim()).toBe('Documents');
+    await context.close();
+  });
+
+  it('pages a folder of 25 documents by 24 and goes back to page 1 when searching', async () => {
+    const { context, page } = await openApp(browser);
+    const { library } = await signInAndOpenLibrary(page);
+    await library.node(names.shelf).click();
+    await library.node(names.bigFolder).click();
+    await expect.poll(() => library.pager.textContent()).toBe('Page 1 / 2 · 25 docs');
+    const previous = library.screen.getByRole('button', { name: '← Préc.' });
+    const next = library.screen.getByRole('button', { name: 'Suiv. →' });
+    expect([await previous.isDisabled(), await next.isDisabled()]).toEqual([true, false]);
+    expect(await library.screen.locator('.oru-lib-doc').count()).toBe(24);
+    await next.click();
+    await expect.poll(() => library.pager.textContent()).toBe('Page 2 / 2 · 25 docs');
+    expect([await previous.isDisabled(), await next.isDisabled()]).toEqual([false, true]);
+    expect(await library.screen.locator('.oru-lib-doc').count()).toBe(1);
+
+    await library.search.fill('Pièce 2');
+    await expect.poll(() => library.screen.locator('.oru-lib-doc').count()).toBe(6);
+    expect(await library.pager.count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the chosen thumbnail size after the app restarts', async () => {
+    const { context, page } = await openApp(browser);
+    const { app, library } = await signInAndOpenLibrary(page);
+    await library.node('📚 Non classés').click();
+    const large = library.screen.getByRole('button', { name: '▦ Grandes' });
+    expect(await large.getAttribute('aria-pressed')).toBe('false');
+    await large.click();
+    expect(await page.evaluate(() => localStorage.getItem('oru_thumb_size'))).toBe('lg');
+    expect(await library.screen.locator('.oru-lib-grid--lg').count()).toBe(1);
+
+    await page.reload();
+    await app.ready();
+    await app.bottomBar('Docs').click();
+    await library.node('📚 Non classés').click();
+    await expect.poll(() => library.screen.getByRole('button', { name: '▦ Grandes' }).getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it('lists the courses with their filters, refuses a locked course and reads an open one', async () => {
+    const { context, page } = await openApp(browser);
+    const { app } = await signInAndOpenLibrary(page);
+    await app.bottomBar('Accueil').click();
+    await page.getByRole('button', { name: /École.*Cours & progression/ }).click();
+    const screen = page.locator('section.oru-lib');
+    const course = (title: string) => screen.locator('.oru-course', { hasText: title });
+    await course(names.course).waitFor();
+    expect(await course(names.masterCourse).count()).toBe(1);
+
+    await screen.getByRole('button', { name: 'Magistraux', exact: true }).click();
+    await expect.poll(() => course(names.course).count()).toBe(0);
+    expect(await course(names.masterCourse).count()).toBe(1);
+    await course(names.masterCourse).click();
+    await expect.poll(() => app.toast.textContent()).toBe('Cours verrouillé — niveau : VIP');
+    expect(await new ReaderPage(page).dialog.count()).toBe(0);
+
+    await screen.getByRole('button', { name: 'Approfondissement', exact: true }).click();
+    await screen.getByRole('searchbox').fill('calcul');
+    await expect.poll(() => course(names.course).count()).toBe(1);
+    await course(names.course).click();
+    const reader = new ReaderPage(page);
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/2 pages');
+    expect(await reader.title.textContent()).toBe(names.course);
     await context.close();
   });
 });
