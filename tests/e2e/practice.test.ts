@@ -170,6 +170,13 @@ describe('dhikr counter', () => {
     expect(await dhikr.historyItems.count()).toBe(1);
     expect(await dhikr.historyItems.first().textContent()).toContain('SubhânAllah');
     expect(await dhikr.historyItems.first().textContent()).toContain('33 / 33 · ');
+
+    // The sessions live on the backend: a new visit finds the finished dhikr again.
+    await page.reload();
+    await app.ready();
+    await dhikr.open();
+    await dhikr.button('Historique').click();
+    await expect.poll(() => dhikr.historyItems.count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -218,6 +225,37 @@ describe('dhikr counter', () => {
     await quit.getByRole('button', { name: 'QUITTER', exact: true }).click();
     await page.getByRole('heading', { name: 'Dhikrs actifs & en pause' }).waitFor();
     expect(await page.locator('.pr-session').first().textContent()).toContain('4 / 99');
+    await context.close();
+  });
+});
+
+describe('khatim recitation progress', () => {
+  it('tracks a khatim toward a custom target to completion and files it in the history', async () => {
+    const account = await createAccount({ name: 'Mariama Sy' });
+    const { context, page, errors } = await openApp(browser);
+    const app = await signIn(page, account);
+    const khatims = new KhatimsPage(page);
+    await khatims.open();
+    await khatims.button('Commencer un Khatim').click();
+    await page.getByLabel('Objectif personnalisé (si formule non configurée)').fill('50');
+    await page.locator('[data-type=k44]').click();
+    await expect.poll(() => app.toast.textContent()).toBe('Khatim 4-4 démarré (objectif provisoire — formule officielle en attente)');
+
+    await khatims.button('+33').click();
+    await expect.poll(() => app.toast.textContent()).toBe('+33 · 33 / 50');
+    await page.getByPlaceholder('Ajouter…').fill('40');
+    await khatims.button('Enregistrer').click();
+    await expect.poll(() => app.toast.textContent()).toBe('🎉 Khatim terminé — Alhamdulillah !');
+    await page.getByText('Khatim terminé !', { exact: true }).waitFor();
+    expect(await page.getByTestId('khatim-done').textContent()).toBe('50');
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    expect(await khatims.tab('En cours (0)').count()).toBe(1);
+    await khatims.tab('Historique (1)').click();
+    expect(await page.locator('.pr-session').first().textContent()).toContain('50 / 50 · 100 %');
+    const { data } = await serviceClient().from('khatim_sessions').select('current_count, status, target_custom, target_total').eq('user_id', account.userId);
+    expect(data).toEqual([{ current_count: 50, status: 'completed', target_custom: 50, target_total: 50 }]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

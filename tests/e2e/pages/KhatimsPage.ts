@@ -9,7 +9,7 @@ export class KhatimsPage {
     await this.page.getByRole('heading', { name: 'Khatims ORU KAVEL' }).waitFor();
   }
 
-  tab(name: 'Progression' | '🔱 Confectionner un Khatim'): Locator {
+  tab(name: string): Locator {
     return this.page.getByRole('tab', { name, exact: true });
   }
 
