@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations } from './harness';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
@@ -30,8 +30,16 @@ async function signedInMember(opts: { name?: string; role?: 'admin' | 'client' }
 describe('payments journey', () => {
   it('leads a free member from a reserved document to a pending request and the WhatsApp proof', async () => {
     const title = `Traité réservé ${randomUUID().slice(0, 8)}`;
-    const seeded = await serviceClient().from('contents').insert({ title, access_level: 'vip', is_published: true, published_at: new Date().toISOString() });
+    const seeded = await serviceClient()
+      .from('contents')
+      .insert({ title, access_level: 'vip', is_published: true, published_at: new Date().toISOString() })
+      .select('id')
+      .single();
     expect(seeded.error).toBeNull();
+    // The catalogue is shared by every journey of the run: leave it as found.
+    onTestFinished(async () => {
+      await serviceClient().from('contents').delete().eq('id', seeded.data!.id);
+    });
 
     const { account, context, page, errors, app } = await signedInMember();
     const payments = new PaymentsPage(page);
