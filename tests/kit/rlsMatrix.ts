@@ -112,7 +112,11 @@ async function runCase(ctx: RlsContext, c: RlsCase): Promise<void> {
  * Registers the row-level security matrix for the given tables: one test per table × role × operation
  * that has an expectation, all against one backend with members A and B, an administrator and the service key.
  */
-export function describeRlsMatrix(name: string, tables: RlsTable[], options: TestBackendOptions = {}): void {
+export function describeRlsMatrix(
+  name: string,
+  tables: RlsTable[],
+  options: TestBackendOptions & { prepare?: (test: TestBackend) => Promise<void> } = {},
+): void {
   const cases: RlsCase[] = [];
   for (const table of tables) {
     for (const role of ROLES) {
@@ -126,6 +130,7 @@ export function describeRlsMatrix(name: string, tables: RlsTable[], options: Tes
     let ctx: RlsContext;
     beforeAll(async () => {
       const test = await startTestBackend(options);
+      if (options.prepare) await options.prepare(test);
       const [memberA, memberB, admin] = await Promise.all([test.newMember({ name: 'Membre A' }), test.newMember({ name: 'Membre B' }), test.newAdmin({ name: 'Admin' })]);
       const service = test.serviceClient();
       ctx = {
