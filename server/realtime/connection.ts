@@ -42,6 +42,8 @@ export class Connection {
         .catch((error: unknown) => ctx.log(`[realtime] ${error instanceof Error ? error.message : String(error)}`));
     });
     socket.on('close', () => this.closeAll());
+    // A protocol fault (oversized or malformed frame) ends this socket only.
+    socket.on('error', () => socket.terminate());
   }
 
   private send(frame: Frame): void {

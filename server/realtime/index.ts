@@ -18,6 +18,7 @@ function refuse(socket: Duplex, status: string): void {
 /** Serves the realtime websocket at /realtime/v1/websocket on the given http server. */
 export function attachRealtime(server: http.Server, ctx: ServiceContext): { close(): Promise<void> } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  wss.on('error', (error) => ctx.log(`[realtime] ${error.message}`));
   const registry = new ChannelRegistry();
   const feed = new ChangeFeed(ctx.db, registry, ctx.log);
   feed.start();

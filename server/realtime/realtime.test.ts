@@ -260,6 +260,18 @@ describe.each(backends)('realtime on %s', (kind) => {
       ws.close();
     });
 
+    it('drops a socket that sends an oversized frame, and keeps serving others', async () => {
+      const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`);
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+      ws.send('x'.repeat(2 * 1024 * 1024));
+      expect(await closed).toBe(1009);
+      const other = await socket(backend.anonKey);
+      other.send([null, '1', 'phoenix', 'heartbeat', {}]);
+      expect(await other.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+      other.close();
+    });
+
     it('refuses a socket without a valid apikey', async () => {
       await expect(socket('nope')).rejects.toThrow();
     });

@@ -114,6 +114,7 @@ begin
     execute pg_catalog.format($generated$
       create or replace function realtime.%1$I(p_record jsonb, p_subscribers jsonb) returns int[]
       language plpgsql
+      set search_path = ''
       as $check$
       declare
         subscriber jsonb;
@@ -223,6 +224,7 @@ create or replace function realtime.visible_to(
   p_subscribers jsonb
 ) returns int[]
 language plpgsql
+set search_path = ''
 as $$
 declare
   schema_name text;
