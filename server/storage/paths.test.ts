@@ -20,6 +20,7 @@ describe('object names', () => {
     ['line\nbreak'],
     ['C:/windows'],
     ['x'.repeat(1025)],
+    [`dir/${'é'.repeat(128)}.pdf`],
     [''],
   ])('refuses %j', (name) => {
     expect(() => checkObjectName(name)).toThrow(ApiError);

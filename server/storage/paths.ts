@@ -2,6 +2,8 @@ import path from 'node:path';
 import { invalidKey } from './errors';
 
 const MAX_NAME_LENGTH = 1024;
+/** Each segment becomes a file or directory name, which file systems cap at 255 bytes. */
+const MAX_SEGMENT_BYTES = 255;
 const BUCKET_ID = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,62}$/;
 
 /** Checks a bucket id; it is also a directory name, so nothing but plain characters. */
@@ -21,6 +23,7 @@ export function checkObjectName(name: string): string {
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) throw invalidKey('Invalid object name');
   for (const segment of name.split('/')) {
     if (segment === '' || segment === '.' || segment === '..') throw invalidKey('Invalid object name');
+    if (Buffer.byteLength(segment, 'utf8') > MAX_SEGMENT_BYTES) throw invalidKey('Invalid object name');
   }
   return name;
 }
