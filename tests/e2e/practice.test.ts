@@ -75,8 +75,11 @@ describe('khatim workbench', () => {
     await page.getByLabel('Utiliser le PM Oriental').check();
     await khatims.button('Choisir le modèle de Khatim').click();
     // ACCESS opens orders 3 to 5; order 6 stays locked and explains itself.
-    expect(await khatims.method('moukhammas_5').getAttribute('aria-disabled')).toBeNull();
-    expect(await khatims.method('moussadis_6').getAttribute('aria-disabled')).toBe('true');
+    expect(await khatims.method('moukhammas_5').getAttribute('class')).not.toContain('is-locked');
+    expect(await khatims.method('moussadis_6').getAttribute('class')).toContain('is-locked');
+    expect(await seriousFindings(page)).toEqual([]);
+    await khatims.method('moussadis_6').locator('.pr-method__name').click();
+    await expect.poll(() => app.toast.textContent()).toBe('Cette méthode est réservée aux membres VIP et supérieurs.');
     await khatims.method('mourabbah_4').click();
     await khatims.button('✨ Confectionner mon Khatim').click();
 
@@ -96,6 +99,7 @@ describe('khatim workbench', () => {
     await clean.waitFor();
     expect(await clean.locator('.pr-watermark').count()).toBe(0);
     expect(await clean.locator('.pr-grid__value').first().textContent()).toBe('١٩٦');
+    expect(await seriousFindings(page)).toEqual([]);
 
     const [download] = await Promise.all([page.waitForEvent('download'), khatims.button('📥 TÉLÉCHARGER EN IMAGE').click()]);
     expect(download.suggestedFilename()).toMatch(/^khatim-oru-kavel-\d+\.png$/);

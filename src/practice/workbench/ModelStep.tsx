@@ -9,20 +9,9 @@ import { buildChosenKhatim, openSubscriptionsWith, workbenchEvent } from './work
 function LockedMethod({ method }: { method: KhatimMethod }) {
   const message = khatimMethodAccessMessage(method.id);
   return (
-    <div
-      className="pr-method is-locked"
-      role="button"
-      tabIndex={0}
-      aria-disabled="true"
-      data-method={method.id}
-      onClick={() => showToast(message)}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          showToast(message);
-        }
-      }}
-    >
+    // The access message is written on the card itself; a tap also toasts it. The card holds the
+    // subscribe button, so it is not a button of its own.
+    <div className="pr-method is-locked" data-method={method.id} onClick={() => showToast(message)}>
       <div className="pr-method__head">
         <span className="pr-method__name">{method.name}</span>
         <span className="pr-badge pr-badge--lock">🔒 {khatimMinimumPlanLabel(method.id)}</span>
