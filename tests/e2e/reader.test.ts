@@ -118,6 +118,20 @@ describe('reader', () => {
     expect(await moreButton(page).count()).toBe(0);
   });
 
+  it('keeps the keyboard inside the reader and closes on Escape', async () => {
+    const page = await openReader('/__pdf/3.pdf');
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('2/3 pages');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Retour au document précédent');
+    const inside: boolean[] = [];
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      inside.push(await page.evaluate(() => document.activeElement?.closest('.oru-reader') !== null));
+    }
+    expect(inside.every(Boolean)).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as { __reader: { closes(): number } }).__reader.closes())).toBe(1);
+  });
+
   it('shows the failure of a corrupt file and keeps the bar usable', async () => {
     const page = await openReader('/__pdf/corrupt.pdf');
     const alert = page.getByRole('alert');

@@ -40,8 +40,11 @@ export function PdfReader({ url, title, onClose, onDownload, onShare, renderer }
     };
   }, [url, renderer]);
 
+  // Focus moves into the reader and comes back where it was when the reader goes.
   useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     backRef.current?.focus();
+    return () => previous?.focus();
   }, []);
 
   const onScroll = useCallback(() => {
@@ -53,6 +56,19 @@ export function PdfReader({ url, title, onClose, onDownload, onShare, renderer }
     if (event.key === 'Escape') {
       event.stopPropagation();
       onClose();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    // Keep the keyboard inside the reader: it covers the whole screen.
+    const focusable = [...event.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex="0"]')];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last?.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first?.focus();
     }
   };
 
