@@ -156,6 +156,7 @@ describe('dhikr counter', () => {
     const app = await signIn(page, account);
     const dhikr = new DhikrPage(page);
     await dhikr.open();
+    expect(await seriousFindings(page)).toEqual([]);
 
     await dhikr.button('Commencer le Dhikr').click();
     await expect.poll(() => app.toast.textContent()).toBe('Dhikr démarré — objectif 33');
@@ -242,11 +243,13 @@ describe('khatim recitation progress', () => {
     await khatims.open();
     await khatims.button('Commencer un Khatim').click();
     await page.getByLabel('Objectif personnalisé (si formule non configurée)').fill('50');
+    expect(await seriousFindings(page)).toEqual([]);
     await page.locator('[data-type=k44]').click();
     await expect.poll(() => app.toast.textContent()).toBe('Khatim 4-4 démarré (objectif provisoire — formule officielle en attente)');
 
     await khatims.button('+33').click();
     await expect.poll(() => app.toast.textContent()).toBe('+33 · 33 / 50');
+    expect(await seriousFindings(page)).toEqual([]);
     await page.getByPlaceholder('Ajouter…').fill('40');
     await khatims.button('Enregistrer').click();
     await expect.poll(() => app.toast.textContent()).toBe('🎉 Khatim terminé — Alhamdulillah !');
