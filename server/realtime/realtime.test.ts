@@ -151,6 +151,21 @@ describe.each(backends)('realtime on %s', (kind) => {
       await bob.client.removeChannel(others.channel);
     });
 
+    it('delivers a burst of concurrent writes, each exactly once', async () => {
+      const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
+      const labels = Array.from({ length: 20 }, (_, i) => `burst-${i}`);
+      const written = await Promise.all(labels.map((label) => insertNote(alice.userId, label)));
+      const received: Change[] = [];
+      for (let i = 0; i < labels.length; i++) received.push(await feed.next());
+      const ids = received.map((c) => (c.new as Note).id);
+      expect([...ids].sort((a, b) => a - b)).toEqual(written.map((n) => n.id).sort((a, b) => a - b));
+      // A later change arrives after any duplicate of the burst would have.
+      const marker = await insertNote(alice.userId, 'after the burst');
+      expect(((await feed.next()).new as Note).id).toBe(marker.id);
+      expect(feed.changes).toHaveLength(labels.length + 1);
+      await alice.client.removeChannel(feed.channel);
+    });
+
     it('delivers a row larger than a notification payload', async () => {
       const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
       const label = 'é'.repeat(20_000);
