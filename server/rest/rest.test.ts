@@ -118,6 +118,17 @@ describe.each(backends)('row interface on %s', (kind) => {
     ]);
   });
 
+  it('rolls a write back when the single object asked for is not exactly one row', async () => {
+    const both = await service.from('rt_authors').insert([{ name: 'Seul A' }, { name: 'Seul B' }]).select('name').single();
+    expect([both.status, both.error?.code]).toEqual([406, 'PGRST116']);
+    const left = await service.from('rt_authors').select('name').in('name', ['Seul A', 'Seul B']);
+    expect(left.data).toEqual([]);
+    const many = await service.from('rt_books').update({ year: 1 }).not('year', 'is', null).select('id').single();
+    expect(many.status).toBe(406);
+    const years = await service.from('rt_books').select('year').eq('year', 1);
+    expect(years.data).toEqual([]);
+  });
+
   it('updates and deletes under row-level security, and refuses writes without a filter', async () => {
     const mine = await alice.client.from('rt_notes').insert({ body: 'à moi' }).select('id').single();
     expect(mine.error).toBeNull();
