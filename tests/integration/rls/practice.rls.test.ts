@@ -1,3 +1,4 @@
+import { postgresAvailable } from '../../kit/backend';
 import { describeRlsMatrix, type RlsContext, type RlsRole, type RlsTable } from '../../kit/rlsMatrix';
 
 // Sessions belong to member A. Only A reads and changes them, administrators included: lists are read
@@ -37,3 +38,4 @@ const tables: RlsTable[] = [
 ];
 
 describeRlsMatrix('practice sessions', tables);
+if (postgresAvailable) describeRlsMatrix('practice sessions on PostgreSQL', tables, { postgres: true });
