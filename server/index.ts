@@ -76,7 +76,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
   try {
     await runBootstrap(db);
-    await runMigrations(db, options.migrationsDir);
+    await runMigrations(db, options.migrationsDir, log);
   } catch (error) {
     await db.close().catch(() => undefined);
     throw error;

@@ -28,6 +28,10 @@ describe('migration runner', () => {
     expect(await runMigrations(db, dir)).toEqual(['20260101000100_first.sql', '20260101000200_second.sql']);
     expect(await runMigrations(db, dir)).toEqual([]);
     expect(await versions()).toEqual(['20260101000100:first', '20260101000200:second']);
+    await writeFile(path.join(dir, '20260101000100_first.sql'), 'create table public.m_t (a int, c int);');
+    const warnings: string[] = [];
+    expect(await runMigrations(db, dir, (w) => warnings.push(w))).toEqual([]);
+    expect(warnings).toEqual([expect.stringContaining('20260101000100_first.sql has changed')]);
   });
 
   it('leaves nothing of a failing migration and names it', async () => {

@@ -41,7 +41,7 @@ export async function runBootstrap(db: Database, dir = BOOTSTRAP_DIR): Promise<v
  * Applies the migrations not yet recorded, each in its own transaction with its record, the way the
  * Supabase CLI keeps `supabase_migrations.schema_migrations`. Returns the names applied now.
  */
-export async function runMigrations(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+export async function runMigrations(db: Database, dir = MIGRATIONS_DIR, warn: (line: string) => void = () => undefined): Promise<string[]> {
   const files = await sqlFiles(dir);
   const applied: string[] = [];
   await db.asOwner(async (tx) => {
@@ -59,8 +59,14 @@ export async function runMigrations(db: Database, dir = MIGRATIONS_DIR): Promise
     const name = rest.join('_');
     await db.asOwner(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
-      const done = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
-      if (done.rows.length > 0) return;
+      const done = await tx.query<{ sql: string | null }>('select statements[1] as sql from supabase_migrations.schema_migrations where version = $1', [version]);
+      if (done.rows.length > 0) {
+        // Applied files are never re-run (as with the CLI); an edited one only gets a warning.
+        if (done.rows[0]!.sql !== null && done.rows[0]!.sql !== file.sql) {
+          warn(`migration ${file.name} has changed since it was applied; it is not applied again (start from an empty data directory to re-create the schema)`);
+        }
+        return;
+      }
       try {
         await tx.exec(file.sql);
       } catch (error) {
