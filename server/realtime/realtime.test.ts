@@ -1,7 +1,10 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLocalBackend } from '../index';
 import { postgresAvailable, startTestBackend } from '../../tests/kit/backend';
+import { loadImage } from '../../tests/kit/image';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Member = Awaited<ReturnType<Backend['newMember']>>;
@@ -27,6 +30,11 @@ alter table public.rt_notes enable row level security;
 create policy "rt_notes own" on public.rt_notes for select to authenticated using (owner = (select auth.uid()));
 alter publication supabase_realtime add table public.rt_notes;
 `;
+
+const joinPayload = (token: string, bindings: unknown[]) => ({
+  config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false },
+  access_token: token,
+});
 
 const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 
@@ -203,10 +211,6 @@ describe.each(backends)('realtime on %s', (kind) => {
     };
   }
 
-  const joinPayload = (token: string, bindings: unknown[]) => ({
-    config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes: bindings, private: false },
-    access_token: token,
-  });
 
   describe('the channel protocol', () => {
     it('answers heartbeats, lists the bindings in order with ids, and stops after leave', async () => {
@@ -290,5 +294,41 @@ describe.each(backends)('realtime on %s', (kind) => {
     it('refuses a socket without a valid apikey', async () => {
       await expect(socket('nope')).rejects.toThrow();
     });
+  });
+});
+
+describe('a channel whose token expires', () => {
+  const secret = 'a-test-secret-that-is-long-enough-for-hs256';
+  let local: Awaited<ReturnType<typeof createLocalBackend>>;
+
+  beforeAll(async () => {
+    local = await createLocalBackend({ image: await loadImage(), port: 0, jwtSecret: secret });
+    await local.db.asOwner((tx) => tx.exec(SETUP));
+    await local.refreshSchema();
+  });
+  afterAll(async () => {
+    await local?.close();
+  });
+
+  it('is closed with a system error instead of receiving the change', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const owner = '7f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0';
+    const token = await new SignJWT({ role: 'authenticated', sub: owner, aud: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + 1)
+      .sign(new TextEncoder().encode(secret));
+    const ws = new WebSocket(`${local.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${local.anonKey}&vsn=2.0.0`);
+    const frames: unknown[][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(JSON.stringify(['1', '1', 'realtime:exp', 'phx_join', joinPayload(token, [{ event: '*', schema: 'public', table: 'rt_notes' }])]));
+    await expect.poll(() => frames.length).toBe(2);
+    await new Promise((r) => setTimeout(r, 2100 - (Date.now() - now * 1000)));
+    await local.db.asOwner((tx) => tx.query("insert into public.rt_notes (owner, label) values ($1, 'late')", [owner]));
+    await expect.poll(() => frames.length).toBe(4);
+    expect(frames[2]).toEqual(['1', null, 'realtime:exp', 'system', expect.objectContaining({ status: 'error', message: expect.stringContaining('Token has expired') })]);
+    expect(frames[3]).toEqual(['1', null, 'realtime:exp', 'phx_close', {}]);
+    ws.close();
   });
 });
