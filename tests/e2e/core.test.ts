@@ -205,6 +205,7 @@ describe('reserved documents', () => {
   async function searchLibrary(page: import('playwright-core').Page, title: string) {
     await new AppPage(page).bottomBar('Docs').click();
     await page.getByLabel('Rechercher un document, étagère, dossier, catégorie…').fill(title);
+    return page.getByRole('button').filter({ hasText: title });
   }
 
   it('opens the reserved-document prompt for a level above the member, leading to the subscriptions', async () => {
@@ -216,8 +217,9 @@ describe('reserved documents', () => {
     await app.accountButton.click();
     await new AuthFormPage(page).login(account.email, account.password);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await searchLibrary(page, title);
-    await page.getByRole('button', { name: `${title} (verrouillé`, exact: false }).first().click();
+    const cards = await searchLibrary(page, title);
+    await expect.poll(() => cards.first().innerText()).toContain('verrouillé');
+    await cards.first().click();
 
     const prompt = page.getByRole('dialog', { name: '🔒 DOCUMENT RÉSERVÉ' });
     await prompt.waitFor();
@@ -229,7 +231,7 @@ describe('reserved documents', () => {
     await prompt.getByRole('button', { name: 'Fermer' }).click();
     await expect.poll(() => prompt.count()).toBe(0);
 
-    await page.getByRole('button', { name: `${title} (verrouillé`, exact: false }).first().click();
+    await cards.first().click();
     await prompt.getByRole('button', { name: 'DÉCOUVRIR LES ABONNEMENTS' }).click();
     await expect.poll(() => prompt.count()).toBe(0);
     await expect.poll(() => page.getByLabel('Rechercher un document, étagère, dossier, catégorie…').count()).toBe(0);
@@ -247,9 +249,9 @@ describe('reserved documents', () => {
     await app.accountButton.click();
     await new AuthFormPage(page).login(account.email, account.password);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await searchLibrary(page, title);
-    await expect.poll(() => page.getByRole('button', { name: title, exact: true }).count()).toBeGreaterThan(0);
-    expect(await page.getByRole('button', { name: `${title} (verrouillé`, exact: false }).count()).toBe(0);
+    const cards = await searchLibrary(page, title);
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    await expect.poll(async () => (await cards.allInnerTexts()).some((text) => text.includes('verrouillé'))).toBe(false);
     await context.close();
   });
 });
