@@ -13,6 +13,7 @@ const dhikrApi = vi.hoisted(() => ({
   resumeDhikrSession: vi.fn(),
 }));
 vi.mock('./dhikrSessionsApi', () => dhikrApi);
+vi.mock('./khatimSessionsApi', () => ({ listKhatimSessions: async () => [] }));
 
 const { useAppStore } = await import('../core/store');
 const { initialDhikrScreen } = await import('./practiceSlice');
@@ -35,9 +36,12 @@ const shown = () => {
 
 beforeEach(() => {
   // Setting a session wakes the other slices' loads, which have no backend here; their complaints are not ours.
-  const quiet = console.error;
+  const loud = { error: console.error, warn: console.warn };
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith('[ORU] loadContents')) quiet(...args);
+    if (!String(args[0]).startsWith('[ORU] loadContents')) loud.error(...args);
+  });
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('[ORU] changement de membre')) loud.warn(...args);
   });
   vi.useFakeTimers();
   secure.calls.length = 0;
@@ -113,5 +117,26 @@ describe('capture protection of the clean view', () => {
     toCleanView();
     useAppStore.setState({ screen: 'accueil' });
     expect(secure.calls.at(-1)).toBe(true);
+  });
+});
+
+describe('sessions of the signed-in member', () => {
+  it('are emptied on sign-out and replaced, never mixed, when another member signs in', async () => {
+    const { runMemberChange } = await import('../core/shellHooks');
+    dhikrApi.listDhikrSessions.mockResolvedValueOnce([row(1)]);
+    runMemberChange('u1', null);
+    await vi.waitFor(() => expect(useAppStore.getState().dhikrSessions).toHaveLength(1));
+    useAppStore.getState().setDhikrScreen({ view: 'counter' });
+
+    let answer: (rows: DhikrSessionRow[]) => void = () => undefined;
+    dhikrApi.listDhikrSessions.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    runMemberChange('u2', 'u1');
+    expect(useAppStore.getState().dhikrSessions).toEqual([]);
+    expect(useAppStore.getState().dhikrScreen.view).toBe('pick');
+
+    runMemberChange(null, 'u2');
+    answer([{ ...row(2), user_id: 'u2' }]);
+    await Promise.resolve();
+    expect(useAppStore.getState().dhikrSessions).toEqual([]);
   });
 });

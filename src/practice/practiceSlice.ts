@@ -84,10 +84,11 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
 
   // Answers that arrive after the member changed (or signed out) belong to nobody on screen and are dropped.
   let member: string | null = null;
-  onMemberChange((userId) => {
+  onMemberChange((userId, previous) => {
     member = userId;
+    // A new member never sees the previous one's sessions or open counter, even for a moment.
+    if (previous !== null || userId === null) get().clearPracticeSessions();
     if (userId) void get().loadPracticeSessions(userId);
-    else get().clearPracticeSessions();
   });
 
   return {
