@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +8,13 @@ import { runBootstrap, runMigrations, schemaDigest } from '../../server/db/migra
 
 const IMAGE_DIR = path.join(os.tmpdir(), 'oru-test-images');
 
+// An image is only valid for the PGlite build that wrote it.
+const PGLITE_ENTRY = createRequire(import.meta.url).resolve('@electric-sql/pglite');
+const PGLITE_VERSION = (JSON.parse(readFileSync(path.join(PGLITE_ENTRY, '../../package.json'), 'utf8')) as { version: string }).version;
+
 /** Path of the migrated database image for the current bootstrap + migration files. */
 export async function imagePath(): Promise<string> {
-  return path.join(IMAGE_DIR, `${await schemaDigest()}.tar`);
+  return path.join(IMAGE_DIR, `${await schemaDigest()}-pglite-${PGLITE_VERSION}.tar`);
 }
 
 /**
