@@ -159,6 +159,25 @@ describe('shell navigation', () => {
     await context.close();
   });
 
+  it('keeps the keyboard inside the sign-in form and gives focus back when Escape closes it', async () => {
+    const { context, page } = await openApp(browser, DESKTOP);
+    const app = new AppPage(page);
+    await app.ready();
+    await app.accountButton.focus();
+    await page.keyboard.press('Enter');
+    const form = new AuthFormPage(page);
+    await form.dialog.waitFor();
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('email');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => form.dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Se connecter');
+    await context.close();
+  });
+
   it('opens the administrator sign-in after five taps on the logo', async () => {
     const { context, page } = await openApp(browser);
     await new AppPage(page).ready();
