@@ -1,6 +1,5 @@
 /** Rows of the practice tables and the display records the screens draw from them. */
 
-export type SessionStatus = 'active' | 'paused' | 'completed';
 /** Status as the screens show it. */
 export type DisplayStatus = 'actif' | 'pause' | 'termine';
 

@@ -33,7 +33,7 @@ function storeRecord(row: DhikrSessionRow): DhikrSession {
 }
 
 /** The record of the open counter, if any. */
-export function currentDhikrRecord(): DhikrSession | null {
+function currentDhikrRecord(): DhikrSession | null {
   const { dhikrScreen, dhikrSessions } = store.getState();
   const id = dhikrScreen.counter?.sessionId;
   return id ? (dhikrSessions.find((d) => d.id === id) ?? null) : null;
