@@ -103,6 +103,7 @@ describe('labels', () => {
     ['offre', 'Offre'],
     ['ecole', 'École'],
     ['access', 'ACCESS'],
+    [' VIP ', 'VIP'],
     ['mystere', 'mystere'],
   ])('planLabel(%s) = %s', (code, label) => {
     expect(planLabel(code)).toBe(label);

@@ -60,9 +60,10 @@ export const PlanLabels: Readonly<Record<PlanCode, string>> = {
   premium: 'Premium',
 };
 
-/** The short label of a code, or the code itself when it has none. */
+/** The short label of a code (compared trimmed and lower-cased), or the code itself when it has none. */
 export function planLabel(code: string): string {
-  return Object.prototype.hasOwnProperty.call(PlanLabels, code) ? PlanLabels[code as PlanCode] : code;
+  const key = clean(code);
+  return Object.prototype.hasOwnProperty.call(PlanLabels, key) ? PlanLabels[key as PlanCode] : code;
 }
 
 /** "Formule ACCESS", "Formule VIP", "Formule École", "Premium", else "Formule Gratuite". */
