@@ -29,10 +29,18 @@ describe('member journeys', () => {
     const fiche = page.getByRole('dialog', { name: "🔐 Fiche d'identification du membre" });
     await fiche.waitFor();
     await expect.poll(() => app.toast.textContent()).toBe("Bienvenue dans l'École ORU KAVEL ✨");
-    await fiche.getByLabel('Prénom réel').fill('Awa');
+    const bodies: string[] = [];
+    page.on('request', (r) => bodies.push(`${r.url()} ${r.postData() ?? ''}`));
+    for (const label of ['Prénom réel', 'Nom réel', 'Adresse de résidence actuelle', 'Numéro de téléphone']) {
+      await fiche.getByLabel(label).fill(`fiche-privee-${label.length}`);
+    }
     await fiche.getByRole('button', { name: 'CONTINUER' }).click();
     await expect.poll(() => app.toast.textContent()).toBe("Bienvenue — fiche d'identification terminée.");
     await expect.poll(() => fiche.count()).toBe(0);
+    // The identification form's answers are neither sent nor kept.
+    await page.waitForTimeout(1500);
+    expect(bodies.filter((b) => b.includes('fiche-privee'))).toEqual([]);
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }).includes('fiche-privee'))).toBe(false);
 
     await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
     expect(await page.getByRole('button', { name: "Rejoindre l'École ORU KAVEL" }).count()).toBe(0);
