@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../tests/kit/backend';
+import { postgresAvailable, startTestBackend, type TestBackend } from '../tests/kit/backend';
 
 const SECRET = 'hostile-input-test-secret-0123456789abcdef';
 
@@ -22,7 +22,9 @@ interface Attempt {
   status: number;
 }
 
-describe('hostile input', () => {
+const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
+
+describe.each(backends)('hostile input on %s', (kind) => {
   let t: TestBackend;
   const fingerprint = (): Promise<string> =>
     t.backend.db.asOwner(async (tx) => {
@@ -34,7 +36,7 @@ describe('hostile input', () => {
     });
 
   beforeAll(async () => {
-    t = await startTestBackend({ jwtSecret: SECRET });
+    t = await startTestBackend({ jwtSecret: SECRET, postgres: kind === 'postgres' });
     const sql = await readFile(new URL('./rest/fixture.sql', import.meta.url), 'utf8');
     await t.backend.db.asOwner((tx) => tx.exec(sql));
     await t.backend.refreshSchema();
