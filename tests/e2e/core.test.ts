@@ -32,7 +32,7 @@ describe('member journeys', () => {
     const bodies: string[] = [];
     page.on('request', (r) => bodies.push(`${r.url()} ${r.postData() ?? ''}`));
     for (const label of ['Prénom réel', 'Nom réel', 'Adresse de résidence actuelle', 'Numéro de téléphone']) {
-      await fiche.getByLabel(label).fill(`fiche-privee-${label.length}`);
+      await fiche.getByLabel(label, { exact: true }).fill(`fiche-privee-${label.length}`);
     }
     await fiche.getByRole('button', { name: 'CONTINUER' }).click();
     await expect.poll(() => app.toast.textContent()).toBe("Bienvenue — fiche d'identification terminée.");
