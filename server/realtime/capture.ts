@@ -168,6 +168,6 @@ export async function visibleTo(tx: Queryable, change: CapturedChange, viewers: 
 }
 
 /** Quotes an identifier (for a regclass literal passed as a bound value). */
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }

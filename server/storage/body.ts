@@ -9,7 +9,7 @@ export interface Upload {
   cacheControl: string;
 }
 
-export const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Reads a request body, refusing (413) as soon as it passes `limit` bytes. */
 export async function readCapped(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {

@@ -7,6 +7,7 @@ import { bucketNotFound, notFound, storageError } from './errors';
 import { ObjectFiles } from './files';
 import { deleteObjects, findBucket, findObject, objectsUnder, writeObject } from './objects';
 import type { ObjectRow } from './objects';
+import { listEntries } from './listing';
 import { checkBucketId, checkObjectName, checkPrefix, decodePathTail, objectFile, splitBucketAndName } from './paths';
 import { MAX_EXPIRES_IN, UrlSigner } from './signing';
 
@@ -256,34 +257,13 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
     const prefix = checkPrefix(typeof body.prefix === 'string' ? body.prefix : '');
     const limit = Math.min(Math.max(Number.isInteger(body.limit) ? (body.limit as number) : 100, 1), 1000);
     const offset = Math.max(Number.isInteger(body.offset) ? (body.offset as number) : 0, 0);
-    const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
+    const search = typeof body.search === 'string' ? body.search : '';
     const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
     const column = sortBy.column === 'created_at' || sortBy.column === 'updated_at' || sortBy.column === 'last_accessed_at' ? sortBy.column : 'name';
     const descending = sortBy.order === 'desc';
 
     const rows = await asCaller(claims, (tx) => objectsUnder(tx, bucket, prefix));
-    const entries = new Map<string, Record<string, unknown>>();
-    for (const row of rows) {
-      const rest = row.name.slice(prefix.length);
-      const slash = rest.indexOf('/');
-      const entryName = slash === -1 ? rest : rest.slice(0, slash);
-      if (!entryName.toLowerCase().startsWith(search) || entries.has(entryName)) continue;
-      entries.set(
-        entryName,
-        slash === -1
-          ? { name: entryName, id: row.id, updated_at: row.updated_at, created_at: row.created_at, last_accessed_at: row.last_accessed_at, metadata: row.metadata }
-          : { name: entryName, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null },
-      );
-    }
-    const key = (entry: Record<string, unknown>): string => {
-      const value = entry[column];
-      return value instanceof Date ? value.toISOString() : String(value ?? '');
-    };
-    const sorted = [...entries.values()].sort((a, b) => {
-      const order = key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0;
-      return descending ? -order : order;
-    });
-    return jsonResponse(200, sorted.slice(offset, offset + limit));
+    return jsonResponse(200, listEntries(rows, prefix, { search, column, descending, limit, offset }));
   }
 
   return async (request, rawPath) => {
