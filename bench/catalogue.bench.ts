@@ -1,19 +1,30 @@
 /**
- * Catalogue benchmark: the app's catalogue load (`loadContents`: the supabase-js read of every row plus the
- * mapping into cards and lists) of 5,000 documents, against the bare REST fetch of the same rows with the same
- * member token, both in one run on the local backend (goal for load + first render: under 2x).
+ * Catalogue benchmark over 5,000 documents, each against the bare REST fetch of the same rows with the same member
+ * token in the same run on the local backend:
+ * - in Node, the app's catalogue load (`loadContents`: the supabase-js read plus the mapping into cards and lists);
+ * - in Chromium, with the app built for production, the load plus the first render of the library screen until its
+ *   document cards are on screen (goal: under 2x).
  */
 import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
+import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { createServer } from 'vite';
+import { build, createServer } from 'vite';
 import { createLocalBackend } from '../server/index';
+import { serveDirectory } from '../tests/e2e/staticServer';
 
 const DOCUMENTS = 5000;
 const WARMUP = 3;
 const ROUNDS = 15;
 const CATEGORIES = ['cours', 'bibliotheque', 'coranique', 'esoterique', 'khatims', 'dhikrs', 'cours_magistraux', 'autres'];
 const LEVELS = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
+
+const BROWSER_ROUNDS = 7;
+// The shelves level, when the library has no shelf, shows the first 60 documents of the library list.
+const FIRST_CARDS = 60;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -38,7 +49,7 @@ function catalogueRows(): Record<string, unknown>[] {
 }
 
 /** Prints the catalogue load time against the bare REST fetch and returns both with their ratio. */
-export async function run(): Promise<{ bareMs: number; loadMs: number; ratio: number }> {
+export async function run(): Promise<Record<string, number>> {
   const backend = await createLocalBackend({ memory: true, port: 0, bcryptCost: 4 });
   // The app's modules are loaded as the app builds them, with the gateway's settings pointed at this backend.
   process.env.VITE_BACKEND_URL = backend.url;
@@ -84,10 +95,66 @@ export async function run(): Promise<{ bareMs: number; loadMs: number; ratio: nu
     }
     const bareMs = median(bareTimes);
     const loadMs = median(loadTimes);
-    console.log(`catalogue (${visible} published of ${DOCUMENTS}): loadContents ${loadMs.toFixed(0)} ms vs bare REST fetch ${bareMs.toFixed(0)} ms, ratio ${(loadMs / bareMs).toFixed(2)} (goal < 2 with the first render)`);
-    return { bareMs, loadMs, ratio: loadMs / bareMs };
+    console.log(`catalogue (${visible} published of ${DOCUMENTS}): loadContents ${loadMs.toFixed(0)} ms vs bare REST fetch ${bareMs.toFixed(0)} ms, ratio ${(loadMs / bareMs).toFixed(2)}`);
+    const browser = await firstRender(backend.anonKey, email, bareUrl);
+    console.log(
+      `catalogue in Chromium: load + first render of the library screen ${browser.renderMs.toFixed(0)} ms vs bare REST fetch ${browser.bareMs.toFixed(0)} ms, ratio ${(browser.renderMs / browser.bareMs).toFixed(2)} (goal < 2)`,
+    );
+    return { bareMs, loadMs, ratio: loadMs / bareMs, browserBareMs: browser.bareMs, renderMs: browser.renderMs, renderRatio: browser.renderMs / browser.bareMs };
   } finally {
     await vite.close();
     await backend.close();
+  }
+}
+
+/** Builds the page side for production, opens it in Chromium and returns the medians of both measures. */
+async function firstRender(anonKey: string, email: string, restUrl: string): Promise<{ bareMs: number; renderMs: number }> {
+  const outDir = await mkdtemp(path.join(os.tmpdir(), 'oru-catalogue-bench-'));
+  const site = await (async () => {
+    // The React transform reads the mode from the environment, as the app's own production build sets it.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    await build({
+      root: process.cwd(),
+      configFile: path.resolve('vite.config.ts'),
+      mode: 'production',
+      logLevel: 'error',
+      publicDir: false,
+      // Library builds leave this to the consumer; the app's own build fixes it to production.
+      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+      build: { outDir, emptyOutDir: true, lib: { entry: path.resolve('bench/catalogue/firstRender.ts'), formats: ['es'], fileName: 'bench' }, cssCodeSplit: false },
+    }).finally(() => {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
+    });
+    await writeFile(
+      path.join(outDir, 'index.html'),
+      '<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>',
+    );
+    return serveDirectory(outDir);
+  })();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.log(`catalogue page error: ${String(error)}`));
+    await page.goto(site.url);
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 30_000 });
+    const samples = await page.evaluate(
+      (args) =>
+        (window as unknown as { __bench: (...a: unknown[]) => Promise<{ bare: number[]; render: number[] }> }).__bench(
+          args.email,
+          args.password,
+          args.restUrl,
+          args.anonKey,
+          args.cards,
+          args.rounds,
+        ),
+      { email, password: 'motdepasse-bench', restUrl, anonKey, cards: FIRST_CARDS, rounds: WARMUP + BROWSER_ROUNDS },
+    );
+    return { bareMs: median(samples.bare.slice(WARMUP)), renderMs: median(samples.render.slice(WARMUP)) };
+  } finally {
+    await browser.close();
+    await site.close();
+    await rm(outDir, { recursive: true, force: true });
   }
 }
