@@ -66,7 +66,7 @@ export function Header() {
         ))}
       </nav>
       <div className="header__actions">
-        <button type="button" className="icon-btn bell" onClick={onBell} aria-label={unread > 0 ? `${bellCount(unread)} non lue(s)` : 'Notifications'}>
+        <button type="button" className="icon-btn bell" onClick={onBell} aria-label={unread > 0 ? `${unread} non lue(s)` : 'Notifications'}>
           <Icon name="bell" />
           {unread > 0 ? (
             <span className="bell__count" aria-hidden="true">
