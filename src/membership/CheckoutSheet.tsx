@@ -156,7 +156,6 @@ export default function CheckoutSheet() {
   useSheetEffects(close);
   const maxHeight = useSheetMaxHeight();
   const closeButton = useRef<HTMLButtonElement>(null);
-
   const sheet = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -188,6 +187,11 @@ export default function CheckoutSheet() {
       previous?.focus();
     };
   }, []);
+
+  // The "fiche" button that held focus is gone once the payment step shows: continue on the country.
+  useEffect(() => {
+    if (step === 'test') sheet.current?.querySelector('select')?.focus();
+  }, [step]);
 
   if (!plan || !step) return null;
   return (
