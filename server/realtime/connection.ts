@@ -138,7 +138,12 @@ export class Connection {
       joinRef: frame.joinRef,
       claims,
       bindings,
-      push: (event, body) => this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload: body }),
+      push: (event, body) => {
+        // A change read while the channel was being left is not sent after the leave reply.
+        if (this.channels.get(channel.topic) === channel) {
+          this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload: body });
+        }
+      },
       expire: (message) => this.expire(channel, message),
     };
     this.channels.set(frame.topic, channel);
