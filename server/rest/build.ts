@@ -35,6 +35,19 @@ interface Relationship {
   /** [parent column, child column] pairs of the join. */
   pairs: [string, string][];
   toOne: boolean;
+  /** For many-to-many: the junction table and its columns towards the parent and the target. */
+  junction?: { rel: Relation; toParent: [string, string][]; toTarget: [string, string][] };
+}
+
+/** The condition tying an embedded row (alias `child`) to its parent row (alias `parent`). */
+export function joinCondition(rel: Relationship, child: string, parent: string, junctionAlias: string): string {
+  if (!rel.junction) return rel.pairs.map(([pc, cc]) => `${child}.${qi(cc)} = ${parent}.${qi(pc)}`).join(' and ');
+  const j = rel.junction;
+  const conds = [
+    ...j.toParent.map(([pc, jc]) => `${junctionAlias}.${qi(jc)} = ${parent}.${qi(pc)}`),
+    ...j.toTarget.map(([tc, jc]) => `${junctionAlias}.${qi(jc)} = ${child}.${qi(tc)}`),
+  ];
+  return `exists (select 1 from ${qi(j.rel.schema)}.${qi(j.rel.name)} ${junctionAlias} where ${conds.join(' and ')})`;
 }
 
 function sameColumns(a: string[], b: string[]): boolean {
@@ -57,6 +70,38 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
   const matching = hint
     ? found.filter((f) => f.fk.name === hint || f.fk.fromColumns.includes(hint) || f.fk.to.name === hint || f.fk.from.name === hint)
     : found;
+  if (matching.length === 0) {
+    // Many-to-many: a junction table with a foreign key to each side.
+    const junctions: Relationship[] = [];
+    for (const toParent of catalog.foreignKeys) {
+      if (toParent.to !== parent || toParent.from === parent) continue;
+      const junction = toParent.from;
+      if (hint && junction.name !== hint) continue;
+      for (const toTarget of catalog.foreignKeys) {
+        if (toTarget === toParent || toTarget.from !== junction || toTarget.to.name !== name || toTarget.to === junction) continue;
+        junctions.push({
+          target: toTarget.to,
+          pairs: [],
+          toOne: false,
+          junction: {
+            rel: junction,
+            toParent: toParent.toColumns.map((c, i) => [c, toParent.fromColumns[i]!]),
+            toTarget: toTarget.toColumns.map((c, i) => [c, toTarget.fromColumns[i]!]),
+          },
+        });
+      }
+    }
+    if (junctions.length === 1) return junctions[0]!;
+    if (junctions.length > 1) {
+      throw restError(
+        300,
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+        junctions.map((j) => j.junction!.rel.name).join(', '),
+        `Try changing '${name}' to one of: ${junctions.map((j) => `'${name}!${j.junction!.rel.name}'`).join(', ')}`,
+      );
+    }
+  }
   if (matching.length === 0) {
     throw restError(
       400,
@@ -213,7 +258,7 @@ export class ReadBuilder {
         const childPath = path === '' ? name : `${path}.${name}`;
         const childSource = relationSource(rel.target);
         const child = this.alias();
-        const join = rel.pairs.map(([pc, cc]) => `${child}.${qi(cc)} = ${alias}.${qi(pc)}`).join(' and ');
+        const join = joinCondition(rel, child, alias, this.alias());
         const plan = this.levels.get(childPath) ?? { conditions: [], order: [], limit: null, offset: null };
         const inner = this.selectList(childSource, child, item.items, childPath);
         const where = [join, ...this.levelConditions(childSource, child, plan, childPath, inner.embeds)];

@@ -37,6 +37,15 @@ describe.each(backends)('row interface on %s', (kind) => {
     expect(authors.data).toEqual([{ name: 'Amadou Hampâté Bâ', rt_books: [{ title: 'Amkoullel' }, { title: 'Wangrin' }] }]);
   });
 
+  it('embeds many-to-many through a junction table', async () => {
+    const { data, error } = await anon.from('rt_shelves').select('label, rt_books(title)').order('id').order('title', { referencedTable: 'rt_books' });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { label: 'Mali', rt_books: [{ title: 'Amkoullel' }, { title: 'Wangrin' }] },
+      { label: 'Romans', rt_books: [{ title: 'Une si longue lettre' }, { title: 'Wangrin' }] },
+    ]);
+  });
+
   it('filters embedded rows, and !inner filters the parents', async () => {
     const loose = await anon.from('rt_authors').select('name, rt_books(title)').eq('rt_books.year', 1973).order('id');
     expect(loose.data?.map((a) => (a.rt_books as unknown[]).length)).toEqual([1, 0, 0]);
@@ -116,6 +125,18 @@ describe.each(backends)('row interface on %s', (kind) => {
       { title: 'Les Soleils des indépendances', tags: [] },
       { title: 'Allah n’est pas obligé', tags: [] },
     ]);
+  });
+
+  it('writes arrays, JSON and timestamps given as JSON values, and reads them back the same', async () => {
+    const row = { title: 'Typée', tags: ['a', 'b "c"', 'd,e'], meta: { n: 1, list: [true, null], text: 'é' }, created_at: '2026-01-02T03:04:05.678Z' };
+    const ins = await service.from('rt_books').insert(row).select('tags, meta, created_at').single();
+    expect(ins.error).toBeNull();
+    expect(ins.data).toEqual({ tags: row.tags, meta: row.meta, created_at: '2026-01-02T03:04:05.678+00:00' });
+    const upd = await service.from('rt_books').update({ tags: [], meta: null }).eq('title', 'Typée').select('tags, meta');
+    expect(upd.error?.code).toBe('23502');
+    const ok = await service.from('rt_books').update({ tags: [] }).eq('title', 'Typée').select('tags').single();
+    expect(ok.data).toEqual({ tags: [] });
+    await service.from('rt_books').delete().eq('title', 'Typée');
   });
 
   it('rolls a write back when the single object asked for is not exactly one row', async () => {
