@@ -59,6 +59,18 @@ describe('createSubscriptionRequest', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['direct', 'WhatsApp ouvert.'],
+    ['share', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.'],
+    ['browser', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.'],
+  ])('reports a "%s" opening as "%s"', async (opening, toast) => {
+    useAppStore.setState({ checkoutMethod: 'wave' });
+    request.mockResolvedValue({ id: 'p1', already_pending: false });
+    openLink.mockResolvedValue(opening);
+    await createSubscriptionRequest();
+    expect(toasts).toEqual(['Demande enregistrée EN ATTENTE.', toast]);
+  });
+
   it('records the request with the country name and method id, then opens WhatsApp with the proof and closes the sheet', async () => {
     useAppStore.setState({ checkoutCountry: 'CI', checkoutMethod: 'orange_money' });
     request.mockResolvedValue({ id: 'p1', already_pending: false });
