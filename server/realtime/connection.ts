@@ -70,12 +70,10 @@ export class Connection {
       case 'access_token':
         return this.updateToken(frame);
       default: {
-        // Broadcast and presence are not served; a push that expects an answer still gets one.
-        if (!this.channels.has(frame.topic)) {
-          this.reply(frame, 'error', { reason: 'unmatched topic' });
-        } else if (frame.ref !== null) {
-          this.reply(frame, 'ok', {});
-        }
+        // Broadcast and presence are not served; a push that expects an answer (it has a ref) still gets one.
+        if (frame.ref === null) return;
+        if (this.channels.has(frame.topic)) this.reply(frame, 'ok', {});
+        else this.reply(frame, 'error', { reason: 'unmatched topic' });
       }
     }
   }

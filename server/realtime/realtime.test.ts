@@ -216,6 +216,8 @@ describe.each(backends)('realtime on %s', (kind) => {
     it('answers heartbeats, lists the bindings in order with ids, and stops after leave', async () => {
       const { data } = await alice.client.auth.getSession();
       const ws = await socket(backend.anonKey);
+      ws.send(['not', 'a', 'frame']);
+      ws.send([null, null, 'realtime:never-joined', 'broadcast', {}]);
       ws.send([null, '1', 'phoenix', 'heartbeat', {}]);
       expect(await ws.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
 

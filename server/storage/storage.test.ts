@@ -224,9 +224,12 @@ describe.each(backends)('storage on %s', (kind) => {
     });
 
     it('lets the service key read past the row rules', async () => {
-      const { data, error } = await backend.serviceClient().storage.from('t-private').download(`${alice.userId}/secret.pdf`);
+      const files = backend.serviceClient().storage.from('t-private');
+      const { data, error } = await files.download(`${alice.userId}/secret.pdf`);
       expect(error).toBeNull();
       expect(await data!.text()).toBe('%PDF secret');
+      expect((await files.exists(`${alice.userId}/secret.pdf`)).data).toBe(true);
+      expect((await files.exists(`${alice.userId}/nothing.pdf`)).data).toBe(false);
     });
 
     it.each([
