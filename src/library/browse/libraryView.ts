@@ -5,9 +5,13 @@ import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory }
 /** Documents per page of a document grid. */
 export const DOCS_PER_PAGE = 24;
 
+/** The level of the library tree the screen shows. */
 export type LibraryLevel = 'shelves' | 'folders' | 'categories' | 'subcategories' | 'docs';
+/** Document order: newest publication first, or by title. */
 export type SortOrder = 'recent' | 'alpha';
+/** Size of the grid thumbnails. */
 export type ThumbSize = 'md' | 'lg';
+/** No filter (empty) or one access code. */
 export type AccessFilter = '' | 'gratuit' | 'access' | 'vip' | 'ecole' | 'premium';
 
 /** The access filter's choices, in the order of its list. */
@@ -20,6 +24,7 @@ export const ACCESS_FILTER_OPTIONS: ReadonlyArray<{ value: AccessFilter; label: 
   { value: 'premium', label: 'Premium' },
 ];
 
+/** The sort order's choices, in the order of its list. */
 export const SORT_OPTIONS: ReadonlyArray<{ value: SortOrder; label: string }> = [
   { value: 'recent', label: 'Récemment publiés' },
   { value: 'alpha', label: 'Ordre alphabétique' },
@@ -95,6 +100,7 @@ export function searchLibrary<T extends DocumentFields>(list: readonly T[], sear
   );
 }
 
+/** One page of a list and where it stands among the pages. */
 export interface PageSlice<T> {
   items: T[];
   /** The page shown: the asked page, brought within 1 … pageCount. */
@@ -121,7 +127,7 @@ export function excerpt(text: string | null | undefined, length = 80): string {
   return (text ?? '').slice(0, length);
 }
 
-/** The path taken down the tree. */
+/** The path taken down the tree (each level selected, or none). */
 export interface LibrarySelection {
   shelf: LibraryShelf | null;
   folder: LibraryFolder | null;

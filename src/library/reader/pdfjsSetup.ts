@@ -13,4 +13,5 @@ try {
   // Ignored on purpose, see above.
 }
 
+/** pdf.js with its worker location set; import this module only through a dynamic `import()`. */
 export { pdfjs };

@@ -2,12 +2,15 @@
  * The reader's lifecycle as one explicit state with one transition function, so the screen never has to reconcile
  * loose flags. "loading" covers both the opening of the document and a running batch of pages.
  */
+/** Phases of an open reader; "released" ends it for good. */
 export type ReaderPhase = 'loading' | 'ready' | 'failed';
 
+/** What the reader shows: phase, page count (0 until known), last page drawn and the error text. */
 export type ReaderStatus =
   | { phase: ReaderPhase; pageCount: number; drawn: number; error: string }
   | { phase: 'released' };
 
+/** Everything that can happen to an open reader. */
 export type ReaderEvent =
   | { type: 'opened'; pageCount: number }
   | { type: 'batchStarted' }
@@ -19,8 +22,10 @@ export type ReaderEvent =
 /** Fallback text when the renderer gives no message. */
 export const READ_FAILURE_TEXT = 'Lecture impossible';
 
+/** The status of a reader that starts opening its document. */
 export const initialReaderStatus: ReaderStatus = { phase: 'loading', pageCount: 0, drawn: 0, error: '' };
 
+/** The one transition function: the next status after an event (a released reader ignores every event). */
 export function readerTransition(status: ReaderStatus, event: ReaderEvent): ReaderStatus {
   if (status.phase === 'released') return status;
   switch (event.type) {
@@ -51,10 +56,12 @@ export function canDrawMore(status: ReaderStatus): boolean {
   return status.phase !== 'released' && status.phase !== 'loading' && status.drawn < status.pageCount;
 }
 
+/** True while the document opens or a batch is drawn ("Chargement des pages…"). */
 export function isLoading(status: ReaderStatus): boolean {
   return status.phase === 'loading';
 }
 
+/** The error text to show, empty when there is none. */
 export function errorText(status: ReaderStatus): string {
   return status.phase === 'released' ? '' : status.error;
 }
