@@ -87,14 +87,17 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
   ctx.onSchemaChanged(async () => {
     await reload();
   });
+  // DDL in the database (event trigger of the bootstrap) invalidates the cache at once.
+  void ctx.db
+    .listen('oru_schema_changed', () => {
+      void reload().catch(() => undefined);
+    })
+    .catch(() => undefined);
 
-  const current = async (): Promise<Catalog> => catalog ?? (await reload());
+  const current = async (): Promise<Catalog> => (loading ? await loading : (catalog ?? (await reload())));
 
-  /** Looks a name up, reloading once when it is missing, since the schema may have changed since the last load. */
   async function lookup<T>(find: (c: Catalog) => T | undefined): Promise<T | undefined> {
-    const found = find(await current());
-    if (found !== undefined || Date.now() - loadedAt < 250) return found;
-    return find(await reload());
+    return find(await current());
   }
 
   function schemaOf(request: Request, reading: boolean): string {
@@ -384,10 +387,14 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       }
     }
     const names = Object.keys(args);
-    let fn = chooseFunction(candidates, names);
+    const singleObject = parsePrefer(request.headers.get('prefer')).get('params') === 'single-object';
+    let fn = singleObject ? null : chooseFunction(candidates, names);
     let wholeBody = false;
     if (!fn && !isGet) {
-      const single = candidates.find((f) => f.inputs.length === 1 && f.inputs[0]!.name === '' && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'));
+      // The whole body as the one json argument: asked by `Prefer: params=single-object`, or an unnamed parameter.
+      const single = candidates.find(
+        (f) => f.inputs.length === 1 && (singleObject || f.inputs[0]!.name === '') && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'),
+      );
       if (single) {
         fn = single;
         wholeBody = true;
@@ -459,7 +466,23 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     return respondRows(result, wantsObject, { 'content-range': contentRange(levels.get('')!.offset ?? 0, result.n, result.total) });
   }
 
+  // Codes that may only mean the cached schema is behind the database (DDL since the last load).
+  const STALE = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
+
   return async (request, path) => {
+    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+    const spare = hasBody ? request.clone() : request;
+    try {
+      return await handle(request, path);
+    } catch (error) {
+      // Like the hosted service, which reloads its schema cache on DDL, look again once before refusing.
+      if (!(error instanceof ApiError) || !STALE.has(String(error.body.code)) || Date.now() - loadedAt < 1000) throw error;
+      await reload();
+      return handle(spare, path);
+    }
+  };
+
+  async function handle(request: Request, path: string): Promise<Response> {
     const token = bearer(request);
     const claims: Claims = token ? await ctx.tokens.verify(token) : { role: 'anon' };
     const url = new URL(request.url);
@@ -486,5 +509,5 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     if (method === 'POST') return insert(request, claims, rel, url);
     if (method === 'PATCH' || method === 'DELETE') return updateOrDelete(request, claims, rel, url);
     throw restError(405, 'PGRST101', `Method ${method} is not allowed`, null, null);
-  };
+  }
 }

@@ -191,6 +191,12 @@ describe.each(backends)('row interface on %s', (kind) => {
     expect((await anon.rpc('rt_add', { a: 2, b: 3 })).data).toBe(5);
     expect((await anon.rpc('rt_add', { a: 2 }, { get: true })).data).toBe(12);
     expect((await anon.rpc('rt_echo', { payload: { x: [1, 'é'] } })).data).toEqual({ x: [1, 'é'] });
+    const whole = await fetch(`${t.url}/rest/v1/rpc/rt_echo`, {
+      method: 'POST',
+      headers: { apikey: t.anonKey, 'content-type': 'application/json', prefer: 'params=single-object' },
+      body: JSON.stringify({ any: 'shape' }),
+    });
+    expect(await whole.json()).toEqual({ any: 'shape' });
     const set = await anon.rpc('rt_books_after', { min_year: 1975 }).select('title').lt('year', 1995).order('year');
     expect(set.data).toEqual([{ title: 'Une si longue lettre' }, { title: 'Amkoullel' }]);
     expect((await anon.rpc('rt_first_author').select('name')).data).toEqual({ name: 'Amadou Hampâté Bâ' });
@@ -213,6 +219,15 @@ describe.each(backends)('row interface on %s', (kind) => {
     const refused = await anon.rpc('rt_members_only');
     expect([refused.status, refused.error?.code]).toEqual([401, '42501']);
     expect((await alice.client.rpc('rt_members_only')).data).toBe(1);
+  });
+
+  it('sees tables and columns created after start without an explicit reload', async () => {
+    await t.backend.db.asOwner((tx) => tx.exec('create table public.rt_late (id int primary key); alter table public.rt_late enable row level security;'));
+    const created = await service.from('rt_late').insert({ id: 1 }).select();
+    expect(created.error).toBeNull();
+    expect(created.data).toEqual([{ id: 1 }]);
+    await t.backend.db.asOwner((tx) => tx.exec('alter table public.rt_late add column label text'));
+    expect((await service.from('rt_late').update({ label: 'tard' }).eq('id', 1).select()).data).toEqual([{ id: 1, label: 'tard' }]);
   });
 
   it('answers 1,000 concurrent increments exactly', async () => {
