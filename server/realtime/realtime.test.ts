@@ -118,13 +118,13 @@ describe.each(backends)('realtime on %s', (kind) => {
       const bobAll = await listen(bob.client);
       const aliceFiltered = await listen(alice.client, `owner=eq.${alice.userId}`);
       const hidden = await insertNote(alice.userId, 'alice only');
+      expect((await aliceFiltered.next()).new).toMatchObject({ id: hidden.id });
       await service.from('rt_notes').delete().eq('id', hidden.id);
+      expect((await aliceFiltered.next()).eventType).toBe('DELETE');
       const marker = await insertNote(bob.userId, 'bob marker');
       // Changes are delivered in order, so once the marker is in, the earlier ones would be too.
       expect((await bobAll.next()).new).toMatchObject({ id: marker.id });
       expect(bobAll.changes).toHaveLength(1);
-      expect((await aliceFiltered.next()).new).toMatchObject({ id: hidden.id });
-      expect((await aliceFiltered.next()).eventType).toBe('DELETE');
       expect(aliceFiltered.changes).toHaveLength(2);
       await bob.client.removeChannel(bobAll.channel);
       await alice.client.removeChannel(aliceFiltered.channel);
