@@ -1,8 +1,15 @@
-/** A thin bar filled to `value` percent (capped to 0–100). */
-export function ProgressBar({ value }: { value: number }) {
+/** A thin bar filled to `value` percent (capped to 0–100); `label` names it for screen readers. */
+export function ProgressBar({ value, label = 'Progression' }: { value: number; label?: string }) {
   const pct = Math.max(0, Math.min(100, Number.isFinite(value) ? value : 0));
   return (
-    <div className="progress-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(pct)}>
+    <div
+      className="progress-bar"
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(pct)}
+    >
       <div className="progress-bar__fill" style={{ width: `${pct}%` }} />
     </div>
   );

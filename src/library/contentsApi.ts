@@ -1,7 +1,7 @@
 import { getBackend } from '../core/backendGateway';
 import { prepareContentUpdate, splitCatalogue } from './catalogue';
 import type { Catalogue, ContentChanges, ContentRow, ContentStats } from './contentTypes';
-import { failure } from './failure';
+import { backendFailure as failure } from '../core/describeBackendError';
 
 export { contentWritableColumns, filterWritableChanges, isMissingColumnError, isPdfCandidate, toContentCard, splitCatalogue } from './catalogue';
 export { coverPublicUrl } from './coverUrl';

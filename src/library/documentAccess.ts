@@ -1,6 +1,6 @@
 import { getBackend } from '../core/backendGateway';
 import type { AccessMode, ContentAccessResult, GrantedDocument } from './contentTypes';
-import { failure } from './failure';
+import { backendFailure as failure } from '../core/describeBackendError';
 
 /** The private bucket that holds every document's PDF. */
 export const FILES_BUCKET = 'content-files';

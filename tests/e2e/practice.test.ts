@@ -8,12 +8,6 @@ import { AuthFormPage } from './pages/AuthFormPage';
 import { DhikrPage } from './pages/DhikrPage';
 import { KhatimsPage } from './pages/KhatimsPage';
 
-// The shell's shared progress bar carries no accessible name of its own (reported to its owner); every
-// other serious finding on these screens fails the journey.
-async function seriousFindings(page: Page) {
-  return (await seriousAxeViolations(page)).filter((v) => v.id !== 'aria-progressbar-name');
-}
-
 let browser: Browser;
 
 beforeAll(async () => {
@@ -70,21 +64,21 @@ describe('khatim workbench', () => {
     await expect.poll(() => khatims.total('oriental').textContent()).toBe('786');
     expect(await khatims.total('occidental').textContent()).toBe('1\u202f026');
     expect(await khatims.button('Choisir le modèle de Khatim').isDisabled()).toBe(true);
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByLabel('Utiliser le PM Oriental').check();
     await khatims.button('Choisir le modèle de Khatim').click();
     // ACCESS opens orders 3 to 5; order 6 stays locked and explains itself.
     expect(await khatims.method('moukhammas_5').getAttribute('class')).not.toContain('is-locked');
     expect(await khatims.method('moussadis_6').getAttribute('class')).toContain('is-locked');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await khatims.method('moussadis_6').locator('.pr-method__name').click();
     await expect.poll(() => app.toast.textContent()).toBe('Cette méthode est réservée aux membres VIP et supérieurs.');
     await khatims.method('mourabbah_4').click();
     await khatims.button('✨ Confectionner mon Khatim').click();
 
     await page.getByRole('heading', { name: 'Khatim confectionné' }).waitFor();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     const values = (await khatims.gridValues()).map(Number);
     expect(values).toHaveLength(16);
     for (let row = 0; row < 4; row++) expect(values.slice(row * 4, row * 4 + 4).reduce((a, b) => a + b)).toBe(786);
@@ -99,7 +93,7 @@ describe('khatim workbench', () => {
     await clean.waitFor();
     expect(await clean.locator('.pr-watermark').count()).toBe(0);
     expect(await clean.locator('.pr-grid__value').first().textContent()).toBe('١٩٦');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     const [download] = await Promise.all([page.waitForEvent('download'), khatims.button('📥 TÉLÉCHARGER EN IMAGE').click()]);
     expect(download.suggestedFilename()).toMatch(/^khatim-oru-kavel-\d+\.png$/);
@@ -156,11 +150,11 @@ describe('dhikr counter', () => {
     const app = await signIn(page, account);
     const dhikr = new DhikrPage(page);
     await dhikr.open();
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await dhikr.button('Commencer le Dhikr').click();
     await expect.poll(() => app.toast.textContent()).toBe('Dhikr démarré — objectif 33');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await dhikr.tapZone.focus();
     for (let i = 0; i < 33; i++) await page.keyboard.press('Space');
     await expect.poll(() => app.toast.textContent()).toBe('🤲 Dhikr terminé — 33 récitations');
@@ -243,13 +237,13 @@ describe('khatim recitation progress', () => {
     await khatims.open();
     await khatims.button('Commencer un Khatim').click();
     await page.getByLabel('Objectif personnalisé (si formule non configurée)').fill('50');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.locator('[data-type=k44]').click();
     await expect.poll(() => app.toast.textContent()).toBe('Khatim 4-4 démarré (objectif provisoire — formule officielle en attente)');
 
     await khatims.button('+33').click();
     await expect.poll(() => app.toast.textContent()).toBe('+33 · 33 / 50');
-    expect(await seriousFindings(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.getByPlaceholder('Ajouter…').fill('40');
     await khatims.button('Enregistrer').click();
     await expect.poll(() => app.toast.textContent()).toBe('🎉 Khatim terminé — Alhamdulillah !');

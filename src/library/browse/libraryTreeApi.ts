@@ -1,6 +1,6 @@
 /** Reads of the four library tree tables, each in display order (`sort_order` ascending). */
 import { getBackend } from '../../core/backendGateway';
-import { failure } from '../failure';
+import { backendFailure as failure } from '../../core/describeBackendError';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './libraryTreeTypes';
 
 /** Options of the reads the administration shares with the member screens. */
