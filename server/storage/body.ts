@@ -91,3 +91,10 @@ export function mimeAllowed(contentType: string, allowed: string[] | null): bool
     return rule.endsWith('/*') ? base.startsWith(rule.slice(0, -1)) : base === rule;
   });
 }
+
+const CONTENT_TYPE = /^[\w!#$&^.+-]+\/[\w!#$&^.+-]+(?:\s*;\s*[\w!#$&^.+-]+=(?:[\w!#$&^.+-]+|"[^"\\]*"))*$/;
+
+/** A well-formed media type (with parameters), short enough to be sent back as a header. */
+export function validContentType(contentType: string): boolean {
+  return contentType.length <= 200 && CONTENT_TYPE.test(contentType);
+}

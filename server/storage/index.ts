@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { ApiError, jsonResponse } from '../errors';
 import type { Claims, Queryable, ServiceContext, ServiceHandler } from '../types';
-import { mimeAllowed, readCapped, readUpload } from './body';
+import { mimeAllowed, readCapped, readUpload, validContentType } from './body';
 import { bucketNotFound, notFound, storageError } from './errors';
 import { ObjectFiles } from './files';
 import { deleteObjects, findBucket, findObject, objectsUnder, writeObject } from './objects';
@@ -111,7 +111,7 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
     const bucketLimit = settings.file_size_limit === null ? Infinity : Number(settings.file_size_limit);
     const limit = Math.min(bucketLimit, GLOBAL_MAX_OBJECT_BYTES);
     const body = await readUpload(request, limit);
-    if (!mimeAllowed(body.contentType, settings.allowed_mime_types)) {
+    if (!validContentType(body.contentType) || !mimeAllowed(body.contentType, settings.allowed_mime_types)) {
       throw storageError(400, 'invalid_mime_type', `mime type ${body.contentType} is not supported`);
     }
     const { files } = await services();

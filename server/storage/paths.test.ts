@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../errors';
 import { checkObjectName, checkPrefix, objectFile, splitBucketAndName } from './paths';
-import { mimeAllowed } from './body';
+import { mimeAllowed, validContentType } from './body';
 
 const root = path.resolve('/srv/storage');
 
@@ -64,5 +64,20 @@ describe('bucket content types', () => {
     ['image/pngx', ['image/png'], false],
   ])('%s against %j → %s', (type, allowed, expected) => {
     expect(mimeAllowed(type, allowed)).toBe(expected);
+  });
+});
+
+describe('content types', () => {
+  it.each([
+    ['image/png', true],
+    ['text/plain;charset=UTF-8', true],
+    ['multipart/mixed; boundary="a b"', true],
+    ['application/octet-stream', true],
+    ['png', false],
+    ['text/plain\r\nx-evil: 1', false],
+    ['a/b; c', false],
+    [`image/${'x'.repeat(300)}`, false],
+  ])('%j is well formed: %s', (type, expected) => {
+    expect(validContentType(type)).toBe(expected);
   });
 });
