@@ -24,6 +24,7 @@ interface JoinConfig {
 export class Connection {
   private readonly channels = new Map<string, Channel>();
   private queue: Promise<void> = Promise.resolve();
+  private lastHeard = Date.now();
 
   constructor(
     private readonly socket: WebSocket,
@@ -34,6 +35,7 @@ export class Connection {
     private readonly registry: ChannelRegistry,
   ) {
     socket.on('message', (data, isBinary) => {
+      this.lastHeard = Date.now();
       if (isBinary) return;
       const frame = decodeFrame(data.toString('utf8'), vsn);
       if (!frame) return;
@@ -44,6 +46,13 @@ export class Connection {
     socket.on('close', () => this.closeAll());
     // A protocol fault (oversized or malformed frame) ends this socket only.
     socket.on('error', () => socket.terminate());
+  }
+
+  /** Ends a socket that has sent nothing (not even a heartbeat) for `limitMs`; true when it did. */
+  reapIfSilent(now: number, limitMs: number): boolean {
+    if (now - this.lastHeard <= limitMs) return false;
+    this.socket.terminate();
+    return true;
   }
 
   private send(frame: Frame): void {

@@ -10,6 +10,8 @@ import { protocolVersion } from './protocol';
 
 const WEBSOCKET_PATH = '/realtime/v1/websocket';
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** Clients send a heartbeat every 25 s; one silent for a minute is gone (crashed, network lost). */
+const SILENCE_LIMIT_MS = 60_000;
 
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -25,6 +27,13 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
   // Tables that joined the publication in a migration (or in DDL run later) get their capture trigger.
   ctx.onSchemaChanged(() => installRealtimeCapture(ctx.db));
 
+  const connections = new Set<Connection>();
+  const reaper = setInterval(() => {
+    const now = Date.now();
+    for (const connection of connections) if (connection.reapIfSilent(now, SILENCE_LIMIT_MS)) connections.delete(connection);
+  }, SILENCE_LIMIT_MS / 4);
+  reaper.unref();
+
   const onUpgrade = (request: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (url.pathname !== WEBSOCKET_PATH) {
@@ -37,7 +46,9 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
     ctx.tokens.verify(apikey).then(
       () => {
         wss.handleUpgrade(request, socket, head, (ws) => {
-          new Connection(ws, vsn, apikey, ctx, registry);
+          const connection = new Connection(ws, vsn, apikey, ctx, registry);
+          connections.add(connection);
+          ws.on('close', () => connections.delete(connection));
         });
       },
       () => refuse(socket, '401 Unauthorized'),
@@ -48,6 +59,7 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
   return {
     async close() {
       server.off('upgrade', onUpgrade);
+      clearInterval(reaper);
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();
