@@ -7,6 +7,7 @@ import type { Database, ServiceContext } from './types';
 import { openPglite } from './db/pglite';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
+import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createAuthService } from './auth/index';
 import { createRestService } from './rest/index';
@@ -70,15 +71,23 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const log = options.log ?? (() => undefined);
 
   let db: Database;
+  let unlock: () => Promise<void> = async () => undefined;
   if (options.databaseUrl) db = openPostgres(options.databaseUrl);
   else if (memory) db = await openPglite(options.image ? { image: options.image } : {});
-  else db = await openPglite({ dataDir: path.join(dataDir, 'db') });
+  else {
+    unlock = await lockDataDir(dataDir);
+    db = await openPglite({ dataDir: path.join(dataDir, 'db') }).catch(async (error: unknown) => {
+      await unlock();
+      throw error;
+    });
+  }
 
   try {
     await runBootstrap(db);
     await runMigrations(db, options.migrationsDir, log);
   } catch (error) {
     await db.close().catch(() => undefined);
+    await unlock();
     throw error;
   }
 
@@ -141,6 +150,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await db.close();
+        await unlock();
         if (memory) await rm(dataDir, { recursive: true, force: true });
       })();
       return closing;

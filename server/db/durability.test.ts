@@ -47,6 +47,8 @@ describe('durability of the embedded database', () => {
       expect(acknowledged).toBeGreaterThanOrEqual(300);
       const backend = await createLocalBackend({ dataDir: dir, port: 0 });
       try {
+        // The killed child's lock is taken over, but a second backend on the same directory is refused.
+        await expect(createLocalBackend({ dataDir: dir, port: 0 })).rejects.toThrow(/already used by another backend/);
         const ids = await backend.db.asOwner(async (tx) => (await tx.query<{ id: number }>('select id from public.durability_probe order by id')).rows.map((r) => r.id));
         const missing = Array.from({ length: acknowledged }, (_, i) => i + 1).filter((id) => !ids.includes(id));
         expect(missing).toEqual([]);
