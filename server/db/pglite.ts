@@ -26,6 +26,8 @@ function asText(value: unknown): string | null {
 }
 
 const SYNC = protocol.serialize.sync();
+const EXECUTE = protocol.serialize.execute({});
+const SETUP_STATEMENT = 'oru_caller_setup';
 
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -43,7 +45,7 @@ function extended(sql: string, params: unknown[]): Uint8Array[] {
     protocol.serialize.parse({ text: sql, types: [] }),
     protocol.serialize.bind({ values: params.map(asText) }),
     protocol.serialize.describe({ type: 'P' }),
-    protocol.serialize.execute({}),
+    EXECUTE,
   ];
 }
 
@@ -71,6 +73,8 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   });
   const queue = new SerialQueue();
   let closed = false;
+  // The caller set-up is prepared once as a named statement; each request then only binds and executes it.
+  await pg.execProtocol(concat([protocol.serialize.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP_SQL, types: [] }), SYNC]));
 
   const ownerTx = <T>(work: (tx: Queryable) => Promise<T>): Promise<T> =>
     queue.run(() => pg.transaction((tx) => work(wrap(tx))));
@@ -91,7 +95,12 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
       const setup = callerSetupParams(claims);
       // Both statements and the final Sync form one implicit transaction of the extended protocol, sent in
       // one call: the role and claims are transaction-local, so nothing outlives the Sync.
-      const message = concat([...extended(CALLER_SETUP_SQL, setup), ...extended(sql, params), SYNC]);
+      const message = concat([
+        protocol.serialize.bind({ statement: SETUP_STATEMENT, values: setup }),
+        EXECUTE,
+        ...extended(sql, params),
+        SYNC,
+      ]);
       return queue.run(async () => {
         const { messages } = await pg.execProtocol(message);
         let fields: { name: string; dataTypeID: number }[] = [];
