@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../tests/kit/backend';
+import { loadImage } from '../tests/kit/image';
+import { createLocalBackend } from './index';
 
 describe('http layer', () => {
   let t: TestBackend;
@@ -38,5 +40,24 @@ describe('http layer', () => {
     expect(await noKey.json()).toMatchObject({ message: 'No API key found in request' });
     const badMethod = await fetch(`${t.url}/rest/v1/profiles`, { method: 'PUT', headers: { apikey: t.anonKey }, body: '{}' });
     expect(badMethod.status).toBe(405);
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request with method, path, status and time, and no key or query', async () => {
+    const lines: string[] = [];
+    const backend = await createLocalBackend({ image: await loadImage(), port: 0, log: (l) => lines.push(l) });
+    try {
+      await fetch(`${backend.url}/rest/v1/profiles?select=id&apikey=${backend.anonKey}`, { headers: { apikey: backend.anonKey } });
+      await fetch(`${backend.url}/rest/v1/nope`, { headers: { apikey: backend.anonKey } });
+      await new Promise((r) => setTimeout(r, 20));
+      const requests = lines.filter((l) => /^(GET|POST) /.test(l));
+      expect(requests).toHaveLength(2);
+      expect(requests[0]).toMatch(/^GET \/rest\/v1\/profiles 200 \d+\.\dms$/);
+      expect(requests[1]).toMatch(/^GET \/rest\/v1\/nope 404 /);
+      expect(lines.join('\n')).not.toContain(backend.anonKey.slice(20, 40));
+    } finally {
+      await backend.close();
+    }
   });
 });

@@ -269,7 +269,8 @@ export function parseLevels(params: URLSearchParams, skip: Set<string> = new Set
   };
   level('');
   for (const [rawKey, value] of params) {
-    if (rawKey === 'select' || rawKey === 'on_conflict' || rawKey === 'columns' || skip.has(rawKey)) continue;
+    // `apikey` may ride in the query string for the gateway; it is never a filter.
+    if (rawKey === 'select' || rawKey === 'on_conflict' || rawKey === 'columns' || rawKey === 'apikey' || skip.has(rawKey)) continue;
     const arrow = rawKey.indexOf('->');
     const head = arrow >= 0 ? rawKey.slice(0, arrow) : rawKey;
     const tail = arrow >= 0 ? rawKey.slice(arrow) : '';
