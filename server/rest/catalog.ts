@@ -1,4 +1,4 @@
-import type { Database } from '../types';
+import type { Database, Queryable } from '../types';
 
 /** A column as the row interface knows it. */
 export interface Column {
@@ -54,6 +54,8 @@ export interface DbFunction {
 
 /** The part of the database the row interface may address; identifiers are checked against it. */
 export interface Catalog {
+  /** `local_api.schema_version` when the catalogue was read; DDL bumps it. */
+  version: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
@@ -141,12 +143,13 @@ where n.nspname = any($1::text[]) and p.prokind = 'f'`;
 
 /** Reads the catalogue of the exposed schemas, as the owner. */
 export async function loadCatalog(db: Database, schemas: string[]): Promise<Catalog> {
-  const [relRows, fkRows, fnRows] = await db.asOwner(async (tx) => {
+  const [version, relRows, fkRows, fnRows] = await db.asOwner(async (tx) => {
     const read = async <T>(sql: string): Promise<T[]> => {
       const r = await tx.query<{ data: string }>(sql, [schemas]);
       return JSON.parse(r.rows[0]!.data) as T[];
     };
-    return [await read<RelationRow>(RELATIONS_SQL), await read<FkRow>(FKS_SQL), await read<FnRow>(FUNCTIONS_SQL)] as const;
+    const v = await readSchemaVersion(tx);
+    return [v, await read<RelationRow>(RELATIONS_SQL), await read<FkRow>(FKS_SQL), await read<FnRow>(FUNCTIONS_SQL)] as const;
   });
   const relations = new Map<string, Relation>();
   for (const r of relRows) {
@@ -188,5 +191,11 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
     const k = key(f.schema, f.name);
     functions.set(k, [...(functions.get(k) ?? []), fn]);
   }
-  return { relations, foreignKeys, functions };
+  return { version, relations, foreignKeys, functions };
+}
+
+/** The schema version the bootstrap's event trigger bumps on every DDL ('0' where it cannot be installed). */
+export async function readSchemaVersion(tx: Queryable): Promise<string> {
+  const r = await tx.query<{ v: string | number }>('select v::text as v from local_api.schema_version where id = 1');
+  return String(r.rows[0]?.v ?? '0');
 }

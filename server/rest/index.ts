@@ -1,6 +1,6 @@
 import type { Claims, Queryable, ServiceContext, ServiceHandler } from '../types';
 import { ApiError, restError } from '../errors';
-import { key, loadCatalog } from './catalog';
+import { key, loadCatalog, readSchemaVersion } from './catalog';
 import type { Catalog, DbFunction, Relation } from './catalog';
 import { Params, ReadBuilder, qi, relationSource } from './build';
 import type { Source } from './build';
@@ -475,8 +475,11 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     try {
       return await handle(request, path);
     } catch (error) {
-      // Like the hosted service, which reloads its schema cache on DDL, look again once before refusing.
-      if (!(error instanceof ApiError) || !STALE.has(String(error.body.code)) || Date.now() - loadedAt < 1000) throw error;
+      // Like the hosted service, which reloads its schema cache on DDL, look again once before refusing
+      // when the schema changed since the cache was read (or, without the version trigger, now and then).
+      if (!(error instanceof ApiError) || !STALE.has(String(error.body.code))) throw error;
+      const version = await ctx.db.asOwner(readSchemaVersion).catch(() => null);
+      if (version === catalog?.version && Date.now() - loadedAt < 1000) throw error;
       await reload();
       return handle(spare, path);
     }
