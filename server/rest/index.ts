@@ -96,10 +96,6 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
 
   const current = async (): Promise<Catalog> => (loading ? await loading : (catalog ?? (await reload())));
 
-  async function lookup<T>(find: (c: Catalog) => T | undefined): Promise<T | undefined> {
-    return find(await current());
-  }
-
   function schemaOf(request: Request, reading: boolean): string {
     const header = request.headers.get(reading ? 'accept-profile' : 'content-profile');
     if (header === null || header === '') return options.schemas[0]!;
@@ -177,7 +173,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
   }
 
   async function relationFor(schema: string, name: string): Promise<Relation> {
-    const rel = await lookup((c) => c.relations.get(key(schema, name)));
+    const rel = (await current()).relations.get(key(schema, name));
     if (!rel) {
       throw restError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, null, null);
     }
@@ -242,16 +238,16 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const catalogNow = await current();
     const statements = [...groups.values()].map((g) => {
       const params = new Params();
-      const payloadParam = params.add(JSON.stringify(g.rows));
       let insertSql: string;
       if (g.columns.length === 0) {
         // An INSERT needs at least one column: rows without keys insert DEFAULT into a column that has one.
         const anyDefault = rel.columns.find((c) => c.hasDefault);
         if (!anyDefault) throw restError(400, 'PGRST204', `No column given for '${rel.name}'`);
-        insertSql = `insert into ${target} as t_ins (${qi(anyDefault.name)}) select default from json_array_elements(${payloadParam}::json)`;
+        insertSql = `insert into ${target} as t_ins (${qi(anyDefault.name)}) values ${g.rows.map(() => '(default)').join(', ')}`;
       } else {
         const cols = g.columns.map(qi).join(', ');
         const picked = g.columns.map((c) => `_j.${qi(c)}`).join(', ');
+        const payloadParam = params.add(JSON.stringify(g.rows));
         insertSql = `insert into ${target} as t_ins (${cols}) select ${picked} from json_populate_recordset(null::${target}, ${payloadParam}::json) _j`;
       }
       if (conflictSql) {
@@ -368,7 +364,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
 
   async function rpc(request: Request, claims: Claims, schema: string, name: string, url: URL): Promise<Response> {
     const isGet = request.method === 'GET' || request.method === 'HEAD';
-    const candidates = (await lookup((c) => c.functions.get(key(schema, name)))) ?? [];
+    const candidates = (await current()).functions.get(key(schema, name)) ?? [];
     let args: Record<string, unknown> = {};
     let rawArgs = false;
     if (isGet) {
@@ -437,8 +433,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
         relation: (await current()).relations.get(key(fn.schema, fn.returnType.replace(/^.*\./, '').replace(/"/g, ''))) ?? null,
       };
       if (fn.returnsSet) return readWith(request, claims, source, url, skip, params);
-      const response = await readWith(request, claims, source, url, skip, params, true);
-      return response;
+      return readWith(request, claims, source, url, skip, params, true);
     }
     if (fn.returnsSet) {
       const levels = parseLevels(url.searchParams, skip);
