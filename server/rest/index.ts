@@ -26,7 +26,7 @@ interface ReadResult {
 }
 
 function notSingle(n: number): ApiError {
-  return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`, null);
+  return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `Results contain ${n} rows, application/vnd.pgrst.object+json requires 1 row`, null);
 }
 
 function parseBody(text: string): unknown {

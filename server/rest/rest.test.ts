@@ -98,7 +98,12 @@ describe.each(backends)('row interface on %s', (kind) => {
   it('single() and maybeSingle() follow the object rules', async () => {
     const none = await anon.from('rt_books').select('title').eq('year', 1800).single();
     expect(none.status).toBe(406);
-    expect(none.error?.code).toBe('PGRST116');
+    expect(none.error).toEqual({
+      code: 'PGRST116',
+      message: 'JSON object requested, multiple (or no) rows returned',
+      details: 'Results contain 0 rows, application/vnd.pgrst.object+json requires 1 row',
+      hint: null,
+    });
     const many = await anon.from('rt_books').select('title').maybeSingle();
     expect(many.error?.code).toBe('PGRST116');
     const zero = await anon.from('rt_books').select('title').eq('year', 1800).maybeSingle();
