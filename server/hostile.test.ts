@@ -70,6 +70,8 @@ describe.each(backends)('hostile input on %s', (kind) => {
     ['SQL as a body key', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: '{"name\\") values (1); drop table rt_books; --":"x"}', status: 400 })],
     ['SQL as an rpc argument value', () => ({ method: 'POST', path: '/rest/v1/rpc/rt_add', body: '{"a":"1); drop table rt_books; --"}', status: 400 })],
     ['SQL as an rpc argument name', () => ({ method: 'POST', path: '/rest/v1/rpc/rt_add', body: '{"a => 1); drop table rt_books; --":1}', status: 404 })],
+    ['a NUL byte in a filter value', () => ({ path: '/rest/v1/rt_books?title=eq.a%00b', status: 400 })],
+    ['a NUL character in a written value', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: '{"name":"a\\u0000b"}', status: 400 })],
     ['malformed JSON', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: '{"name":', status: 400 })],
     ['a JSON scalar as rows', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: '[1,2]', status: 400 })],
     ['a body over the limit', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: JSON.stringify({ name: 'x'.repeat(11 * 1024 * 1024) }), status: 413 })],
