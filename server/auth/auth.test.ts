@@ -59,6 +59,17 @@ describe.each(backends)('auth on %s', (kind) => {
     expect(error).toMatchObject({ status, code, message });
   });
 
+  it.each([
+    ['a NUL in the address at sign-up', '/signup', { email: 'a\u0000b@test.local', password: 'secret1' }],
+    ['a NUL in the metadata at sign-up', '/signup', { email: 'nul-meta@test.local', password: 'secret1', data: { name: 'a\u0000b' } }],
+    ['a NUL in the address at sign-in', '/token?grant_type=password', { email: 'a\u0000b@test.local', password: 'secret1' }],
+    ['a NUL in a refresh token', '/token?grant_type=refresh_token', { refresh_token: 'a\u0000b' }],
+  ])('answers %s with a 4xx, not a server error', async (_name, route, body) => {
+    const res = await authFetch(route, { method: 'POST', body: JSON.stringify(body) });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+  });
+
   it('marks auth errors with the API version header', async () => {
     const res = await authFetch('/token?grant_type=password', { method: 'POST', body: JSON.stringify({ email: fresh(), password: 'x' }) });
     expect(res.status).toBe(400);

@@ -106,6 +106,12 @@ function metadata(value: unknown): Record<string, unknown> | undefined {
   return value as Record<string, unknown>;
 }
 
+/** A value the database cannot take (a NUL character, say): the client's mistake, not ours. */
+function isInvalidInput(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('22');
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
 }
@@ -196,7 +202,7 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
         if (options.emailConfirmation) return ok(userJson(fakeUser(email, userMetadata)));
         throw authError(422, 'user_already_exists', 'User already registered');
       }
-      if (error instanceof ApiError) throw error;
+      if (error instanceof ApiError || isInvalidInput(error)) throw error;
       ctx.log(`auth: sign-up failed: ${error instanceof Error ? error.message : String(error)}`);
       throw authError(500, 'unexpected_failure', 'Database error saving new user');
     }
@@ -332,6 +338,15 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
   }
 
   return async (request, path) => {
+    try {
+      return await route(request, path);
+    } catch (error) {
+      if (isInvalidInput(error)) throw authError(400, 'validation_failed', 'Invalid input: a value contains characters that cannot be stored');
+      throw error;
+    }
+  };
+
+  async function route(request: Request, path: string): Promise<Response> {
     const url = new URL(request.url);
     const m = request.method;
     if (path === '/health' && m === 'GET') return ok({ version: 'local', name: 'GoTrue', description: 'Local auth service' });
@@ -358,7 +373,7 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
     if (path === '/logout' && m === 'POST') return logout(request, url.searchParams.get('scope'));
     if (path === '/admin/users' || path.startsWith('/admin/users/')) return adminUsers(request, path.slice('/admin/users'.length), url);
     throw authError(404, 'not_found', 'Not found');
-  };
+  }
 }
 
 function fakeUser(email: string, userMetadata: Record<string, unknown>): UserRow {
