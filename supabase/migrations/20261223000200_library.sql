@@ -129,96 +129,30 @@ create trigger contents_before_write
   for each row execute function private.contents_before_write();
 
 -- ---------------------------------------------------------------- row rules: catalogue and tree
-alter table public.contents enable row level security;
-alter table public.library_shelves enable row level security;
-alter table public.library_folders enable row level security;
-alter table public.library_categories enable row level security;
-alter table public.library_subcategories enable row level security;
-
-create policy contents_select_published on public.contents
-  for select to anon, authenticated
-  using (is_published);
-create policy contents_select_admin on public.contents
-  for select to authenticated
-  using ((select private.is_admin()));
-create policy contents_insert_admin on public.contents
-  for insert to authenticated
-  with check ((select private.is_admin()));
-create policy contents_update_admin on public.contents
-  for update to authenticated
-  using ((select private.is_admin()))
-  with check ((select private.is_admin()));
-create policy contents_delete_admin on public.contents
-  for delete to authenticated
-  using ((select private.is_admin()));
-
-create policy library_shelves_select_published on public.library_shelves
-  for select to anon, authenticated
-  using (is_published);
-create policy library_shelves_select_admin on public.library_shelves
-  for select to authenticated
-  using ((select private.is_admin()));
-create policy library_shelves_insert_admin on public.library_shelves
-  for insert to authenticated
-  with check ((select private.is_admin()));
-create policy library_shelves_update_admin on public.library_shelves
-  for update to authenticated
-  using ((select private.is_admin()))
-  with check ((select private.is_admin()));
-create policy library_shelves_delete_admin on public.library_shelves
-  for delete to authenticated
-  using ((select private.is_admin()));
-
-create policy library_folders_select_published on public.library_folders
-  for select to anon, authenticated
-  using (is_published);
-create policy library_folders_select_admin on public.library_folders
-  for select to authenticated
-  using ((select private.is_admin()));
-create policy library_folders_insert_admin on public.library_folders
-  for insert to authenticated
-  with check ((select private.is_admin()));
-create policy library_folders_update_admin on public.library_folders
-  for update to authenticated
-  using ((select private.is_admin()))
-  with check ((select private.is_admin()));
-create policy library_folders_delete_admin on public.library_folders
-  for delete to authenticated
-  using ((select private.is_admin()));
-
-create policy library_categories_select_published on public.library_categories
-  for select to anon, authenticated
-  using (is_published);
-create policy library_categories_select_admin on public.library_categories
-  for select to authenticated
-  using ((select private.is_admin()));
-create policy library_categories_insert_admin on public.library_categories
-  for insert to authenticated
-  with check ((select private.is_admin()));
-create policy library_categories_update_admin on public.library_categories
-  for update to authenticated
-  using ((select private.is_admin()))
-  with check ((select private.is_admin()));
-create policy library_categories_delete_admin on public.library_categories
-  for delete to authenticated
-  using ((select private.is_admin()));
-
-create policy library_subcategories_select_published on public.library_subcategories
-  for select to anon, authenticated
-  using (is_published);
-create policy library_subcategories_select_admin on public.library_subcategories
-  for select to authenticated
-  using ((select private.is_admin()));
-create policy library_subcategories_insert_admin on public.library_subcategories
-  for insert to authenticated
-  with check ((select private.is_admin()));
-create policy library_subcategories_update_admin on public.library_subcategories
-  for update to authenticated
-  using ((select private.is_admin()))
-  with check ((select private.is_admin()));
-create policy library_subcategories_delete_admin on public.library_subcategories
-  for delete to authenticated
-  using ((select private.is_admin()));
+-- The catalogue and every level of the tree follow one rule, written once: anyone reads what is published;
+-- administrators read everything and are the only ones to write. One policy per operation, as if spelled out.
+do $$
+declare
+  v_table text;
+  v_admin constant text := '(select private.is_admin())';
+begin
+  foreach v_table in array array['contents', 'library_shelves', 'library_folders', 'library_categories',
+    'library_subcategories']
+  loop
+    execute format('alter table public.%I enable row level security', v_table);
+    execute format('create policy %I on public.%I for select to anon, authenticated using (is_published)',
+      v_table || '_select_published', v_table);
+    execute format('create policy %I on public.%I for select to authenticated using (%s)',
+      v_table || '_select_admin', v_table, v_admin);
+    execute format('create policy %I on public.%I for insert to authenticated with check (%s)',
+      v_table || '_insert_admin', v_table, v_admin);
+    execute format('create policy %I on public.%I for update to authenticated using (%s) with check (%s)',
+      v_table || '_update_admin', v_table, v_admin, v_admin);
+    execute format('create policy %I on public.%I for delete to authenticated using (%s)',
+      v_table || '_delete_admin', v_table, v_admin);
+  end loop;
+end;
+$$;
 
 -- Visitors only ever read; every write of the catalogue and the tree is an administrator's.
 revoke insert, update, delete, truncate on public.contents, public.library_shelves, public.library_folders,
@@ -267,7 +201,8 @@ revoke all on public.content_engagement_events from anon, authenticated;
 
 -- ---------------------------------------------------------------- file grants (server-only)
 -- Written by request_content_access when it allows; the storage rule of content-files admits a member only for
--- an object under a content id with a live grant, so a file path alone never opens a private PDF.
+-- an object under a content id with a live grant, so a file path alone never opens a private PDF. One row per
+-- member, document and mode, renewed on each consent, so repeated openings cannot grow the table.
 create table public.content_file_grants (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -280,6 +215,7 @@ create table public.content_file_grants (
 
 create index content_file_grants_user_idx on public.content_file_grants (user_id, content_id, expires_at);
 create index content_file_grants_expiry_idx on public.content_file_grants (expires_at);
+create unique index content_file_grants_one_per_mode on public.content_file_grants (user_id, content_id, mode);
 
 alter table public.content_file_grants enable row level security;
 revoke all on public.content_file_grants from anon, authenticated;
@@ -323,6 +259,22 @@ $$;
 
 revoke all on function private.content_granted_beyond_level(uuid, uuid) from public, anon;
 grant execute on function private.content_granted_beyond_level(uuid, uuid) to authenticated, service_role;
+
+-- A document inside a collection with its own level (a surah, a Dalâ'il folder) is judged by the stricter of
+-- the two. The collections' tables come with their own migrations, which replace this function; until then no
+-- collection adds a level.
+create or replace function private.content_extra_level_rank(p_content_id uuid)
+returns integer
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select null::integer;
+$$;
+
+revoke all on function private.content_extra_level_rank(uuid) from public, anon;
+grant execute on function private.content_extra_level_rank(uuid) to authenticated, service_role;
 
 -- The caller's effective plan code: "admin", the plan of a subscription granting access, else "gratuit".
 create or replace function private.caller_effective_plan()
@@ -374,6 +326,7 @@ declare
   v_doc public.contents%rowtype;
   v_mode text := lower(btrim(coalesce(p_mode, 'read')));
   v_level_rank integer;
+  v_extra_rank integer;
   v_admin boolean;
 begin
   if v_user is null then
@@ -400,6 +353,10 @@ begin
         'message', 'Le téléchargement de ce document n''est pas autorisé.');
     end if;
     v_level_rank := private.plan_rank(v_doc.access_level);
+    v_extra_rank := private.content_extra_level_rank(v_doc.id);
+    if v_extra_rank is not null and v_level_rank is not null then
+      v_level_rank := greatest(v_level_rank, v_extra_rank);
+    end if;
     if v_level_rank is null
        or (v_level_rank > 0
            and private.effective_plan_rank(v_user) < v_level_rank
@@ -416,7 +373,9 @@ begin
   end if;
 
   insert into public.content_file_grants (user_id, content_id, mode, expires_at)
-  values (v_user, v_doc.id, v_mode, now() + private.file_grant_lifetime());
+  values (v_user, v_doc.id, v_mode, now() + private.file_grant_lifetime())
+  on conflict (user_id, content_id, mode)
+  do update set created_at = now(), expires_at = excluded.expires_at;
 
   return jsonb_build_object(
     'allowed', true,
@@ -567,35 +526,34 @@ values
 on conflict (id) do nothing;
 
 -- Covers: the public URL serves a known path to anyone; without a select rule for members nobody lists the
--- bucket. Administrators read (an overwrite needs it) and write.
+-- bucket. Administrators read (an overwrite needs it).
 create policy content_covers_select_admin on storage.objects
   for select to authenticated
-  using (bucket_id = 'content-covers' and (select private.is_admin()));
-create policy content_covers_insert_admin on storage.objects
-  for insert to authenticated
-  with check (bucket_id = 'content-covers' and (select private.is_admin()));
-create policy content_covers_update_admin on storage.objects
-  for update to authenticated
-  using (bucket_id = 'content-covers' and (select private.is_admin()))
-  with check (bucket_id = 'content-covers' and (select private.is_admin()));
-create policy content_covers_delete_admin on storage.objects
-  for delete to authenticated
   using (bucket_id = 'content-covers' and (select private.is_admin()));
 
 -- Files: administrators, or a member holding a live grant for the content id that heads the path.
 create policy content_files_select_granted on storage.objects
   for select to authenticated
   using (bucket_id = 'content-files' and ((select private.is_admin()) or private.has_live_file_grant(name)));
-create policy content_files_insert_admin on storage.objects
-  for insert to authenticated
-  with check (bucket_id = 'content-files' and (select private.is_admin()));
-create policy content_files_update_admin on storage.objects
-  for update to authenticated
-  using (bucket_id = 'content-files' and (select private.is_admin()))
-  with check (bucket_id = 'content-files' and (select private.is_admin()));
-create policy content_files_delete_admin on storage.objects
-  for delete to authenticated
-  using (bucket_id = 'content-files' and (select private.is_admin()));
+
+-- Only administrators write either bucket; one policy per bucket and operation.
+do $$
+declare
+  v_bucket text;
+  v_rule text;
+begin
+  foreach v_bucket in array array['content-covers', 'content-files']
+  loop
+    v_rule := format('bucket_id = %L and (select private.is_admin())', v_bucket);
+    execute format('create policy %I on storage.objects for insert to authenticated with check (%s)',
+      replace(v_bucket, '-', '_') || '_insert_admin', v_rule);
+    execute format('create policy %I on storage.objects for update to authenticated using (%s) with check (%s)',
+      replace(v_bucket, '-', '_') || '_update_admin', v_rule, v_rule);
+    execute format('create policy %I on storage.objects for delete to authenticated using (%s)',
+      replace(v_bucket, '-', '_') || '_delete_admin', v_rule);
+  end loop;
+end;
+$$;
 
 -- ---------------------------------------------------------------- change feed
 alter publication supabase_realtime add table public.contents;
