@@ -38,16 +38,47 @@ function useDocumentTaps() {
   };
 }
 
-/** A list of document cards, paged by 24 so a folder of thousands stays light. */
-function PagedDocList({ docs, render }: { docs: ContentCard[]; render(doc: ContentCard): ReactNode }) {
+/** What a document's badge says: whether the member may open it, or only its level. */
+type BadgeOf = (doc: ContentCard, locked: boolean) => string;
+const openOrLockBadge: BadgeOf = (doc, locked) => (locked ? `🔒 ${documentLevelLabel(doc)}` : '✓ Ouvrir');
+const levelBadge: BadgeOf = (doc) => documentLevelLabel(doc);
+
+/** A headed section of document cards, paged by 24 so a folder of thousands stays light. */
+function DocsSection(props: {
+  id: string;
+  heading: string;
+  docs: ContentCard[];
+  badge: BadgeOf;
+  withCategory?: boolean;
+  /** Open an unlocked document through its detail card instead of the reader. */
+  throughDetail?: boolean;
+}) {
   const page = useAppStore((s) => s.biblioPage);
   const setPage = useAppStore((s) => s.setBiblioPage);
-  const slice = pageOf(docs, page);
+  const taps = useDocumentTaps();
+  const slice = pageOf(props.docs, page);
   return (
-    <>
-      <div className="oru-lib-list">{slice.items.map(render)}</div>
+    <section aria-labelledby={props.id}>
+      <h3 id={props.id} className="oru-lib-heading">
+        {props.heading}
+      </h3>
+      <div className="oru-lib-list">
+        {slice.items.map((doc) => {
+          const locked = taps.locked(doc);
+          return (
+            <DocListCard
+              key={doc.id}
+              doc={doc}
+              locked={locked}
+              withCategory={props.withCategory}
+              badge={props.badge(doc, locked)}
+              onOpen={() => taps.tap(doc, props.throughDetail)}
+            />
+          );
+        })}
+      </div>
       {slice.pageCount > 1 ? <Pager slice={slice} onPage={setPage} /> : null}
-    </>
+    </section>
   );
 }
 
@@ -117,27 +148,7 @@ export function ShelvesLevel() {
       ) : null}
 
       {search.trim() !== '' ? (
-        <section aria-labelledby="oru-lib-results">
-          <h3 id="oru-lib-results" className="oru-lib-heading">
-            Résultats de recherche
-          </h3>
-          <PagedDocList
-            docs={results}
-            render={(doc) => {
-              const locked = taps.locked(doc);
-              return (
-                <DocListCard
-                  key={doc.id}
-                  doc={doc}
-                  locked={locked}
-                  withCategory
-                  badge={locked ? `🔒 ${documentLevelLabel(doc)}` : '✓ Ouvrir'}
-                  onOpen={() => taps.tap(doc)}
-                />
-              );
-            }}
-          />
-        </section>
+        <DocsSection id="oru-lib-results" heading="Résultats de recherche" docs={results} badge={openOrLockBadge} withCategory />
       ) : null}
     </>
   );
@@ -149,7 +160,6 @@ export function FoldersLevel() {
   const docs = useAppStore((s) => s.currentDocs);
   const openFolder = useAppStore((s) => s.openFolder);
   const leaveShelf = useAppStore((s) => s.leaveShelf);
-  const taps = useDocumentTaps();
   if (!shelf) return null;
   return (
     <>
@@ -168,26 +178,7 @@ export function FoldersLevel() {
         ))}
       </div>
       {docs.length > 0 ? (
-        <section aria-labelledby="oru-lib-shelf-docs">
-          <h3 id="oru-lib-shelf-docs" className="oru-lib-heading">
-            Documents de l'étagère
-          </h3>
-          <PagedDocList
-            docs={docs}
-            render={(doc) => {
-              const locked = taps.locked(doc);
-              return (
-                <DocListCard
-                  key={doc.id}
-                  doc={doc}
-                  locked={locked}
-                  badge={locked ? `🔒 ${documentLevelLabel(doc)}` : '✓ Ouvrir'}
-                  onOpen={() => taps.tap(doc)}
-                />
-              );
-            }}
-          />
-        </section>
+        <DocsSection id="oru-lib-shelf-docs" heading="Documents de l'étagère" docs={docs} badge={openOrLockBadge} />
       ) : null}
       {folders.length === 0 && docs.length === 0 ? <Empty>Aucun dossier ni document dans cette étagère.</Empty> : null}
     </>
@@ -202,56 +193,83 @@ function useFilteredDocs(): ContentCard[] {
   return filterDocuments(docs, { access, search, order });
 }
 
-export function CategoriesLevel() {
-  const shelf = useAppStore((s) => s.selectedShelf);
-  const folder = useAppStore((s) => s.selectedFolder);
-  const categories = useAppStore((s) => s.categories);
+/** A row of the two lower tree levels, shown as a card. */
+interface BranchNode {
+  id: string;
+  title: string;
+  description: string | null;
+  cover_path: string | null;
+}
+
+/** A category or subcategory level: its child nodes matching the search, then its own loose documents. */
+function BranchLevel<T extends BranchNode>(props: {
+  navTitle: string;
+  title: string;
+  onBack(): void;
+  caption: string;
+  nodes: T[];
+  onOpenNode(node: T): void;
+  docsId: string;
+  docsHeading: string;
+  throughDetail?: boolean;
+  emptyText: string;
+}) {
   const currentDocs = useAppStore((s) => s.currentDocs);
   const search = useAppStore((s) => s.searchText);
-  const openShelf = useAppStore((s) => s.openShelf);
-  const openCategory = useAppStore((s) => s.openCategory);
   const resetLibrary = useAppStore((s) => s.resetLibrary);
   const filtered = useFilteredDocs();
-  const taps = useDocumentTaps();
-  if (!folder) return null;
-  const shown = categories.filter((category) => titleMatches(category.title, search));
+  const shown = props.nodes.filter((node) => titleMatches(node.title, search));
   return (
     <>
-      <ScreenNav title={folder.title} onBack={() => (shelf ? void openShelf(shelf) : resetLibrary())} onClose={resetLibrary} />
-      <h3 className="oru-lib-level-title">{folderName(folder)}</h3>
-      <p className="oru-lib-caption">Catégories</p>
+      <ScreenNav title={props.navTitle} onBack={props.onBack} onClose={resetLibrary} />
+      <h3 className="oru-lib-level-title">{props.title}</h3>
+      <p className="oru-lib-caption">{props.caption}</p>
       <div className="oru-lib-nodes">
-        {shown.map((category) => (
+        {shown.map((node) => (
           <TreeCard
-            key={category.id}
-            title={category.title}
-            description={excerpt(category.description)}
-            coverPath={category.cover_path}
-            onOpen={() => void openCategory(category)}
+            key={node.id}
+            title={node.title}
+            description={excerpt(node.description)}
+            coverPath={node.cover_path}
+            onOpen={() => props.onOpenNode(node)}
           />
         ))}
       </div>
       {currentDocs.length > 0 ? (
-        <section aria-labelledby="oru-lib-folder-docs">
-          <h3 id="oru-lib-folder-docs" className="oru-lib-heading">
-            Documents sans catégorie
-          </h3>
-          <PagedDocList
-            docs={filtered}
-            render={(doc) => (
-              <DocListCard
-                key={doc.id}
-                doc={doc}
-                locked={taps.locked(doc)}
-                badge={documentLevelLabel(doc)}
-                onOpen={() => taps.tap(doc, true)}
-              />
-            )}
-          />
-        </section>
+        <DocsSection
+          id={props.docsId}
+          heading={props.docsHeading}
+          docs={filtered}
+          badge={levelBadge}
+          throughDetail={props.throughDetail}
+        />
       ) : null}
-      {shown.length === 0 && currentDocs.length === 0 ? <Empty>Aucune catégorie ni document dans ce dossier.</Empty> : null}
+      {shown.length === 0 && currentDocs.length === 0 ? <Empty>{props.emptyText}</Empty> : null}
     </>
+  );
+}
+
+export function CategoriesLevel() {
+  const shelf = useAppStore((s) => s.selectedShelf);
+  const folder = useAppStore((s) => s.selectedFolder);
+  const categories = useAppStore((s) => s.categories);
+  const openShelf = useAppStore((s) => s.openShelf);
+  const openCategory = useAppStore((s) => s.openCategory);
+  const resetLibrary = useAppStore((s) => s.resetLibrary);
+  if (!folder) return null;
+  return (
+    <BranchLevel
+      navTitle={folder.title}
+      title={folderName(folder)}
+      onBack={() => (shelf ? void openShelf(shelf) : resetLibrary())}
+      caption="Catégories"
+      nodes={categories}
+      onOpenNode={(category) => void openCategory(category)}
+      docsId="oru-lib-folder-docs"
+      docsHeading="Documents sans catégorie"
+      throughDetail
+      emptyText="Aucune catégorie ni document dans ce dossier."
+    />
   );
 }
 
@@ -259,52 +277,22 @@ export function SubcategoriesLevel() {
   const folder = useAppStore((s) => s.selectedFolder);
   const category = useAppStore((s) => s.selectedCategory);
   const subcategories = useAppStore((s) => s.subcategories);
-  const currentDocs = useAppStore((s) => s.currentDocs);
-  const search = useAppStore((s) => s.searchText);
   const openFolder = useAppStore((s) => s.openFolder);
   const openSubcategory = useAppStore((s) => s.openSubcategory);
   const resetLibrary = useAppStore((s) => s.resetLibrary);
-  const filtered = useFilteredDocs();
-  const taps = useDocumentTaps();
   if (!category) return null;
-  const shown = subcategories.filter((sub) => titleMatches(sub.title, search));
   return (
-    <>
-      <ScreenNav title={category.title} onBack={() => (folder ? void openFolder(folder) : resetLibrary())} onClose={resetLibrary} />
-      <h3 className="oru-lib-level-title">{category.title}</h3>
-      <p className="oru-lib-caption">Sous-catégories</p>
-      <div className="oru-lib-nodes">
-        {shown.map((sub) => (
-          <TreeCard
-            key={sub.id}
-            title={sub.title}
-            description={excerpt(sub.description)}
-            coverPath={sub.cover_path}
-            onOpen={() => void openSubcategory(sub)}
-          />
-        ))}
-      </div>
-      {currentDocs.length > 0 ? (
-        <section aria-labelledby="oru-lib-category-docs">
-          <h3 id="oru-lib-category-docs" className="oru-lib-heading">
-            Documents sans sous-catégorie
-          </h3>
-          <PagedDocList
-            docs={filtered}
-            render={(doc) => (
-              <DocListCard
-                key={doc.id}
-                doc={doc}
-                locked={taps.locked(doc)}
-                badge={documentLevelLabel(doc)}
-                onOpen={() => taps.tap(doc)}
-              />
-            )}
-          />
-        </section>
-      ) : null}
-      {shown.length === 0 && currentDocs.length === 0 ? <Empty>Aucune sous-catégorie ni document ici.</Empty> : null}
-    </>
+    <BranchLevel
+      navTitle={category.title}
+      title={category.title}
+      onBack={() => (folder ? void openFolder(folder) : resetLibrary())}
+      caption="Sous-catégories"
+      nodes={subcategories}
+      onOpenNode={(sub) => void openSubcategory(sub)}
+      docsId="oru-lib-category-docs"
+      docsHeading="Documents sans sous-catégorie"
+      emptyText="Aucune sous-catégorie ni document ici."
+    />
   );
 }
 
