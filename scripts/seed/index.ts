@@ -17,6 +17,7 @@ interface SeedModule {
   seed(ctx: { client: SupabaseClient; url: string }): Promise<void>;
 }
 
+/** Where to seed (a running backend and its service key) and which data directory keeps the record. */
 export interface SeedOptions {
   url: string;
   serviceKey: string;
