@@ -8,6 +8,7 @@ import { openDocument } from '../openDocument';
 import type { ContentCard } from '../contentTypes';
 import { CourseCard } from './CourseCard';
 import { Pager } from './Pager';
+import { ChoiceChip, SearchField } from './FilterControls';
 import { Icon } from '../../core/icons';
 import { COURSE_FILTERS, courseProgress, filterCourses } from './courseView';
 import { documentLevelLabel, isLocked, pageOf } from './libraryView';
@@ -55,34 +56,27 @@ export default function CoursesScreen() {
         </p>
       ) : null}
       <div className="oru-lib-filters">
-        <label className="oru-lib-search">
-          <Icon name="search" />
-          <input
-            type="search"
-            value={search}
-            placeholder="Rechercher un cours…"
-            aria-label="Rechercher un cours…"
-            onChange={(event) => {
-              setCourseSearch(event.target.value);
-              setPage(1);
-            }}
-          />
-        </label>
+        <SearchField
+          value={search}
+          label="Rechercher un cours…"
+          onChange={(text) => {
+            setCourseSearch(text);
+            setPage(1);
+          }}
+        />
       </div>
       <div className="oru-lib-chips" role="group" aria-label="Filtrer les cours">
         {COURSE_FILTERS.map((chip) => (
-          <button
+          <ChoiceChip
             key={chip.value}
-            type="button"
-            className={`oru-lib-chip${filter === chip.value ? ' is-active' : ''}`}
-            aria-pressed={filter === chip.value}
-            onClick={() => {
+            active={filter === chip.value}
+            onChoose={() => {
               setCourseFilter(chip.value);
               setPage(1);
             }}
           >
             {chip.label}
-          </button>
+          </ChoiceChip>
         ))}
       </div>
       {loading ? (

@@ -8,6 +8,7 @@ import type { ContentCard } from '../contentTypes';
 import { DocGridCard, DocListCard } from './DocumentCards';
 import { ScreenNav } from '../../core/ScreenNav';
 import { Pager } from './Pager';
+import { ChoiceChip } from './FilterControls';
 import { TreeCard } from './TreeCards';
 import {
   docsHeading,
@@ -320,15 +321,9 @@ export function DocsLevel() {
       <h3 className="oru-lib-level-title">{docsHeading(selection)}</h3>
       <div className="oru-lib-thumbswitch" role="group" aria-label="Taille des vignettes">
         {(['md', 'lg'] as const).map((size) => (
-          <button
-            key={size}
-            type="button"
-            className={`oru-lib-chip${thumbSize === size ? ' is-active' : ''}`}
-            aria-pressed={thumbSize === size}
-            onClick={() => setThumbSize(size)}
-          >
+          <ChoiceChip key={size} active={thumbSize === size} onChoose={() => setThumbSize(size)}>
             {size === 'md' ? '▦ Moyennes' : '▦ Grandes'}
-          </button>
+          </ChoiceChip>
         ))}
       </div>
       {slice.total === 0 ? (

@@ -1,9 +1,27 @@
 import { useAppStore } from '../../core/store';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { CategoriesLevel, DocsLevel, FoldersLevel, ShelvesLevel, SubcategoriesLevel } from './LibraryLevels';
-import { Icon } from '../../core/icons';
-import { ACCESS_FILTER_OPTIONS, SORT_OPTIONS, folderName, libraryStatusLine, type AccessFilter, type SortOrder } from './libraryView';
+import { OptionSelect, SearchField } from './FilterControls';
+import { ACCESS_FILTER_OPTIONS, SORT_OPTIONS, folderName, libraryStatusLine } from './libraryView';
 import './library.css';
+
+/** One step of the breadcrumb after the first: a separator, then the level to go back to, or the current one. */
+function Crumb({ label, onOpen }: { label: string; onOpen?: () => void }) {
+  return (
+    <>
+      <span className="oru-lib-crumbs__sep" aria-hidden="true">
+        ›
+      </span>
+      {onOpen ? (
+        <button type="button" onClick={onOpen}>
+          {label}
+        </button>
+      ) : (
+        <span aria-current="page">{label}</span>
+      )}
+    </>
+  );
+}
 
 function Breadcrumb() {
   const shelf = useAppStore((s) => s.selectedShelf);
@@ -11,11 +29,6 @@ function Breadcrumb() {
   const category = useAppStore((s) => s.selectedCategory);
   const subcategory = useAppStore((s) => s.selectedSubcategory);
   const { resetLibrary, loadShelves, openShelf, openFolder, openCategory } = useAppStore.getState();
-  const separator = (
-    <span className="oru-lib-crumbs__sep" aria-hidden="true">
-      ›
-    </span>
-  );
   return (
     <nav className="oru-lib-crumbs" aria-label="Fil d'Ariane">
       <button
@@ -27,36 +40,10 @@ function Breadcrumb() {
       >
         Documents
       </button>
-      {shelf ? (
-        <>
-          {separator}
-          <button type="button" onClick={() => void openShelf(shelf)}>
-            {shelf.title}
-          </button>
-        </>
-      ) : null}
-      {folder ? (
-        <>
-          {separator}
-          <button type="button" onClick={() => void openFolder(folder)}>
-            {folderName(folder)}
-          </button>
-        </>
-      ) : null}
-      {category ? (
-        <>
-          {separator}
-          <button type="button" onClick={() => void openCategory(category)}>
-            {category.title}
-          </button>
-        </>
-      ) : null}
-      {subcategory ? (
-        <>
-          {separator}
-          <span aria-current="page">{subcategory.title}</span>
-        </>
-      ) : null}
+      {shelf ? <Crumb label={shelf.title} onOpen={() => void openShelf(shelf)} /> : null}
+      {folder ? <Crumb label={folderName(folder)} onOpen={() => void openFolder(folder)} /> : null}
+      {category ? <Crumb label={category.title} onOpen={() => void openCategory(category)} /> : null}
+      {subcategory ? <Crumb label={subcategory.title} /> : null}
     </nav>
   );
 }
@@ -68,30 +55,9 @@ function Filters() {
   const { setSearchText, setSortOrder, setAccessFilter } = useAppStore.getState();
   return (
     <div className="oru-lib-filters">
-      <label className="oru-lib-search">
-        <Icon name="search" />
-        <input
-          type="search"
-          value={search}
-          placeholder="Rechercher un document, étagère, dossier, catégorie…"
-          aria-label="Rechercher un document, étagère, dossier, catégorie…"
-          onChange={(event) => setSearchText(event.target.value)}
-        />
-      </label>
-      <select aria-label="Ordre d'affichage" value={order} onChange={(event) => setSortOrder(event.target.value as SortOrder)}>
-        {SORT_OPTIONS.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
-      <select aria-label="Niveau d'accès" value={access} onChange={(event) => setAccessFilter(event.target.value as AccessFilter)}>
-        {ACCESS_FILTER_OPTIONS.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
-      </select>
+      <SearchField value={search} label="Rechercher un document, étagère, dossier, catégorie…" onChange={setSearchText} />
+      <OptionSelect label="Ordre d'affichage" value={order} options={SORT_OPTIONS} onChange={setSortOrder} />
+      <OptionSelect label="Niveau d'accès" value={access} options={ACCESS_FILTER_OPTIONS} onChange={setAccessFilter} />
     </div>
   );
 }
