@@ -9,41 +9,39 @@ export interface TreeReadOptions {
   includeUnpublished?: boolean;
 }
 
-/** Every shelf, published ones only unless asked otherwise. Fails with the backend's message or "Erreur lecture étagères". */
-export async function listShelves(options: TreeReadOptions = {}): Promise<LibraryShelf[]> {
-  let query = getBackend().from('library_shelves').select('*');
+type TreeTable = 'library_shelves' | 'library_folders' | 'library_categories' | 'library_subcategories';
+
+/** The rows of one tree table under one parent (all of them without one), in display order. */
+async function readTreeRows<Row>(
+  table: TreeTable,
+  parent: { column: string; id: string } | null,
+  options: TreeReadOptions,
+  fallback: string,
+): Promise<Row[]> {
+  let query = getBackend().from(table).select('*');
+  if (parent) query = query.eq(parent.column, parent.id);
   if (!options.includeUnpublished) query = query.eq('is_published', true);
   const { data, error } = await query.order('sort_order', { ascending: true });
-  if (error) throw failure(error, 'Erreur lecture étagères');
-  return (data ?? []) as LibraryShelf[];
+  if (error) throw failure(error, fallback);
+  return (data ?? []) as Row[];
+}
+
+/** Every shelf, published ones only unless asked otherwise. Fails with the backend's message or "Erreur lecture étagères". */
+export function listShelves(options: TreeReadOptions = {}): Promise<LibraryShelf[]> {
+  return readTreeRows('library_shelves', null, options, 'Erreur lecture étagères');
 }
 
 /** Published folders of one shelf. Fails with the backend's message or "Erreur lecture dossiers". */
-export async function listShelfFolders(shelfId: string): Promise<LibraryFolder[]> {
-  const { data, error } = await getBackend()
-    .from('library_folders')
-    .select('*')
-    .eq('shelf_id', shelfId)
-    .eq('is_published', true)
-    .order('sort_order', { ascending: true });
-  if (error) throw failure(error, 'Erreur lecture dossiers');
-  return (data ?? []) as LibraryFolder[];
+export function listShelfFolders(shelfId: string): Promise<LibraryFolder[]> {
+  return readTreeRows('library_folders', { column: 'shelf_id', id: shelfId }, {}, 'Erreur lecture dossiers');
 }
 
 /** Categories of one folder, published ones only unless asked otherwise. */
-export async function listFolderCategories(folderId: string, options: TreeReadOptions = {}): Promise<LibraryCategory[]> {
-  let query = getBackend().from('library_categories').select('*').eq('folder_id', folderId);
-  if (!options.includeUnpublished) query = query.eq('is_published', true);
-  const { data, error } = await query.order('sort_order', { ascending: true });
-  if (error) throw failure(error, 'Erreur lecture catégories');
-  return (data ?? []) as LibraryCategory[];
+export function listFolderCategories(folderId: string, options: TreeReadOptions = {}): Promise<LibraryCategory[]> {
+  return readTreeRows('library_categories', { column: 'folder_id', id: folderId }, options, 'Erreur lecture catégories');
 }
 
 /** Subcategories of one category, published ones only unless asked otherwise. */
-export async function listCategorySubcategories(categoryId: string, options: TreeReadOptions = {}): Promise<LibrarySubcategory[]> {
-  let query = getBackend().from('library_subcategories').select('*').eq('category_id', categoryId);
-  if (!options.includeUnpublished) query = query.eq('is_published', true);
-  const { data, error } = await query.order('sort_order', { ascending: true });
-  if (error) throw failure(error, 'Erreur lecture sous-catégories');
-  return (data ?? []) as LibrarySubcategory[];
+export function listCategorySubcategories(categoryId: string, options: TreeReadOptions = {}): Promise<LibrarySubcategory[]> {
+  return readTreeRows('library_subcategories', { column: 'category_id', id: categoryId }, options, 'Erreur lecture sous-catégories');
 }
