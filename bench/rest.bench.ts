@@ -2,6 +2,7 @@
  * A REST read through the local backend (HTTP, token check, parsing, role and claims, row-level security,
  * JSON shaping) against the same SELECT sent straight to an embedded database holding the same rows.
  */
+import http from 'node:http';
 import { PGlite } from '@electric-sql/pglite';
 import { createLocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
@@ -31,6 +32,19 @@ async function time(label: string, work: (i: number) => Promise<unknown>): Promi
   return perOp;
 }
 
+/** GET over a keep-alive node http client: the server's share without the cost of the fetch implementation. */
+function leanGet(agent: http.Agent, url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve(body));
+    });
+    req.on('error', reject);
+  });
+}
+
 function line(name: string, ours: number, baseline: number, goal: number): void {
   console.log(`${name}: ${ours.toFixed(2)} ms vs baseline ${baseline.toFixed(2)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ ${goal}×)`);
 }
@@ -57,6 +71,12 @@ export async function run(): Promise<void> {
     const pkCaller = await time('pk as caller', async (i) => {
       await backend.db.asCaller({ role: 'anon' }, (tx) => tx.query('select id, title, level, created_at from public.bench_items where id = $1', [(i % ROWS) + 1]));
     });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const pkLean = await time('pk rest lean client', async (i) => {
+      JSON.parse(await leanGet(agent, `${backend.url}/rest/v1/bench_items?select=id,title,level,created_at&id=eq.${(i % ROWS) + 1}`, headers));
+    });
+    agent.destroy();
+    line('REST read by primary key (keep-alive node:http client instead of fetch)', pkLean, pkDirect, 3);
     line('REST read by primary key (baseline: same query as the caller, role and claims set, in a transaction)', pkRest, pkCaller, 3);
 
     const pageRest = await time('page rest', async (i) => {

@@ -39,15 +39,22 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Parse/Bind/Execute of one statement with untyped text parameters, so the server infers their types. */
-function extended(sql: string, params: unknown[]): Uint8Array[] {
+/**
+ * Bind/Describe/Execute of one statement with untyped text parameters (the server infers their types),
+ * preceded by its Parse unless it is already prepared under `name`.
+ */
+function extended(sql: string, name: string, prepared: boolean, params: unknown[]): Uint8Array[] {
   return [
-    protocol.serialize.parse({ text: sql, types: [] }),
-    protocol.serialize.bind({ values: params.map(asText) }),
+    ...(prepared ? [] : [protocol.serialize.parse({ name, text: sql, types: [] })]),
+    protocol.serialize.bind({ statement: name, values: params.map(asText) }),
     protocol.serialize.describe({ type: 'P' }),
     EXECUTE,
   ];
 }
+
+// Statements the row interface sends repeat with other values, so each text is prepared once (plans are
+// then cached by PostgreSQL, which re-plans on DDL and per role where row security applies).
+const MAX_PREPARED = 500;
 
 function wrap(tx: Transaction): Queryable {
   return {
@@ -73,6 +80,8 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   });
   const queue = new SerialQueue();
   let closed = false;
+  const prepared = new Map<string, string>();
+  let nextStatement = 0;
   // The caller set-up is prepared once as a named statement; each request then only binds and executes it.
   await pg.execProtocol(concat([protocol.serialize.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP_SQL, types: [] }), SYNC]));
 
@@ -93,16 +102,25 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
     },
     callerQuery(claims, sql, params) {
       const setup = callerSetupParams(claims);
-      // Both statements and the final Sync form one implicit transaction of the extended protocol, sent in
-      // one call: the role and claims are transaction-local, so nothing outlives the Sync.
-      const message = concat([
-        protocol.serialize.bind({ statement: SETUP_STATEMENT, values: setup }),
-        EXECUTE,
-        ...extended(sql, params),
-        SYNC,
-      ]);
       return queue.run(async () => {
-        const { messages } = await pg.execProtocol(message);
+        const known = prepared.get(sql);
+        const name = known ?? (nextStatement < MAX_PREPARED ? `oru_s${nextStatement++}` : '');
+        // The set-up, the statement and the final Sync form one implicit transaction of the extended protocol,
+        // sent in one call: the role and claims are transaction-local, so nothing outlives the Sync.
+        const message = concat([
+          protocol.serialize.bind({ statement: SETUP_STATEMENT, values: setup }),
+          EXECUTE,
+          ...extended(sql, name, known !== undefined, params),
+          SYNC,
+        ]);
+        const { messages } = await pg.execProtocol(message, { throwOnError: false });
+        if (!known && name !== '' && messages.some((m) => m.name === 'parseComplete')) prepared.set(sql, name);
+        const failure = messages.find((m) => m.name === 'error') as (Error & { code?: string }) | undefined;
+        if (failure) {
+          // A plan whose result shape changed after DDL cannot be reused: prepare the text afresh next time.
+          if (known && failure.code === '0A000') prepared.delete(sql);
+          throw failure;
+        }
         let fields: { name: string; dataTypeID: number }[] = [];
         const rows: Record<string, string | null>[] = [];
         let affectedRows: number | undefined;

@@ -169,6 +169,19 @@ describe.each(backends)('row interface on %s', (kind) => {
     expect(gone).toMatchObject({ error: null, count: 1, status: 204 });
   });
 
+  it('applies each caller\'s policies to a repeated statement, and policy changes at once', async () => {
+    const { data } = await alice.client.from('rt_notes').insert({ body: 'répétée' }).select('id').single();
+    const id = (data as { id: string }).id;
+    const read = async (c: SupabaseClient): Promise<number> => ((await c.from('rt_notes').select('id').eq('id', id)).data ?? []).length;
+    const seen: number[] = [];
+    for (let i = 0; i < 8; i++) seen.push(await read(i % 2 === 0 ? alice.client : bob.client));
+    expect(seen).toEqual([1, 0, 1, 0, 1, 0, 1, 0]);
+    await t.backend.db.asOwner((tx) => tx.exec('alter policy rt_notes_own_select on public.rt_notes using (false)'));
+    expect(await read(alice.client)).toBe(0);
+    await t.backend.db.asOwner((tx) => tx.exec('alter policy rt_notes_own_select on public.rt_notes using (owner_id = (select auth.uid()))'));
+    expect(await read(alice.client)).toBe(1);
+  });
+
   it('refuses rows that break a policy: 401 for anonymous callers, 403 for members', async () => {
     const a = await anon.from('rt_notes').insert({ body: 'x', owner_id: alice.userId });
     expect([a.status, a.error?.code]).toEqual([401, '42501']);
