@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAxeViolations, PHONE } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
+import { addPdfDocument, insertRow } from './libraryRows';
 import { AppPage } from './pages/AppPage';
-import { AuthFormPage } from './pages/AuthFormPage';
 import { LibraryPage, ReaderPage } from './pages/LibraryPage';
 
 // One small library of this file's own, named with a unique tag so other journeys' data cannot be mistaken for it:
@@ -25,43 +24,18 @@ const names = {
   masterCourse: `Cours magistral VIP ${tag}`,
 };
 
-async function makePdf(pages: number, label: string): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= pages; n++) pdf.addPage([300, 400]).drawText(`${label} — page ${n}`, { x: 20, y: 360, size: 14, font });
-  return pdf.save();
-}
-
-async function insert<T extends Record<string, unknown>>(table: string, row: T): Promise<string> {
-  const { data, error } = await serviceClient().from(table).insert(row).select('id').single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
-async function addDocument(row: Record<string, unknown>, pages: number, fileName: string): Promise<string> {
-  const id = await insert('contents', { ...row, is_published: true, published_at: new Date().toISOString() });
-  const path = `${id}/${fileName}`;
-  const upload = await serviceClient()
-    .storage.from('content-files')
-    .upload(path, await makePdf(pages, String(row.title)), { contentType: 'application/pdf' });
-  if (upload.error) throw upload.error;
-  const { error } = await serviceClient().from('contents').update({ file_path: path, file_name: fileName, file_mime: 'application/pdf' }).eq('id', id);
-  if (error) throw error;
-  return id;
-}
-
 let browser: Browser;
 let member: { email: string; password: string };
 
 beforeAll(async () => {
-  const shelf = await insert('library_shelves', { title: names.shelf, description: 'Étagère des parcours', is_published: true });
-  const folder = await insert('library_folders', { shelf_id: shelf, title: names.folder, number_label: '042', is_published: true });
-  const category = await insert('library_categories', { folder_id: folder, title: names.category, is_published: true });
-  await insert('library_subcategories', { category_id: category, title: names.subcategory, is_published: true });
-  await addDocument({ title: names.freeDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf }, 5, `livre-libre-${tag}.pdf`);
-  await addDocument({ title: names.lockedDoc, category: 'bibliotheque', access_level: 'access', shelf_id: shelf }, 3, 'access.pdf');
-  await addDocument({ title: names.folderDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf, folder_id: folder }, 2, 'dossier.pdf');
-  const big = await insert('library_folders', { shelf_id: shelf, title: names.bigFolder, is_published: true, sort_order: 9 });
+  const shelf = await insertRow('library_shelves', { title: names.shelf, description: 'Étagère des parcours', is_published: true });
+  const folder = await insertRow('library_folders', { shelf_id: shelf, title: names.folder, number_label: '042', is_published: true });
+  const category = await insertRow('library_categories', { folder_id: folder, title: names.category, is_published: true });
+  await insertRow('library_subcategories', { category_id: category, title: names.subcategory, is_published: true });
+  await addPdfDocument({ title: names.freeDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf }, 5, `livre-libre-${tag}.pdf`);
+  await addPdfDocument({ title: names.lockedDoc, category: 'bibliotheque', access_level: 'access', shelf_id: shelf }, 3, 'access.pdf');
+  await addPdfDocument({ title: names.folderDoc, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf, folder_id: folder }, 2, 'dossier.pdf');
+  const big = await insertRow('library_folders', { shelf_id: shelf, title: names.bigFolder, is_published: true, sort_order: 9 });
   const many = Array.from({ length: 25 }, (_, i) => ({
     title: `Pièce ${String(i + 1).padStart(2, '0')} ${tag}`,
     category: 'bibliotheque',
@@ -72,8 +46,8 @@ beforeAll(async () => {
   }));
   const { error } = await serviceClient().from('contents').insert(many);
   if (error) throw error;
-  await addDocument({ title: names.course, category: 'cours', access_level: 'gratuit', description: 'Les bases du calcul.' }, 2, 'cours.pdf');
-  await addDocument({ title: names.masterCourse, category: 'cours_magistraux', access_level: 'vip' }, 2, 'magistral.pdf');
+  await addPdfDocument({ title: names.course, category: 'cours', access_level: 'gratuit', description: 'Les bases du calcul.' }, 2, 'cours.pdf');
+  await addPdfDocument({ title: names.masterCourse, category: 'cours_magistraux', access_level: 'vip' }, 2, 'magistral.pdf');
   member = await createAccount({ name: 'Lectrice E2E' });
   browser = await launchBrowser();
 });
@@ -83,15 +57,9 @@ afterAll(async () => {
 });
 
 async function signInAndOpenLibrary(page: Page): Promise<{ app: AppPage; library: LibraryPage }> {
-  const app = new AppPage(page);
-  await app.ready();
-  await app.accountButton.click();
-  await new AuthFormPage(page).login(member.email, member.password);
-  await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
-  await app.bottomBar('Docs').click();
-  const library = new LibraryPage(page);
-  await library.node(names.shelf).waitFor();
-  return { app, library };
+  const opened = await LibraryPage.signInAndOpen(page, member);
+  await opened.library.node(names.shelf).waitFor();
+  return opened;
 }
 
 describe('library journeys', () => {

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, launchBrowser, openApp, seriousAxeViolations, serviceClient } from './harness';
+import { createAccount, launchBrowser, openApp, seriousAxeViolations } from './harness';
+import { addPdfDocument, insertRow } from './libraryRows';
 import { AppPage } from './pages/AppPage';
-import { AuthFormPage } from './pages/AuthFormPage';
 import { LibraryPage, ReaderPage } from './pages/LibraryPage';
 
 // A folder of this file's own with two free documents: one that may not be downloaded and whose cover path
@@ -17,31 +16,14 @@ const names = {
   open: `Document complet ${tag}`,
 };
 
-async function insert(table: string, row: Record<string, unknown>): Promise<string> {
-  const { data, error } = await serviceClient().from(table).insert(row).select('id').single();
-  if (error) throw error;
-  return (data as { id: string }).id;
-}
-
-async function addDocument(row: Record<string, unknown>, fileName: string): Promise<void> {
-  const pdf = await PDFDocument.create();
-  const font = await pdf.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= 3; n++) pdf.addPage([300, 400]).drawText(`${String(row.title)} ${n}`, { x: 20, y: 360, size: 14, font });
-  const id = randomUUID();
-  const path = `${id}/${fileName}`;
-  const upload = await serviceClient().storage.from('content-files').upload(path, new Uint8Array(await pdf.save()), { contentType: 'application/pdf' });
-  if (upload.error) throw upload.error;
-  await insert('contents', { id, ...row, file_path: path, file_name: fileName, file_mime: 'application/pdf', is_published: true });
-}
-
 let browser: Browser;
 let member: { email: string; password: string };
 
 beforeAll(async () => {
-  const shelf = await insert('library_shelves', { title: names.shelf, is_published: true });
-  const folder = await insert('library_folders', { shelf_id: shelf, title: names.folder, is_published: true });
-  await addDocument({ title: names.closed, category: 'esoterique', access_level: 'gratuit', shelf_id: shelf, folder_id: folder, allow_download: false, cover_path: `${randomUUID()}/cover.jpg` }, 'lecture-seule.pdf');
-  await addDocument({ title: names.open, description: 'Une fiche <b>complète</b>.', category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf, folder_id: folder }, `complet-${tag}.pdf`);
+  const shelf = await insertRow('library_shelves', { title: names.shelf, is_published: true });
+  const folder = await insertRow('library_folders', { shelf_id: shelf, title: names.folder, is_published: true });
+  await addPdfDocument({ title: names.closed, category: 'esoterique', access_level: 'gratuit', shelf_id: shelf, folder_id: folder, allow_download: false, cover_path: `${randomUUID()}/cover.jpg` }, 3, 'lecture-seule.pdf');
+  await addPdfDocument({ title: names.open, description: 'Une fiche <b>complète</b>.', category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf, folder_id: folder }, 3, `complet-${tag}.pdf`);
   member = await createAccount({ name: 'Lecteur fiche' });
   browser = await launchBrowser();
 });
@@ -51,17 +33,11 @@ afterAll(async () => {
 });
 
 async function openFolder(page: Page): Promise<{ app: AppPage; library: LibraryPage }> {
-  const app = new AppPage(page);
-  await app.ready();
-  await app.accountButton.click();
-  await new AuthFormPage(page).login(member.email, member.password);
-  await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
-  await app.bottomBar('Docs').click();
-  const library = new LibraryPage(page);
-  await library.node(names.shelf).click();
-  await library.node(names.folder).click();
-  await library.document(names.closed).waitFor();
-  return { app, library };
+  const opened = await LibraryPage.signInAndOpen(page, member);
+  await opened.library.node(names.shelf).click();
+  await opened.library.node(names.folder).click();
+  await opened.library.document(names.closed).waitFor();
+  return opened;
 }
 
 describe('document detail', () => {

@@ -1,8 +1,22 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { AppPage } from './AppPage';
+import { AuthFormPage } from './AuthFormPage';
 
 /** The library screen ("bibliotheque") and its levels. */
 export class LibraryPage {
   constructor(readonly page: Page) {}
+
+  /** Signs the account in from the home page and opens the library from the bottom bar. */
+  static async signInAndOpen(page: Page, account: { email: string; password: string }): Promise<{ app: AppPage; library: LibraryPage }> {
+    const app = new AppPage(page);
+    await app.ready();
+    await app.accountButton.click();
+    await new AuthFormPage(page).login(account.email, account.password);
+    await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+    await app.bottomBar('Docs').click();
+    return { app, library: new LibraryPage(page) };
+  }
 
   get screen(): Locator {
     return this.page.locator('section.oru-lib');
@@ -20,10 +34,6 @@ export class LibraryPage {
 
   get levelTitle(): Locator {
     return this.screen.locator('.oru-lib-level-title');
-  }
-
-  get barBack(): Locator {
-    return this.screen.locator('.screen-nav__back');
   }
 
   get search(): Locator {
