@@ -83,7 +83,15 @@ async function main(): Promise<void> {
   );
 }
 
+function advice(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'EADDRINUSE') return `${message} — un autre programme utilise ce port : arrêtez-le ou choisissez BACKEND_PORT=… / APP_PORT=….`;
+  if (message.includes('already used by another backend')) return `${message} — une autre instance tourne déjà sur ces données : arrêtez-la ou choisissez DATA_DIR=….`;
+  return message;
+}
+
 main().catch((error: unknown) => {
-  console.error(`Démarrage impossible : ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Démarrage impossible : ${advice(error)}`);
   process.exit(1);
 });

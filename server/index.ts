@@ -120,13 +120,21 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const realtime = attachRealtime(server, ctx);
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 54321, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 54321, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await realtime.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    await unlock();
+    if (memory) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
