@@ -221,9 +221,19 @@ export class ReadBuilder {
     if (terms.length === 0) return '';
     const parts = terms.map((t) => {
       const nulls = t.nulls ? ` nulls ${t.nulls}` : '';
-      return `${this.field(source, alias, t.field)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
+      return `${t.relation ? this.relatedField(source, alias, t.relation, t.field) : this.field(source, alias, t.field)} ${t.descending ? 'desc' : 'asc'}${nulls}`;
     });
     return ` order by ${parts.join(', ')}`;
+  }
+
+  /** A column of the one row a to-one relationship leads to, as a scalar sub-select (for `order=rel(col)`). */
+  private relatedField(source: Source, alias: string, name: string, field: FieldRef): string {
+    if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${name}' on a function result`);
+    const rel = resolveRelationship(this.catalog, source.relation, name, null);
+    if (!rel.toOne) throw restError(400, 'PGRST118', `A related order on '${name}' is not possible`, `'${source.label}' and '${name}' do not form a many-to-one or one-to-one relationship`);
+    const target = relationSource(rel.target);
+    const child = this.alias();
+    return `(select ${this.field(target, child, field)} from ${target.from} ${child} where ${joinCondition(rel, child, alias, this.alias())} limit 1)`;
   }
 
   private paging(plan: LevelPlan, top: boolean): string {

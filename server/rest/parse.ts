@@ -32,6 +32,8 @@ export type Condition = Filter | Logic;
 
 export interface OrderTerm {
   field: FieldRef;
+  /** `order=rel(col)`: the column belongs to a to-one related row. */
+  relation: string | null;
   descending: boolean;
   nulls: 'first' | 'last' | null;
 }
@@ -241,7 +243,13 @@ export function parseOrder(text: string): OrderTerm[] {
       else break;
       segments.pop();
     }
-    terms.push({ field: parseField(segments.join('.')), descending, nulls });
+    const text = segments.join('.');
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(text);
+    terms.push(
+      related
+        ? { field: parseField(related[2]!), relation: parseName(related[1]!, 'related resource'), descending, nulls }
+        : { field: parseField(text), relation: null, descending, nulls },
+    );
   }
   return terms;
 }

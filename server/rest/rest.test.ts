@@ -95,6 +95,14 @@ describe.each(backends)('row interface on %s', (kind) => {
     expect(head).toMatchObject({ data: null, count: 4, error: null });
   });
 
+  it('orders parents by a column of their to-one related row', async () => {
+    const { data, error } = await anon.from('rt_books').select('title, rt_authors(name)').not('author_id', 'is', null).order('rt_authors(name)', { ascending: false }).order('title').limit(3);
+    expect(error).toBeNull();
+    expect(data?.map((b) => b.title)).toEqual(['Une si longue lettre', 'Nations nègres et culture', 'Amkoullel']);
+    const toMany = await anon.from('rt_authors').select('name').order('rt_books(title)');
+    expect([toMany.status, toMany.error?.code]).toEqual([400, 'PGRST118']);
+  });
+
   it('single() and maybeSingle() follow the object rules', async () => {
     const none = await anon.from('rt_books').select('title').eq('year', 1800).single();
     expect(none.status).toBe(406);
