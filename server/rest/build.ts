@@ -123,6 +123,16 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
   return matching[0]!.rel;
 }
 
+/** One output column of a select list. */
+interface SelectColumn {
+  expr: string;
+  name: string;
+}
+
+function render(list: SelectColumn[]): string {
+  return list.length > 0 ? list.map((c) => `${c.expr} as ${qi(c.name)}`).join(', ') : 'null as _';
+}
+
 /** Builds SELECT statements for one request; aliases t0, t1… are unique within it. */
 export class ReadBuilder {
   private next = 0;
@@ -249,18 +259,18 @@ export class ReadBuilder {
    * The select list of one level plus the conditions it adds to its parent (`!inner` embeds and
    * `rel=not.is.null` filters).
    */
-  selectList(source: Source, alias: string, items: SelectItem[], path: string): { list: string[]; embeds: Map<string, { exists: string; inner: boolean }> } {
-    const list: string[] = [];
+  selectList(source: Source, alias: string, items: SelectItem[], path: string): { list: SelectColumn[]; embeds: Map<string, { exists: string; inner: boolean }> } {
+    const list: SelectColumn[] = [];
     const embeds = new Map<string, { exists: string; inner: boolean }>();
     for (const item of items) {
       if (item.kind === 'star') {
-        for (const c of source.columns) list.push(`${alias}.${qi(c.name)} as ${qi(c.name)}`);
+        for (const c of source.columns) list.push({ expr: `${alias}.${qi(c.name)}`, name: c.name });
       } else if (item.kind === 'field') {
         let expr = this.field(source, alias, item.field);
         if (item.cast) expr = `(${expr})::${item.cast}`;
         const last = item.field.path[item.field.path.length - 1];
         const name = item.alias ?? (last ? last.key : item.field.column);
-        list.push(`${expr} as ${qi(name)}`);
+        list.push({ expr, name });
       } else {
         if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${item.name}' on a function result`);
         const rel = resolveRelationship(this.catalog, source.relation, item.name, item.hint);
@@ -276,14 +286,23 @@ export class ReadBuilder {
         const exists = `exists (select 1 from ${childSource.from} ${child} where ${whereSql})`;
         embeds.set(name, { exists, inner: item.inner });
         if (inner.list.length === 0) continue;
+        if (item.spread) {
+          // `...rel(cols)`: the related row's columns become columns of the parent (to-one only).
+          if (!rel.toOne) throw restError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, `'${source.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`);
+          for (const column of inner.list) {
+            list.push({ expr: `(select ${column.expr} from ${childSource.from} ${child} where ${whereSql} limit 1)`, name: column.name });
+          }
+          continue;
+        }
         const sub = `_e${this.next++}`;
-        const body = `select ${inner.list.join(', ')} from ${childSource.from} ${child} where ${whereSql}`;
+        const body = `select ${render(inner.list)} from ${childSource.from} ${child} where ${whereSql}`;
         if (rel.toOne) {
-          list.push(`(select row_to_json(${sub}) from (${body} limit 1) ${sub}) as ${qi(name)}`);
+          list.push({ expr: `(select row_to_json(${sub}) from (${body} limit 1) ${sub})`, name });
         } else {
-          list.push(
-            `coalesce((select json_agg(${sub}) from (${body}${this.order(childSource, child, plan.order)}${this.paging(plan, false)}) ${sub}), '[]'::json) as ${qi(name)}`,
-          );
+          list.push({
+            expr: `coalesce((select json_agg(${sub}) from (${body}${this.order(childSource, child, plan.order)}${this.paging(plan, false)}) ${sub}), '[]'::json)`,
+            name,
+          });
         }
       }
     }
@@ -307,7 +326,7 @@ export class ReadBuilder {
     const conds = this.levelConditions(source, alias, plan, '', embeds);
     const from = fromOverride ?? source.from;
     const where = conds.length > 0 ? ` where ${conds.join(' and ')}` : '';
-    const selectList = list.length > 0 ? list.join(', ') : 'null as _';
+    const selectList = render(list);
     const page = `select ${selectList} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
     const total = withCount ? `, (select count(*) from ${from} ${alias}${where})::bigint as total` : '';
     return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
@@ -332,8 +351,7 @@ export class ReadBuilder {
   /** Shapes rows produced by a write (`_w`, all columns) with the select list. */
   shapeWritten(source: Source, items: SelectItem[]): string {
     const alias = this.alias();
-    const { list } = this.selectList(source, alias, items, '');
-    const selectList = list.length > 0 ? list.join(', ') : 'null as _';
+    const selectList = render(this.selectList(source, alias, items, '').list);
     return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${selectList} from _w ${alias}) _r`;
   }
 }

@@ -9,7 +9,7 @@ export interface FieldRef {
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'field'; alias: string | null; field: FieldRef; cast: string | null }
-  | { kind: 'embed'; alias: string | null; name: string; hint: string | null; inner: boolean; items: SelectItem[] };
+  | { kind: 'embed'; alias: string | null; name: string; hint: string | null; inner: boolean; spread: boolean; items: SelectItem[] };
 
 export interface Filter {
   kind: 'filter';
@@ -142,8 +142,10 @@ export function parseSelect(text: string | null, depth = 0): SelectItem[] {
       items.push({ kind: 'star' });
       continue;
     }
-    const { alias, rest } = aliasSplit(part);
+    const spread = part.startsWith('...');
+    const { alias, rest } = spread ? { alias: null, rest: part.slice(3) } : aliasSplit(part);
     const open = rest.indexOf('(');
+    if (spread && open < 0) throw parseError('failed to parse select parameter: only an embedded resource can be spread', part.slice(0, 60));
     if (open >= 0) {
       if (!rest.endsWith(')')) throw parseError('failed to parse select parameter', part.slice(0, 60));
       const head = rest.slice(0, open).split('!');
@@ -155,7 +157,7 @@ export function parseSelect(text: string | null, depth = 0): SelectItem[] {
         else if (h === 'left') inner = false;
         else hint = parseName(h, 'embedding hint');
       }
-      items.push({ kind: 'embed', alias, name, hint, inner, items: parseSelect(rest.slice(open + 1, -1), depth + 1) });
+      items.push({ kind: 'embed', alias, name, hint, inner, spread, items: parseSelect(rest.slice(open + 1, -1), depth + 1) });
       continue;
     }
     const castAt = rest.lastIndexOf('::');

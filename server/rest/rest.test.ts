@@ -46,6 +46,13 @@ describe.each(backends)('row interface on %s', (kind) => {
     ]);
   });
 
+  it('spreads the columns of a to-one related row into the parent', async () => {
+    const { data } = await anon.from('rt_books').select('title, ...rt_authors(author:name, country)').eq('title', 'Wangrin').single();
+    expect(data).toEqual({ title: 'Wangrin', author: 'Amadou Hampâté Bâ', country: 'ML' });
+    const toMany = await anon.from('rt_authors').select('name, ...rt_books(title)');
+    expect([toMany.status, toMany.error?.code]).toEqual([400, 'PGRST119']);
+  });
+
   it('filters embedded rows, and !inner filters the parents', async () => {
     const loose = await anon.from('rt_authors').select('name, rt_books(title)').eq('rt_books.year', 1973).order('id');
     expect(loose.data?.map((a) => (a.rt_books as unknown[]).length)).toEqual([1, 0, 0]);
