@@ -14,7 +14,9 @@ export interface Mount {
 
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, x-supabase-api-version, content-type, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, accept, x-retry-count';
-const EXPOSED_HEADERS = 'Content-Range, Content-Length, Content-Type, Content-Disposition, ETag, Location, X-Supabase-Api-Version';
+// Accept-Ranges and Content-Encoding let the PDF reader fetch stored files by ranges across origins.
+const EXPOSED_HEADERS =
+  'Content-Range, Content-Length, Content-Type, Content-Disposition, Content-Encoding, Accept-Ranges, ETag, Last-Modified, Cache-Control, Location, X-Supabase-Api-Version';
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer']);
 
 function corsHeaders(req: http.IncomingMessage): Record<string, string> {
