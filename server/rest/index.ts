@@ -214,15 +214,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     }
     // With missing=default a key absent from a row takes the column default, so rows are grouped by their keys.
     const groups = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
-    if (prefer.get('missing') === 'default' && declared === null) {
-      for (const o of objects) {
-        const cols = Object.keys(o).sort();
-        const k = cols.join('\u0000');
-        const g = groups.get(k) ?? { columns: cols, rows: [] };
-        g.rows.push(o);
-        groups.set(k, g);
-      }
-    } else if (prefer.get('missing') === 'default') {
+    if (prefer.get('missing') === 'default') {
       for (const o of objects) {
         const cols = union.filter((c) => c in o).sort();
         const k = cols.join('\u0000');
