@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Queryable } from '../../server/types';
+import { startTestBackend, type TestBackend } from '../kit/backend';
+
+// Reads the catalogue of a freshly migrated database and fails on what the hosted platform's database linter
+// reports as an error or a security warning, and on the team's own rules for row security. Each rule is also
+// run once with a small offending object added (in a transaction that is rolled back), so a rule that quietly
+// matches nothing cannot pass for a clean schema.
+
+let test: TestBackend;
+
+beforeAll(async () => {
+  test = await startTestBackend();
+});
+
+afterAll(async () => {
+  await test?.close();
+});
+
+type Finder = (tx: Queryable) => Promise<string[]>;
+
+const byName =
+  (sql: string): Finder =>
+  async (tx) =>
+    (await tx.query<{ name: string }>(sql)).rows.map((r) => r.name).sort();
+
+// Schemas whose objects the migrations own (the platform's own schemas are set up before them).
+const OWN_SCHEMAS = "('public', 'private')";
+
+// A policy whose condition is the administrator test alone, as pg_policies prints it without spaces or brackets.
+const ADMIN_ONLY = "('SELECTprivate.is_adminASis_admin', 'private.is_admin')";
+
+// Columns that decide rights, money or ownership: never the member's to change on a row they may update.
+const PROTECTED_COLUMN = '^(id|role|plan|plan_code|status|amount|currency|[a-z_]*price[a-z_]*|user_id|recipient_user_id|created_by|owner|owner_id|reviewed_by|reviewed_at)$';
+// A member's own counter: pausing and resuming it is theirs.
+const MEMBER_OWNED = "('khatim_sessions.status', 'dhikr_sessions.status')";
+
+// Column references of the policy's own table (range entry 1, this query level) in the stored expression trees.
+const POLICY_COLUMN = /\{VAR :varno 1 :varattno (\d+)\b[^{}]*?:varlevelsup 0\b/g;
+
+const unindexedPolicyColumns: Finder = async (tx) => {
+  const policies = await tx.query<{ tbl: string; oid: number; policy: string; tree: string }>(
+    `select c.relname as tbl, c.oid::int as oid, p.polname as policy,
+            coalesce(p.polqual::text, '') || coalesce(p.polwithcheck::text, '') as tree
+       from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public'`,
+  );
+  const leading = await tx.query<{ key: string }>(
+    `select i.indrelid::int || ':' || i.indkey[0] as key from pg_index i
+       join pg_class c on c.oid = i.indrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public'`,
+  );
+  const columns = await tx.query<{ key: string; name: string }>(
+    `select a.attrelid::int || ':' || a.attnum as key, a.attname as name from pg_attribute a
+       join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and a.attnum > 0`,
+  );
+  const indexed = new Set(leading.rows.map((r) => r.key));
+  const columnName = new Map(columns.rows.map((a) => [a.key, a.name]));
+  const missing = new Set<string>();
+  for (const policy of policies.rows) {
+    for (const match of policy.tree.matchAll(POLICY_COLUMN)) {
+      const key = `${policy.oid}:${match[1]}`;
+      if (!indexed.has(key)) missing.add(`${policy.tbl}.${columnName.get(key) ?? match[1]} (${policy.policy})`);
+    }
+  }
+  return [...missing].sort();
+};
+
+interface Rule {
+  rule: string;
+  find: Finder;
+  /** Adds one offending object; `finding` is what the rule must then report. */
+  probe: string;
+  finding: string;
+}
+
+const PROBE_TABLE = 'create table public.lint_probe (id integer primary key, owner uuid, status text);';
+const PROBE_TABLE_RLS = `${PROBE_TABLE} alter table public.lint_probe enable row level security;`;
+
+const rules: Rule[] = [
+  {
+    rule: 'every table in public has row-level security',
+    find: byName(`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity`),
+    probe: PROBE_TABLE,
+    finding: 'lint_probe',
+  },
+  {
+    rule: 'no table with row-level security and no policy is open to the API roles',
+    find: byName(`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind in ('r', 'p') and c.relrowsecurity
+        and not exists (select 1 from pg_policy p where p.polrelid = c.oid)
+        and (has_table_privilege('anon', c.oid, 'SELECT, INSERT, UPDATE, DELETE')
+             or has_table_privilege('authenticated', c.oid, 'SELECT, INSERT, UPDATE, DELETE'))`),
+    probe: PROBE_TABLE_RLS,
+    finding: 'lint_probe',
+  },
+  {
+    rule: 'no insert, update or delete policy lets everything through',
+    find: byName(`select schemaname || '.' || tablename || ' ' || policyname as name from pg_policies
+      where schemaname in ('public', 'storage') and cmd in ('INSERT', 'UPDATE', 'DELETE', 'ALL')
+        and (btrim(coalesce(qual, '')) in ('true', '(true)') or btrim(coalesce(with_check, '')) in ('true', '(true)'))`),
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_delete on public.lint_probe for delete to authenticated using (true);`,
+    finding: 'public.lint_probe lint_probe_delete',
+  },
+  {
+    rule: 'every update policy has both using and with check',
+    find: byName(`select schemaname || '.' || tablename || ' ' || policyname as name from pg_policies
+      where schemaname in ('public', 'storage') and cmd in ('UPDATE', 'ALL') and (qual is null or with_check is null)`),
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_update on public.lint_probe for update to authenticated
+      using (owner = (select auth.uid()));`,
+    finding: 'public.lint_probe lint_probe_update',
+  },
+  {
+    rule: 'member insert policies pin the owner to the caller',
+    find: byName(`select tablename || ' ' || policyname as name from pg_policies
+      where schemaname = 'public' and cmd in ('INSERT', 'ALL') and roles && '{authenticated,anon,public}'::name[]
+        and regexp_replace(coalesce(with_check, qual, ''), '[\\s()]', '', 'g') not in ${ADMIN_ONLY}
+        and coalesce(with_check, qual, '') !~ 'auth\\.uid\\(\\)'`),
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_insert on public.lint_probe for insert to authenticated
+      with check (status = 'pending');`,
+    finding: 'lint_probe lint_probe_insert',
+  },
+  {
+    rule: 'members cannot change owner, role, plan, status or price columns of rows they may update',
+    find: byName(`select c.relname || '.' || a.attname as name
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      where n.nspname = 'public' and c.relkind in ('r', 'p')
+        and a.attname ~ '${PROTECTED_COLUMN}'
+        and (c.relname || '.' || a.attname) not in ${MEMBER_OWNED}
+        and has_column_privilege('authenticated', c.oid, a.attnum, 'UPDATE')
+        and exists (select 1 from pg_policies p
+                     where p.schemaname = 'public' and p.tablename = c.relname and p.cmd in ('UPDATE', 'ALL')
+                       and p.roles && '{authenticated,public}'::name[]
+                       and regexp_replace(coalesce(p.qual, ''), '[\\s()]', '', 'g') not in ${ADMIN_ONLY})`),
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_update on public.lint_probe for update to authenticated
+      using (owner = (select auth.uid())) with check (owner = (select auth.uid()));`,
+    finding: 'lint_probe.id',
+  },
+  {
+    rule: 'every security definer function has a fixed search_path',
+    find: byName(`select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname in ${OWN_SCHEMAS} and p.prosecdef
+        and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`),
+    probe: `create function private.lint_probe() returns integer language sql security definer as 'select 1';`,
+    finding: 'private.lint_probe',
+  },
+  {
+    // The privileged work lives in private; what public offers runs with the caller's rights.
+    rule: 'no security definer function in public is executable by anon or authenticated',
+    find: byName(`select p.proname || ' (' || r.rolname || ')' as name
+      from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      cross join (select rolname from pg_roles where rolname in ('anon', 'authenticated')) r
+      where n.nspname = 'public' and p.prosecdef and has_function_privilege(r.rolname, p.oid, 'EXECUTE')`),
+    probe: `create function public.lint_probe() returns integer language sql security definer set search_path = ''
+      as 'select 1'; revoke execute on function public.lint_probe() from public, authenticated;
+      grant execute on function public.lint_probe() to anon;`,
+    finding: 'lint_probe (anon)',
+  },
+  {
+    rule: "every view in public runs with the caller's rights",
+    find: byName(`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind = 'v'
+        and not exists (select 1 from unnest(coalesce(c.reloptions, '{}')) o
+                        where lower(o) in ('security_invoker=true', 'security_invoker=on', 'security_invoker=1'))`),
+    probe: 'create view public.lint_probe as select 1 as x;',
+    finding: 'lint_probe',
+  },
+  {
+    rule: 'no materialized view in public is readable by the API roles',
+    find: byName(`select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind = 'm'
+        and (has_table_privilege('anon', c.oid, 'SELECT') or has_table_privilege('authenticated', c.oid, 'SELECT'))`),
+    probe: 'create materialized view public.lint_probe as select 1 as x;',
+    finding: 'lint_probe',
+  },
+  {
+    rule: 'no policy reads user_metadata',
+    find: byName(`select schemaname || '.' || tablename || ' ' || policyname as name from pg_policies
+      where coalesce(qual, '') || ' ' || coalesce(with_check, '') ~* '(raw_)?user_meta_?data'`),
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_select on public.lint_probe for select to authenticated
+      using ((select auth.jwt() -> 'user_metadata' ->> 'role') = 'admin');`,
+    finding: 'public.lint_probe lint_probe_select',
+  },
+  {
+    // Policies call boolean helpers; one that reads metadata the member edits would hand rights to the member.
+    rule: 'no boolean helper in public or private reads user_metadata',
+    find: byName(`select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname in ${OWN_SCHEMAS} and p.prorettype = 'boolean'::regtype and p.prosrc ~* '(raw_)?user_meta_?data'`),
+    probe: `create function private.lint_probe() returns boolean language sql stable set search_path = ''
+      as $$ select (auth.jwt() -> 'user_metadata' ->> 'role') = 'admin' $$;`,
+    finding: 'private.lint_probe',
+  },
+  {
+    // Public URLs serve a known path without any policy; a select rule naming the bucket without a path
+    // condition lets anyone list it. A rule for administrators alone is not "anyone".
+    rule: 'no public bucket can be listed by anyone',
+    find: byName(`select pol.policyname || ' (' || b.id || ')' as name
+      from pg_policies pol join storage.buckets b on b.public
+      where pol.schemaname = 'storage' and pol.tablename = 'objects' and pol.cmd in ('SELECT', 'ALL')
+        and pol.qual like '%' || quote_literal(b.id) || '%'
+        and pol.qual !~ '\\m(name|path_tokens|foldername|filename)\\M'
+        and pol.qual !~ 'is_admin\\(\\)'`),
+    probe: `insert into storage.buckets (id, name, public) values ('lint-probe', 'lint-probe', true);
+      create policy lint_probe_list on storage.objects for select to anon using (bucket_id = 'lint-probe');`,
+    finding: 'lint_probe_list (lint-probe)',
+  },
+  {
+    rule: 'every column a policy on a public table filters on leads an index',
+    find: unindexedPolicyColumns,
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_select on public.lint_probe for select to authenticated
+      using (owner = (select auth.uid()));`,
+    finding: 'lint_probe.owner (lint_probe_select)',
+  },
+];
+
+const ROLLBACK = new Error('rolled back on purpose');
+
+async function findingsWithProbe(rule: Rule): Promise<string[]> {
+  let found: string[] = [];
+  await test.backend.db
+    .asOwner(async (tx) => {
+      await tx.exec(rule.probe);
+      found = await rule.find(tx);
+      throw ROLLBACK;
+    })
+    .catch((error: unknown) => {
+      if (error !== ROLLBACK) throw error;
+    });
+  return found;
+}
+
+describe('schema lint', () => {
+  it.each(rules)('$rule', async (rule) => {
+    expect(await test.backend.db.asOwner(rule.find)).toEqual([]);
+    expect(await findingsWithProbe(rule)).toContain(rule.finding);
+  });
+});
