@@ -3,7 +3,9 @@
 
 create schema if not exists private;
 revoke all on schema private from public;
-grant usage on schema private to authenticated, service_role;
+-- Visitors reach the few helpers granted to anon (the library's counters) through public procedures; the
+-- schema itself is never exposed through the row interface, and every other helper revokes anon.
+grant usage on schema private to anon, authenticated, service_role;
 
 -- ---------------------------------------------------------------- profiles
 create table public.profiles (

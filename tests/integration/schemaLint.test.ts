@@ -27,6 +27,10 @@ const byName =
 // Schemas whose objects the migrations own (the platform's own schemas are set up before them).
 const OWN_SCHEMAS = "('public', 'private')";
 
+// Helpers in private that visitors run: the administrator test and plan ranks (false and free for them) and the
+// library's public counters.
+const VISITOR_HELPERS = "('is_admin', 'plan_rank', 'content_stats')";
+
 // A policy whose condition is the administrator test alone, as pg_policies prints it without spaces or brackets.
 const ADMIN_ONLY = "('SELECTprivate.is_adminASis_admin', 'private.is_admin')";
 
@@ -158,6 +162,16 @@ const rules: Rule[] = [
       as 'select 1'; revoke execute on function public.lint_probe() from public, authenticated;
       grant execute on function public.lint_probe() to anon;`,
     finding: 'lint_probe (anon)',
+  },
+  {
+    // Visitors hold usage on private for the library's counters; any other helper there must revoke them
+    // (a new function is executable by everyone until revoked).
+    rule: 'visitors may run no helper in private beyond the ones meant for them',
+    find: byName(`select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'private' and p.prorettype <> 'trigger'::regtype and has_function_privilege('anon', p.oid, 'EXECUTE')
+        and p.proname not in ${VISITOR_HELPERS}`),
+    probe: `create function private.lint_probe() returns integer language sql set search_path = '' as 'select 1';`,
+    finding: 'private.lint_probe',
   },
   {
     rule: "every view in public runs with the caller's rights",
