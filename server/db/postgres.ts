@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { CALLER_SETUP_SQL, callerSetupParams } from './callerSetup';
@@ -50,16 +51,26 @@ export function openPostgres(connectionString: string, maxConnections = 10): Dat
       return inTransaction((c) => c.query(CALLER_SETUP_SQL, params), work);
     },
     async callerQuery(claims, sql, params) {
-      const result = await inTransaction(
-        (c) => c.query(CALLER_SETUP_SQL, callerSetupParams(claims)),
-        (tx) => tx.query<Record<string, unknown>>(sql, params),
-      );
-      const rows = result.rows.map((r) => {
-        const row: Record<string, string | null> = {};
-        for (const [k, v] of Object.entries(r)) row[k] = v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
-        return row;
-      });
-      return { rows, fields: result.fields, affectedRows: result.affectedRows };
+      // Named statements are prepared once per connection by the driver, then only bound and executed.
+      const name = `oru_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        await client.query({ name: 'oru_caller_setup', text: CALLER_SETUP_SQL, values: callerSetupParams(claims) });
+        const result = await client.query({ name, text: sql, values: params });
+        await client.query('commit');
+        const rows = result.rows.map((r: Record<string, unknown>) => {
+          const row: Record<string, string | null> = {};
+          for (const [k, v] of Object.entries(r)) row[k] = v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+          return row;
+        });
+        return { rows, fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: result.rowCount ?? undefined };
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     async listen(channel, onPayload) {
       if (!CHANNEL.test(channel)) throw new Error('invalid channel name');
