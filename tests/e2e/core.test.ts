@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, uniqueEmail } from './harness';
+import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
@@ -303,7 +303,7 @@ describe('accessibility', () => {
       const { context, page } = await openApp(browser, viewport);
       await new AppPage(page).ready();
       await prepare(page);
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await seriousAxeViolations(page)).toEqual([]);
       await context.close();
     }

@@ -84,6 +84,19 @@ export async function createAccount(opts: { name?: string; role?: 'admin' | 'cli
   return { email, password, userId: data.user.id };
 }
 
+/**
+ * Waits until the page shows what it is going to show: fonts loaded, no loading indicator left, and no
+ * finite animation or transition still running (colours read mid-fade would be judged wrongly).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      document.querySelector('.screen-loading, .oru-lib-loading, [aria-busy="true"]') === null &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 const require = createRequire(import.meta.url);
 let axeSource: string | null = null;
 
