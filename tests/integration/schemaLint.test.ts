@@ -144,12 +144,13 @@ const rules: Rule[] = [
     finding: 'lint_probe.id',
   },
   {
-    rule: 'every security definer function has a fixed search_path',
+    // Definer functions above all, but the platform warns about every function whose path the caller can set.
+    rule: 'every function has a fixed search_path',
     find: byName(`select n.nspname || '.' || p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-      where n.nspname in ${OWN_SCHEMAS} and p.prosecdef
+      where n.nspname in ${OWN_SCHEMAS}
         and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`),
-    probe: `create function private.lint_probe() returns integer language sql security definer as 'select 1';`,
-    finding: 'private.lint_probe',
+    probe: `create function public.lint_probe() returns integer language sql as 'select 1';`,
+    finding: 'public.lint_probe',
   },
   {
     // The privileged work lives in private; what public offers runs with the caller's rights.
