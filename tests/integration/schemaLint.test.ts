@@ -117,6 +117,16 @@ const rules: Rule[] = [
     finding: 'public.lint_probe lint_probe_update',
   },
   {
+    // Wrapped in a select, the caller is looked up once per statement instead of once per row.
+    rule: 'policies read the caller through a select',
+    find: byName(`select schemaname || '.' || tablename || ' ' || policyname as name from pg_policies
+      where schemaname in ('public', 'storage')
+        and coalesce(qual, '') || ' ' || coalesce(with_check, '') ~ '(?<!SELECT )(auth\\.(uid|jwt|role)|private\\.is_admin)\\(\\)'`),
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_select on public.lint_probe for select to authenticated
+      using (owner = auth.uid());`,
+    finding: 'public.lint_probe lint_probe_select',
+  },
+  {
     rule: 'member insert policies pin the owner to the caller',
     find: byName(`select tablename || ' ' || policyname as name from pg_policies
       where schemaname = 'public' and cmd in ('INSERT', 'ALL') and roles && '{authenticated,anon,public}'::name[]
