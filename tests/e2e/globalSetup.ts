@@ -29,16 +29,24 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await ensureImage();
   const backend = await startTestBackend();
   const distDir = await mkdtemp(path.join(os.tmpdir(), 'oru-e2e-dist-'));
-  process.env.VITE_BACKEND_URL = backend.url;
-  process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
-  await build({
-    root: repoRoot,
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir: distDir, emptyOutDir: true },
-  });
-  const server = await serveDirectory(distDir);
+  let server: Awaited<ReturnType<typeof serveDirectory>>;
+  try {
+    process.env.VITE_BACKEND_URL = backend.url;
+    process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+    await build({
+      root: repoRoot,
+      configFile: path.join(repoRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: distDir, emptyOutDir: true },
+    });
+    server = await serveDirectory(distDir);
+  } catch (error) {
+    // A failed build must not leave the backend running nor the half-written build behind.
+    await backend.close();
+    await rm(distDir, { recursive: true, force: true });
+    throw error;
+  }
   project.provide('appUrl', server.url);
   project.provide('backendUrl', backend.url);
   project.provide('anonKey', backend.anonKey);
