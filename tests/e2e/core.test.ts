@@ -277,8 +277,13 @@ describe('reserved documents', () => {
     await new AuthFormPage(page).login(account.email, account.password);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     const cards = await searchLibrary(page, title);
-    await expect.poll(() => cards.count()).toBeGreaterThan(0);
-    await expect.poll(async () => (await cards.allInnerTexts()).some((text) => text.includes('verrouillé'))).toBe(false);
+    // Cards drawn before the subscription is read show the lock first; an empty list (a catalogue reload) proves nothing.
+    await expect
+      .poll(async () => {
+        const texts = await cards.allInnerTexts();
+        return texts.length > 0 && texts.every((text) => !text.includes('verrouillé'));
+      })
+      .toBe(true);
     await context.close();
   });
 });
