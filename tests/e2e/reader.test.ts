@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 
 // The reader alone in Chromium, over generated PDFs: batches and count line, failures, sizes, the release of
 // bitmaps far from view and their redrawing, and a close while the document is still opening.
@@ -14,6 +14,15 @@ const PAGE_HTML = `<!doctype html><html lang="fr"><head><meta charset="utf-8"></
 <div id="root"></div><script type="module" src="/tests/e2e/reader/readerTestPage.tsx"></script></body></html>`;
 
 const fixtures = new Map<string, Uint8Array>();
+// The slow file is held until the test lets it go, so the reader can be closed while its opening is in flight.
+const heldSlow: ServerResponse[] = [];
+let onSlowRequested: () => void = () => undefined;
+function releaseSlow(): void {
+  for (const res of heldSlow.splice(0)) {
+    res.setHeader('content-type', 'application/pdf');
+    res.end(Buffer.from(fixtures.get('/__pdf/3.pdf')!));
+  }
+}
 let server: ViteDevServer;
 let browser: Browser;
 let baseUrl: string;
@@ -38,10 +47,8 @@ function fixturePlugin() {
           return;
         }
         if (path === '/__pdf/slow.pdf') {
-          setTimeout(() => {
-            res.setHeader('content-type', 'application/pdf');
-            res.end(Buffer.from(fixtures.get('/__pdf/3.pdf')!));
-          }, 1000);
+          heldSlow.push(res);
+          onSlowRequested();
           return;
         }
         const fixture = fixtures.get(path);
@@ -184,9 +191,14 @@ describe('reader', () => {
   });
 
   it('destroys at once a document whose opening completes after the reader was closed', async () => {
+    const requested = new Promise<void>((resolve) => {
+      onSlowRequested = resolve;
+    });
+    onTestFinished(releaseSlow);
     const page = await openReader('/__pdf/slow.pdf', undefined, 1, true);
-    await page.waitForTimeout(300);
+    await requested;
     await page.evaluate(() => (window as unknown as { __reader: { unmount(): void } }).__reader.unmount());
+    releaseSlow();
     const counts = () => page.evaluate(() => (window as unknown as { __reader: { counts(): { opened: number; destroyed: number } } }).__reader.counts());
     await expect.poll(counts, { timeout: 10_000 }).toEqual({ opened: 1, destroyed: 1 });
     expect(await page.locator('.oru-reader').count()).toBe(0);
