@@ -169,9 +169,11 @@ describe('reader', () => {
     const firstHeight = await page.locator('.oru-reader-page').first().evaluate((el) => el.getBoundingClientRect().height);
     const firstBitmap = await page.locator('.oru-reader-page canvas').first().evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
 
-    for (let i = 0; i < 200 && (await countLine(page)) !== '40/40 pages'; i++) {
+    // Each scroll to the end must bring more pages (the count moves page by page); wait for that, not a fixed time.
+    for (let step = 0; step < 40 && (await countLine(page)) !== '40/40 pages'; step++) {
+      const before = await countLine(page);
       await scrollArea(page, 'end');
-      await page.waitForTimeout(40);
+      await expect.poll(() => countLine(page), { timeout: 10_000 }).not.toBe(before);
     }
     expect(await countLine(page)).toBe('40/40 pages');
     await expect.poll(() => page.locator('.oru-reader-page canvas').count()).toBeLessThanOrEqual(8);
