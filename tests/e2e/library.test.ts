@@ -77,8 +77,14 @@ describe('library journeys', () => {
     await expect.poll(() => reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(1);
 
     await reader.scrollToEnd();
-    await expect.poll(() => reader.countLine.textContent()).toBe('4/5 pages');
-    await reader.dialog.getByRole('button', { name: 'Pages suivantes' }).click();
+    await expect.poll(() => reader.countLine.textContent()).toMatch(/^[45]\/5 pages$/);
+    // A scroll still settling may draw the last batch by itself; otherwise the button draws it.
+    await reader.dialog
+      .getByRole('button', { name: 'Pages suivantes' })
+      .click({ timeout: 5_000 })
+      .catch(async (error: unknown) => {
+        if ((await reader.countLine.textContent()) !== '5/5 pages') throw error;
+      });
     await expect.poll(() => reader.countLine.textContent()).toBe('5/5 pages');
     expect(await reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(0);
     // Each page keeps its 300 × 400 shape whatever the column's width.
