@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createLocalBackend } from '../index';
 import { postgresAvailable, startTestBackend } from '../../tests/kit/backend';
 import { loadImage } from '../../tests/kit/image';
@@ -318,18 +318,25 @@ describe('a channel whose token expires', () => {
     const token = await new SignJWT({ role: 'authenticated', sub: owner, aud: 'authenticated' })
       .setProtectedHeader({ alg: 'HS256' })
       .setIssuedAt(now)
-      .setExpirationTime(now + 1)
+      .setExpirationTime(now + 60)
       .sign(new TextEncoder().encode(secret));
     const ws = new WebSocket(`${local.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${local.anonKey}&vsn=2.0.0`);
     const frames: unknown[][] = [];
     ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     ws.send(JSON.stringify(['1', '1', 'realtime:exp', 'phx_join', joinPayload(token, [{ event: '*', schema: 'public', table: 'rt_notes' }])]));
-    await expect.poll(() => frames.length).toBe(2);
-    await new Promise((r) => setTimeout(r, 2100 - (Date.now() - now * 1000)));
-    await local.db.asOwner((tx) => tx.query("insert into public.rt_notes (owner, label) values ($1, 'late')", [owner]));
-    await expect.poll(() => frames.length).toBe(4);
-    expect(frames[2]).toEqual(['1', null, 'realtime:exp', 'system', expect.objectContaining({ status: 'error', message: expect.stringContaining('Token has expired') })]);
+    await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(2);
+    expect(frames[0]).toEqual(['1', '1', 'realtime:exp', 'phx_reply', expect.objectContaining({ status: 'ok' })]);
+    // The token runs out between the join and the change: the clock is moved past its expiry rather than
+    // waited out, so a slow join on a loaded machine cannot find the token already expired.
+    vi.setSystemTime((now + 90) * 1000);
+    try {
+      await local.db.asOwner((tx) => tx.query("insert into public.rt_notes (owner, label) values ($1, 'late')", [owner]));
+      await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(frames[2]).toEqual(['1', null, 'realtime:exp', 'system', expect.objectContaining({ status: 'error', message: 'Token has expired 30 seconds ago' })]);
     expect(frames[3]).toEqual(['1', null, 'realtime:exp', 'phx_close', {}]);
     ws.close();
   });
