@@ -60,6 +60,15 @@ export class ChangeFeed {
     this.purgeTimer.unref();
   }
 
+  /**
+   * Resolves once the database delivers change notices to this feed (rejects if it cannot listen).
+   * A change committed before that is never announced, so a join is answered only after it.
+   */
+  listening(): Promise<void> {
+    if (!this.stopListening) return Promise.reject(new Error('change feed not started'));
+    return this.stopListening.then(() => undefined);
+  }
+
   /** Resolves once every change announced so far has been handled. */
   idle(): Promise<void> {
     return this.queue;

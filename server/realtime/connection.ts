@@ -33,6 +33,8 @@ export class Connection {
     private readonly apikey: string,
     private readonly ctx: ServiceContext,
     private readonly registry: ChannelRegistry,
+    /** Settles once the change feed listens to the database. */
+    private readonly feedListening: () => Promise<void>,
   ) {
     socket.on('message', (data, isBinary) => {
       this.lastHeard = Date.now();
@@ -137,6 +139,12 @@ export class Connection {
     } catch (error) {
       if (!(error instanceof BindingError)) throw error;
       return this.reply(frame, 'error', { reason: error.message });
+    }
+
+    if (bindings.length > 0) {
+      // A subscriber told "subscribed" before the feed listens would miss the changes made in between.
+      const listening = await this.feedListening().then(() => true, () => false);
+      if (!listening) return this.reply(frame, 'error', { reason: 'Unable to subscribe: change feed unavailable' });
     }
 
     this.drop(frame.topic);

@@ -46,7 +46,7 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
     ctx.tokens.verify(apikey).then(
       () => {
         wss.handleUpgrade(request, socket, head, (ws) => {
-          const connection = new Connection(ws, vsn, apikey, ctx, registry);
+          const connection = new Connection(ws, vsn, apikey, ctx, registry, () => feed.listening());
           connections.add(connection);
           ws.on('close', () => connections.delete(connection));
         });

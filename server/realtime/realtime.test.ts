@@ -1,8 +1,13 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { JwtKeys } from '../auth/keys';
 import { createLocalBackend } from '../index';
+import type { Database } from '../types';
+import { attachRealtime } from './index';
 import { postgresAvailable, startTestBackend } from '../../tests/kit/backend';
 import { loadImage } from '../../tests/kit/image';
 
@@ -339,5 +344,52 @@ describe('a channel whose token expires', () => {
     expect(frames[2]).toEqual(['1', null, 'realtime:exp', 'system', expect.objectContaining({ status: 'error', message: 'Token has expired 30 seconds ago' })]);
     expect(frames[3]).toEqual(['1', null, 'realtime:exp', 'phx_close', {}]);
     ws.close();
+  });
+});
+
+describe('a join made before the change feed listens', () => {
+  const secret = 'another-test-secret-long-enough-for-hs256';
+  let local: Awaited<ReturnType<typeof createLocalBackend>>;
+
+  beforeAll(async () => {
+    local = await createLocalBackend({ image: await loadImage(), port: 0, jwtSecret: secret });
+    await local.db.asOwner((tx) => tx.exec(SETUP));
+    await local.refreshSchema();
+  });
+  afterAll(async () => {
+    await local?.close();
+  });
+
+  it('is answered once the feed listens, so a change written right after the reply is delivered', async () => {
+    // The database's listen is held back for a moment, as a slow connection on a loaded machine would.
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const db: Database = { ...local.db, listen: async (channel, onPayload) => (await gate, local.db.listen(channel, onPayload)) };
+    const server = http.createServer();
+    const realtime = attachRealtime(server, { db, tokens: new JwtKeys(secret), dataDir: '', publicUrl: () => '', log: () => undefined, onSchemaChanged: () => undefined });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const owner = '0b6c9a3e-52d1-4f7e-9a41-3c2d1e0f9a8b';
+    const token = await new SignJWT({ role: 'authenticated', sub: owner, aud: 'authenticated' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode(secret));
+    const ws = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/realtime/v1/websocket?apikey=${token}&vsn=2.0.0`);
+    try {
+      const frames: unknown[][] = [];
+      ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify(['1', '1', 'realtime:early', 'phx_join', joinPayload(token, [{ event: 'INSERT', schema: 'public', table: 'rt_notes' }])]));
+      setTimeout(open, 300);
+      await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(2);
+      expect(frames[0]).toEqual(['1', '1', 'realtime:early', 'phx_reply', expect.objectContaining({ status: 'ok' })]);
+      await local.db.asOwner((tx) => tx.query("insert into public.rt_notes (owner, label) values ($1, 'early')", [owner]));
+      await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(3);
+      expect(frames[2]).toEqual(['1', null, 'realtime:early', 'postgres_changes', expect.objectContaining({ data: expect.objectContaining({ type: 'INSERT' }) })]);
+    } finally {
+      ws.close();
+      open();
+      await realtime.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
