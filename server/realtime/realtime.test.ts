@@ -123,6 +123,8 @@ describe.each(backends)('realtime on %s', (kind) => {
       const bobAll = await listen(bob.client);
       const aliceFiltered = await listen(alice.client, `owner=eq.${alice.userId}`);
       const hidden = await insertNote(alice.userId, 'alice only');
+      // Who may see an insert is judged on the row as it is when the change is handled, so the delete waits
+      // for the insert to be delivered: sent at once, it may land first and the insert is rightly not announced.
       expect((await aliceFiltered.next()).new).toMatchObject({ id: hidden.id });
       await service.from('rt_notes').delete().eq('id', hidden.id);
       expect((await aliceFiltered.next()).eventType).toBe('DELETE');
