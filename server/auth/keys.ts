@@ -35,6 +35,14 @@ export async function resolveJwtSecret(setting: string | undefined, dataDir: str
   return fresh;
 }
 
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 /** Signs tokens with the backend secret and verifies the bearers services receive. */
 export class JwtKeys implements TokenVerifier {
   private readonly key: Uint8Array;
@@ -65,7 +73,8 @@ export class JwtKeys implements TokenVerifier {
       if (typeof cached.exp !== 'number' || cached.exp * 1000 > Date.now()) return cached;
       this.verified.delete(token);
     }
-    const claims = await this.verifyUncached(token);
+    // Frozen: one claim set now serves every request that carries this token.
+    const claims = deepFreeze(await this.verifyUncached(token));
     if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
     this.verified.set(token, claims);
     return claims;
