@@ -2,10 +2,36 @@ import http from 'node:http';
 import type { ServiceHandler, TokenVerifier } from './types';
 import { ApiError } from './errors';
 
+/** A request as the node server hands it to a plain handler: its body already read, headers by lower-case name. */
+export interface PlainRequest {
+  method: string;
+  url: URL;
+  /** The header's value (repeated ones joined with ", "), or null. */
+  header(name: string): string | null;
+  /** The body as UTF-8 text ('' when there is none). */
+  text(): string;
+}
+
+/** What a plain handler answers; `body` is sent as UTF-8 text. */
+export interface PlainReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** A handler that skips building web Request and Response objects, for the busiest routes. */
+export type PlainHandler = (request: PlainRequest, path: string) => Promise<PlainReply>;
+
+/** A service in the plain form. */
+export interface PlainService {
+  plain: PlainHandler;
+}
+
 /** One service mounted under a path prefix. */
 export interface Mount {
   prefix: string;
-  handler: ServiceHandler;
+  /** A web-standard handler, or the plain form for the busiest routes. */
+  handler: ServiceHandler | PlainService;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
   /** The platform gateway refuses these routes without a valid `apikey`. */
@@ -19,20 +45,45 @@ const EXPOSED_HEADERS =
   'Content-Range, Content-Length, Content-Type, Content-Disposition, Content-Encoding, Accept-Ranges, ETag, Last-Modified, Cache-Control, Location, X-Supabase-Api-Version';
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer']);
 
-function corsHeaders(req: http.IncomingMessage): Record<string, string> {
+// Browsers read the allowed methods, headers and max-age only on a preflight; an actual response needs the
+// origin and the exposed headers alone, so every other answer stays small for the client to parse.
+const RESPONSE_CORS: Readonly<Record<string, string>> = { 'access-control-allow-origin': '*', 'access-control-expose-headers': EXPOSED_HEADERS };
+// Longer than the idle time of common clients, so a kept-alive socket is not closed under a request in flight.
+const KEEP_ALIVE_MS = 30_000;
+
+function preflightHeaders(req: http.IncomingMessage): Record<string, string> {
   return {
-    'access-control-allow-origin': '*',
+    ...RESPONSE_CORS,
     'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
     'access-control-allow-headers': req.headers['access-control-request-headers'] ?? ALLOWED_HEADERS,
-    'access-control-expose-headers': EXPOSED_HEADERS,
     'access-control-max-age': '86400',
   };
 }
 
 function sendJson(res: http.ServerResponse, req: http.IncomingMessage, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8', ...headers, 'content-length': Buffer.byteLength(text) });
-  res.end(req.method === 'HEAD' ? undefined : text);
+  sendText(res, req, status, JSON.stringify(body), { 'content-type': 'application/json; charset=utf-8', ...headers });
+}
+
+function sendText(res: http.ServerResponse, req: http.IncomingMessage, status: number, text: string | null, headers: Record<string, string>): void {
+  const out: Record<string, string | number> = { ...RESPONSE_CORS, ...headers };
+  if (text !== null) out['content-length'] = Buffer.byteLength(text);
+  res.writeHead(status, out);
+  res.end(req.method === 'HEAD' || text === null ? undefined : text);
+}
+
+const UTF8 = new TextDecoder();
+
+function plainRequest(req: http.IncomingMessage, url: URL, body: Buffer | null): PlainRequest {
+  return {
+    method: req.method ?? 'GET',
+    url,
+    header(name) {
+      const value = req.headers[name];
+      if (value === undefined) return null;
+      return Array.isArray(value) ? value.join(', ') : value;
+    },
+    text: () => (body && body.length > 0 ? UTF8.decode(body) : ''),
+  };
 }
 
 class BodyTooLarge extends Error {}
@@ -73,7 +124,7 @@ function apiKeyOf(req: http.IncomingMessage, url: URL): string | null {
  */
 export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((line: string) => void) | null): http.Server {
   const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const started = performance.now();
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
     if (log) {
@@ -85,10 +136,12 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       else res.destroy();
     });
   });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  return server;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders(req));
+      res.writeHead(204, preflightHeaders(req));
       res.end();
       return;
     }
@@ -122,6 +175,21 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
         throw error;
       }
     }
+    const path = url.pathname.slice(mount.prefix.length) || '/';
+    if (typeof mount.handler !== 'function') {
+      let reply: PlainReply;
+      try {
+        reply = await mount.handler.plain(plainRequest(req, url, body), path);
+      } catch (error) {
+        if (error instanceof ApiError) {
+          sendJson(res, req, error.status, error.body, error.headers);
+          return;
+        }
+        throw error;
+      }
+      sendText(res, req, reply.status, reply.body, reply.headers);
+      return;
+    }
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined || HOP_BY_HOP.has(name)) continue;
@@ -131,7 +199,7 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
     const request = new Request(url, { method: req.method, headers, body: body && body.length > 0 ? new Uint8Array(body) : null });
     let response: Response;
     try {
-      response = await mount.handler(request, url.pathname.slice(mount.prefix.length) || '/');
+      response = await mount.handler(request, path);
     } catch (error) {
       if (error instanceof ApiError) {
         sendJson(res, req, error.status, error.body, error.headers);
@@ -139,7 +207,7 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       }
       throw error;
     }
-    const out: Record<string, string | string[]> = { ...corsHeaders(req) };
+    const out: Record<string, string | string[]> = { ...RESPONSE_CORS };
     response.headers.forEach((value, name) => {
       out[name] = value;
     });

@@ -1,4 +1,5 @@
-import type { Claims, Queryable, ServiceContext, ServiceHandler } from '../types';
+import type { Claims, Queryable, ServiceContext } from '../types';
+import type { PlainReply, PlainRequest, PlainService } from '../http';
 import { ApiError, restError } from '../errors';
 import { key, loadCatalog, readSchemaVersion } from './catalog';
 import type { Catalog, DbFunction, Relation } from './catalog';
@@ -37,10 +38,10 @@ function parseBody(text: string): unknown {
   }
 }
 
-function bearer(request: Request): string | null {
-  const h = request.headers.get('authorization');
+function bearer(request: PlainRequest): string | null {
+  const h = request.header('authorization');
   const m = h ? /^Bearer\s+(\S+)$/i.exec(h) : null;
-  return m ? m[1]! : request.headers.get('apikey');
+  return m ? m[1]! : request.header('apikey');
 }
 
 function encodeArg(value: unknown, type: string): string | null {
@@ -66,8 +67,11 @@ function contentRange(offset: number, n: number, total: string | number | null |
   return n === 0 ? `*/${totalText}` : `${offset}-${offset + n - 1}/${totalText}`;
 }
 
-/** The `/rest/v1` service: rows of tables and views, and procedure calls, under the caller's role. */
-export function createRestService(ctx: ServiceContext, options: RestOptions): ServiceHandler {
+/**
+ * The `/rest/v1` service: rows of tables and views, and procedure calls, under the caller's role. It is the
+ * busiest route, so it takes the plain form and builds no web Request or Response.
+ */
+export function createRestService(ctx: ServiceContext, options: RestOptions): PlainService {
   let catalog: Catalog | null = null;
   let loading: Promise<Catalog> | null = null;
   let loadedAt = 0;
@@ -96,8 +100,8 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
 
   const current = async (): Promise<Catalog> => (loading ? await loading : (catalog ?? (await reload())));
 
-  function schemaOf(request: Request, reading: boolean): string {
-    const header = request.headers.get(reading ? 'accept-profile' : 'content-profile');
+  function schemaOf(request: PlainRequest, reading: boolean): string {
+    const header = request.header(reading ? 'accept-profile' : 'content-profile');
     if (header === null || header === '') return options.schemas[0]!;
     if (!options.schemas.includes(header)) {
       throw restError(406, 'PGRST106', `The schema must be one of the following: ${options.schemas.join(', ')}`, null, null);
@@ -134,8 +138,8 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
 
   const asRead = (row: Record<string, string | null>): ReadResult => ({ body: row.body ?? '[]', n: Number(row.n ?? 0), total: row.total ?? null });
 
-  function rangePlan(request: Request, levels: Map<string, LevelPlan>): void {
-    const range = request.headers.get('range');
+  function rangePlan(request: PlainRequest, levels: Map<string, LevelPlan>): void {
+    const range = request.header('range');
     const m = range ? /^(\d{1,9})-(\d{0,9})$/.exec(range.trim()) : null;
     const top = levels.get('')!;
     if (!m) return;
@@ -144,27 +148,27 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     if (m[2] !== '' && top.limit === null) top.limit = Math.max(Number(m[2]) - from + 1, 0);
   }
 
-  function respondRows(result: ReadResult, wantsObject: boolean, headers: Record<string, string>, status = 200): Response {
+  function respondRows(result: ReadResult, wantsObject: boolean, headers: Record<string, string>, status = 200): PlainReply {
     if (wantsObject) {
       if (result.n !== 1) throw notSingle(result.n);
-      return new Response(result.body.slice(1, -1).trim(), { status, headers: { 'content-type': JSON_TYPE, ...headers } });
+      return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: result.body.slice(1, -1).trim() };
     }
-    return new Response(result.body, { status, headers: { 'content-type': JSON_TYPE, ...headers } });
+    return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: result.body };
   }
 
-  async function read(request: Request, claims: Claims, source: Source, url: URL, skip: Set<string>, fromOverride?: string): Promise<Response> {
-    const prefer = parsePrefer(request.headers.get('prefer'));
+  async function read(request: PlainRequest, claims: Claims, source: Source, url: URL, skip: Set<string>, fromOverride?: string): Promise<PlainReply> {
+    const prefer = parsePrefer(request.header('prefer'));
     const withCount = prefer.has('count');
     const items = parseSelect(url.searchParams.get('select'));
     const levels = parseLevels(url.searchParams, skip);
     rangePlan(request, levels);
     const params = new Params();
     const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
-    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
     if (request.method === 'HEAD') {
       const sql = builder.count(source, items, fromOverride);
       const total = (await one(claims, sql, params.values)).row.total;
-      return new Response(null, { status: 200, headers: { 'content-type': JSON_TYPE, 'content-range': `*/${withCount ? String(total) : '*'}` } });
+      return { status: 200, headers: { 'content-type': JSON_TYPE, 'content-range': `*/${withCount ? String(total) : '*'}` }, body: null };
     }
     const sql = builder.read(source, items, withCount, fromOverride);
     const result = asRead((await one(claims, sql, params.values)).row);
@@ -188,13 +192,13 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     }
   }
 
-  async function insert(request: Request, claims: Claims, rel: Relation, url: URL): Promise<Response> {
-    const prefer = parsePrefer(request.headers.get('prefer'));
+  async function insert(request: PlainRequest, claims: Claims, rel: Relation, url: URL): Promise<PlainReply> {
+    const prefer = parsePrefer(request.header('prefer'));
     const representation = prefer.get('return') === 'representation';
     const withCount = prefer.has('count');
     const resolution = prefer.get('resolution');
-    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
-    const payload = parseBody(await request.text());
+    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
+    const payload = parseBody(request.text());
     const isArray = Array.isArray(payload);
     const rows = (isArray ? payload : [payload]) as unknown[];
     if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
@@ -276,16 +280,16 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     }
     const headers: Record<string, string> = {};
     if (withCount) headers['content-range'] = `*/${outcome.n}`;
-    if (!representation) return new Response(null, { status: 201, headers });
+    if (!representation) return { status: 201, headers, body: null };
     const merged = outcome.bodies.length === 1 ? outcome.bodies[0]! : JSON.stringify(outcome.bodies.flatMap((b) => JSON.parse(b) as unknown[]));
     return respondRows({ body: merged, n: outcome.n }, wantsObject, headers, 201);
   }
 
-  async function updateOrDelete(request: Request, claims: Claims, rel: Relation, url: URL): Promise<Response> {
-    const prefer = parsePrefer(request.headers.get('prefer'));
+  async function updateOrDelete(request: PlainRequest, claims: Claims, rel: Relation, url: URL): Promise<PlainReply> {
+    const prefer = parsePrefer(request.header('prefer'));
     const representation = prefer.get('return') === 'representation';
     const withCount = prefer.has('count');
-    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
     const isDelete = request.method === 'DELETE';
     const levels = parseLevels(url.searchParams);
     const params = new Params();
@@ -294,7 +298,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const target = `${qi(rel.schema)}.${qi(rel.name)}`;
     let changes: Record<string, unknown> = {};
     if (!isDelete) {
-      const payload = parseBody(await request.text());
+      const payload = parseBody(request.text());
       if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
         throw restError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object', null);
       }
@@ -311,7 +315,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const columns = Object.keys(changes);
     if (!isDelete && columns.length === 0) {
       const headers: Record<string, string> = withCount ? { 'content-range': '*/0' } : {};
-      if (!representation) return new Response(null, { status: 204, headers });
+      if (!representation) return { status: 204, headers, body: null };
       return respondRows({ body: '[]', n: 0 }, wantsObject, headers);
     }
     let writeSql: string;
@@ -338,7 +342,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       outcome = representation ? asRead(r.row) : { body: '', n: r.affected };
     }
     const headers: Record<string, string> = withCount ? { 'content-range': `*/${outcome.n}` } : {};
-    if (!representation) return new Response(null, { status: 204, headers });
+    if (!representation) return { status: 204, headers, body: null };
     return respondRows(outcome, wantsObject, headers);
   }
 
@@ -354,7 +358,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     return matches[0] ?? null;
   }
 
-  async function rpc(request: Request, claims: Claims, schema: string, name: string, url: URL): Promise<Response> {
+  async function rpc(request: PlainRequest, claims: Claims, schema: string, name: string, url: URL): Promise<PlainReply> {
     const isGet = request.method === 'GET' || request.method === 'HEAD';
     const candidates = (await current()).functions.get(key(schema, name)) ?? [];
     let args: Record<string, unknown> = {};
@@ -364,7 +368,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       for (const [k, v] of url.searchParams) if (inputNames.has(k)) args[k] = v;
       rawArgs = true;
     } else {
-      const text = await request.text();
+      const text = request.text();
       const body = text.trim() === '' ? {} : parseBody(text);
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         const single = candidates.find((f) => f.inputs.length === 1 && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'));
@@ -375,7 +379,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       }
     }
     const names = Object.keys(args);
-    const singleObject = parsePrefer(request.headers.get('prefer')).get('params') === 'single-object';
+    const singleObject = parsePrefer(request.header('prefer')).get('params') === 'single-object';
     let fn = singleObject ? null : chooseFunction(candidates, names);
     let wholeBody = false;
     if (!fn && !isGet) {
@@ -413,9 +417,9 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     const skip = new Set(names);
     if (fn.isVoid) {
       await one(claims, `select ${call}`, params.values);
-      return new Response(null, { status: 204 });
+      return { status: 204, headers: {}, body: null };
     }
-    const wantsObject = (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
+    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
     if (fn.returnColumns) {
       const source: Source = {
         from: call,
@@ -438,27 +442,25 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     }
     const sql = `select to_json(${call})::text as body`;
     const result = (await one(claims, sql, params.values)).row;
-    return new Response(result.body ?? 'null', { status: 200, headers: { 'content-type': JSON_TYPE } });
+    return { status: 200, headers: { 'content-type': JSON_TYPE }, body: result.body ?? 'null' };
   }
 
-  async function readWith(request: Request, claims: Claims, source: Source, url: URL, skip: Set<string>, params: Params, single = false): Promise<Response> {
-    const prefer = parsePrefer(request.headers.get('prefer'));
+  async function readWith(request: PlainRequest, claims: Claims, source: Source, url: URL, skip: Set<string>, params: Params, single = false): Promise<PlainReply> {
+    const prefer = parsePrefer(request.header('prefer'));
     const items = parseSelect(url.searchParams.get('select'));
     const levels = parseLevels(url.searchParams, skip);
     const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
     const sql = builder.read(source, items, prefer.has('count'));
     const result = asRead((await one(claims, sql, params.values)).row);
-    const wantsObject = single || (request.headers.get('accept') ?? '').includes(OBJECT_MEDIA);
-    if (single && result.n !== 1) return new Response('null', { status: 200, headers: { 'content-type': JSON_TYPE } });
+    const wantsObject = single || (request.header('accept') ?? '').includes(OBJECT_MEDIA);
+    if (single && result.n !== 1) return { status: 200, headers: { 'content-type': JSON_TYPE }, body: 'null' };
     return respondRows(result, wantsObject, { 'content-range': contentRange(levels.get('')!.offset ?? 0, result.n, result.total) });
   }
 
   // Codes that may only mean the cached schema is behind the database (DDL since the last load).
   const STALE = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
 
-  return async (request, path) => {
-    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
-    const spare = hasBody ? request.clone() : request;
+  const plain = async (request: PlainRequest, path: string): Promise<PlainReply> => {
     try {
       return await handle(request, path);
     } catch (error) {
@@ -468,14 +470,15 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
       const version = await ctx.db.asOwner(readSchemaVersion).catch(() => null);
       if (version === catalog?.version && Date.now() - loadedAt < 1000) throw error;
       await reload();
-      return handle(spare, path);
+      return handle(request, path);
     }
   };
+  return { plain };
 
-  async function handle(request: Request, path: string): Promise<Response> {
+  async function handle(request: PlainRequest, path: string): Promise<PlainReply> {
     const token = bearer(request);
     const claims: Claims = token ? await ctx.tokens.verify(token) : { role: 'anon' };
-    const url = new URL(request.url);
+    const url = request.url;
     const method = request.method;
     const reading = method === 'GET' || method === 'HEAD';
     const segments = path.split('/').filter((s) => s !== '');
@@ -492,7 +495,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Se
     if (decoded.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL', null, null);
     const schema = schemaOf(request, reading);
     const rel = await relationFor(schema, decoded[0]!);
-    if ((request.headers.get('accept') ?? '').includes('text/csv')) {
+    if ((request.header('accept') ?? '').includes('text/csv')) {
       throw restError(406, 'PGRST107', 'None of these media types are available: text/csv', null, null);
     }
     if (reading) return read(request, claims, relationSource(rel), url, new Set());
