@@ -113,7 +113,9 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
           ...extended(sql, name, known !== undefined, params),
           SYNC,
         ]);
-        const { messages } = await pg.execProtocol(message, { throwOnError: false });
+        // PGlite's sync step copies an in-browser file system to storage; in Node the data directory is written
+        // through and memory has nothing to copy, so it would only take a lock.
+        const { messages } = await pg.execProtocol(message, { throwOnError: false, syncToFs: false });
         if (!known && name !== '' && messages.some((m) => m.name === 'parseComplete')) prepared.set(sql, name);
         const failure = messages.find((m) => m.name === 'error') as (Error & { code?: string }) | undefined;
         if (failure) {
