@@ -8,7 +8,9 @@ import { createLocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
 
 const ROWS = 2000;
-const ITERATIONS = 400;
+const WARMUP = 500;
+const ROUNDS = 5;
+const PER_ROUND = 200;
 
 const FIXTURE = `
 create table public.bench_items (
@@ -23,13 +25,31 @@ create policy bench_items_read on public.bench_items for select to anon, authent
 insert into public.bench_items (id, owner_id, title, level)
   select g, gen_random_uuid(), 'Document ' || g, case when g % 3 = 0 then 'vip' else 'gratuit' end from generate_series(1, ${ROWS}) g;`;
 
-async function time(label: string, work: (i: number) => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 30; i++) await work(i);
+type Work = (i: number) => Promise<unknown>;
+
+async function perOp(work: Work, count: number): Promise<number> {
   const started = performance.now();
-  for (let i = 0; i < ITERATIONS; i++) await work(i);
-  const perOp = (performance.now() - started) / ITERATIONS;
-  void label;
-  return perOp;
+  for (let i = 0; i < count; i++) await work(i);
+  return (performance.now() - started) / count;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Milliseconds per operation of `ours` and of `baseline`, both warmed up first (the JIT and the collector
+ * settle over the first few hundred requests), then measured in alternating rounds so that neither side
+ * gets the quieter moments of the run; the median round of each is kept.
+ */
+async function compare(ours: Work, baseline: Work): Promise<[number, number]> {
+  await perOp(ours, WARMUP);
+  await perOp(baseline, WARMUP);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    a.push(await perOp(ours, PER_ROUND));
+    b.push(await perOp(baseline, PER_ROUND));
+  }
+  return [median(a), median(b)];
 }
 
 /** GET over a keep-alive node http client: the server's share without the cost of the fetch implementation. */
@@ -60,32 +80,33 @@ export async function run(): Promise<void> {
     await direct.exec(FIXTURE);
     const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
 
-    const pkRest = await time('pk rest', async (i) => {
-      const res = await fetch(`${backend.url}/rest/v1/bench_items?select=id,title,level,created_at&id=eq.${(i % ROWS) + 1}`, { headers });
+    const pkUrl = (i: number): string => `${backend.url}/rest/v1/bench_items?select=id,title,level,created_at&id=eq.${(i % ROWS) + 1}`;
+    const pkDirectWork: Work = (i) => direct.query('select id, title, level, created_at from public.bench_items where id = $1', [(i % ROWS) + 1]);
+    const [pkRest, pkDirect] = await compare(async (i) => {
+      const res = await fetch(pkUrl(i), { headers });
       await res.json();
-    });
-    const pkDirect = await time('pk direct', async (i) => {
-      await direct.query('select id, title, level, created_at from public.bench_items where id = $1', [(i % ROWS) + 1]);
-    });
+    }, pkDirectWork);
     line('REST read by primary key', pkRest, pkDirect, 3);
-    const pkCaller = await time('pk as caller', async (i) => {
-      await backend.db.asCaller({ role: 'anon' }, (tx) => tx.query('select id, title, level, created_at from public.bench_items where id = $1', [(i % ROWS) + 1]));
-    });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const pkLean = await time('pk rest lean client', async (i) => {
-      JSON.parse(await leanGet(agent, `${backend.url}/rest/v1/bench_items?select=id,title,level,created_at&id=eq.${(i % ROWS) + 1}`, headers));
-    });
+    const [pkLean, pkDirectAgain] = await compare(async (i) => JSON.parse(await leanGet(agent, pkUrl(i), headers)), pkDirectWork);
     agent.destroy();
-    line('REST read by primary key (keep-alive node:http client instead of fetch)', pkLean, pkDirect, 3);
-    line('REST read by primary key (baseline: same query as the caller, role and claims set, in a transaction)', pkRest, pkCaller, 3);
+    line('REST read by primary key (keep-alive node:http client instead of fetch)', pkLean, pkDirectAgain, 3);
+    const [pkRestAgain, pkCaller] = await compare(
+      async (i) => {
+        const res = await fetch(pkUrl(i), { headers });
+        await res.json();
+      },
+      (i) => backend.db.asCaller({ role: 'anon' }, (tx) => tx.query('select id, title, level, created_at from public.bench_items where id = $1', [(i % ROWS) + 1])),
+    );
+    line('REST read by primary key (baseline: same query as the caller, role and claims set, in a transaction)', pkRestAgain, pkCaller, 3);
 
-    const pageRest = await time('page rest', async (i) => {
-      const res = await fetch(`${backend.url}/rest/v1/bench_items?select=id,title,level,created_at&level=eq.gratuit&order=id.desc&offset=${(i % 20) * 50}&limit=50`, { headers });
-      await res.json();
-    });
-    const pageDirect = await time('page direct', async (i) => {
-      await direct.query("select id, title, level, created_at from public.bench_items where level = 'gratuit' order by id desc offset $1 limit 50", [(i % 20) * 50]);
-    });
+    const [pageRest, pageDirect] = await compare(
+      async (i) => {
+        const res = await fetch(`${backend.url}/rest/v1/bench_items?select=id,title,level,created_at&level=eq.gratuit&order=id.desc&offset=${(i % 20) * 50}&limit=50`, { headers });
+        await res.json();
+      },
+      (i) => direct.query("select id, title, level, created_at from public.bench_items where level = 'gratuit' order by id desc offset $1 limit 50", [(i % 20) * 50]),
+    );
     line('REST read of a 50-row page', pageRest, pageDirect, 3);
   } finally {
     await direct.close();
