@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../tests/kit/backend';
 import { loadImage } from '../tests/kit/image';
@@ -40,6 +41,19 @@ describe('http layer', () => {
     expect(await noKey.json()).toMatchObject({ message: 'No API key found in request' });
     const badMethod = await fetch(`${t.url}/rest/v1/profiles`, { method: 'PUT', headers: { apikey: t.anonKey }, body: '{}' });
     expect(badMethod.status).toBe(405);
+  });
+
+  it.each(['a b', 'x:99999999', '[::1', '%zz'])('answers 400 to the Host header %j and keeps serving', async (host) => {
+    const statusLine = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(t.url).port), '127.0.0.1', () => socket.write(`GET /rest/v1/profiles HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+    });
+    expect(statusLine).toBe('HTTP/1.1 400 Bad Request');
+    const after = await fetch(`${t.url}/rest/v1/profiles?select=id`, { headers: { apikey: t.anonKey } });
+    expect(after.status).toBe(200);
   });
 });
 

@@ -86,6 +86,15 @@ function plainRequest(req: http.IncomingMessage, url: URL, body: Buffer | null):
   };
 }
 
+/** The request URL, with the Host header as its origin (functions see it); null when either does not parse. */
+function requestUrl(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+  } catch {
+    return null;
+  }
+}
+
 class BodyTooLarge extends Error {}
 
 function readBody(req: http.IncomingMessage, limit: number): Promise<Buffer> {
@@ -126,7 +135,12 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
   const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
   const server = http.createServer((req, res) => {
     const started = performance.now();
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
+    const url = requestUrl(req);
+    if (!url) {
+      // Thrown here, the parse error would escape the listener and stop the whole process.
+      sendJson(res, req, 400, { message: 'Invalid Host header or request target' }, { connection: 'close' });
+      return;
+    }
     if (log) {
       res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`));
     }
