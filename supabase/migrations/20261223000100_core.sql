@@ -173,6 +173,8 @@ begin
 end;
 $$;
 
+revoke all on function private.touch_updated_at() from public, anon;
+
 create trigger subscriptions_touch_updated_at
   before update on public.subscriptions
   for each row execute function private.touch_updated_at();

@@ -49,24 +49,13 @@ create index khatim_sessions_user_updated_idx on public.khatim_sessions (user_id
 create index dhikr_sessions_user_updated_idx on public.dhikr_sessions (user_id, updated_at desc);
 
 -- updated_at is the backend's: every update stamps it, whatever the client sent.
-create function private.touch_practice_updated_at()
-returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  new.updated_at := now();
-  return new;
-end;
-$$;
-
 create trigger khatim_sessions_touch_updated_at
   before update on public.khatim_sessions
-  for each row execute function private.touch_practice_updated_at();
+  for each row execute function private.touch_updated_at();
 
 create trigger dhikr_sessions_touch_updated_at
   before update on public.dhikr_sessions
-  for each row execute function private.touch_practice_updated_at();
+  for each row execute function private.touch_updated_at();
 
 alter table public.khatim_sessions enable row level security;
 alter table public.dhikr_sessions enable row level security;
@@ -189,7 +178,6 @@ begin
 end;
 $$;
 
-revoke execute on function private.touch_practice_updated_at() from public, anon;
 revoke execute on function public.add_khatim_progress(uuid, integer) from public, anon;
 revoke execute on function public.add_dhikr_count(uuid, integer) from public, anon;
 grant execute on function public.add_khatim_progress(uuid, integer) to authenticated;
