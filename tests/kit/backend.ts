@@ -34,11 +34,26 @@ export interface TestBackend {
   anonClient(): SupabaseClient;
   /** A client with the service key (bypasses row-level security). */
   serviceClient(): SupabaseClient;
-  /** Signs up a fresh unique member and returns a client signed in as them. */
-  newMember(opts?: { name?: string; email?: string; password?: string }): Promise<TestMember>;
+  /** Signs up a fresh unique member and returns a client signed in as them; `metadata` joins the sign-up's user metadata. */
+  newMember(opts?: NewMemberOptions): Promise<TestMember>;
   /** A fresh member whose `profiles.role` is set to 'admin' with the service client. */
   newAdmin(opts?: { name?: string }): Promise<TestMember>;
+  /**
+   * Gives a member a subscription with the service client: a row of `plan` ending at `expiresAt`, "active"
+   * unless `status` says otherwise (an "active" row whose expiry has passed is what the expiry job has not
+   * reached yet), and sets `profiles.plan` to `plan`, as a stale profile keeps it after expiry.
+   */
+  giveSubscription(userId: string, plan: string, expiresAt: Date, status?: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Options of `newMember`. */
+export interface NewMemberOptions {
+  name?: string;
+  email?: string;
+  password?: string;
+  /** Extra user metadata sent at sign-up (e.g. `{ role: 'admin' }`, which must grant nothing). */
+  metadata?: Record<string, unknown>;
 }
 
 /** Whether integration tests should also run on PostgreSQL (`TEST_DATABASE_URL` is set). */
@@ -79,19 +94,19 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     return client;
   };
 
-  const newMember = async (opts: { name?: string; email?: string; password?: string } = {}): Promise<TestMember> => {
+  const newMember = async (opts: NewMemberOptions = {}): Promise<TestMember> => {
     const email = opts.email ?? `member-${randomUUID().slice(0, 12)}@test.local`;
     const password = opts.password ?? 'motdepasse-1';
     const client = make(backend.anonKey);
     if (options.emailConfirmation) {
       const svc = make(backend.serviceKey);
-      const { error } = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { name: opts.name ?? 'Membre test' } });
+      const { error } = await svc.auth.admin.createUser({ email, password, email_confirm: true, user_metadata: { ...opts.metadata, name: opts.name ?? 'Membre test' } });
       if (error) throw error;
       const signed = await client.auth.signInWithPassword({ email, password });
       if (signed.error || !signed.data.user) throw signed.error ?? new Error('sign-in failed');
       return { client, userId: signed.data.user.id, email, password };
     }
-    const { data, error } = await client.auth.signUp({ email, password, options: { data: { name: opts.name ?? 'Membre test' } } });
+    const { data, error } = await client.auth.signUp({ email, password, options: { data: { ...opts.metadata, name: opts.name ?? 'Membre test' } } });
     if (error || !data.user || !data.session) throw error ?? new Error('sign-up gave no session');
     return { client, userId: data.user.id, email, password };
   };
@@ -110,6 +125,23 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       const { error } = await make(backend.serviceKey).from('profiles').update({ role: 'admin' }).eq('id', member.userId);
       if (error) throw new Error(`could not make ${member.email} an administrator: ${error.message}`);
       return member;
+    },
+    async giveSubscription(userId, plan, expiresAt, status) {
+      const svc = make(backend.serviceKey);
+      const now = Date.now();
+      const rowStatus = status ?? 'active';
+      const started = new Date(Math.min(now, expiresAt.getTime()) - 30 * 86_400_000);
+      const sub = await svc.from('subscriptions').insert({
+        user_id: userId,
+        plan_code: plan,
+        status: rowStatus,
+        started_at: started.toISOString(),
+        expires_at: expiresAt.toISOString(),
+        duration_days: 30,
+      });
+      if (sub.error) throw new Error(`could not give ${plan} to ${userId}: ${sub.error.message}`);
+      const prof = await svc.from('profiles').update({ plan }).eq('id', userId);
+      if (prof.error) throw new Error(`could not set the profile plan of ${userId}: ${prof.error.message}`);
     },
     async close() {
       if (closed) return;
