@@ -14,6 +14,7 @@ import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
 import { createFunctionsService } from './functions/index';
 import { attachRealtime } from './realtime/index';
+import { CronRunner, type JobOutcome } from './cron/runner';
 import { createHttpServer } from './http';
 import { DEFAULT_MAX_ROWS } from './settings';
 
@@ -66,6 +67,8 @@ export interface LocalBackend {
   refreshSchema(): Promise<void>;
   /** Process ids of the function processes running now. */
   functionProcessIds(): number[];
+  /** Runs the scheduled job of that name now, whatever its schedule (tests); resolves once it has ended. */
+  runCronJob(jobname: string): Promise<JobOutcome>;
   close(): Promise<void>;
 }
 
@@ -163,6 +166,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     for (const listener of schemaListeners) await listener();
   };
   await refreshSchema();
+  const cron = new CronRunner(db, log);
+  await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
   let closing: Promise<void> | null = null;
   return {
@@ -174,8 +179,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     db,
     refreshSchema,
     functionProcessIds: () => functions.processIds(),
+    runCronJob: (jobname) => cron.runJob(jobname),
     close() {
       closing ??= (async () => {
+        await cron.stop();
         await realtime.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         server.closeAllConnections();
