@@ -70,6 +70,22 @@ describe('schedules', () => {
     await expect(t.backend.db.asOwner((tx) => tx.query("select cron.unschedule('same')"))).rejects.toThrow("could not find valid entry for job 'same'");
   });
 
+  it('takes the migration form that enables pg_cron on a hosted project', async () => {
+    await t.backend.db.asOwner((tx) =>
+      tx.exec(`
+        do $$
+        begin
+          if not exists (select 1 from pg_namespace where nspname = 'cron')
+             and exists (select 1 from pg_available_extensions where name = 'pg_cron') then
+            create extension pg_cron with schema pg_catalog;
+          end if;
+        end
+        $$;
+        select cron.schedule('recipe', '*/5 * * * *', $$select 1$$);`),
+    );
+    expect(await scalar<boolean>(t.backend, "select cron.unschedule('recipe')")).toBe(true);
+  });
+
   it('keeps the job tables away from the API roles', async () => {
     const { error } = await t.serviceClient().schema('cron' as 'public').from('job').select('*');
     expect(error?.code).toBe('PGRST106');

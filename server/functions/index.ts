@@ -6,12 +6,11 @@ import { jsonResponse } from '../errors';
 import type { ServiceContext, ServiceHandler } from '../types';
 import { readFunctionSettings, readSecrets, type FunctionSettings } from './config';
 import { BootError, FunctionProcesses } from './processes';
+import { DEFAULT_FUNCTION_TIMEOUT_SECONDS } from '../settings';
 
 /** The project's functions, one folder each with an `index.ts`. */
 export const FUNCTIONS_DIR = fileURLToPath(new URL('../../supabase/functions/', import.meta.url));
 
-/** The hosted free tier's wall-clock limit of one call. */
-export const DEFAULT_FUNCTION_TIMEOUT_MS = 150_000;
 const BOOT_TIMEOUT_MS = 15_000;
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -94,7 +93,7 @@ function forward(agent: http.Agent, port: number, request: Request, pathAndQuery
 export function createFunctionsService(ctx: ServiceContext, options: FunctionsOptions): FunctionsService {
   const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
   const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
-  const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_MS;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS * 1000;
   const agent = new http.Agent({ keepAlive: true });
   let settings: Promise<Map<string, FunctionSettings>> | null = null;
 
