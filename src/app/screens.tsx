@@ -8,4 +8,5 @@ registerScreens({
   paiements: lazy(() => import('../membership/PaymentsScreen')),
   khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
+  consultations: lazy(() => import('../practice/consultations/ConsultationsScreen')),
 });

@@ -100,3 +100,20 @@ export function typeLabel(type: string): string {
 export function toConsultation(row: ConsultationRow): Consultation {
   return { ...row, date: row.created_at };
 }
+
+function isStoredConsultation(value: unknown): value is ConsultationRow {
+  if (!value || typeof value !== 'object') return false;
+  const row = value as Record<string, unknown>;
+  return ['id', 'type', 'message', 'status'].every((key) => typeof row[key] === 'string');
+}
+
+/** The requests kept in the member's local data; entries of another shape (an older app, a hand edit) are skipped. */
+export function storedConsultations(list: unknown): Consultation[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isStoredConsultation).map((row) => ({
+    ...row,
+    admin_response: typeof row.admin_response === 'string' ? row.admin_response : null,
+    created_at: typeof row.created_at === 'string' ? row.created_at : '',
+    date: typeof row.created_at === 'string' ? row.created_at : '',
+  }));
+}
