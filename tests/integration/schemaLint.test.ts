@@ -86,7 +86,7 @@ const unindexedPolicyColumns: Finder = async (tx) => {
   for (const policy of policies.rows) {
     for (const attnum of policyTableColumns(policy.tree)) {
       const key = `${policy.oid}:${attnum}`;
-      if (!indexed.has(key)) missing.add(`${policy.tbl}.${columnName.get(key) ?? match[1]} (${policy.policy})`);
+      if (!indexed.has(key)) missing.add(`${policy.tbl}.${columnName.get(key) ?? attnum} (${policy.policy})`);
     }
   }
   return [...missing].sort();
