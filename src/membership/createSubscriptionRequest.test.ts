@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
+import '../app/store';
 
 const request = vi.fn();
 const openLink = vi.fn();

@@ -40,6 +40,11 @@ export interface MembershipSlice {
   setCheckoutSaving: (saving: boolean) => void;
 }
 
+declare module '../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends MembershipSlice {}
+}
+
 // The load started last wins: an older catalogue read that ends later is dropped.
 let catalogueLoadSeq = 0;
 
