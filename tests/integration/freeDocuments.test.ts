@@ -65,8 +65,9 @@ describe('participation requests and grants', () => {
     return insertRow<{ id: string; promotion_id: string }>(f.service, 'promotion_access_requests', { promotion_id: p.id, user_id: member.userId, status });
   };
 
-  type Attempt = (ids: { member: string; other: string; admin: string }) => Promise<{ error: { message: string } | null; data?: unknown; count?: number | null }>;
-  const refusals: Array<{ name: string; setup: () => Promise<{ id: string; promotion_id: string } | null>; attempt: (target: { id: string; promotion_id: string } | null) => ReturnType<Attempt>; message: string | null }> = [
+  type Target = { id: string; promotion_id: string } | null;
+  type Outcome = { error: { message: string } | null; count?: number | null };
+  const refusals: Array<{ name: string; setup: () => Promise<Target>; attempt: (target: Target) => PromiseLike<Outcome>; message: string | null }> = [
     {
       name: 'upserting "approved" from no row',
       setup: async () => null,
