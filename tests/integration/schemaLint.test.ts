@@ -36,8 +36,11 @@ const ADMIN_ONLY = "('SELECTprivate.is_adminASis_admin', 'private.is_admin')";
 
 // Columns that decide rights, money or ownership: never the member's to change on a row they may update.
 const PROTECTED_COLUMN = '^(id|role|plan|plan_code|status|amount|currency|[a-z_]*price[a-z_]*|user_id|recipient_user_id|created_by|owner|owner_id|reviewed_by|reviewed_at)$';
-// A member's own counter: pausing and resuming it is theirs.
-const MEMBER_OWNED = "('khatim_sessions.status', 'dhikr_sessions.status')";
+// A member's own counter: pausing and resuming it is theirs. A participation request is written by an upsert that
+// updates every column it sends, and reviewed by an administrator's direct update: the request's guard trigger,
+// not the grant, keeps members to their own "pending" row and out of the review columns.
+const MEMBER_OWNED = `('khatim_sessions.status', 'dhikr_sessions.status', 'promotion_access_requests.status',
+  'promotion_access_requests.user_id', 'promotion_access_requests.reviewed_by', 'promotion_access_requests.reviewed_at')`;
 
 // Column references of the policy's own table in a stored expression tree: range entry 1 of the policy's own
 // level, which a sub-select (an exists over another table) reaches one level further up per nesting; the
