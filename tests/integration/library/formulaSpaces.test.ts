@@ -126,16 +126,18 @@ describe('plan lock of published documents', () => {
     expect((await ask(members.get('vip')!.client, premium)).required_level).toBe('premium');
   });
 
-  it('keeps the grants that open a document whatever its level', async () => {
-    // Stand-in for the document of the day: this one document is granted to every member.
-    const daily = await document('gratuit');
-    await publish('vip', [daily]);
-    await test.backend.db.asOwner((tx) =>
-      tx.query(`create or replace function private.content_granted_beyond_level(p_user uuid, p_content_id uuid) returns boolean
-        language sql stable security definer set search_path = '' as $$ select p_content_id = '${daily}'::uuid $$`),
-    );
-    expect((await ask(members.get('gratuit')!.client, daily)).allowed).toBe(true);
-    expect((await ask(members.get('gratuit')!.client, freeInVip)).allowed).toBe(false);
+  it('keeps the document of the day and approved promotion items open to every level', async () => {
+    const [daily, promoted] = [await document('gratuit'), await document('access')];
+    await publish('vip', [daily, promoted]);
+    const free = members.get('gratuit')!;
+    expect((await ask(free.client, daily)).allowed).toBe(false);
+    await insert('free_document_of_day', { content_id: daily, published_on: '2030-06-01', is_active: true });
+    const promotion = await insert('document_promotions', { promo_title: 'Promotion', price_amount: 1000 });
+    await insert('document_promotion_items', { promotion_id: promotion, content_id: promoted });
+    await insert('promotion_access_requests', { promotion_id: promotion, user_id: free.userId, status: 'approved' });
+    expect((await ask(free.client, daily)).allowed).toBe(true);
+    expect((await ask(free.client, promoted)).allowed).toBe(true);
+    expect((await ask(members.get('access')!.client, promoted)).allowed).toBe(false);
   });
 
   it('hides unpublished publications and their items from members and visitors', async () => {
