@@ -1,8 +1,10 @@
 import { create } from 'zustand';
 import { bindAppStore, type AppState } from '../core/store';
 import { createCoreSlice } from '../core/coreSlice';
+import { createAdminConsoleSlice } from '../core/adminConsoleState';
 import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
+import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
@@ -14,8 +16,10 @@ import { createConsultationsSlice } from '../practice/consultations/consultation
  */
 export const appStore = create<AppState>()((...a) => ({
   ...createCoreSlice(...a),
+  ...createAdminConsoleSlice(...a),
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
+  ...createConsoleLibrarySlice(...a),
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
