@@ -34,7 +34,7 @@ describe.each(backends)('row interface answers on %s', (kind) => {
   });
 
   describe('write statuses', () => {
-    const cases: [string, () => Promise<{ status: number; count?: number | null; data?: unknown }>, number, unknown?][] = [
+    const cases: [string, () => PromiseLike<{ status: number; count?: number | null; data?: unknown }>, number, unknown?][] = [
       ['an insert', () => service.from('rt_authors').insert({ name: unique('new') }), 201],
       ['an upsert that inserts', () => service.from('rt_authors').upsert({ name: unique('fresh') }, { onConflict: 'name' }), 201],
       [
