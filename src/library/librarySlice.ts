@@ -51,9 +51,14 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
     else state.clearCatalogue();
   });
 
-  onMemberChange((userId) => {
+  onMemberChange((userId, previous) => {
     stopFeed?.();
     stopFeed = null;
+    // The open document and its detail were granted to the previous member.
+    if (previous !== null) {
+      get().closeReader();
+      get().closeDocDetail();
+    }
     if (userId) stopFeed = subscribeContentsFeed(getBackend(), userId, coalesced(() => get().loadContents()));
   });
 
