@@ -8,6 +8,7 @@ registerScreens({
   paiements: lazy(() => import('../membership/PaymentsScreen')),
   khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
+  consultations: lazy(() => import('../practice/consultations/ConsultationsScreen')),
 });
 
 // The administration console, drawn on "admin" for administrators only; never part of the member first load.

@@ -7,6 +7,7 @@ import { createLibrarySlice } from '../library/librarySlice';
 import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
+import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -21,6 +22,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createConsoleLibrarySlice(...a),
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
+  ...createConsultationsSlice(...a),
 }));
 
 bindAppStore(appStore);
