@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Database, ServiceContext } from './types';
 import { openPglite } from './db/pglite';
+import type { StatementTimeouts } from './db/callerSetup';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
@@ -44,6 +45,13 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Directory of the serverless functions; default `supabase/functions`. */
   functionsDir?: string;
+  /** Longest run of one request's database work per role, in milliseconds; default the platform's. */
+  statementTimeouts?: Partial<StatementTimeouts>;
+  /**
+   * Embedded database on disk: sync each acknowledged write before answering (default on). Off, a killed
+   * process keeps every write but a power cut may not; for tests only.
+   */
+  durable?: boolean;
 }
 
 /** A running local backend. */
@@ -72,11 +80,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
   let db: Database;
   let unlock: () => Promise<void> = async () => undefined;
-  if (options.databaseUrl) db = openPostgres(options.databaseUrl);
-  else if (memory) db = await openPglite(options.image ? { image: options.image } : {});
+  const statementTimeouts = options.statementTimeouts ?? {};
+  if (options.databaseUrl) db = openPostgres(options.databaseUrl, { statementTimeouts });
+  else if (memory) db = await openPglite({ statementTimeouts, ...(options.image ? { image: options.image } : {}) });
   else {
     unlock = await lockDataDir(dataDir);
-    db = await openPglite({ dataDir: path.join(dataDir, 'db') }).catch(async (error: unknown) => {
+    db = await openPglite({ dataDir: path.join(dataDir, 'db'), statementTimeouts, durable: options.durable ?? true }).catch(async (error: unknown) => {
       await unlock();
       throw error;
     });
