@@ -120,7 +120,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     [
       { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
-      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false },
+      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: createFunctionsService(ctx, options.functionsDir ? { functionsDir: options.functionsDir } : {}), bodyLimit: 10 * MB, requireApiKey: false },
     ],
     keys,
