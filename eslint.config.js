@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const SUBSYSTEMS = ['library', 'membership', 'practice', 'notifications', 'admin'];
+
+function forbid(files, folders, allowTypeImports = false) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: folders.map((f) => ({ regex: `^(\\.\\./)+${f}(/|$)`, allowTypeImports, message: `this layer must not import src/${f}` })) },
+      ],
+    },
+  };
+}
+
+function layerRules() {
+  return [
+    forbid(['src/platform/**'], ['app', 'core', ...SUBSYSTEMS]),
+    // Built-in tables may name the row types of the subsystem that reads them.
+    forbid(['src/data/**'], ['app', 'core', ...SUBSYSTEMS], true),
+    forbid(['src/core/**'], ['app', ...SUBSYSTEMS]),
+    ...SUBSYSTEMS.map((name) => forbid([`src/${name}/**`], ['app'])),
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', '.test-data/**', 'android/**', 'ios/**', 'public/sw.js'] },
   js.configs.recommended,
@@ -16,4 +41,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layers point one way: app -> subsystems -> core -> platform, data. Tests may assemble the whole app.
+  ...layerRules(),
 );

@@ -1,32 +1,3 @@
-import { createRoot } from 'react-dom/client';
-import { AppShell } from './core/AppShell';
-import { ErrorScreen } from './core/ErrorScreen';
-import { attachTextRepair } from './core/textRepair';
-import { setupServiceWorker } from './platform/serviceWorker';
-import { notifyAppReady } from './platform/liveUpdate';
-import { isNative } from './platform/isNative';
-import '@fontsource/cinzel/600.css';
-import '@fontsource/amiri/arabic-400.css';
-import './core/theme.css';
+import { startApp } from './app/start';
 
-const LIVE_UPDATE_READY_DELAY_MS = 1500;
-
-const root = document.getElementById('root')!;
-
-function whenParsed(work: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', work, { once: true });
-  else work();
-}
-
-whenParsed(() => attachTextRepair(root));
-void setupServiceWorker(isNative());
-createRoot(root).render(
-  <ErrorScreen>
-    <AppShell />
-  </ErrorScreen>,
-);
-if (isNative()) {
-  setTimeout(() => {
-    notifyAppReady().catch((error: unknown) => console.warn('[ORU] Live Update ready notification failed', error));
-  }, LIVE_UPDATE_READY_DELAY_MS);
-}
+startApp(document.getElementById('root')!);

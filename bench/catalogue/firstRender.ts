@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getBackend } from '../../src/core/backendGateway';
-import { useAppStore } from '../../src/core/store';
+import { appStore as useAppStore } from '../../src/app/store';
 import LibraryScreen from '../../src/library/browse/LibraryScreen';
 
 const CARDS = '.oru-lib-doc, .oru-lib-tile__main';

@@ -1,6 +1,6 @@
 import { useAppStore } from './store';
 import { selectIsAdmin } from './coreSlice';
-import { adminConsole } from './screenRegistry';
+import { registeredAdminConsole } from './screenRegistry';
 import { ComingSoon } from './ComingSoon';
 import { Icon } from './icons';
 
@@ -15,6 +15,6 @@ export default function AdminScreen() {
       </section>
     );
   }
-  const Console = adminConsole;
+  const Console = registeredAdminConsole();
   return Console ? <Console /> : <ComingSoon screen="admin" />;
 }

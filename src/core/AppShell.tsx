@@ -4,7 +4,7 @@ import { selectUserId } from './coreSlice';
 import { startSession } from './session';
 import { handleBack } from './navigation';
 import { runScreenLoads } from './shellHooks';
-import { screens } from './screenRegistry';
+import { registeredScreen } from './screenRegistry';
 import { modalLayers } from './modalLayers';
 import { isScreenId } from './screenIds';
 import { backButton } from '../platform/backButton';
@@ -29,16 +29,17 @@ const CORE_SCREENS: Partial<Record<string, ComponentType>> = {
 };
 
 function CurrentScreen({ screen }: { screen: string }) {
-  const Screen = CORE_SCREENS[screen] ?? (isScreenId(screen) ? screens[screen] : undefined);
+  const Screen = CORE_SCREENS[screen] ?? (isScreenId(screen) ? registeredScreen(screen) : undefined);
   if (Screen) return <Screen />;
   return isScreenId(screen) ? <ComingSoon screen={screen} /> : null;
 }
 
 function RegisteredLayers() {
-  const open = useAppStore((s) => modalLayers.map((layer) => (layer.isOpen(s) ? '1' : '0')).join(''));
+  const layers = modalLayers();
+  const open = useAppStore((s) => layers.map((layer) => (layer.isOpen(s) ? '1' : '0')).join(''));
   return (
     <>
-      {modalLayers.map((layer, i) =>
+      {layers.map((layer, i) =>
         open[i] === '1' ? (
           <Suspense key={layer.id} fallback={null}>
             <layer.Component />

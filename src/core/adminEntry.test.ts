@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from './store';
 import { tapBrand } from './adminEntry';
+import '../app/store';
 
 const initial = useAppStore.getState();
 

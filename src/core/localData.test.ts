@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import { useAppStore } from './store';
 import { LOCAL_DATA_SAVE_MS, setLocalData } from './localData';
+import '../app/store';
 
 class MemoryStorage {
   items = new Map<string, string>();

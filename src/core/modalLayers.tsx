@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import type { AppState } from './store';
 
@@ -10,12 +9,14 @@ export interface ModalLayer {
   Component: ComponentType;
 }
 
-/**
- * Layers in drawing order (last on top). Register yours with one line, e.g.
- * `{ id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/ReaderLayer')) },`
- */
-export const modalLayers: ModalLayer[] = [
-  { id: 'docDetail', isOpen: (s) => s.docDetail !== null, Component: lazy(() => import('../library/DocumentDetailDialog')) },
-  { id: 'reader', isOpen: (s) => s.reader !== null, Component: lazy(() => import('../library/reader/ReaderLayer')) },
-  { id: 'checkout', isOpen: (s) => s.checkoutPlan !== null && s.checkoutStep !== null, Component: lazy(() => import('../membership/CheckoutSheet')) },
-];
+const layers: ModalLayer[] = [];
+
+/** Adds layers in drawing order (last on top); the composition root (`src/app/modalLayers.tsx`) calls it once. */
+export function registerModalLayers(entries: ModalLayer[]): void {
+  layers.push(...entries);
+}
+
+/** The registered layers, in drawing order. */
+export function modalLayers(): readonly ModalLayer[] {
+  return layers;
+}

@@ -3,6 +3,7 @@ import { useAppStore } from './store';
 import { handleBack, navigate } from './navigation';
 import { registerBackStep } from './shellHooks';
 import { SCREEN_IDS } from './screenIds';
+import '../app/store';
 
 // Stand-ins for the library's reader and levels, plugged the way the library plugs its own.
 let readerOpen = false;

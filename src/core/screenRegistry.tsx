@@ -1,22 +1,30 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { ScreenId } from './screenIds';
 
 /**
- * The component drawn for each screen id. Screens of other subsystems are lazy chunks:
- * register one with a single line, e.g. `bibliotheque: lazy(() => import('../library/LibraryScreen')),`.
+ * The component drawn for each screen id, filled by the composition root (`src/app/screens.tsx`).
  * A screen without an entry shows its title and "Cette section arrive bientôt.".
  * Screen components take no props: they read the store and call `navigate`.
  */
-export const screens: Partial<Record<ScreenId, ComponentType>> = {
-  bibliotheque: lazy(() => import('../library/browse/LibraryScreen')),
-  cours: lazy(() => import('../library/browse/CoursesScreen')),
-  paiements: lazy(() => import('../membership/PaymentsScreen')),
-  khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
-  dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
-};
+const screens: Partial<Record<ScreenId, ComponentType>> = {};
+let adminConsole: ComponentType | null = null;
 
-/**
- * The administration console shown to administrators on "admin" (a lazy chunk, never in the member first load):
- * `export const adminConsole: ComponentType | null = lazy(() => import('../admin/AdminConsole'));`
- */
-export const adminConsole: ComponentType | null = null;
+/** Adds screens (usually lazy chunks) to the shell. */
+export function registerScreens(entries: Partial<Record<ScreenId, ComponentType>>): void {
+  Object.assign(screens, entries);
+}
+
+/** The component registered for a screen, if any. */
+export function registeredScreen(id: ScreenId): ComponentType | undefined {
+  return screens[id];
+}
+
+/** Sets the administration console drawn on "admin" for administrators (a lazy chunk, never in the member first load). */
+export function registerAdminConsole(component: ComponentType): void {
+  adminConsole = component;
+}
+
+/** The registered administration console, or null while none is. */
+export function registeredAdminConsole(): ComponentType | null {
+  return adminConsole;
+}

@@ -6,6 +6,7 @@ import { bellCount } from './Header';
 import { Icon, ICON_NAMES } from './icons';
 import { useAppStore } from './store';
 import { showToast, TOAST_MS } from './toast';
+import '../app/store';
 
 describe('RoleBadge', () => {
   it.each([

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import '../app/store';
 
 // The browse slice in the real store, reading a small tree from the local backend through supabase-js.
 const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));

@@ -61,6 +61,11 @@ export interface BrowseSlice {
   setActiveCourse(course: ContentCard | null): void;
 }
 
+declare module '../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends BrowseSlice {}
+}
+
 const cards = (rows: ContentRow[]) => rows.map((row) => toContentCard(row));
 
 const emptyBelowShelves = {

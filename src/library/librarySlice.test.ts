@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import type { Catalogue } from './contentTypes';
+import '../app/store';
 
 const loads = vi.hoisted(() => ({ pending: [] as { resolve: (c: Catalogue) => void }[] }));
 vi.mock('./contentsApi', () => ({

@@ -31,6 +31,11 @@ export interface LibrarySlice {
   closeDocDetail(): void;
 }
 
+declare module '../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends LibrarySlice {}
+}
+
 const emptyCatalogue = { catalogueRows: [], courseList: [], libraryList: [], quranList: [], catalogueError: '' };
 
 let stopFeed: (() => void) | null = null;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SubscriptionPlan } from './subscriptionPlan';
+import '../app/store';
 
 const pending: ((plans: SubscriptionPlan[]) => void)[] = [];
 vi.mock('./subscriptionPlansApi', () => ({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DhikrSessionRow } from './sessionRecords';
+import '../app/store';
 
 const secure = vi.hoisted(() => ({ calls: [] as boolean[] }));
 vi.mock('../platform/secureScreen', () => ({ setSecureScreen: async (on: boolean) => void secure.calls.push(on) }));

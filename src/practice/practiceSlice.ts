@@ -52,6 +52,11 @@ export interface PracticeSlice {
   clearPracticeSessions: () => void;
 }
 
+declare module '../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends PracticeSlice {}
+}
+
 export const initialKhatimProgress: KhatimProgressState = {
   subView: 'list',
   filter: 'actif',

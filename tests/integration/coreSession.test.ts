@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestMember } from '../kit/backend';
+import '../../src/app/store';
 
 let current: SupabaseClient;
 vi.mock('../../src/core/backendGateway', () => ({ getBackend: () => current }));

@@ -1,0 +1,35 @@
+import { createRoot } from 'react-dom/client';
+import './store';
+import './screens';
+import './modalLayers';
+import { AppShell } from '../core/AppShell';
+import { ErrorScreen } from '../core/ErrorScreen';
+import { attachTextRepair } from '../core/textRepair';
+import { setupServiceWorker } from '../platform/serviceWorker';
+import { notifyAppReady } from '../platform/liveUpdate';
+import { isNative } from '../platform/isNative';
+import '@fontsource/cinzel/600.css';
+import '@fontsource/amiri/arabic-400.css';
+import '../core/theme.css';
+
+const LIVE_UPDATE_READY_DELAY_MS = 1500;
+
+/** The start sequence: text repair, service worker, the shell over the assembled store, the live-update notice. */
+export function startApp(root: HTMLElement): void {
+  const whenParsed = (work: () => void): void => {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', work, { once: true });
+    else work();
+  };
+  whenParsed(() => attachTextRepair(root));
+  void setupServiceWorker(isNative());
+  createRoot(root).render(
+    <ErrorScreen>
+      <AppShell />
+    </ErrorScreen>,
+  );
+  if (isNative()) {
+    setTimeout(() => {
+      notifyAppReady().catch((error: unknown) => console.warn('[ORU] Live Update ready notification failed', error));
+    }, LIVE_UPDATE_READY_DELAY_MS);
+  }
+}
