@@ -1,4 +1,4 @@
-import { registerScreens } from '../core/screenRegistry';
+import { registerAdminConsole, registerScreens } from '../core/screenRegistry';
 import { retryableLazy } from '../core/retryableLazy';
 
 // Screens of the subsystems, each a lazy chunk loaded when first shown (a chunk that fails to load shows
@@ -9,4 +9,8 @@ registerScreens({
   paiements: retryableLazy(() => import('../membership/PaymentsScreen')),
   khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),
+  consultations: retryableLazy(() => import('../practice/consultations/ConsultationsScreen')),
 });
+
+// The administration console, drawn on "admin" for administrators only; never part of the member first load.
+registerAdminConsole(retryableLazy(() => import('../admin/AdminConsole')));
