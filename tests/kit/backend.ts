@@ -22,6 +22,8 @@ export interface TestBackendOptions {
   log?: boolean;
   /** A fixed JWT secret (tests that forge tokens); default random. */
   jwtSecret?: string;
+  /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
+  maxRows?: number;
 }
 
 /** What `startTestBackend` gives a test file. */
@@ -72,6 +74,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     bcryptCost: 4,
     emailConfirmation: options.emailConfirmation === true,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
+    ...(options.maxRows ? { maxRows: options.maxRows } : {}),
     ...(options.log ? { log: (line: string) => console.log(line) } : {}),
   };
   if (onPostgres) {
