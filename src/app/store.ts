@@ -4,6 +4,7 @@ import { createCoreSlice } from '../core/coreSlice';
 import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
 import { createMembershipSlice } from '../membership/membershipSlice';
+import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 
 /**
@@ -16,6 +17,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
   ...createMembershipSlice(...a),
+  ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
 }));
 
