@@ -19,6 +19,8 @@ export interface Settings {
   /** City and country of the payee, given for agency transfers. */
   payeeCity: string;
   payeeCountry: string;
+  /** The backend provider's table editor of the project, opened from the member administration; empty hides nothing but does nothing. */
+  tableEditorUrl: string;
 }
 
 const env = import.meta.env;
@@ -42,4 +44,5 @@ export const settings: Settings = {
   payeeName: setting(env.VITE_PAYEE_NAME, 'Trésorerie ORU KAVEL'),
   payeeCity: setting(env.VITE_PAYEE_CITY, 'Dakar'),
   payeeCountry: setting(env.VITE_PAYEE_COUNTRY, 'Sénégal'),
+  tableEditorUrl: setting(env.VITE_TABLE_EDITOR_URL, ''),
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mapPayment, type PaymentRow } from '../payment';
 import { receiptHtml } from '../receipt';
 import { approvedRequestReceipt, billingReceipt } from './adminReceipts';
+import { billingMembers } from './billingMembers';
 import { mapMemberRow, mapMemberStats } from './memberRow';
 import { parseDaysText, parseFeatureLines, parsePriceText } from './planEditing';
 import { filterRequests, requestCounts, requestMemberLabel, requestStatusLabel, subscriptionRequests } from './requestList';
@@ -110,5 +111,22 @@ describe('member statistics', () => {
     expect(mapMemberStats({ total_accounts: 12, vip: '3', premium: null, access: 'x' })).toEqual({ total_accounts: 12, vip: 3 });
     expect(mapMemberStats([{ total_accounts: 1 }])).toEqual({});
     expect(mapMemberStats(null)).toEqual({});
+  });
+});
+
+describe('billing panel members', () => {
+  const list = [
+    mapMemberRow({ id: '1', email: 'awa@ecole.sn', full_name: 'Awa', plan: 'offre' }),
+    mapMemberRow({ id: '2', email: 'bakary@ecole.sn', full_name: 'Bakary', plan: null }),
+    mapMemberRow({ id: '3', email: 'cheikh@ecole.sn', full_name: 'Cheikh', plan: 'ecole' }),
+  ];
+  it.each([
+    ['', 'tous', ['1', '2', '3']],
+    ['', 'ecole', ['1', '3']],
+    ['', 'gratuit', ['2']],
+    ['BAK', 'tous', ['2']],
+    ['awa@ecole.sn awa', 'tous', ['1']],
+  ])('search %j on plan %s shows %j', (search, plan, ids) => {
+    expect(billingMembers(list, search, plan).map((m) => m.id)).toEqual(ids);
   });
 });

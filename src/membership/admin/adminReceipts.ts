@@ -1,14 +1,9 @@
 /** The administrators' receipts: from an approved request and from the billing tab. Pure. */
 import { paymentPlanName, type PaymentRow } from '../payment';
 import { receiptNumber, type Receipt } from '../receipt';
+import { dateTime } from './adminFormats';
 
-const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-
-function frenchDateTime(time: string | null): string {
-  if (!time) return '';
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? '' : dateTime.format(date);
-}
+const frenchDateTime = (time: string | null): string => (time ? dateTime(time).replace(/^—$/, '') : '');
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
