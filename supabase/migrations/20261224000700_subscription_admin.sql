@@ -742,9 +742,9 @@ grant execute on function private.expire_subscriptions() to service_role;
 -- On a hosted project pg_cron runs the job; the local backend provides the same cron interface.
 do $$
 begin
-  if exists (select 1 from pg_available_extensions where name = 'pg_cron')
-     and not exists (select 1 from pg_extension where extname = 'pg_cron') then
-    create extension pg_cron;
+  if not exists (select 1 from pg_namespace where nspname = 'cron')
+     and exists (select 1 from pg_available_extensions where name = 'pg_cron') then
+    create extension pg_cron with schema pg_catalog;
   end if;
 end;
 $$;

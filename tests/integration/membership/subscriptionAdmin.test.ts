@@ -252,9 +252,15 @@ describe('expiry', () => {
     expect((await historyOf(member.userId)).map((h) => h.operation)).toEqual(['expire']);
   });
 
-  it('is scheduled every minute', async () => {
+  it('is scheduled every minute, and the scheduled job does the same', async () => {
     const rows = await backend.backend.db.asOwner((tx) => tx.query<{ schedule: string; command: string }>("select schedule, command from cron.job where jobname = 'oru-expire-subscriptions'"));
     expect(rows.rows).toEqual([{ schedule: '* * * * *', command: 'select private.expire_subscriptions()' }]);
+
+    const member = await backend.newMember();
+    await backend.giveSubscription(member.userId, 'access', new Date(Date.now() - 1000));
+    await backend.backend.runCronJob('oru-expire-subscriptions');
+    const { data: subs } = await backend.serviceClient().from('subscriptions').select('status').eq('user_id', member.userId);
+    expect(subs).toEqual([{ status: 'expired' }]);
   });
 });
 
