@@ -1,6 +1,7 @@
 import { lazy, type ComponentType } from 'react';
 import type { AdminTabId } from '../core/adminConsoleState';
 import DashboardPanel from './DashboardPanel';
+import ConsultationsPanel from './ConsultationsPanel';
 
 /**
  * The panel drawn for each tab; a tab without one shows "Cette section arrive bientôt.". Panels of other
@@ -14,4 +15,5 @@ export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   payments: lazy(() => import('../membership/admin/PaymentsPanel')),
   subscriptions: lazy(() => import('../membership/admin/SubscriptionsPanel')),
   billing: lazy(() => import('../membership/admin/BillingPanel')),
+  consultations: ConsultationsPanel,
 };

@@ -9,6 +9,7 @@ import { createMembershipSlice } from '../membership/membershipSlice';
 import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
+import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -25,6 +26,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
+  ...createConsultationsAdminSlice(...a),
 }));
 
 bindAppStore(appStore);
