@@ -349,7 +349,8 @@ describe.runIf(postgresAvailable)('on PostgreSQL, where requests run at once', (
       b.client.rpc('admin_set_member_access', { p_target_id: a.userId, p_new_role: 'client', p_new_plan: null }),
     ]);
     expect(results.filter((r) => r.error === null)).toHaveLength(1);
-    expect(results.find((r) => r.error)?.error?.message).toBe('Impossible de retirer le dernier administrateur.');
+    // The loser is refused either as the last administrator or, when the winner committed first, as no longer one.
+    expect(['Impossible de retirer le dernier administrateur.', 'Accès réservé aux administrateurs.']).toContain(results.find((r) => r.error)?.error?.message);
     const admins = await svc.from('profiles').select('id').eq('role', 'admin');
     expect(admins.data).toHaveLength(1);
   });
