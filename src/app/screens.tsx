@@ -5,6 +5,8 @@ import { registerScreens } from '../core/screenRegistry';
 registerScreens({
   bibliotheque: lazy(() => import('../library/browse/LibraryScreen')),
   cours: lazy(() => import('../library/browse/CoursesScreen')),
+  documents_gratuits: lazy(() => import('../library/freeDocs/FreeDocsScreen')),
+  boutique: lazy(() => import('../library/freeDocs/ShopScreen')),
   paiements: lazy(() => import('../membership/PaymentsScreen')),
   khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),

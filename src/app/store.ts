@@ -3,8 +3,10 @@ import { bindAppStore, type AppState } from '../core/store';
 import { createCoreSlice } from '../core/coreSlice';
 import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
+import { createFreeDocsSlice } from '../library/freeDocs/freeDocsSlice';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
+import '../notifications/notificationsFeed';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -15,6 +17,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createCoreSlice(...a),
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
+  ...createFreeDocsSlice(...a),
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
 }));
