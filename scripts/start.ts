@@ -10,6 +10,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { backendSettingsFromEnv } from '../server/settings';
 import { runSeeds } from './seed/index';
+import { DEMO_APP_SETTINGS, fillDemoAppSettings, missingAppSettings } from './appSettings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,6 +59,9 @@ async function main(): Promise<void> {
 
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+  // Locally the contact, payee and export identity may be left out: they get demo values, said as such below.
+  const demoSettings = missingAppSettings(process.env);
+  fillDemoAppSettings();
   const appPort = Number(process.env.APP_PORT ?? 5173);
   vite = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), server: { port: appPort, host: '127.0.0.1', strictPort: false } });
   await vite.listen();
@@ -76,6 +80,9 @@ async function main(): Promise<void> {
             `  Admin démo  : ${accounts.admin.email} / ${accounts.admin.password}`,
             `  Membre démo : ${accounts.member.email} / ${accounts.member.password}`,
           ]
+        : []),
+      ...(demoSettings.length > 0
+        ? [`  Réglages   : valeurs de démonstration pour ${demoSettings.join(', ')} (numéro WhatsApp ${DEMO_APP_SETTINGS.VITE_WHATSAPP_DISPLAY})`]
         : []),
       `  Prêt en ${((performance.now() - started) / 1000).toFixed(1)} s — Ctrl+C pour arrêter.`,
       '',

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { registerScreens } from '../core/screenRegistry';
+import { registerAdminConsole, registerScreens } from '../core/screenRegistry';
 
 // Screens of the subsystems, each a lazy chunk loaded when first shown. Add one line per screen.
 registerScreens({
@@ -10,4 +10,8 @@ registerScreens({
   paiements: lazy(() => import('../membership/PaymentsScreen')),
   khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
+  consultations: lazy(() => import('../practice/consultations/ConsultationsScreen')),
 });
+
+// The administration console, drawn on "admin" for administrators only; never part of the member first load.
+registerAdminConsole(lazy(() => import('../admin/AdminConsole')));

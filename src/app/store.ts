@@ -1,11 +1,14 @@
 import { create } from 'zustand';
 import { bindAppStore, type AppState } from '../core/store';
 import { createCoreSlice } from '../core/coreSlice';
+import { createAdminConsoleSlice } from '../core/adminConsoleState';
 import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
 import { createFreeDocsSlice } from '../library/freeDocs/freeDocsSlice';
+import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
+import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import '../notifications/notificationsFeed';
 
 /**
@@ -15,11 +18,14 @@ import '../notifications/notificationsFeed';
  */
 export const appStore = create<AppState>()((...a) => ({
   ...createCoreSlice(...a),
+  ...createAdminConsoleSlice(...a),
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
   ...createFreeDocsSlice(...a),
+  ...createConsoleLibrarySlice(...a),
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
+  ...createConsultationsSlice(...a),
 }));
 
 bindAppStore(appStore);

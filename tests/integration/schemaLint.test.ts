@@ -42,8 +42,29 @@ const PROTECTED_COLUMN = '^(id|role|plan|plan_code|status|amount|currency|[a-z_]
 const MEMBER_OWNED = `('khatim_sessions.status', 'dhikr_sessions.status', 'promotion_access_requests.status',
   'promotion_access_requests.user_id', 'promotion_access_requests.reviewed_by', 'promotion_access_requests.reviewed_at')`;
 
-// Column references of the policy's own table (range entry 1, this query level) in the stored expression trees.
-const POLICY_COLUMN = /\{VAR :varno 1 :varattno (\d+)\b[^{}]*?:varlevelsup 0\b/g;
+// Column references of the policy's own table in a stored expression tree: range entry 1 of the policy's own
+// level, which a sub-select (an exists over another table) reaches one level further up per nesting; the
+// sub-select's own range entry 1 is another table, whose columns its own policies answer for.
+const VAR_AT = /\{VAR :varno (\d+) :varattno (\d+)\b[^{}]*?:varlevelsup (\d+)\b/y;
+
+function policyTableColumns(tree: string): string[] {
+  const columns: string[] = [];
+  const subselects: number[] = [];
+  let depth = 0;
+  for (let i = 0; i < tree.length; i++) {
+    if (tree[i] === '{') {
+      if (tree.startsWith('{QUERY', i)) subselects.push(depth);
+      VAR_AT.lastIndex = i;
+      const ref = VAR_AT.exec(tree);
+      if (ref && ref[1] === '1' && Number(ref[3]) === subselects.length) columns.push(ref[2]!);
+      depth++;
+    } else if (tree[i] === '}') {
+      depth--;
+      if (subselects.at(-1) === depth) subselects.pop();
+    }
+  }
+  return columns;
+}
 
 const unindexedPolicyColumns: Finder = async (tx) => {
   const policies = await tx.query<{ tbl: string; oid: number; policy: string; tree: string }>(
@@ -66,9 +87,9 @@ const unindexedPolicyColumns: Finder = async (tx) => {
   const columnName = new Map(columns.rows.map((a) => [a.key, a.name]));
   const missing = new Set<string>();
   for (const policy of policies.rows) {
-    for (const match of policy.tree.matchAll(POLICY_COLUMN)) {
-      const key = `${policy.oid}:${match[1]}`;
-      if (!indexed.has(key)) missing.add(`${policy.tbl}.${columnName.get(key) ?? match[1]} (${policy.policy})`);
+    for (const attnum of policyTableColumns(policy.tree)) {
+      const key = `${policy.oid}:${attnum}`;
+      if (!indexed.has(key)) missing.add(`${policy.tbl}.${columnName.get(key) ?? attnum} (${policy.policy})`);
     }
   }
   return [...missing].sort();
@@ -240,6 +261,13 @@ const rules: Rule[] = [
     find: unindexedPolicyColumns,
     probe: `${PROBE_TABLE_RLS} create policy lint_probe_select on public.lint_probe for select to authenticated
       using (owner = (select auth.uid()));`,
+    finding: 'lint_probe.owner (lint_probe_select)',
+  },
+  {
+    rule: 'a column of the policy table read inside a sub-select leads an index too',
+    find: unindexedPolicyColumns,
+    probe: `${PROBE_TABLE_RLS} create policy lint_probe_select on public.lint_probe for select to authenticated
+      using (exists (select 1 from public.profiles p where p.id = owner and p.full_name is not null));`,
     finding: 'lint_probe.owner (lint_probe_select)',
   },
 ];
