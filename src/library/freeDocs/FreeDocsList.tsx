@@ -4,7 +4,7 @@ import { showLockedDocument } from '../../core/lockedDocument';
 import { toContentCard } from '../catalogue';
 import { openDocument } from '../openDocument';
 import { DocGridCard } from '../browse/DocumentCards';
-import { ChoiceChip, SearchField } from '../browse/FilterControls';
+import { SearchField, ThumbSizeSwitch } from '../browse/FilterControls';
 import { isLocked } from '../browse/libraryView';
 import { freeListCards } from './freeList';
 import '../browse/library.css';
@@ -16,19 +16,13 @@ export function FreeDocsList() {
   const plan = useAppStore(selectEffectivePlan);
   const rows = useAppStore((s) => s.freeDocuments);
   const day = useAppStore((s) => s.documentOfDay);
-  const { setSearchText, setThumbSize } = useAppStore.getState();
+  const { setSearchText } = useAppStore.getState();
   const cards = freeListCards(rows, day?.content ?? null, search).map((entry) => ({ ...entry, card: toContentCard(entry.row) }));
   return (
     <div className="fd-card">
       <h3 className="mb-heading">🎁 Documents gratuits</h3>
       <SearchField value={search} label="Rechercher un document gratuit…" onChange={setSearchText} />
-      <div className="oru-lib-thumbswitch" role="group" aria-label="Taille des vignettes">
-        {(['md', 'lg'] as const).map((size) => (
-          <ChoiceChip key={size} active={thumbSize === size} onChoose={() => setThumbSize(size)}>
-            {size === 'md' ? '▦ Moyennes' : '▦ Grandes'}
-          </ChoiceChip>
-        ))}
-      </div>
+      <ThumbSizeSwitch />
       {cards.length === 0 ? (
         <p className="mb-muted">Aucun document gratuit publié pour le moment.</p>
       ) : (
