@@ -9,6 +9,7 @@ import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
+import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 import '../notifications/notificationsFeed';
 
 /**
@@ -26,6 +27,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
+  ...createConsultationsAdminSlice(...a),
 }));
 
 bindAppStore(appStore);
