@@ -12,14 +12,27 @@ function contents() {
   return getBackend().from(TABLE);
 }
 
-/** Every row the caller may see (administrators also get drafts), by `sort_order`, then newest publication. */
+/** Rows of one catalogue read: the hosted row interface's usual cap, so no read is cut short by it. */
+export const CATALOGUE_PAGE_ROWS = 1000;
+
+/**
+ * Every row the caller may see (administrators also get drafts), by `sort_order`, then newest publication, then
+ * id, read in ranges of 1000 until a short one.
+ */
 export async function listAllContents(): Promise<ContentRow[]> {
-  const { data, error } = await contents()
-    .select('*')
-    .order('sort_order', { ascending: true })
-    .order('published_at', { ascending: false });
-  if (error) throw failure(error, 'Erreur lecture contenus');
-  return (data ?? []) as ContentRow[];
+  const rows: ContentRow[] = [];
+  for (let from = 0; ; from += CATALOGUE_PAGE_ROWS) {
+    const { data, error } = await contents()
+      .select('*')
+      .order('sort_order', { ascending: true })
+      .order('published_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(from, from + CATALOGUE_PAGE_ROWS - 1);
+    if (error) throw failure(error, 'Erreur lecture contenus');
+    const page = (data ?? []) as ContentRow[];
+    rows.push(...page);
+    if (page.length < CATALOGUE_PAGE_ROWS) return rows;
+  }
 }
 
 /** One row by id, or null when it does not exist (or is not visible to the caller). */
