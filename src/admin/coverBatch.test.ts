@@ -39,14 +39,20 @@ describe('cover run', () => {
     const taken: string[] = [];
     let atOnce = 0;
     let most = 0;
+    let othersDone = 0;
+    let releaseFirst = () => undefined as void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
     const reports: CoverBatchProgress[] = [];
     const final = await runCoverBatch(
       Array.from({ length: 7 }, (_, i) => candidate(i + 1)),
       async (c) => {
         taken.push(c.id);
         most = Math.max(most, ++atOnce);
-        await new Promise((r) => setTimeout(r, c.id === 'id-1' ? 30 : 2));
+        // The first document is held until the six others have ended on the other worker.
+        if (c.id === 'id-1') await firstHeld;
+        else await Promise.resolve();
         atOnce--;
+        if (c.id !== 'id-1' && ++othersDone === 6) releaseFirst();
         if (c.id === 'id-3') throw new Error('PDF illisible');
         if (c.id === 'id-5') throw new Error('');
       },
@@ -56,11 +62,9 @@ describe('cover run', () => {
     expect(most).toBe(2);
     expect(reports.map((r) => r.current)).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(reports.every((r) => r.running && r.total === 7)).toBe(true);
-    // The slow first document ends last: the log follows completion, not the catalogue.
-    expect(final.log.at(-1)).toBe('✓ Doc 1');
+    // The log follows completion, not the catalogue: the held first document comes last.
+    expect(final.log).toEqual(['✓ Doc 2', '✗ Doc 3 — PDF illisible', '✓ Doc 4', '✗ Doc 5 — erreur', '✓ Doc 6', '✓ Doc 7', '✓ Doc 1']);
     expect(final).toMatchObject({ running: false, current: 7, total: 7, ok: 5, fail: 2 });
-    expect(final.log).toContain('✗ Doc 3 — PDF illisible');
-    expect(final.log).toContain('✗ Doc 5 — erreur');
   });
 
   it('keeps the last 40 lines while running and the last 60 at the end', async () => {

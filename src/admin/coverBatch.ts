@@ -2,7 +2,7 @@
 import type { CoverBatchProgress } from '../core/adminConsoleState';
 import { downloadStoredFile } from '../library/documentAccess';
 import { updateContent } from '../library/contentsApi';
-import type { ContentRow } from '../library/contentTypes';
+import type { CatalogueRow } from '../library/contentTypes';
 import { uploadContentCover } from './contentStorageApi';
 import type { CoverExtractor } from './pdfImport';
 
@@ -19,7 +19,7 @@ export interface CoverCandidate {
 }
 
 /** The catalogue rows with a file and an empty or blank cover path, in catalogue order. */
-export function coverCandidates(rows: readonly ContentRow[]): CoverCandidate[] {
+export function coverCandidates(rows: readonly CatalogueRow[]): CoverCandidate[] {
   return rows
     .filter((row) => Boolean(row.file_path) && !(row.cover_path ?? '').trim())
     .map((row) => ({ id: row.id, title: row.title, file_path: row.file_path! }));
