@@ -30,7 +30,7 @@ export interface PgliteDatabase extends Database {
 
 const WORKER = new URL('./pgliteWorker.mjs', import.meta.url);
 // How long close() lets the running job finish before the database thread is stopped under it.
-const CLOSE_GRACE_MS = 2000;
+const CLOSE_GRACE_MS = 1000;
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -236,7 +236,9 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
         set.delete(onPayload);
         if (set.size > 0 || channels.get(channel) !== set) return;
         channels.delete(channel);
-        if (!closed) await job(Infinity, (call) => call({ op: 'unlisten', channel })).catch(() => undefined);
+        // Not awaited: notices of a channel nobody listens to are dropped here anyway, and stopping must not
+        // wait behind a long job (closing the server stops its listeners first).
+        if (!closed) void job(Infinity, (call) => call({ op: 'unlisten', channel })).catch(() => undefined);
       };
     },
     dumpImage: () => job(Infinity, async (call) => new Blob([(await call({ op: 'dump' })) as ArrayBuffer])),
