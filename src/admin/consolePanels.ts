@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AdminTabId } from '../core/adminConsoleState';
 import DashboardPanel from './DashboardPanel';
+import ConsultationsPanel from './ConsultationsPanel';
 
 /**
  * The panel drawn for each tab; a tab without one shows "Cette section arrive bientôt.". Panels of other
@@ -8,4 +9,5 @@ import DashboardPanel from './DashboardPanel';
  */
 export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   dashboard: DashboardPanel,
+  consultations: ConsultationsPanel,
 };

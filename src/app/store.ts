@@ -8,6 +8,7 @@ import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
+import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -23,6 +24,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
+  ...createConsultationsAdminSlice(...a),
 }));
 
 bindAppStore(appStore);

@@ -8,8 +8,8 @@ export function contentsFeedChannelName(userId: string, random: () => number = M
 }
 
 /**
- * Wraps a reload so that events arriving while it runs cause one more run afterwards instead of one run each:
- * a burst of changes (a bulk import) costs two whole-catalogue reads, and the last read still sees every change.
+ * Wraps a reload so that events arriving while it runs cause one more run afterwards instead of one run each,
+ * and the last read still sees every change.
  */
 export function coalesced(run: () => Promise<void>): () => void {
   let running = false;
@@ -28,6 +28,31 @@ export function coalesced(run: () => Promise<void>): () => void {
   return () => {
     if (running) again = true;
     else void loop();
+  };
+}
+
+/** Quiet time after the last change event before the catalogue is read again. */
+export const FEED_QUIET_MS = 400;
+/** Longest wait under a steady stream of events. */
+export const FEED_MAX_WAIT_MS = 3000;
+
+/**
+ * Runs `trigger` once a burst of calls is over (`quietMs` without a call), or `maxWaitMs` after the first call of a
+ * burst that does not end, so a bulk import of hundreds of rows reloads the catalogue once.
+ */
+export function afterQuiet(trigger: () => void, quietMs = FEED_QUIET_MS, maxWaitMs = FEED_MAX_WAIT_MS): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let firstCall: number | null = null;
+  const fire = () => {
+    timer = undefined;
+    firstCall = null;
+    trigger();
+  };
+  return () => {
+    const now = Date.now();
+    firstCall ??= now;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(fire, Math.max(0, Math.min(quietMs, firstCall + maxWaitMs - now)));
   };
 }
 
