@@ -38,6 +38,10 @@ function databaseError(e: WorkerError): Error {
   return Object.assign(new Error(e.message), e);
 }
 
+function closedError(): Error {
+  return Object.assign(new Error('the database is closed'), { code: '57P01' });
+}
+
 function timeoutError(): Error {
   return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
 }
@@ -172,10 +176,15 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
 
   /** One job of the queue, with its time limit (ms from its start). */
   function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>): Promise<T> {
-    if (closed) return Promise.reject(Object.assign(new Error('the database is closed'), { code: '57P01' }));
+    if (closed) return Promise.reject(closedError());
     return queue.run(async () => {
+      // Reopening after a cut does not count against the next job's time.
+      if (!closed) await current();
       const deadline = performance.now() + limitMs;
+      // The job running when close() is called may finish; those still queued then fail rather than open it again.
+      const admitted = !closed;
       const call: Call = async (message, until = deadline) => {
+        if (!admitted) throw closedError();
         const target = await current();
         const left = until - performance.now();
         if (left <= 0) throw timeoutError();
@@ -244,7 +253,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
     dumpImage: () => job(Infinity, async (call) => new Blob([(await call({ op: 'dump' })) as ArrayBuffer])),
     async close() {
       if (closed) return;
-      // Jobs already queued still run; a running one gets a short grace, then the thread is stopped under it.
+      // The running job gets a short grace, then the thread is stopped under it; queued jobs fail.
       const drained = queue.drain();
       closed = true;
       let timer: NodeJS.Timeout | undefined;
