@@ -14,7 +14,7 @@ const MODULES = ['core', 'library', 'membership', 'practice', 'freeDocs'] as con
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 interface SeedModule {
-  seed(ctx: { client: SupabaseClient; url: string }): Promise<void>;
+  seed(ctx: { client: SupabaseClient; url: string; apiKey: string }): Promise<void>;
 }
 
 /** Where to seed (a running backend and its service key) and which data directory keeps the record. */
@@ -51,7 +51,7 @@ export async function runSeeds(options: SeedOptions): Promise<string[]> {
       const started = performance.now();
       try {
         const mod = (await import(pathToFileURL(file).href)) as SeedModule;
-        await mod.seed({ client, url: options.url });
+        await mod.seed({ client, url: options.url, apiKey: options.serviceKey });
       } catch (error) {
         log(`Données de démonstration « ${name} » : échec (${error instanceof Error ? error.message : String(error)}) — nouvel essai au prochain démarrage.`);
         break;

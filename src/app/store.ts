@@ -7,6 +7,7 @@ import { createLibrarySlice } from '../library/librarySlice';
 import { createFreeDocsSlice } from '../library/freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
+import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
@@ -25,6 +26,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
   ...createMembershipSlice(...a),
+  ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
   ...createConsultationsAdminSlice(...a),

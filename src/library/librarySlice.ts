@@ -50,11 +50,16 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
   let latestLoad = 0;
 
   // One read per member: a refreshed token sees the same rows, so only a change of member reloads.
-  onMemberChange((userId) => {
+  onMemberChange((userId, previous) => {
     stopFeed?.();
     stopFeed = null;
-    // The previous member's catalogue (an administrator's drafts) is never shown to the next one.
+    // The previous member's catalogue (an administrator's drafts) is never shown to the next one, nor the document
+    // and the detail that were granted to them.
     get().clearCatalogue();
+    if (previous !== null) {
+      get().closeReader();
+      get().closeDocDetail();
+    }
     if (!userId) return;
     void get().loadContents();
     stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(() => get().loadContents())));
