@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { CALLER_SETUP_SQL, callerSetupParams, DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
 import { PreparedNames } from './preparedNames';
+import { CallerStatement } from './pgCallerStatement';
 
 function wrap(client: pg.PoolClient): Queryable {
   return {
@@ -95,18 +96,12 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
       let statement: { name: string; names: PreparedNames } | null = null;
       try {
         statement = await preparedName(client, prepared, sql, cap);
-        await client.query('begin');
-        await client.query({ name: 'oru_caller_setup', text: CALLER_SETUP_SQL, values: setup });
-        const result = await client.query({ name: statement.name, text: sql, values: params });
-        await client.query('commit');
-        const rows = result.rows.map((r: Record<string, unknown>) => {
-          const row: Record<string, string | null> = {};
-          for (const [k, v] of Object.entries(r)) row[k] = v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
-          return row;
-        });
-        return { rows, fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: result.rowCount ?? undefined };
+        // Set-up and statement in one implicit transaction, sent at once: one round trip instead of four.
+        const submission = new CallerStatement({ name: 'oru_caller_setup', text: CALLER_SETUP_SQL, values: setup }, { name: statement.name, text: sql, values: params });
+        const result = submission.run();
+        void client.query(submission as unknown as pg.QueryConfig);
+        return await result;
       } catch (error) {
-        await client.query('rollback').catch(() => undefined);
         // A statement that failed (or went stale after DDL) is prepared afresh next time.
         statement?.names.forget(sql);
         throw error;
