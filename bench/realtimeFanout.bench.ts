@@ -59,7 +59,7 @@ export async function run(): Promise<void> {
     const subscribers = await startSubscribers({ wsUrl: `${backend.url.replace('http', 'ws')}/realtime/v1/websocket`, anonKey: backend.anonKey, table: 'bench_feed' }, tokens, 4);
     console.log(`realtime fan-out on PostgreSQL, ${workers} workers, ${SUBSCRIBERS} subscribers`);
     let best = 0;
-    let busyWriter = null;
+    let busyWriter: Awaited<ReturnType<typeof write>> | null = null;
     for (const rate of RATES) {
       const phase = `r${rate}`;
       const written = await write(rate, phase);
@@ -77,7 +77,12 @@ export async function run(): Promise<void> {
       best = rate;
     }
     console.log(`highest insert rate with delivery p95 under 100 ms: ${best}/s = ${(best * SUBSCRIBERS).toLocaleString('en')} deliveries/s (goal ≥ 100/s, 50,000/s)`);
-    if (busyWriter) {
+    if (!busyWriter) {
+      busyWriter = await write(100, 'w100');
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await subscribers.report('w100');
+    }
+    {
       console.log(
         `writer at 100 inserts/s: p50 ${busyWriter.p50.toFixed(2)} ms with ${SUBSCRIBERS} listening vs ${quietWriter.p50.toFixed(2)} ms with none → ratio ${(busyWriter.p50 / quietWriter.p50).toFixed(2)}× (goal ≤ 1.5×); p95 ${busyWriter.p95.toFixed(2)} vs ${quietWriter.p95.toFixed(2)} ms`,
       );
