@@ -4,6 +4,7 @@ import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, type KhatimSession } from '../sessionRecords';
+import { digitsOnly } from '../sessionRules';
 import {
   addToSelectedKhatim,
   addTypedAmount,
@@ -143,12 +144,14 @@ function CreateSession() {
       <input
         id="pr-khatim-target"
         className="pr-input"
-        type="number"
-        min={1}
+        type="text"
         inputMode="numeric"
+        pattern="[0-9]*"
+        maxLength={12}
+        autoComplete="off"
         placeholder="Ex. 1000"
         value={customTargetText}
-        onChange={(e) => setKhatimProgress({ customTargetText: e.target.value })}
+        onChange={(e) => setKhatimProgress({ customTargetText: digitsOnly(e.target.value) })}
       />
     </section>
   );
@@ -213,13 +216,15 @@ function SessionDetail({ session }: { session: KhatimSession }) {
           >
             <input
               className="pr-input"
-              type="number"
-              min={1}
+              type="text"
               inputMode="numeric"
+              pattern="[0-9]*"
+              maxLength={12}
+              autoComplete="off"
               placeholder="Ajouter…"
               aria-label="Ajouter…"
               value={amountText}
-              onChange={(e) => setKhatimProgress({ amountText: e.target.value })}
+              onChange={(e) => setKhatimProgress({ amountText: digitsOnly(e.target.value) })}
             />
             <button type="submit" className="pr-button pr-button--gold">
               Enregistrer
