@@ -1,10 +1,13 @@
+import { useRef } from 'react';
 import { ProgressBar, ProgressRing } from '../../core/progress';
+import { useHeadingFocus } from '../../core/headingFocus';
 import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, type KhatimSession } from '../sessionRecords';
 import { digitsOnly } from '../sessionRules';
+import type { KhatimProgressState } from '../practiceSlice';
 import {
   addToSelectedKhatim,
   addTypedAmount,
@@ -249,6 +252,16 @@ function SessionDetail({ session }: { session: KhatimSession }) {
 /** The "Progression" tab: the member's khatim recitation counters. */
 export function KhatimProgress() {
   const subView = useAppStore((s) => s.khatimProgress.subView);
+  const root = useRef<HTMLDivElement>(null);
+  useHeadingFocus(root, subView, { scroll: true });
+  return (
+    <div ref={root}>
+      <CurrentSubView subView={subView} />
+    </div>
+  );
+}
+
+function CurrentSubView({ subView }: { subView: KhatimProgressState['subView'] }) {
   const selected = useAppStore((s) => s.khatimSessions.find((k) => k.id === s.khatimProgress.selectedId) ?? null);
   if (subView === 'create') return <CreateSession />;
   if (subView === 'detail' && selected) return <SessionDetail session={selected} />;
