@@ -8,4 +8,7 @@ registerScreens({
   paiements: lazy(() => import('../membership/PaymentsScreen')),
   khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
+  access_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
+  vip_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
+  ecole_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),
 });

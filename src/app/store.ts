@@ -5,6 +5,7 @@ import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
+import { createSpaceSlice } from '../library/spaces/spaceSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -17,6 +18,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createLibrarySlice(...a),
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
+  ...createSpaceSlice(...a),
 }));
 
 bindAppStore(appStore);
