@@ -41,6 +41,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Modules run by Deno (the functions and the local runtime's entry), type-checked by Deno's own checker.
+  {
+    files: ['supabase/functions/**/*.ts', 'server/functions/runtime/**/*.ts', 'server/functions/fixtures/**/*.ts'],
+    languageOptions: { globals: { Deno: 'readonly' } },
+  },
   // Layers point one way: app -> subsystems -> core -> platform, data. Tests may assemble the whole app.
   ...layerRules(),
 );

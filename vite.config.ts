@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { requireAppSettings } from './scripts/appSettings.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), requireAppSettings()],
   build: {
     target: 'es2022',
     sourcemap: false,

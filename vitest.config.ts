@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { DEMO_APP_SETTINGS } from './scripts/appSettings.ts';
 
 export default defineConfig({
   test: {
@@ -8,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The app's code under test reads its deployment settings; tests get the demo ones, as `npm start` does.
+    env: { ...DEMO_APP_SETTINGS },
   },
 });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fillDemoAppSettings } from '../scripts/appSettings';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const GOAL = 1.5;
@@ -38,6 +39,7 @@ function firstLoad(outputs: Rollup.OutputBundle[number][]): Chunk[] {
 const gzipBytes = (chunks: Chunk[]): number => chunks.reduce((sum, c) => sum + gzipSync(c.code, { level: 9 }).length, 0);
 
 async function buildApp(outDir: string): Promise<Chunk[]> {
+  fillDemoAppSettings();
   const result = await build({
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),

@@ -1,7 +1,8 @@
 /**
  * `npm start`: the local backend (port 54321, data in .data/), demo data seeded once, then the app served by
  * Vite with the backend's URL and public key injected. `--dev` also logs one line per backend request.
- * Settings: PORT/BACKEND_PORT, APP_PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, AUTH_EMAIL_CONFIRMATION, REST_MAX_ROWS.
+ * Settings: PORT/BACKEND_PORT, APP_PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, AUTH_EMAIL_CONFIRMATION, REST_MAX_ROWS,
+ * FUNCTION_TIMEOUT_SECONDS.
  */
 import path from 'node:path';
 import { existsSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { backendSettingsFromEnv } from '../server/settings';
 import { runSeeds } from './seed/index';
+import { DEMO_APP_SETTINGS, fillDemoAppSettings, missingAppSettings } from './appSettings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
     ...(settings.jwtSecret ? { jwtSecret: settings.jwtSecret } : {}),
     emailConfirmation: settings.emailConfirmation,
     maxRows: settings.maxRows,
+    functionTimeoutMs: settings.functionTimeoutMs,
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
       if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);
     },
@@ -58,6 +61,9 @@ async function main(): Promise<void> {
 
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+  // Locally the contact, payee and export identity may be left out: they get demo values, said as such below.
+  const demoSettings = missingAppSettings(process.env);
+  fillDemoAppSettings();
   const appPort = Number(process.env.APP_PORT ?? 5173);
   vite = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), server: { port: appPort, host: '127.0.0.1', strictPort: false } });
   await vite.listen();
@@ -76,6 +82,9 @@ async function main(): Promise<void> {
             `  Admin démo  : ${accounts.admin.email} / ${accounts.admin.password}`,
             `  Membre démo : ${accounts.member.email} / ${accounts.member.password}`,
           ]
+        : []),
+      ...(demoSettings.length > 0
+        ? [`  Réglages   : valeurs de démonstration pour ${demoSettings.join(', ')} (numéro WhatsApp ${DEMO_APP_SETTINGS.VITE_WHATSAPP_DISPLAY})`]
         : []),
       `  Prêt en ${((performance.now() - started) / 1000).toFixed(1)} s — Ctrl+C pour arrêter.`,
       '',

@@ -14,6 +14,7 @@ import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
 import { createFunctionsService } from './functions/index';
 import { attachRealtime } from './realtime/index';
+import { CronRunner, type JobOutcome } from './cron/runner';
 import { createHttpServer } from './http';
 import { DEFAULT_MAX_ROWS } from './settings';
 
@@ -44,6 +45,12 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Directory of the serverless functions; default `supabase/functions`. */
   functionsDir?: string;
+  /** The project's `config.toml` (per-function `verify_jwt`); default the one next to `functionsDir`. */
+  functionsConfig?: string;
+  /** Secrets for the functions, besides those of `<functionsDir>/.env`. */
+  functionSecrets?: Record<string, string>;
+  /** Wall-clock limit of one function call in milliseconds; default the hosted free tier's (150 s). */
+  functionTimeoutMs?: number;
 }
 
 /** A running local backend. */
@@ -58,6 +65,10 @@ export interface LocalBackend {
   db: Database;
   /** Re-reads the schema after DDL run outside migrations. */
   refreshSchema(): Promise<void>;
+  /** Process ids of the function processes running now. */
+  functionProcessIds(): number[];
+  /** Runs the scheduled job of that name now, whatever its schedule (tests); resolves once it has ended. */
+  runCronJob(jobname: string): Promise<JobOutcome>;
   close(): Promise<void>;
 }
 
@@ -107,12 +118,24 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     },
   };
 
+  const functions = createFunctionsService(ctx, {
+    ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
+    ...(options.functionsConfig ? { configFile: options.functionsConfig } : {}),
+    ...(options.functionSecrets ? { secrets: options.functionSecrets } : {}),
+    ...(options.functionTimeoutMs ? { timeoutMs: options.functionTimeoutMs } : {}),
+    platformEnv: () => ({
+      SUPABASE_URL: publicUrl,
+      SUPABASE_ANON_KEY: anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+      ...(options.databaseUrl ? { SUPABASE_DB_URL: options.databaseUrl } : {}),
+    }),
+  });
   const server: http.Server = createHttpServer(
     [
       { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false },
-      { prefix: '/functions/v1', handler: createFunctionsService(ctx, options.functionsDir ? { functionsDir: options.functionsDir } : {}), bodyLimit: 10 * MB, requireApiKey: false },
+      { prefix: '/functions/v1', handler: functions.handler, bodyLimit: 10 * MB, requireApiKey: false },
     ],
     keys,
     options.log ?? null,
@@ -130,6 +153,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     });
   } catch (error) {
     await realtime.close().catch(() => undefined);
+    await functions.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     await unlock();
     if (memory) await rm(dataDir, { recursive: true, force: true });
@@ -142,6 +166,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     for (const listener of schemaListeners) await listener();
   };
   await refreshSchema();
+  const cron = new CronRunner(db, log);
+  await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
   let closing: Promise<void> | null = null;
   return {
@@ -152,9 +178,13 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     dataDir,
     db,
     refreshSchema,
+    functionProcessIds: () => functions.processIds(),
+    runCronJob: (jobname) => cron.runJob(jobname),
     close() {
       closing ??= (async () => {
+        await cron.stop();
         await realtime.close().catch(() => undefined);
+        await functions.close().catch(() => undefined);
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await db.close();

@@ -6,16 +6,22 @@ export interface BackendSettings {
   jwtSecret: string | undefined;
   emailConfirmation: boolean;
   maxRows: number | null;
+  /** Wall-clock limit of one function call, in milliseconds. */
+  functionTimeoutMs: number;
 }
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
-/** Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`. */
+/**
+ * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
+ * `FUNCTION_TIMEOUT_SECONDS`.
+ */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
   const maxRows = env.REST_MAX_ROWS === undefined ? DEFAULT_MAX_ROWS : Number(env.REST_MAX_ROWS);
+  const timeout = Number(env.FUNCTION_TIMEOUT_SECONDS ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 54321,
     dataDir: env.DATA_DIR ?? '.data',
@@ -23,6 +29,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Ba
     jwtSecret: env.JWT_SECRET || undefined,
     emailConfirmation: flag(env.AUTH_EMAIL_CONFIRMATION),
     maxRows: Number.isInteger(maxRows) && maxRows > 0 ? maxRows : null,
+    functionTimeoutMs: (Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FUNCTION_TIMEOUT_SECONDS) * 1000,
   };
 }
 
@@ -31,3 +38,6 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Ba
  * the hosted project's "Max rows" must be set to the same value.
  */
 export const DEFAULT_MAX_ROWS = 10_000;
+
+/** The hosted free tier's wall-clock limit of one function call. */
+export const DEFAULT_FUNCTION_TIMEOUT_SECONDS = 150;

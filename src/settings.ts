@@ -1,4 +1,7 @@
-/** Build-time settings, fixed when the app is built (Vite `VITE_*` variables), with the defaults used in development. */
+/**
+ * Build-time settings, fixed when the app is built (Vite `VITE_*` variables). The contact, payee and export identity
+ * have no default: a build refuses to go without them (`scripts/appSettings.ts`) and `npm start` gives demo values.
+ */
 export interface Settings {
   /** Base URL of the backend (hosted project or local backend). */
   backendUrl: string;
@@ -23,23 +26,23 @@ export interface Settings {
 
 const env = import.meta.env;
 
-function setting(value: unknown, fallback: string): string {
+function setting(value: unknown, fallback = ''): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
 export const settings: Settings = {
   backendUrl: setting(env.VITE_BACKEND_URL, 'http://127.0.0.1:54321'),
-  anonKey: setting(env.VITE_BACKEND_ANON_KEY, ''),
+  anonKey: setting(env.VITE_BACKEND_ANON_KEY),
   appVersion: setting(env.VITE_APP_VERSION, '2026.10.02.1'),
   khatimExportIdentity: {
-    responsableNom: setting(env.VITE_KHATIM_RESPONSABLE_NOM, "Responsable de l'École ORU KAVEL"),
-    telephone: setting(env.VITE_KHATIM_TELEPHONE, '+221 77 000 00 00'),
-    email: setting(env.VITE_KHATIM_EMAIL, 'contact@orukavel.example'),
+    responsableNom: setting(env.VITE_KHATIM_RESPONSABLE_NOM),
+    telephone: setting(env.VITE_KHATIM_TELEPHONE),
+    email: setting(env.VITE_KHATIM_EMAIL),
   },
-  pdfWorkerSrc: setting(env.VITE_PDF_WORKER_SRC, ''),
-  whatsAppDigits: setting(env.VITE_WHATSAPP_DIGITS, '221770000000').replace(/\D/g, ''),
-  whatsAppDisplay: setting(env.VITE_WHATSAPP_DISPLAY, '+221 77 000 00 00'),
-  payeeName: setting(env.VITE_PAYEE_NAME, 'Trésorerie ORU KAVEL'),
-  payeeCity: setting(env.VITE_PAYEE_CITY, 'Dakar'),
-  payeeCountry: setting(env.VITE_PAYEE_COUNTRY, 'Sénégal'),
+  pdfWorkerSrc: setting(env.VITE_PDF_WORKER_SRC),
+  whatsAppDigits: setting(env.VITE_WHATSAPP_DIGITS).replace(/\D/g, ''),
+  whatsAppDisplay: setting(env.VITE_WHATSAPP_DISPLAY),
+  payeeName: setting(env.VITE_PAYEE_NAME),
+  payeeCity: setting(env.VITE_PAYEE_CITY),
+  payeeCountry: setting(env.VITE_PAYEE_COUNTRY),
 };

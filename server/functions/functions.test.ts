@@ -1,68 +1,121 @@
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
-import type { Claims, ServiceContext } from '../types';
-import { createFunctionsService } from './index';
+import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
 
-const GOOD = 'good-token';
-const logged: string[] = [];
-const ctx = {
-  tokens: {
-    async verify(token: string): Promise<Claims> {
-      if (token !== GOOD) throw new Error('bad token');
-      return { role: 'anon' };
-    },
-  },
-  log: (line: string) => logged.push(line),
-} as unknown as ServiceContext;
+const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
+const LIMIT_MS = 1500;
 
-const service = createFunctionsService(ctx, { functionsDir: fileURLToPath(new URL('./fixtures/', import.meta.url)) });
-
-function call(path: string, init: RequestInit & { token?: string | null } = {}): Promise<Response> {
-  const headers = new Headers(init.headers);
-  if (init.token !== null) headers.set('authorization', `Bearer ${init.token ?? GOOD}`);
-  const url = new URL(`http://127.0.0.1:9/functions/v1${path}`);
-  return service(new Request(url, { ...init, headers }), url.pathname.slice('/functions/v1'.length));
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-describe('functions', () => {
-  it('runs the default export with the caller’s method, headers, body and sub-path', async () => {
-    const response = await call('/echo/sub/path?x=1', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-custom': 'kept' },
-      body: JSON.stringify({ drain_queue: true }),
+async function failure(error: unknown): Promise<{ status: number; body: unknown }> {
+  if (!(error instanceof FunctionsHttpError)) throw new Error(`expected an HTTP error, got ${String(error)}`);
+  const response = error.context as Response;
+  return { status: response.status, body: await response.json() };
+}
+
+describe('functions in Deno', () => {
+  let t: TestBackend;
+  let member: TestMember;
+  let anon: SupabaseClient;
+  const logged: string[] = [];
+
+  beforeAll(async () => {
+    t = await startTestBackend({
+      log: (line) => logged.push(line),
+      functions: { dir: `${FIXTURES}functions`, secrets: { FIXTURE_GREETING: 'salam', SUPABASE_URL: 'http://forged.invalid' }, timeoutMs: LIMIT_MS },
     });
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({
+    member = await t.newMember();
+    anon = t.anonClient();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('passes the caller’s method, headers, body, sub-path and query, with the path the platform gives', async () => {
+    const { data, error } = await member.client.functions.invoke('echo/sub/path?x=1', { body: { drain_queue: true }, headers: { 'x-custom': 'kept' } });
+    expect(error).toBeNull();
+    const session = (await member.client.auth.getSession()).data.session!;
+    expect(data).toEqual({ method: 'POST', path: '/echo/sub/path', search: '?x=1', authorization: `Bearer ${session.access_token}`, custom: 'kept', body: { drain_queue: true } });
+  });
+
+  it('gives the function its secrets and the backend’s variables only, and lets it call the row interface back', async () => {
+    const { data, error } = await anon.functions.invoke('rest-call', { body: { userId: member.userId } });
+    expect(error).toBeNull();
+    expect(data).toEqual({ greeting: 'salam', anonKeySet: true, leaked: [], status: 200, rows: [{ id: member.userId }] });
+    expect(logged.some((line) => line.includes('SUPABASE_URL is ignored'))).toBe(true);
+  });
+
+  it('lets a function use the network and its own folder, nothing else', async () => {
+    const { data } = await anon.functions.invoke('sandbox');
+    expect(data).toEqual({ readOwnFolder: true, readElsewhere: false, writeOwnFolder: false, runCommand: false });
+  });
+
+  it.each([
+    ['a missing function', 'missing', 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }],
+    ['a name that climbs out of the folder', '..%2Fecho', 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }],
+    ['a shared folder', '_shared', 404, { code: 'NOT_FOUND', message: 'Requested function was not found' }],
+    ['a handler that throws', 'broken', 500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' }],
+    ['a module without Deno.serve', 'legacy', 503, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' }],
+  ])('answers %s in the platform’s shape', async (_case, name, status, body) => {
+    const { error } = await anon.functions.invoke(name);
+    expect(await failure(error)).toEqual({ status, body });
+  });
+
+  it('keeps a thrown error’s text on the server, and the function keeps serving', async () => {
+    await anon.functions.invoke('broken');
+    expect(logged.some((line) => line.startsWith('[functions] broken:') && line.includes('secret detail'))).toBe(true);
+    expect(logged.some((line) => line.includes('did not call Deno.serve'))).toBe(true);
+    expect((await anon.functions.invoke('echo', { body: {} })).error).toBeNull();
+  });
+
+  it('stops a call that outlives the wall-clock limit, and serves the next one', async () => {
+    const started = Date.now();
+    const { error } = await anon.functions.invoke(`slow?ms=${LIMIT_MS * 4}`, { method: 'GET' });
+    expect(await failure(error)).toEqual({ status: 546, body: { code: 'WORKER_LIMIT', message: 'Function failed due to not having enough compute resources (please check logs)' } });
+    expect(Date.now() - started).toBeLessThan(LIMIT_MS * 3);
+    expect((await anon.functions.invoke('slow?ms=10', { method: 'GET' })).data).toEqual({ waited: 10 });
+  });
+
+  it.each([
+    ['no token', 'echo', null, 401, { code: 401, message: 'Missing authorization header' }],
+    ['a forged token', 'echo', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl', 401, { code: 401, message: 'Invalid JWT' }],
+    ['a token that is not a bearer', 'echo', 'Basic abc', 401, { code: 401, message: 'Invalid JWT' }],
+    ['no token, verify_jwt off', 'open', null, 200, { authorization: null }],
+    ['a forged token, verify_jwt off', 'open', 'Bearer forged', 200, { authorization: 'Bearer forged' }],
+  ])('with %s on %s answers %i', async (_case, name, authorization, status, body) => {
+    const response = await fetch(`${t.url}/functions/v1/${name}`, {
       method: 'POST',
-      path: '/echo/sub/path',
-      search: '?x=1',
-      authorization: `Bearer ${GOOD}`,
-      custom: 'kept',
-      body: { drain_queue: true },
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      body: '{}',
     });
+    expect({ status: response.status, body: await response.json() }).toEqual({ status, body });
   });
 
-  it('runs a handler exported by name', async () => {
-    const response = await call('/named');
-    expect(response.status).toBe(201);
-    expect(await response.text()).toBe('named');
+  it('starts a crashed function again on the next call', async () => {
+    const first = (await anon.functions.invoke('crash', { method: 'GET' })).data as { pid: number };
+    const { error } = await anon.functions.invoke('crash', { body: {} });
+    expect((await failure(error)).status).toBe(500);
+    const second = (await anon.functions.invoke('crash', { method: 'GET' })).data as { pid: number };
+    expect(second.pid).not.toBe(first.pid);
+    expect(alive(first.pid)).toBe(false);
   });
 
-  it.each([['/missing'], ['/..'], ['/%2e%2e%2fecho'], ['/echo%00'], ['/.hidden'], ['/fixtures'], ['/']])('answers 404 JSON for %s', async (path) => {
-    const response = await call(path);
-    expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ code: 'NOT_FOUND', message: 'Requested function was not found' });
-  });
-
-  it.each([[null], ['forged']])('refuses the token %j', async (token) => {
-    const response = await call('/echo', { token });
-    expect(response.status).toBe(401);
-  });
-
-  it('answers 500 without the error text when the function throws, and logs it', async () => {
-    const response = await call('/broken');
-    expect(response.status).toBe(500);
-    expect(await response.text()).not.toContain('secret detail');
-    expect(logged.some((line) => line.includes('secret detail'))).toBe(true);
+  it('leaves no function process behind once closed', async () => {
+    const other = await startTestBackend({ functions: { dir: `${FIXTURES}functions` } });
+    await other.anonClient().functions.invoke('echo', { body: {} });
+    await other.anonClient().functions.invoke('open');
+    const pids = other.backend.functionProcessIds();
+    expect(pids).toHaveLength(2);
+    expect(pids.every(alive)).toBe(true);
+    await other.close();
+    expect(pids.filter(alive)).toEqual([]);
   });
 });

@@ -1,71 +1,169 @@
 import { stat } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { jsonResponse } from '../errors';
 import type { ServiceContext, ServiceHandler } from '../types';
+import { readFunctionSettings, readSecrets, type FunctionSettings } from './config';
+import { BootError, FunctionProcesses } from './processes';
+import { DEFAULT_FUNCTION_TIMEOUT_SECONDS } from '../settings';
 
 /** The project's functions, one folder each with an `index.ts`. */
 export const FUNCTIONS_DIR = fileURLToPath(new URL('../../supabase/functions/', import.meta.url));
 
-/** A function module: a web-standard handler as its default export or as `handler`. */
-type FunctionHandler = (request: Request) => Response | Promise<Response>;
+const BOOT_TIMEOUT_MS = 15_000;
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
+// Variables the platform sets itself; the CLI refuses secrets with these names.
+const RESERVED_PREFIX = 'SUPABASE_';
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'trailer', 'content-length']);
 
-const notFound = () => jsonResponse(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+export interface FunctionsOptions {
+  /** Folder of the functions; default `supabase/functions`. */
+  functionsDir?: string;
+  /** The project's `config.toml` (per-function `verify_jwt`); default next to the functions folder. */
+  configFile?: string;
+  /** Secrets given to every function besides those of `<functionsDir>/.env` (tests). */
+  secrets?: Record<string, string>;
+  /** Wall-clock limit of one call; default the platform's. */
+  timeoutMs?: number;
+  /** The backend's own variables (`SUPABASE_URL`, keys, `SUPABASE_DB_URL`), read when a process starts. */
+  platformEnv(): Record<string, string>;
+}
+
+/** The `/functions/v1` service and the processes behind it. */
+export interface FunctionsService {
+  handler: ServiceHandler;
+  /** Process ids of the function processes running now. */
+  processIds(): number[];
+  /** Stops every function process. */
+  close(): Promise<void>;
+}
+
+const platformError = (status: number, code: string | number, message: string): Response => jsonResponse(status, { code, message });
+const notFound = () => platformError(404, 'NOT_FOUND', 'Requested function was not found');
+const bootError = () => platformError(503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
+const workerError = () => platformError(500, 'WORKER_ERROR', 'Function exited due to an error (please check logs)');
+const workerLimit = () => platformError(546, 'WORKER_LIMIT', 'Function failed due to not having enough compute resources (please check logs)');
+
+class Overran extends Error {}
+
+/** Sends the request to the function's own server and returns its answer, or throws when it fails or overruns. */
+function forward(agent: http.Agent, port: number, request: Request, pathAndQuery: string, body: Buffer | null, timeoutMs: number): Promise<Response> {
+  const headers: Record<string, string> = {};
+  request.headers.forEach((value, name) => {
+    // Deno would compress for a client that accepts it; the answer is passed on as it comes.
+    if (!HOP_BY_HOP.has(name) && name !== 'accept-encoding') headers[name] = value;
+  });
+  if (body) headers['content-length'] = String(body.length);
+  return new Promise((resolve, reject) => {
+    const upstream = http.request({ host: '127.0.0.1', port, method: request.method, path: pathAndQuery, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        clearTimeout(timer);
+        const out = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value === undefined || HOP_BY_HOP.has(name) || name === 'date') continue;
+          for (const v of Array.isArray(value) ? value : [value]) out.append(name, v);
+        }
+        const status = res.statusCode ?? 500;
+        const noBody = status === 204 || status === 304 || request.method === 'HEAD';
+        resolve(new Response(noBody ? null : Buffer.concat(chunks), { status, headers: out }));
+      });
+    });
+    const timer = setTimeout(() => {
+      upstream.destroy(new Overran());
+    }, timeoutMs);
+    upstream.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    upstream.end(body ?? undefined);
+  });
+}
 
 /**
- * Functions service mounted under /functions/v1: `/<name>[/rest]` runs the handler of
- * `<functionsDir>/<name>/index.ts` with the caller's method, headers and body. As on the platform,
- * the caller must present a valid key or user token.
+ * Functions service mounted under /functions/v1: `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a
+ * module calling `Deno.serve(handler)` run in its own Deno process, with the caller's method, headers, body and query
+ * and the URL path `/<name>[/rest]`, as on the hosted platform. Unless `verify_jwt = false` for the function in
+ * `config.toml`, a call without a valid JWT is refused before the function runs.
  */
-export function createFunctionsService(ctx: ServiceContext, options: { functionsDir?: string } = {}): ServiceHandler {
+export function createFunctionsService(ctx: ServiceContext, options: FunctionsOptions): FunctionsService {
   const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
-  const loaded = new Map<string, Promise<FunctionHandler | null>>();
+  const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
+  const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS * 1000;
+  const agent = new http.Agent({ keepAlive: true });
+  let settings: Promise<Map<string, FunctionSettings>> | null = null;
 
-  async function load(name: string): Promise<FunctionHandler | null> {
-    const file = path.join(dir, name, 'index.ts');
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return null;
-    const module = (await import(pathToFileURL(file).href)) as { default?: unknown; handler?: unknown };
-    const handler = typeof module.default === 'function' ? module.default : module.handler;
-    return typeof handler === 'function' ? (handler as FunctionHandler) : null;
+  const environment = async (): Promise<Record<string, string>> => {
+    const env: Record<string, string> = {};
+    const secrets = new Map([...(await readSecrets(path.join(dir, '.env'))), ...Object.entries(options.secrets ?? {})]);
+    for (const [name, value] of secrets) {
+      if (name.startsWith(RESERVED_PREFIX)) ctx.log(`[functions] the secret ${name} is ignored: names starting with ${RESERVED_PREFIX} are the platform's`);
+      else env[name] = value;
+    }
+    return { ...env, ...options.platformEnv() };
+  };
+  const processes = new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS });
+
+  async function exists(name: string): Promise<boolean> {
+    const info = await stat(path.join(dir, name, 'index.ts')).catch(() => null);
+    return info?.isFile() === true;
   }
 
-  return async (request, rawPath) => {
-    const route = rawPath.replace(/^\/functions\/v1(?=\/)/, '');
-    const match = route.match(/^\/([^/?#]+)(\/[^?#]*)?$/);
-    const name = match?.[1];
-    if (!name || !NAME.test(name)) return notFound();
-
-    const bearer = request.headers.get('authorization')?.match(/^Bearer\s+(.+)$/i)?.[1];
+  async function refused(name: string, request: Request): Promise<Response | null> {
+    settings ??= readFunctionSettings(configFile);
+    const verifyJwt = (await settings).get(name)?.verifyJwt ?? true;
+    if (!verifyJwt) return null;
+    const header = request.headers.get('authorization');
+    if (!header) return platformError(401, 401, 'Missing authorization header');
+    const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
     try {
-      await ctx.tokens.verify((bearer ?? request.headers.get('apikey') ?? '').trim());
+      if (!token) throw new Error('not a bearer token');
+      await ctx.tokens.verify(token);
+      return null;
     } catch {
-      return jsonResponse(401, { code: 401, message: 'Invalid JWT' });
+      return platformError(401, 401, 'Invalid JWT');
     }
+  }
 
-    let pending = loaded.get(name);
-    if (!pending) {
-      pending = load(name);
-      loaded.set(name, pending);
-      pending.then((h) => h ?? loaded.delete(name), () => loaded.delete(name));
-    }
-    const handler = await pending.catch((error: unknown) => {
-      ctx.log(`[functions] ${name} failed to load: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    });
-    if (handler === null) return notFound();
-    if (handler === undefined) return jsonResponse(500, { error: 'The function could not be loaded' });
+  const handler: ServiceHandler = async (request, rawPath) => {
+    const match = rawPath.match(/^\/([^/?#]+)(\/[^?#]*)?$/);
+    const name = match?.[1];
+    if (!name || !NAME.test(name) || !(await exists(name))) return notFound();
+    const refusal = await refused(name, request);
+    if (refusal) return refusal;
 
-    const incoming = new URL(request.url);
-    const target = new URL(`/${name}${match?.[2] ?? ''}${incoming.search}`, incoming.origin);
+    let port: number;
     try {
-      const response = await handler(new Request(target, request));
-      return response instanceof Response ? response : jsonResponse(500, { error: 'The function returned no response' });
+      port = await processes.portFor(name);
     } catch (error) {
-      ctx.log(`[functions] ${name} threw: ${error instanceof Error ? error.message : String(error)}`);
-      return jsonResponse(500, { error: 'The function failed' });
+      ctx.log(`[functions] ${name} failed to start: ${error instanceof BootError ? error.message : String(error)}`);
+      return bootError();
     }
+    const body = request.body ? Buffer.from(await request.arrayBuffer()) : null;
+    const target = `/${name}${match?.[2] ?? ''}${new URL(request.url).search}`;
+    try {
+      return await forward(agent, port, request, target, body, timeoutMs);
+    } catch (error) {
+      if (error instanceof Overran) {
+        ctx.log(`[functions] ${name} overran its wall-clock limit of ${timeoutMs} ms; its process is stopped`);
+        await processes.stop(name);
+        return workerLimit();
+      }
+      ctx.log(`[functions] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return workerError();
+    }
+  };
+
+  return {
+    handler,
+    processIds: () => processes.processIds(),
+    async close() {
+      await processes.close();
+      agent.destroy();
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { registerScreens } from '../core/screenRegistry';
+import { registerAdminConsole, registerScreens } from '../core/screenRegistry';
 
 // Screens of the subsystems, each a lazy chunk loaded when first shown. Add one line per screen.
 registerScreens({
@@ -11,4 +11,8 @@ registerScreens({
   access_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
   vip_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
   ecole_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),
+  consultations: lazy(() => import('../practice/consultations/ConsultationsScreen')),
 });
+
+// The administration console, drawn on "admin" for administrators only; never part of the member first load.
+registerAdminConsole(lazy(() => import('../admin/AdminConsole')));

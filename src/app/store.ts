@@ -1,11 +1,14 @@
 import { create } from 'zustand';
 import { bindAppStore, type AppState } from '../core/store';
 import { createCoreSlice } from '../core/coreSlice';
+import { createAdminConsoleSlice } from '../core/adminConsoleState';
 import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
+import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createSpaceSlice } from '../library/spaces/spaceSlice';
+import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -14,11 +17,14 @@ import { createSpaceSlice } from '../library/spaces/spaceSlice';
  */
 export const appStore = create<AppState>()((...a) => ({
   ...createCoreSlice(...a),
+  ...createAdminConsoleSlice(...a),
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
+  ...createConsoleLibrarySlice(...a),
   ...createMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createSpaceSlice(...a),
+  ...createConsultationsSlice(...a),
 }));
 
 bindAppStore(appStore);

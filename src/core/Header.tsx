@@ -3,7 +3,7 @@ import { selectIsAdmin } from './coreSlice';
 import { readShellValue, shellAction } from './shellHooks';
 import { navigate } from './navigation';
 import { requireSignIn } from './session';
-import { tapBrand } from './adminEntry';
+import { openAdminConsole, tapBrand } from './adminEntry';
 import { avatarLetter } from './memberProfile';
 import { Icon } from './icons';
 
@@ -59,7 +59,7 @@ export function Header() {
             type="button"
             className={screen === id ? 'header__link header__link--active' : 'header__link'}
             aria-current={screen === id ? 'page' : undefined}
-            onClick={() => navigate(id)}
+            onClick={() => (id === 'admin' ? openAdminConsole() : navigate(id))}
           >
             {label}
           </button>

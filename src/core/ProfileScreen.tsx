@@ -2,6 +2,7 @@ import { useAppStore } from './store';
 import { selectEffectivePlan, selectIsAdmin } from './coreSlice';
 import { readShellValue } from './shellHooks';
 import { navigate } from './navigation';
+import { openAdminConsole } from './adminEntry';
 import { signOut } from './session';
 import { avatarLetter } from './memberProfile';
 import { RoleBadge } from './RoleBadge';
@@ -113,7 +114,7 @@ export default function ProfileScreen() {
           <MenuEntry icon="crown" label="Paiements & Abonnement" onClick={() => navigate('paiements')} />
           <MenuEntry icon="star" label="Boutique ORU KAVEL" onClick={() => navigate('boutique')} />
           <MenuEntry icon="telegram" label="Espaces Telegram" onClick={() => navigate('communaute')} />
-          {isAdmin ? <MenuEntry icon="shield" label="Tableau de bord Admin" onClick={() => navigate('admin')} /> : null}
+          {isAdmin ? <MenuEntry icon="shield" label="Tableau de bord Admin" onClick={() => openAdminConsole()} /> : null}
           <MenuEntry icon="logout" label="Se déconnecter" onClick={() => void signOut()} danger />
         </ul>
       </section>

@@ -1,5 +1,7 @@
 import { useAppStore } from './store';
 import { showToast } from './toast';
+import { navigate } from './navigation';
+import type { AdminEntryTask, AdminTabId } from './adminConsoleState';
 
 /** Taps on the brand that open the administrator sign-in. */
 export const ADMIN_TAPS = 5;
@@ -24,4 +26,15 @@ export function tapBrand(): void {
     taps = 0;
     reset = undefined;
   }, ADMIN_TAP_RESET_MS);
+}
+
+/**
+ * The one way into the console from outside it: sets the tab when one is given (else the tab stays as it was),
+ * then shows "admin". No tab load runs; `then` names work the console does once it is drawn.
+ */
+export function openAdminConsole(tab?: AdminTabId, then?: AdminEntryTask): void {
+  const state = useAppStore.getState();
+  if (tab) state.setAdminTab(tab);
+  if (then) state.setAdminEntryTask(then);
+  navigate('admin');
 }

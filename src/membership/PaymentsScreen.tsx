@@ -3,11 +3,12 @@ import { showToast } from '../core/toast';
 import { CurrentSubscriptionCard } from './CurrentSubscriptionCard';
 import { PlanCard } from './PlanCard';
 import { ReceiptsList } from './ReceiptsList';
+import { PendingRequestsList } from './PendingRequestsList';
 import { loadCurrentSubscription } from '../core/currentSubscription';
 import type { SubscriptionPlan } from './subscriptionPlan';
 import './membership.css';
 
-/** The payments screen ("paiements"): current subscription, the plans, and the member's receipts. */
+/** The payments screen ("paiements"): current subscription, pending requests, the plans, and the member's receipts. */
 export default function PaymentsScreen() {
   const plans = useAppStore((s) => s.planCatalogue);
   const plansLoading = useAppStore((s) => s.planCatalogueLoading);
@@ -30,6 +31,7 @@ export default function PaymentsScreen() {
     <div className="mb-screen">
       <h1 className="mb-title">ABONNEMENTS ORU KAVEL</h1>
       <CurrentSubscriptionCard onRefresh={refreshSubscription} />
+      <PendingRequestsList />
 
       <section className="mb-section" aria-labelledby="mb-plans-heading">
         <p className="mb-ornament" aria-hidden="true">

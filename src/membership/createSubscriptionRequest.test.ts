@@ -4,7 +4,12 @@ import '../app/store';
 
 const request = vi.fn();
 const openLink = vi.fn();
-vi.mock('./paymentsApi', () => ({ requestSubscriptionPlan: (...args: unknown[]) => request(...args), listMyPayments: vi.fn() }));
+const pending = vi.fn();
+vi.mock('./paymentsApi', () => ({
+  requestSubscriptionPlan: (...args: unknown[]) => request(...args),
+  listMyPayments: vi.fn(),
+  listMyPendingRequests: (...args: unknown[]) => pending(...args),
+}));
 vi.mock('../platform/files', () => ({ openExternalLink: (...args: unknown[]) => openLink(...args) }));
 
 const { useAppStore } = await import('../core/store');
@@ -15,8 +20,15 @@ const vip = fallbackPlanCatalogue.find((p) => p.code === 'vip')!;
 const session = { user: { id: 'u1', email: 'awa@example.org' } } as unknown as Session;
 const toasts: string[] = [];
 
+/** What the backend answers for a request: the stored row, new or handed back. */
+function stored(country: string, label: string, alreadyPending = false) {
+  return { id: 'p1', already_pending: alreadyPending, metadata: { country, payment_method_label: label } };
+}
+
 beforeEach(() => {
   request.mockReset();
+  pending.mockReset();
+  pending.mockResolvedValue([]);
   openLink.mockReset();
   toasts.length = 0;
   useAppStore.setState({ session, checkoutCountry: 'SN', checkoutMethod: null, checkoutSaving: false, authOpen: false, toast: '' });
@@ -61,27 +73,40 @@ describe('createSubscriptionRequest', () => {
   });
 
   it.each([
-    ['direct', 'WhatsApp ouvert.'],
-    ['share', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.'],
-    ['browser', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.'],
-  ])('reports a "%s" opening as "%s"', async (opening, toast) => {
+    ['direct', ['Demande enregistrée EN ATTENTE.', 'WhatsApp ouvert.']],
+    ['share', ['Demande enregistrée EN ATTENTE.', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.']],
+    // A browser opens the chat in a window of its own: there is no share sheet to speak of, the confirmation stays.
+    ['browser', ['Demande enregistrée EN ATTENTE.']],
+  ])('after a "%s" opening the toasts are %j', async (opening, expected) => {
     useAppStore.setState({ checkoutMethod: 'wave' });
-    request.mockResolvedValue({ id: 'p1', already_pending: false });
+    request.mockResolvedValue(stored('Sénégal', 'Wave'));
     openLink.mockResolvedValue(opening);
     await createSubscriptionRequest();
-    expect(toasts).toEqual(['Demande enregistrée EN ATTENTE.', toast]);
+    expect(toasts).toEqual(expected);
+  });
+
+  it('tells a member whose plan already has a pending request so, sends the proof of the stored request and reloads the pending list', async () => {
+    useAppStore.setState({ checkoutCountry: 'FR', checkoutMethod: 'ria' });
+    request.mockResolvedValue(stored('France / diaspora', 'RIA', true));
+    openLink.mockResolvedValue('browser');
+    await createSubscriptionRequest();
+    expect(toasts).toEqual(['Une demande est déjà en attente pour cette formule.']);
+    const text = openLink.mock.calls[0][1] as string;
+    expect(text).toContain('Pays : France / diaspora\nMoyen de paiement : RIA\n');
+    expect(pending).toHaveBeenCalledWith('u1');
+    expect(useAppStore.getState().checkoutPlan).toBeNull();
   });
 
   it('records the request with the country name and method id, then opens WhatsApp with the proof and closes the sheet', async () => {
     useAppStore.setState({ checkoutCountry: 'CI', checkoutMethod: 'orange_money' });
-    request.mockResolvedValue({ id: 'p1', already_pending: false });
+    request.mockResolvedValue(stored("Côte d'Ivoire", 'Orange Money'));
     openLink.mockResolvedValue('browser');
     await createSubscriptionRequest();
     expect(request).toHaveBeenCalledWith('vip', "Côte d'Ivoire", 'orange_money');
     const [url, text] = openLink.mock.calls[0] as [string, string];
     expect(new URL(url).searchParams.get('text')).toBe(text);
     expect(text).toContain('Abonnement VIP\n\nMontant : 5\u202f500 FCFA\nPays : Côte d\'Ivoire\nMoyen de paiement : Orange Money\nCompte : awa@example.org');
-    expect(toasts).toEqual(['Demande enregistrée EN ATTENTE.', 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.']);
+    expect(toasts).toEqual(['Demande enregistrée EN ATTENTE.']);
     expect(useAppStore.getState()).toMatchObject({ checkoutPlan: null, checkoutStep: null, checkoutSaving: false });
   });
 
@@ -96,7 +121,7 @@ describe('createSubscriptionRequest', () => {
 
   it('tells where to send the proof when WhatsApp cannot open, the request being kept', async () => {
     useAppStore.setState({ checkoutMethod: 'wave' });
-    request.mockResolvedValue({ id: 'p1', already_pending: false });
+    request.mockResolvedValue(stored('Sénégal', 'Wave'));
     openLink.mockRejectedValue(new Error('Ouverture bloquée par le navigateur.'));
     await createSubscriptionRequest();
     expect(toasts[1]).toMatch(/^Demande enregistrée\. WhatsApp n'a pas pu s'ouvrir : envoyez la preuve au .+\.$/);

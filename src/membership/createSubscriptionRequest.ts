@@ -7,6 +7,9 @@ import { countryName, methodLabel } from './paymentChannels';
 import { requestSubscriptionPlan } from './paymentsApi';
 import { whatsAppContact } from './whatsAppContact';
 
+/** Told when the plan already has a request waiting for an administrator. */
+export const PENDING_ALREADY = 'Une demande est déjà en attente pour cette formule.';
+
 /** The checkout's final action: records the pending request, then sends the proof message on WhatsApp. */
 export async function createSubscriptionRequest(): Promise<void> {
   const state = useAppStore.getState();
@@ -26,22 +29,20 @@ export async function createSubscriptionRequest(): Promise<void> {
 
   state.setCheckoutSaving(true);
   try {
-    const country = countryName(state.checkoutCountry);
-    const label = methodLabel(methodId);
-    const request = await requestSubscriptionPlan(plan.code, country || null, methodId);
+    const request = await requestSubscriptionPlan(plan.code, countryName(state.checkoutCountry) || null, methodId);
+    // The proof names what the stored request holds (a repeated request takes the new choice in the backend).
+    const country = request.metadata.country || countryName(state.checkoutCountry);
+    const label = request.metadata.payment_method_label || methodLabel(methodId);
     console.info('[ORU] demande abonnement', { plan: plan.code, id: request.id, country, method: label });
-    showToast('Demande enregistrée EN ATTENTE.');
+    showToast(request.already_pending ? PENDING_ALREADY : 'Demande enregistrée EN ATTENTE.');
+    void useAppStore.getState().loadPendingRequests();
 
-    const message = paymentProofMessage(
-      `Abonnement ${plan.name}`,
-      formatFcfa(plan.registration_price),
-      country,
-      label,
-      state.session.user.email,
-    );
+    const message = paymentProofMessage(`Abonnement ${plan.name}`, formatFcfa(plan.registration_price), country, label, state.session.user.email);
     try {
       const opening = await openWhatsApp(message);
-      showToast(opening === 'direct' ? 'WhatsApp ouvert.' : 'Demande conservée. Choisissez WhatsApp dans la feuille de partage.');
+      // In a browser the chat opens in its own window and the confirmation above stays readable.
+      if (opening === 'direct') showToast('WhatsApp ouvert.');
+      else if (opening === 'share') showToast('Demande conservée. Choisissez WhatsApp dans la feuille de partage.');
     } catch (error) {
       console.warn('[ORU] WhatsApp', error);
       showToast(`Demande enregistrée. WhatsApp n'a pas pu s'ouvrir : envoyez la preuve au ${whatsAppContact.phoneDisplay}.`);

@@ -1,10 +1,10 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onAppStart, onMemberChange, provideShellAction, registerBackStep } from '../core/shellHooks';
+import { onAppStart, onMemberChange, provideShellAction, registerBackStep, registerScreenLoad } from '../core/shellHooks';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
 import { offeredMethods } from './paymentChannels';
 import type { PaymentRow } from './payment';
-import { listMyPayments } from './paymentsApi';
+import { listMyPayments, listMyPendingRequests } from './paymentsApi';
 import type { SubscriptionPlan } from './subscriptionPlan';
 import { loadSubscriptionPlans } from './subscriptionPlansApi';
 import { openSubscriptions } from './openSubscriptions';
@@ -19,6 +19,8 @@ export interface MembershipSlice {
   planCatalogueLoading: boolean;
   myPayments: PaymentRow[];
   myPaymentsLoading: boolean;
+  /** The member's requests still pending, shown on the payments screen from its entry on. */
+  pendingRequests: PaymentRow[];
   /** The sheet is open while both the plan and the step are set. */
   checkoutPlan: SubscriptionPlan | null;
   checkoutStep: CheckoutStep | null;
@@ -31,6 +33,8 @@ export interface MembershipSlice {
   loadPlanCatalogue: (includeInactive?: boolean) => Promise<void>;
   /** Reads the signed-in member's payments; fails with a French message. */
   loadMyPayments: () => Promise<void>;
+  /** Reads the signed-in member's pending requests; a failure keeps the list shown and is only logged. */
+  loadPendingRequests: () => Promise<void>;
   openCheckout: (plan: SubscriptionPlan) => void;
   closeCheckout: () => void;
   /** From "fiche" to "test", pre-selecting the chosen country's first method. */
@@ -45,6 +49,9 @@ declare module '../core/store' {
   interface AppState extends MembershipSlice {}
 }
 
+/** The country the checkout starts on. */
+const FIRST_COUNTRY = 'SN';
+
 // The load started last wins: an older catalogue read that ends later is dropped.
 let catalogueLoadSeq = 0;
 
@@ -54,9 +61,10 @@ export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSli
   planCatalogueLoading: false,
   myPayments: [],
   myPaymentsLoading: false,
+  pendingRequests: [],
   checkoutPlan: null,
   checkoutStep: null,
-  checkoutCountry: 'SN',
+  checkoutCountry: FIRST_COUNTRY,
   checkoutMethod: null,
   checkoutSaving: false,
 
@@ -87,6 +95,17 @@ export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSli
     }
   },
 
+  loadPendingRequests: async () => {
+    const userId = get().session?.user?.id;
+    if (!userId) return;
+    try {
+      const pending = await listMyPendingRequests(userId);
+      if (get().session?.user?.id === userId) set({ pendingRequests: pending });
+    } catch (error) {
+      console.warn('[ORU] demandes en attente', error);
+    }
+  },
+
   openCheckout: (plan) => set({ checkoutPlan: plan, checkoutStep: 'fiche', checkoutMethod: null, checkoutSaving: false }),
   closeCheckout: () => set({ checkoutPlan: null, checkoutStep: null }),
   continueCheckout: () =>
@@ -109,7 +128,18 @@ registerBackStep('checkout', (state) => {
 provideShellAction('openSubscriptions', openSubscriptions);
 provideShellAction('openAdminWhatsApp', openWhatsAppWindow);
 onAppStart(() => useAppStore.getState().loadPlanCatalogue());
-// Another member (or nobody) is signed in: the receipts and an open checkout belonged to the previous one.
+registerScreenLoad('paiements', (state) => void state.loadPendingRequests());
+// Another member (or nobody) is signed in: the payments, the requests and the checkout (its choices included)
+// belonged to the previous one.
 onMemberChange((userId, previous) => {
-  if (userId !== previous) useAppStore.setState({ myPayments: [], checkoutPlan: null, checkoutStep: null, checkoutSaving: false });
+  if (userId === previous) return;
+  useAppStore.setState({
+    myPayments: [],
+    pendingRequests: [],
+    checkoutPlan: null,
+    checkoutStep: null,
+    checkoutSaving: false,
+    checkoutCountry: FIRST_COUNTRY,
+    checkoutMethod: null,
+  });
 });

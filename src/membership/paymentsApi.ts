@@ -18,6 +18,23 @@ export async function listMyPayments(userId: string): Promise<PaymentRow[]> {
   return ((data ?? []) as Record<string, unknown>[]).map(mapPayment);
 }
 
+/** A member holds at most one pending request per plan, so a handful of rows is all there can be. */
+const PENDING_REQUESTS_LIMIT = 10;
+
+/** The member's subscription requests still waiting for an administrator, newest first. */
+export async function listMyPendingRequests(userId: string): Promise<PaymentRow[]> {
+  const { data, error } = await getBackend()
+    .from('payments')
+    .select('*')
+    .eq('user_id', userId)
+    .eq('status', 'pending')
+    .eq('metadata->>kind', 'subscription_request')
+    .order('created_at', { ascending: false })
+    .limit(PENDING_REQUESTS_LIMIT);
+  if (error) throw backendFailure(error, 'Erreur lecture demandes');
+  return ((data ?? []) as Record<string, unknown>[]).map(mapPayment);
+}
+
 /** Records a pending subscription request (or hands back the member's pending one for that plan). */
 export async function requestSubscriptionPlan(
   planCode: string,

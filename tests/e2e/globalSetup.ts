@@ -7,6 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { startTestBackend } from '../kit/backend';
 import { ensureImage } from '../kit/image';
 import { serveDirectory } from './staticServer';
+import { fillDemoAppSettings } from '../../scripts/appSettings';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -33,6 +34,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   try {
     process.env.VITE_BACKEND_URL = backend.url;
     process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
+    fillDemoAppSettings();
     await build({
       root: repoRoot,
       configFile: path.join(repoRoot, 'vite.config.ts'),

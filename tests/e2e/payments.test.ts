@@ -82,10 +82,8 @@ describe('payments journey', () => {
     await (await popup).waitForLoadState();
 
     await expect.poll(() => sheet.count()).toBe(0);
-    expect(await payments.toasts()).toEqual([
-      'Demande enregistrée EN ATTENTE.',
-      'Demande conservée. Choisissez WhatsApp dans la feuille de partage.',
-    ]);
+    // The chat opens in a window of its own: the confirmation stays on screen.
+    expect(await payments.toasts()).toEqual(['Demande enregistrée EN ATTENTE.']);
     expect(proofLinks).toHaveLength(1);
     const proof = new URL(proofLinks[0]);
     expect([...proof.searchParams.keys()]).toEqual(['text']);
@@ -112,6 +110,54 @@ describe('payments journey', () => {
     expect(rows![0].metadata).toMatchObject({ country: "Côte d'Ivoire", payment_method_label: 'Orange Money' });
     expect(await page.locator('.mb-current').textContent()).toContain('Formule Gratuite');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists a pending request after a reload; asking again says so and sends a proof that matches the stored request', async () => {
+    const { account, context, page, app } = await signedInMember({ name: 'Ousmane Ba' });
+    const payments = new PaymentsPage(page);
+    const proofs: URL[] = [];
+    await context.route('https://wa.me/**', async (route) => {
+      proofs.push(new URL(route.request().url()));
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' });
+    });
+    const ask = async (country: string, method: string) => {
+      await payments.plan('VIP').getByRole('button', { name: "S'abonner" }).click();
+      const sheet = payments.sheet('VIP');
+      await sheet.getByRole('button', { name: "S'abonner" }).click();
+      await sheet.getByLabel('Pays').selectOption({ label: country });
+      await sheet.getByRole('radio', { name: method }).check();
+      const popup = page.waitForEvent('popup');
+      await sheet.getByRole('button', { name: "S'abonner" }).click();
+      await (await popup).close();
+      await expect.poll(() => sheet.count()).toBe(0);
+    };
+    const proofLine = (proof: URL, name: string) => proof.searchParams.get('text')!.split('\n').find((line) => line.startsWith(name));
+
+    await app.bottomBar('Profil').click();
+    await new ProfilePage(page).menuEntry('Paiements & Abonnement').click();
+    await payments.heading.waitFor();
+    await ask('Sénégal', 'Wave');
+    await expect.poll(() => app.toast.textContent()).toBe('Demande enregistrée EN ATTENTE.');
+
+    await page.reload();
+    await app.ready();
+    await app.bottomBar('Profil').click();
+    await new ProfilePage(page).menuEntry('Paiements & Abonnement').click();
+    const pending = page.getByRole('region', { name: 'Demandes en attente' });
+    await expect.poll(() => pending.locator('li').count()).toBe(1);
+    expect(await pending.textContent()).toContain('VIP5\u202f500 FCFA · EN ATTENTEPays : Sénégal · Moyen de paiement : Wave');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await payments.recordToasts();
+    await ask("Côte d'Ivoire", 'Orange Money');
+    expect(await payments.toasts()).toEqual(['Une demande est déjà en attente pour cette formule.']);
+    expect(proofs).toHaveLength(2);
+    expect([proofLine(proofs[1], 'Pays'), proofLine(proofs[1], 'Moyen')]).toEqual(["Pays : Côte d'Ivoire", 'Moyen de paiement : Orange Money']);
+    const { data: rows } = await serviceClient().from('payments').select('status, payment_method, metadata').eq('user_id', account.userId);
+    expect(rows).toHaveLength(1);
+    expect(rows![0]).toMatchObject({ status: 'pending', payment_method: 'orange_money', metadata: { country: "Côte d'Ivoire", payment_method_label: 'Orange Money' } });
+    await expect.poll(() => pending.textContent()).toContain("Pays : Côte d'Ivoire · Moyen de paiement : Orange Money");
     await context.close();
   });
 

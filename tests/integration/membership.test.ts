@@ -76,6 +76,25 @@ describe('request_subscription_plan', () => {
     expect(notes).toHaveLength(1);
   });
 
+  it.each([
+    ['a new country and method', 'Mali', 'orange_money', { country: 'Mali', label: 'Orange Money', method: 'orange_money' }],
+    ['no country nor method', null, null, { country: 'Sénégal', label: 'Wave', method: 'wave' }],
+  ])('a retry with %s leaves the pending request naming what the proof will name', async (_case, country, method, stored) => {
+    const member = await backend.newMember();
+    const first = await requestPlan(member.client, 'vip', 'Sénégal', 'wave');
+    const again = await requestPlan(member.client, 'vip', country, method);
+    expect(again.error).toBeNull();
+    expect(again.data).toMatchObject({
+      id: first.data.id,
+      amount: 5500,
+      created_at: first.data.created_at,
+      payment_method: stored.method,
+      metadata: { country: stored.country, payment_method_label: stored.label, plan_name: 'VIP', email: member.email },
+    });
+    const { data: rows } = await member.client.from('payments').select('payment_method, metadata');
+    expect(rows).toEqual([{ payment_method: stored.method, metadata: again.data.metadata }]);
+  });
+
   it('leaves exactly one pending request when the same member asks twice at once', async () => {
     const member = await backend.newMember();
     const results = await Promise.all(Array.from({ length: 4 }, () => requestPlan(member.client, 'premium')));

@@ -18,10 +18,12 @@ export interface TestBackendOptions {
   emailConfirmation?: boolean;
   /** Run on the PostgreSQL of `TEST_DATABASE_URL` (a fresh database from a migrated template) instead of PGlite. */
   postgres?: boolean;
-  /** Print one line per request. */
-  log?: boolean;
+  /** Print one line per request (or hand each line to the given function). */
+  log?: boolean | ((line: string) => void);
   /** A fixed JWT secret (tests that forge tokens); default random. */
   jwtSecret?: string;
+  /** Functions folder, `config.toml`, secrets and wall-clock limit of the function runtime (defaults: the project's). */
+  functions?: { dir?: string; config?: string; secrets?: Record<string, string>; timeoutMs?: number };
 }
 
 /** What `startTestBackend` gives a test file. */
@@ -72,7 +74,11 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     bcryptCost: 4,
     emailConfirmation: options.emailConfirmation === true,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
-    ...(options.log ? { log: (line: string) => console.log(line) } : {}),
+    ...(options.log ? { log: typeof options.log === 'function' ? options.log : (line: string) => console.log(line) } : {}),
+    ...(options.functions?.dir ? { functionsDir: options.functions.dir } : {}),
+    ...(options.functions?.config ? { functionsConfig: options.functions.config } : {}),
+    ...(options.functions?.secrets ? { functionSecrets: options.functions.secrets } : {}),
+    ...(options.functions?.timeoutMs ? { functionTimeoutMs: options.functions.timeoutMs } : {}),
   };
   if (onPostgres) {
     const base = process.env.TEST_DATABASE_URL;

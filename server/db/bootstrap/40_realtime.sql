@@ -62,6 +62,8 @@ as $$
 declare
   target record;
 begin
+  -- Two servers starting on one database would both create the same trigger.
+  perform pg_catalog.pg_advisory_xact_lock(72016003);
   for target in
     select n.nspname as schema_name, c.relname as table_name
     from pg_catalog.pg_publication_tables pt

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAppStore } from '../../core/store';
 import { selectEffectivePlan, selectIsAdmin } from '../../core/coreSlice';
-import { navigate } from '../../core/navigation';
+import { openAdminConsole } from '../../core/adminEntry';
 import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
 import { openDocument } from '../openDocument';
@@ -106,7 +106,7 @@ export default function CoursesScreen() {
           <Icon name="play" size={34} />
           <p className="oru-lib-empty">{courses.length === 0 ? 'Aucun cours disponible pour le moment.' : 'Aucun cours trouvé.'}</p>
           {isAdmin && courses.length === 0 ? (
-            <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={() => navigate('admin')}>
+            <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={() => openAdminConsole('content')}>
               Ajouter un cours (Admin)
             </button>
           ) : null}

@@ -1,6 +1,6 @@
-import { navigate } from '../../core/navigation';
+import { openAdminConsole } from '../../core/adminEntry';
 
-/** The administrator's way from an empty library to the console (the console chooses its own tab). */
+/** The administrator's way from an empty library to the console: the tab "library", its structure loaded once drawn. */
 export function openLibraryAdmin(): void {
-  navigate('admin');
+  openAdminConsole('library', 'loadLibraryStructure');
 }

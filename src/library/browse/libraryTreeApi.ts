@@ -45,3 +45,8 @@ export function listFolderCategories(folderId: string, options: TreeReadOptions 
 export function listCategorySubcategories(categoryId: string, options: TreeReadOptions = {}): Promise<LibrarySubcategory[]> {
   return readTreeRows('library_subcategories', { column: 'category_id', id: categoryId }, options, 'Erreur lecture sous-catégories');
 }
+
+/** Every folder, published or not, in display order (administration). Fails with the backend's message or "Erreur lecture dossiers admin". */
+export function listAllFolders(): Promise<LibraryFolder[]> {
+  return readTreeRows('library_folders', null, { includeUnpublished: true }, 'Erreur lecture dossiers admin');
+}

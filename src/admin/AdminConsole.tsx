@@ -1,0 +1,61 @@
+import { Suspense, useEffect } from 'react';
+import { useAppStore } from '../core/store';
+import { CONSOLE_TABS } from './consoleTabs';
+import { consolePanels } from './consolePanels';
+import { chooseAdminTab } from './chooseAdminTab';
+import { loadLibraryStructure } from './libraryStructure';
+import './admin.css';
+
+// Work asked for by a way into the console from outside it, done once the console is drawn.
+function useEntryTask(): void {
+  const task = useAppStore((s) => s.adminEntryTask);
+  useEffect(() => {
+    if (task === null) return;
+    useAppStore.getState().setAdminEntryTask(null);
+    if (task === 'loadLibraryStructure') void loadLibraryStructure();
+  }, [task]);
+}
+
+/** The administration console (screen "admin", drawn for administrators only): banner, tab bar, selected panel. */
+export default function AdminConsole() {
+  const tab = useAppStore((s) => s.adminTab);
+  useEntryTask();
+  const Panel = consolePanels[tab];
+  return (
+    <section className="admin-console">
+      <header className="admin-banner">
+        <p className="admin-banner__overline">Accès restreint</p>
+        <h1 className="admin-banner__title">Tableau de bord Admin</h1>
+        <p className="admin-banner__line">Gestion centralisée de l'École ORU KAVEL</p>
+      </header>
+      <nav className="admin-tabs" aria-label="Sections de la console">
+        {CONSOLE_TABS.map(([id, label]) => (
+          <button
+            key={id}
+            type="button"
+            className={id === tab ? 'admin-chip admin-chip--active' : 'admin-chip'}
+            aria-pressed={id === tab}
+            onClick={() => chooseAdminTab(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </nav>
+      <div className="admin-panel">
+        {Panel ? (
+          <Suspense
+            fallback={
+              <div className="screen-loading" role="status">
+                <div className="spinner" aria-hidden="true" />
+              </div>
+            }
+          >
+            <Panel />
+          </Suspense>
+        ) : (
+          <p className="admin-soon">Cette section arrive bientôt.</p>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,125 @@
+import type { StateCreator } from 'zustand';
+import type { AppState } from './store';
+import { onMemberChange } from './shellHooks';
+
+/**
+ * The administration console's plain state. It sits outside the console chunk because the store carries
+ * every slice from the first load; the console's actions and panels stay in `src/admin/`. State typed with
+ * the library's rows (the structure lists) is the library's `consoleLibraryState.ts`.
+ */
+
+/** The console's tab ids, in the order of the tab bar. */
+export const ADMIN_TAB_IDS = [
+  'dashboard',
+  'users',
+  'library',
+  'shelves',
+  'docs_hub',
+  'plan_pdfs',
+  'promotions',
+  'promo_hub',
+  'free_docs',
+  'daily_pubs',
+  'content',
+  'tarifs',
+  'payments',
+  'billing',
+  'publications',
+  'quran',
+  'dalail_admin',
+  'sub_requests',
+  'promo_requests',
+  'subscriptions',
+  'notify',
+  'updates',
+  'consultations',
+] as const;
+
+/** One tab of the console. */
+export type AdminTabId = (typeof ADMIN_TAB_IDS)[number];
+
+/** True when the text is one of the console's tab ids. */
+export function isAdminTabId(value: string): value is AdminTabId {
+  return (ADMIN_TAB_IDS as readonly string[]).includes(value);
+}
+
+/** The run that makes covers for documents without one. */
+export interface CoverBatchProgress {
+  running: boolean;
+  current: number;
+  total: number;
+  ok: number;
+  fail: number;
+  log: string[];
+}
+
+/** No run yet. */
+export const IDLE_COVER_BATCH: CoverBatchProgress = { running: false, current: 0, total: 0, ok: 0, fail: 0, log: [] };
+
+/** Work the console does once it is drawn, asked for by a way into it from outside the console chunk. */
+export type AdminEntryTask = 'loadLibraryStructure';
+
+/** The console's state in the store. */
+export interface AdminConsoleSlice {
+  /** The selected tab; "dashboard" at start and kept when the administrator leaves the console. */
+  adminTab: AdminTabId;
+  adminEntryTask: AdminEntryTask | null;
+  coverBatch: CoverBatchProgress;
+  /** Set while a picker import runs. */
+  importBusy: boolean;
+  /** The last picker import's status line. */
+  importStatus: string;
+
+  /** Sets the tab only: the loads of a tab switch are the console's. */
+  setAdminTab(tab: AdminTabId): void;
+  setAdminEntryTask(task: AdminEntryTask | null): void;
+  setCoverBatch(progress: CoverBatchProgress): void;
+  setImportState(state: { busy?: boolean; status?: string }): void;
+}
+
+const initialConsoleState = {
+  adminTab: 'dashboard' as AdminTabId,
+  adminEntryTask: null,
+  coverBatch: IDLE_COVER_BATCH,
+  importBusy: false,
+  importStatus: '',
+};
+
+/** A load started when its tab is chosen; it reports its own failures. */
+export type AdminTabLoad = (state: AppState) => void | Promise<unknown>;
+
+const tabLoads = new Map<AdminTabId, AdminTabLoad[]>();
+
+/**
+ * Adds a load to the tabs that run it when chosen, e.g.
+ * `registerAdminTabLoad(['consultations'], (s) => s.loadAllConsultations())` from the module that owns the list.
+ * Loads of one tab start in the order they were registered, without waiting for one another.
+ */
+export function registerAdminTabLoad(tabs: readonly AdminTabId[], load: AdminTabLoad): void {
+  for (const tab of tabs) tabLoads.set(tab, [...(tabLoads.get(tab) ?? []), load]);
+}
+
+/** The loads a tab switch starts, in registration order. */
+export function adminTabLoads(tab: AdminTabId): readonly AdminTabLoad[] {
+  return tabLoads.get(tab) ?? [];
+}
+
+declare module './store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends AdminConsoleSlice {}
+}
+
+/** Creates the console slice; another member signing in starts from a fresh console. */
+export const createAdminConsoleSlice: StateCreator<AppState, [], [], AdminConsoleSlice> = (set) => {
+  onMemberChange((userId, previous) => {
+    if (previous !== null && userId !== previous) set(initialConsoleState);
+  });
+  return {
+    ...initialConsoleState,
+    setAdminTab: (tab) => set({ adminTab: tab }),
+    setAdminEntryTask: (task) => set({ adminEntryTask: task }),
+    setCoverBatch: (progress) => set({ coverBatch: progress }),
+    setImportState: ({ busy, status }) =>
+      set((s) => ({ importBusy: busy ?? s.importBusy, importStatus: status ?? s.importStatus })),
+  };
+};

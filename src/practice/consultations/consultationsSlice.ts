@@ -1,0 +1,39 @@
+import type { StateCreator } from 'zustand';
+import type { AppState } from '../../core/store';
+import { onMemberChange, provideShellAction } from '../../core/shellHooks';
+import type { ConsultationType } from './consultation';
+import { listMyConsultations } from './consultationsApi';
+
+/** The member's consultation form. */
+export interface ConsultationForm {
+  type: ConsultationType;
+  message: string;
+  sending: boolean;
+}
+
+/** The consultations screen's form (the member's own list lives in the local data, as `consultations`). */
+export interface ConsultationsSlice {
+  consultationForm: ConsultationForm;
+  setConsultationForm: (patch: Partial<ConsultationForm>) => void;
+}
+
+declare module '../../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends ConsultationsSlice {}
+}
+
+/** An empty form on the default type. */
+export const initialConsultationForm: ConsultationForm = { type: 'générale', message: '', sending: false };
+
+// The core stores this list into the member's local data after every profile load.
+provideShellAction('loadConsultations', listMyConsultations);
+
+export const createConsultationsSlice: StateCreator<AppState, [], [], ConsultationsSlice> = (set) => {
+  // A text typed by one member is never offered to the next one on the same device.
+  onMemberChange(() => set({ consultationForm: initialConsultationForm }));
+
+  return {
+    consultationForm: initialConsultationForm,
+    setConsultationForm: (patch) => set((s) => ({ consultationForm: { ...s.consultationForm, ...patch } })),
+  };
+};

@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
+import { AppPage } from './pages/AppPage';
+import { AuthFormPage } from './pages/AuthFormPage';
+import { ConsultationsPage } from './pages/ConsultationsPage';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function giveAccess(userId: string): Promise<void> {
+  const now = Date.now();
+  const sub = await serviceClient()
+    .from('subscriptions')
+    .insert({
+      user_id: userId,
+      plan_code: 'access',
+      status: 'active',
+      started_at: new Date(now - 86_400_000).toISOString(),
+      expires_at: new Date(now + 30 * 86_400_000).toISOString(),
+      duration_days: 30,
+    });
+  if (sub.error) throw sub.error;
+  const prof = await serviceClient().from('profiles').update({ plan: 'access' }).eq('id', userId);
+  if (prof.error) throw prof.error;
+}
+
+async function memberOnConsultations(plan: 'access' | 'gratuit') {
+  const account = await createAccount({ name: 'Mariama Sow' });
+  if (plan === 'access') await giveAccess(account.userId);
+  const { context, page, errors } = await openApp(browser);
+  const app = new AppPage(page);
+  await app.ready();
+  await app.accountButton.click();
+  await new AuthFormPage(page).login(account.email, account.password);
+  await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+  const screen = new ConsultationsPage(page);
+  await screen.open();
+  const asked: string[] = [];
+  await context.route('https://wa.me/**', async (route) => {
+    asked.push(route.request().url());
+    await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' });
+  });
+  return { account, context, page, errors, app, screen, asked };
+}
+
+describe('consultations journey', () => {
+  it('stores an ACCESS member’s dream request, hands it to WhatsApp and shows the answer after a reload', async () => {
+    const { account, context, page, errors, app, screen, asked } = await memberOnConsultations('access');
+    await screen.conditions.getByText('access', { exact: true }).waitFor();
+    expect(await screen.conditions.textContent()).toContain('inclut une consultation gratuite conformément au cahier des charges.');
+
+    const question = `J’ai vu un serpent blanc ${randomUUID().slice(0, 6)}`;
+    await screen.type.selectOption({ label: 'Interprétation de rêve' });
+    expect(await screen.send.isDisabled()).toBe(true);
+    await screen.message.fill(`  ${question}  `);
+    const popup = page.waitForEvent('popup');
+    await screen.send.click();
+    await (await popup).waitForLoadState();
+
+    await expect.poll(() => app.toast.textContent()).toBe('Demande enregistrée — ouverture de WhatsApp…');
+    expect(await screen.message.inputValue()).toBe('');
+    expect(asked).toHaveLength(1);
+    const text = new URL(asked[0]).searchParams.get('text') ?? '';
+    expect(text.split('\n')).toEqual([
+      'Bonjour ORU KAVEL,',
+      '',
+      "Je souhaite contacter l'administration concernant une consultation.",
+      'Type : rêve',
+      `Message : ${question}`,
+    ]);
+
+    await screen.items.first().waitFor();
+    expect(await screen.items.count()).toBe(1);
+    const item = screen.items.first();
+    expect(await item.getByText(question).count()).toBe(1);
+    expect(await item.locator('.status-en_attente').textContent()).toBe('en_attente');
+
+    const { data: rows } = await serviceClient().from('spiritual_consultations').select('id, type, message, status').eq('user_id', account.userId);
+    expect(rows).toEqual([expect.objectContaining({ type: 'rêve', message: question, status: 'en_attente' })]);
+    const answered = await serviceClient()
+      .from('spiritual_consultations')
+      .update({ status: 'repondue', admin_response: 'Un signe de protection.\nRécitez la sourate Al-Falaq.' })
+      .eq('id', rows![0].id);
+    expect(answered.error).toBeNull();
+
+    await page.reload();
+    await screen.reopen();
+    const answer = screen.items.first().locator('.cs-answer');
+    await answer.waitFor();
+    expect(await answer.getByText('Réponse de l’administration').count()).toBe(1);
+    expect(await answer.locator('.cs-text').innerText()).toBe('Un signe de protection.\nRécitez la sourate Al-Falaq.');
+    expect(await screen.items.first().locator('.status-repondue').textContent()).toBe('repondue');
+    await settled(page);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('stops a free member with the plan toast, stores nothing and opens no WhatsApp', async () => {
+    const { account, context, page, errors, app, screen, asked } = await memberOnConsultations('gratuit');
+    await screen.conditions.getByText('Gratuit', { exact: true }).waitFor();
+    await screen.message.fill('Puis-je avoir une consultation ?');
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await screen.send.click();
+    await expect.poll(() => app.toast.textContent()).toBe("La consultation gratuite n'est pas incluse dans le plan Gratuit.");
+    expect(await screen.message.inputValue()).toBe('Puis-je avoir une consultation ?');
+    const { count } = await serviceClient().from('spiritual_consultations').select('id', { count: 'exact', head: true }).eq('user_id', account.userId);
+    expect([count, popups, asked.length]).toEqual([0, 0, 0]);
+    expect(await screen.mine.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
