@@ -19,6 +19,8 @@ export function RubricFilterBar(props: { plan: SpacePlan; documents: ContentRow[
   const [rubrics, setRubrics] = useState<FormulaRubric[]>([]);
   const [items, setItems] = useState<FormulaRubricItem[]>([]);
   const [chosen, setChosen] = useState(ALL);
+  // A write answers after the member may have chosen another chip: its follow-up reads the choice of now.
+  const chosenNow = useRef(ALL);
   const [panelOpen, setPanelOpen] = useState(false);
   const [error, setError] = useState('');
   const latest = useRef(0);
@@ -42,6 +44,7 @@ export function RubricFilterBar(props: { plan: SpacePlan; documents: ContentRow[
 
   useEffect(() => {
     setChosen(ALL);
+    chosenNow.current = ALL;
     setError('');
     onFilter(null);
     void reload();
@@ -49,6 +52,7 @@ export function RubricFilterBar(props: { plan: SpacePlan; documents: ContentRow[
 
   const choose = (id: string, from: readonly FormulaRubricItem[] = items) => {
     setChosen(id);
+    chosenNow.current = id;
     onFilter(id === ALL ? null : rubricDocumentIds(from, id));
   };
 
@@ -85,8 +89,8 @@ export function RubricFilterBar(props: { plan: SpacePlan; documents: ContentRow[
             onChanged={async ({ deleted, saved }) => {
               setError('');
               const read = await reload();
-              if (deleted && deleted === chosen) choose(ALL);
-              else if (saved && saved === chosen && read) choose(saved, read);
+              if (deleted && deleted === chosenNow.current) choose(ALL);
+              else if (saved && saved === chosenNow.current && read) choose(saved, read);
             }}
           />
         </Suspense>
