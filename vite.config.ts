@@ -7,6 +7,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    modulePreload: {
+      // A lazy chunk's code is fetched by its own import only: a preload that fails offline would be remembered
+      // by the browser for that address and make every later try of the chunk fail. Style sheets stay preloaded
+      // (they are fetched again on a new try).
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps),
+    },
   },
   server: { host: '127.0.0.1' },
 });

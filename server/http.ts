@@ -1,6 +1,10 @@
 import http from 'node:http';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { ServiceHandler, TokenVerifier } from './types';
 import { ApiError } from './errors';
+import { asClient } from './clientContext';
+import { ClientGate } from './clientGate';
 
 /** A request as the node server hands it to a plain handler: its body already read, headers by lower-case name. */
 export interface PlainRequest {
@@ -36,7 +40,16 @@ export interface Mount {
   bodyLimit: number;
   /** The platform gateway refuses these routes without a valid `apikey`. */
   requireApiKey: boolean;
+  /**
+   * The handler reads the body itself, as it arrives (uploads): it checks the caller first and enforces its
+   * own size limits; `bodyLimit` then only bounds what the request declares.
+   */
+  streamBody?: boolean;
 }
+
+/** Requests of one client that run at once, and that may wait behind them. */
+export const CLIENT_ACTIVE_REQUESTS = 8;
+export const CLIENT_WAITING_REQUESTS = 2000;
 
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, x-supabase-api-version, content-type, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, accept, x-retry-count';
@@ -133,6 +146,7 @@ function apiKeyOf(req: http.IncomingMessage, url: URL): string | null {
  */
 export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((line: string) => void) | null): http.Server {
   const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
+  const gate = new ClientGate(CLIENT_ACTIVE_REQUESTS, CLIENT_WAITING_REQUESTS);
   const server = http.createServer((req, res) => {
     const started = performance.now();
     const url = requestUrl(req);
@@ -144,7 +158,9 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
     if (log) {
       res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`));
     }
-    void handle(req, res, url).catch((error: unknown) => {
+    // A client is its address with its credentials: visitors behind one address share a turn, each session has its own.
+    const client = `${req.socket.remoteAddress ?? ''}|${req.headers.authorization ?? req.headers.apikey ?? ''}`;
+    void asClient(client, () => gated(client, req, res, url)).catch((error: unknown) => {
       if (log) log(`internal error on ${req.method} ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendJson(res, req, 500, { code: 'internal_error', message: 'Internal server error' });
       else res.destroy();
@@ -152,6 +168,22 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
   });
   server.keepAliveTimeout = KEEP_ALIVE_MS;
   return server;
+
+  async function gated(client: string, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    if (req.method === 'OPTIONS') return handle(req, res, url);
+    const release = await gate.enter(client);
+    if (!release) {
+      sendJson(res, req, 429, { code: 'over_request_rate_limit', message: 'Too many requests in progress from this client' }, { 'retry-after': '1', connection: 'close' });
+      return;
+    }
+    res.once('close', release);
+    try {
+      await handle(req, res, url);
+    } finally {
+      // A body nobody read (a refusal before it) is not drained: the connection closes after the answer.
+      if (!req.complete && !res.headersSent) res.setHeader('connection', 'close');
+    }
+  }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     if (req.method === 'OPTIONS') {
@@ -178,7 +210,12 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       }
     }
     let body: Buffer | null = null;
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (mount.streamBody && declared > mount.bodyLimit) {
+      sendJson(res, req, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, { connection: 'close' });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !mount.streamBody) {
       try {
         body = await readBody(req, mount.bodyLimit);
       } catch (error) {
@@ -210,7 +247,13 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       if (Array.isArray(value)) for (const v of value) headers.append(name, v);
       else headers.set(name, value);
     }
-    const request = new Request(url, { method: req.method, headers, body: body && body.length > 0 ? new Uint8Array(body) : null });
+    const streamed = mount.streamBody === true && req.method !== 'GET' && req.method !== 'HEAD';
+    const request = new Request(url, {
+      method: req.method,
+      headers,
+      body: streamed ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : body && body.length > 0 ? new Uint8Array(body) : null,
+      ...(streamed ? { duplex: 'half' } : {}),
+    } as RequestInit);
     let response: Response;
     try {
       response = await mount.handler(request, path);
@@ -225,6 +268,15 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
     response.headers.forEach((value, name) => {
       out[name] = value;
     });
+    if (!req.complete && streamed) out.connection = 'close';
+    if (response.body !== null && req.method !== 'HEAD' && response.headers.has('content-length')) {
+      // Files go out as they are read, never whole in memory.
+      res.writeHead(response.status, out);
+      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
+        .on('error', () => res.destroy())
+        .pipe(res);
+      return;
+    }
     const bytes = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
     if (bytes) out['content-length'] = String(bytes.length);
     res.writeHead(response.status, out);

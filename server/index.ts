@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Database, ServiceContext } from './types';
 import { openPglite } from './db/pglite';
+import type { StatementTimeouts } from './db/callerSetup';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
@@ -45,6 +46,13 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Directory of the serverless functions; default `supabase/functions`. */
   functionsDir?: string;
+  /** Longest run of one request's database work per role, in milliseconds; default the platform's. */
+  statementTimeouts?: Partial<StatementTimeouts>;
+  /**
+   * Embedded database on disk: sync each acknowledged write before answering (default on). Off, a killed
+   * process keeps every write but a power cut may not; for tests only.
+   */
+  durable?: boolean;
   /** The project's `config.toml` (per-function `verify_jwt`); default the one next to `functionsDir`. */
   functionsConfig?: string;
   /** Secrets for the functions, besides those of `<functionsDir>/.env`. */
@@ -83,11 +91,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
   let db: Database;
   let unlock: () => Promise<void> = async () => undefined;
-  if (options.databaseUrl) db = openPostgres(options.databaseUrl);
-  else if (memory) db = await openPglite(options.image ? { image: options.image } : {});
+  const statementTimeouts = options.statementTimeouts ?? {};
+  if (options.databaseUrl) db = openPostgres(options.databaseUrl, { statementTimeouts });
+  else if (memory) db = await openPglite({ statementTimeouts, ...(options.image ? { image: options.image } : {}) });
   else {
     unlock = await lockDataDir(dataDir);
-    db = await openPglite({ dataDir: path.join(dataDir, 'db') }).catch(async (error: unknown) => {
+    db = await openPglite({ dataDir: path.join(dataDir, 'db'), statementTimeouts, durable: options.durable ?? true }).catch(async (error: unknown) => {
       await unlock();
       throw error;
     });
@@ -134,7 +143,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     [
       { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
-      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false },
+      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functions.handler, bodyLimit: 10 * MB, requireApiKey: false },
     ],
     keys,

@@ -1,14 +1,24 @@
-import { PGlite, protocol } from '@electric-sql/pglite';
-import type { Transaction } from '@electric-sql/pglite';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
-import { SerialQueue } from './queue';
-import { CALLER_SETUP_SQL, callerSetupParams } from './callerSetup';
+import { FairQueue } from './queue';
+import { CALLER_SETUP_SQL, callerSetupParams, DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
+import type { CallerResult, WorkerError, WorkerInit, WorkerReply, WorkerRequest } from './pgliteProtocol';
 
 export interface PgliteOptions {
-  /** Directory persisted on disk; omitted = in memory. */
+  /** Directory persisted on disk; omitted = a temporary directory removed on close. */
   dataDir?: string;
-  /** A `dumpDataDir` image to start from (memory mode only). */
+  /** A `dumpDataDir` image to start an empty directory from. */
   image?: Blob;
+  /**
+   * Sync what each acknowledged write touched before answering (default: on for a given `dataDir`, off for a
+   * temporary one). Off, a killed process still keeps every write, a power cut may not.
+   */
+  durable?: boolean;
+  /** Time limits per role, in milliseconds. */
+  statementTimeouts?: Partial<StatementTimeouts>;
 }
 
 /** PGlite-backed database with a dump helper, used to build the test image. */
@@ -18,149 +28,234 @@ export interface PgliteDatabase extends Database {
   dumpImage(): Promise<Blob>;
 }
 
-function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+const WORKER = new URL('./pgliteWorker.mjs', import.meta.url);
+// How long close() lets the running job finish before the database thread is stopped under it.
+const CLOSE_GRACE_MS = 2000;
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+function databaseError(e: WorkerError): Error {
+  return Object.assign(new Error(e.message), e);
 }
 
-const SYNC = protocol.serialize.sync();
-const EXECUTE = protocol.serialize.execute({});
-const SETUP_STATEMENT = 'oru_caller_setup';
+function timeoutError(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+}
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+/** One database thread: requests out, replies and notifications in. */
+class Engine {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private dead: Error | null = null;
+
+  private constructor(
+    private readonly worker: Worker,
+    onNotify: (channel: string, payload: string) => void,
+  ) {
+    worker.on('message', (reply: WorkerReply) => {
+      if ('notify' in reply) onNotify(reply.notify, reply.payload);
+      else if ('id' in reply) {
+        const waiter = this.pending.get(reply.id);
+        this.pending.delete(reply.id);
+        if (reply.ok) waiter?.resolve(reply.result);
+        else waiter?.reject(databaseError(reply.error));
+      }
+    });
+    const fail = (error: Error): void => {
+      this.dead ??= error;
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(Object.assign(new Error('the database stopped'), { code: '57P01' })));
   }
-  return out;
+
+  static start(init: WorkerInit, onNotify: (channel: string, payload: string) => void): Promise<Engine> {
+    const worker = new Worker(WORKER, { workerData: init, transferList: init.image ? [init.image] : [] });
+    const engine = new Engine(worker, onNotify);
+    return new Promise((resolve, reject) => {
+      const exited = (): void => reject(new Error('the database thread exited while opening'));
+      worker.once('error', reject);
+      worker.once('exit', exited);
+      // Its first message says it is ready.
+      worker.once('message', () => {
+        worker.off('error', reject);
+        worker.off('exit', exited);
+        resolve(engine);
+      });
+    });
+  }
+
+  get alive(): boolean {
+    return this.dead === null;
+  }
+
+  request(message: Request): Promise<unknown> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...message, id });
+    });
+  }
+
+  /** Stops the thread at once, whatever it runs; waiting requests fail with `reason`. */
+  async stop(reason: Error): Promise<void> {
+    this.dead ??= reason;
+    for (const waiter of this.pending.values()) waiter.reject(reason);
+    this.pending.clear();
+    await this.worker.terminate();
+  }
 }
 
-/**
- * Bind/Describe/Execute of one statement with untyped text parameters (the server infers their types),
- * preceded by its Parse unless it is already prepared under `name`.
- */
-function extended(sql: string, name: string, prepared: boolean, params: unknown[]): Uint8Array[] {
-  return [
-    ...(prepared ? [] : [protocol.serialize.parse({ name, text: sql, types: [] })]),
-    protocol.serialize.bind({ statement: name, values: params.map(asText) }),
-    protocol.serialize.describe({ type: 'P' }),
-    EXECUTE,
-  ];
-}
+/** Sends requests within a job's time limit. */
+type Call = (message: Request, deadline?: number) => Promise<unknown>;
 
-// Statements the row interface sends repeat with other values, so each text is prepared once (plans are
-// then cached by PostgreSQL, which re-plans on DDL and per role where row security applies).
-const MAX_PREPARED = 500;
-
-function wrap(tx: Transaction): Queryable {
+function wrap(call: Call): Queryable {
   return {
     async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-      const result = await tx.query<Row>(sql, params);
-      return { rows: result.rows, fields: result.fields, affectedRows: result.affectedRows };
+      return (await call({ op: 'query', sql, params })) as QueryResult<Row>;
     },
     async exec(sql: string): Promise<void> {
-      await tx.exec(sql);
+      await call({ op: 'exec', sql });
     },
   };
 }
 
 /**
- * Opens PGlite. It is a single session, so every use goes through one queue and runs inside
- * `transaction()`: a statement outside it could run between another caller's `SET LOCAL ROLE` and
- * its query and inherit that role.
+ * Opens PGlite in a thread of its own. It is a single session, so every use goes through one queue (taking
+ * turns between clients) and runs inside one transaction: a statement outside it could run between another
+ * caller's `SET LOCAL ROLE` and its query and inherit that role. A job that outlives its role's time limit has
+ * the thread stopped under it and the data directory opened again: the cut transaction was never acknowledged,
+ * and what was acknowledged is in the write-ahead log, replayed on opening.
  */
 export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDatabase> {
-  const pg = await PGlite.create({
-    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
-    ...(options.image ? { loadDataDir: options.image } : {}),
-  });
-  const queue = new SerialQueue();
-  let closed = false;
-  const prepared = new Map<string, string>();
-  let nextStatement = 0;
-  // The caller set-up is prepared once as a named statement; each request then only binds and executes it.
-  await pg.execProtocol(concat([protocol.serialize.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP_SQL, types: [] }), SYNC]));
+  const temp = options.dataDir ? null : await mkdtemp(path.join(os.tmpdir(), 'oru-pglite-'));
+  const dataDir = path.resolve(options.dataDir ?? path.join(temp!, 'db'));
+  const durable = options.durable ?? temp === null;
+  const limits: StatementTimeouts = { ...DEFAULT_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
+  const queue = new FairQueue();
+  const channels = new Map<string, Set<(payload: string) => void>>();
+  const notify = (channel: string, payload: string): void => {
+    for (const listener of channels.get(channel) ?? []) listener(payload);
+  };
+  const empty = (await readdir(dataDir).catch(() => [])).length === 0;
+  const image = options.image && empty ? await options.image.arrayBuffer() : null;
 
-  const ownerTx = <T>(work: (tx: Queryable) => Promise<T>): Promise<T> =>
-    queue.run(() => pg.transaction((tx) => work(wrap(tx))));
+  let engine: Engine | null = null;
+  let opening: Promise<Engine> | null = null;
+  let closed = false;
+
+  const open = async (first: ArrayBuffer | null): Promise<Engine> => {
+    const started = await Engine.start({ dataDir, image: first, durable }, notify);
+    for (const channel of channels.keys()) await started.request({ op: 'listen', channel });
+    return started;
+  };
+  const current = (): Promise<Engine> => {
+    if (engine?.alive) return Promise.resolve(engine);
+    opening ??= open(null)
+      .then((e) => {
+        engine = e;
+        return e;
+      })
+      .finally(() => {
+        opening = null;
+      });
+    return opening;
+  };
+  try {
+    engine = await open(image);
+  } catch (error) {
+    if (temp) await rm(temp, { recursive: true, force: true });
+    throw error;
+  }
+
+  /** One job of the queue, with its time limit (ms from its start). */
+  function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>): Promise<T> {
+    if (closed) return Promise.reject(Object.assign(new Error('the database is closed'), { code: '57P01' }));
+    return queue.run(async () => {
+      const deadline = performance.now() + limitMs;
+      const call: Call = async (message, until = deadline) => {
+        const target = await current();
+        const left = until - performance.now();
+        if (left <= 0) throw timeoutError();
+        if (!Number.isFinite(left)) return target.request(message);
+        let timer: NodeJS.Timeout | undefined;
+        const cut = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            const error = timeoutError();
+            void target.stop(error);
+            reject(error);
+          }, left);
+        });
+        try {
+          return await Promise.race([target.request(message), cut]);
+        } finally {
+          clearTimeout(timer);
+        }
+      };
+      return work(call, () => engine);
+    });
+  }
+
+  function transaction<T>(limitMs: number, setup: string[] | null, work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return job(limitMs, async (call, generation) => {
+      await call({ op: 'query', sql: 'begin', params: [] });
+      const opened = generation();
+      try {
+        if (setup) await call({ op: 'query', sql: CALLER_SETUP_SQL, params: setup });
+        const result = await work(wrap(call));
+        await call({ op: 'query', sql: 'commit', params: [] });
+        return result;
+      } catch (error) {
+        // Once the thread was stopped under it, the transaction is gone with it; otherwise it must end here,
+        // whatever time is left, or the next job would run inside it.
+        if (opened?.alive && generation() === opened) await call({ op: 'query', sql: 'rollback', params: [] }, Infinity).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
 
   return {
     kind: 'pglite',
-    asOwner: ownerTx,
-    asCaller<T>(claims: Claims, work: (tx: Queryable) => Promise<T>): Promise<T> {
-      const params = callerSetupParams(claims);
-      return queue.run(() =>
-        pg.transaction(async (tx) => {
-          await tx.query(CALLER_SETUP_SQL, params);
-          return work(wrap(tx));
-        }),
-      );
-    },
+    asOwner: (work) => transaction(Infinity, null, work),
+    asCaller: (claims: Claims, work) => transaction(limits[claims.role], callerSetupParams(claims, limits), work),
     callerQuery(claims, sql, params) {
-      const setup = callerSetupParams(claims);
-      return queue.run(async () => {
-        const known = prepared.get(sql);
-        const name = known ?? (nextStatement < MAX_PREPARED ? `oru_s${nextStatement++}` : '');
-        // The set-up, the statement and the final Sync form one implicit transaction of the extended protocol,
-        // sent in one call: the role and claims are transaction-local, so nothing outlives the Sync.
-        const message = concat([
-          protocol.serialize.bind({ statement: SETUP_STATEMENT, values: setup }),
-          EXECUTE,
-          ...extended(sql, name, known !== undefined, params),
-          SYNC,
-        ]);
-        // PGlite's sync step copies an in-browser file system to storage; in Node the data directory is written
-        // through and memory has nothing to copy, so it would only take a lock.
-        const { messages } = await pg.execProtocol(message, { throwOnError: false, syncToFs: false });
-        if (!known && name !== '' && messages.some((m) => m.name === 'parseComplete')) prepared.set(sql, name);
-        const failure = messages.find((m) => m.name === 'error') as (Error & { code?: string }) | undefined;
-        if (failure) {
-          // A plan whose result shape changed after DDL cannot be reused: prepare the text afresh next time.
-          if (known && failure.code === '0A000') prepared.delete(sql);
-          throw failure;
-        }
-        let fields: { name: string; dataTypeID: number }[] = [];
-        const rows: Record<string, string | null>[] = [];
-        let affectedRows: number | undefined;
-        // Messages of the set-up statement come first; the caller's statement is number 1.
-        let statement = 0;
-        for (const m of messages) {
-          if (m.name === 'commandComplete') {
-            if (statement === 1) {
-              const count = /\s(\d+)$/.exec((m as unknown as { text: string }).text);
-              if (count) affectedRows = Number(count[1]);
-            }
-            statement++;
-          } else if (statement !== 1) {
-            continue;
-          } else if (m.name === 'rowDescription') {
-            fields = (m as unknown as { fields: { name: string; dataTypeID: number }[] }).fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
-          } else if (m.name === 'dataRow') {
-            const values = (m as unknown as { fields: (string | null)[] }).fields;
-            const row: Record<string, string | null> = {};
-            fields.forEach((f, i) => {
-              row[f.name] = values[i] ?? null;
-            });
-            rows.push(row);
-          }
-        }
-        return { rows, fields, affectedRows };
-      });
+      const setup = callerSetupParams(claims, limits);
+      return job(limits[claims.role], async (call) => (await call({ op: 'caller', setup, sql, params })) as CallerResult);
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
-      const stop = await queue.run(() => pg.listen(channel, onPayload));
-      return () => queue.run(() => stop());
+      let set = channels.get(channel);
+      if (!set) {
+        set = new Set();
+        channels.set(channel, set);
+        await job(Infinity, (call) => call({ op: 'listen', channel }));
+      }
+      set.add(onPayload);
+      return async () => {
+        set.delete(onPayload);
+        if (set.size > 0 || channels.get(channel) !== set) return;
+        channels.delete(channel);
+        if (!closed) await job(Infinity, (call) => call({ op: 'unlisten', channel })).catch(() => undefined);
+      };
     },
-    dumpImage: () => queue.run(() => pg.dumpDataDir('none')),
+    dumpImage: () => job(Infinity, async (call) => new Blob([(await call({ op: 'dump' })) as ArrayBuffer])),
     async close() {
       if (closed) return;
+      // Jobs already queued still run; a running one gets a short grace, then the thread is stopped under it.
+      const drained = queue.drain();
       closed = true;
-      await queue.drain();
-      await pg.close();
+      let timer: NodeJS.Timeout | undefined;
+      const grace = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS);
+      });
+      const outcome = await Promise.race([drained.then(() => 'done' as const), grace]);
+      clearTimeout(timer);
+      const last = engine;
+      if (last?.alive && outcome === 'done') await last.request({ op: 'close' }).catch(() => undefined);
+      await last?.stop(Object.assign(new Error('the database is closed'), { code: '57P01' }));
+      await opening?.then((e) => e.stop(new Error('the database is closed'))).catch(() => undefined);
+      if (temp) await rm(temp, { recursive: true, force: true });
     },
   };
 }

@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
-import { CALLER_SETUP_SQL, callerSetupParams } from './callerSetup';
+import { CALLER_SETUP_SQL, callerSetupParams, DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
+import { PreparedNames } from './preparedNames';
 
 function wrap(client: pg.PoolClient): Queryable {
   return {
@@ -21,9 +21,48 @@ function wrap(client: pg.PoolClient): Queryable {
 
 const CHANNEL = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
+/** Settings of `openPostgres`. */
+export interface PostgresOptions {
+  maxConnections?: number;
+  /** Time limits per role, in milliseconds. */
+  statementTimeouts?: Partial<StatementTimeouts>;
+  /** Prepared statements kept per connection. */
+  maxPrepared?: number;
+}
+
+/** Distinct statement texts kept prepared on each connection; older ones are deallocated. */
+export const MAX_PREPARED_PER_CONNECTION = 200;
+
+interface DriverConnection {
+  parsedStatements: Record<string, string | undefined>;
+}
+
+/**
+ * The connection's prepared statement for `sql`: known texts are only bound and executed; beyond the cap the
+ * least recently used one is deallocated first (and forgotten by the driver, which otherwise keeps every name).
+ */
+async function preparedName(client: pg.PoolClient, sets: WeakMap<pg.PoolClient, PreparedNames>, sql: string, cap: number): Promise<{ name: string; names: PreparedNames }> {
+  let names = sets.get(client);
+  if (!names) {
+    names = new PreparedNames(cap, 'oru_p');
+    sets.set(client, names);
+  }
+  const slot = names.slot(sql);
+  const parsed = (client as unknown as { connection: DriverConnection }).connection.parsedStatements;
+  for (const old of slot.close) {
+    if (parsed[old] === undefined) continue;
+    await client.query(`deallocate "${old}"`);
+    delete parsed[old];
+  }
+  return { name: slot.name, names };
+}
+
 /** A real PostgreSQL reached through a connection pool; each unit of work is one transaction on one client. */
-export function openPostgres(connectionString: string, maxConnections = 10): Database {
-  const pool = new pg.Pool({ connectionString, max: maxConnections });
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Database {
+  const limits: StatementTimeouts = { ...DEFAULT_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
+  const cap = options.maxPrepared ?? MAX_PREPARED_PER_CONNECTION;
+  const prepared = new WeakMap<pg.PoolClient, PreparedNames>();
+  const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10 });
   pool.on('error', () => undefined);
   const listeners = new Set<pg.Client>();
 
@@ -47,17 +86,18 @@ export function openPostgres(connectionString: string, maxConnections = 10): Dat
     kind: 'postgres',
     asOwner: (work) => inTransaction(null, work),
     asCaller(claims: Claims, work) {
-      const params = callerSetupParams(claims);
+      const params = callerSetupParams(claims, limits);
       return inTransaction((c) => c.query(CALLER_SETUP_SQL, params), work);
     },
     async callerQuery(claims, sql, params) {
-      // Named statements are prepared once per connection by the driver, then only bound and executed.
-      const name = `oru_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`;
+      const setup = callerSetupParams(claims, limits);
       const client = await pool.connect();
+      let statement: { name: string; names: PreparedNames } | null = null;
       try {
+        statement = await preparedName(client, prepared, sql, cap);
         await client.query('begin');
-        await client.query({ name: 'oru_caller_setup', text: CALLER_SETUP_SQL, values: callerSetupParams(claims) });
-        const result = await client.query({ name, text: sql, values: params });
+        await client.query({ name: 'oru_caller_setup', text: CALLER_SETUP_SQL, values: setup });
+        const result = await client.query({ name: statement.name, text: sql, values: params });
         await client.query('commit');
         const rows = result.rows.map((r: Record<string, unknown>) => {
           const row: Record<string, string | null> = {};
@@ -67,6 +107,8 @@ export function openPostgres(connectionString: string, maxConnections = 10): Dat
         return { rows, fields: result.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })), affectedRows: result.rowCount ?? undefined };
       } catch (error) {
         await client.query('rollback').catch(() => undefined);
+        // A statement that failed (or went stale after DDL) is prepared afresh next time.
+        statement?.names.forget(sql);
         throw error;
       } finally {
         client.release();

@@ -1,10 +1,17 @@
+import { createHash } from 'node:crypto';
 import { storageError } from './errors';
+import type { ObjectFiles, StagedFile } from './files';
+import { boundaryOf, MultipartReader } from './multipart';
 
 /** Room for the multipart envelope (boundaries, part headers, the cacheControl field). */
 const MULTIPART_SLACK = 64 * 1024;
+const MAX_FIELD = 1024;
 
-export interface Upload {
-  bytes: Uint8Array;
+/** An upload written to its temporary file, with what the object's row records of it. */
+export interface StagedUpload {
+  file: StagedFile;
+  size: number;
+  md5: string;
   contentType: string;
   cacheControl: string;
 }
@@ -44,42 +51,81 @@ function cacheControlOf(value: string | null | undefined): string {
   return /^[\w=, -]{1,100}$/.test(trimmed) ? trimmed : 'no-cache';
 }
 
-/**
- * The uploaded bytes and their type: a multipart form with one file part (how the client sends a
- * Blob or File) or the raw body with its Content-Type (how it sends bytes).
- */
-export async function readUpload(request: Request, maxObjectSize: number): Promise<Upload> {
-  const type = request.headers.get('content-type') ?? '';
-  if (/^multipart\/form-data/i.test(type)) {
-    const raw = await readCapped(request, maxObjectSize + MULTIPART_SLACK);
-    let form: FormData;
-    try {
-      form = await new Response(raw, { headers: { 'content-type': type } }).formData();
-    } catch {
-      throw storageError(400, 'invalid_request', 'Malformed multipart body');
+/** Each chunk of the body, refusing (413) once more than `limit` bytes came. */
+async function* chunksOf(request: Request, limit: number): AsyncGenerator<Uint8Array> {
+  const declared = Number(request.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+  if (!request.body) return;
+  const reader = request.body.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.byteLength;
+      if (total > limit) throw tooLarge();
+      yield value;
     }
-    let file: Blob | null = null;
-    for (const [, value] of form.entries()) {
-      if (typeof value !== 'string') {
-        file = value;
-        break;
-      }
-    }
-    if (!file) throw storageError(400, 'invalid_request', 'No file in the multipart body');
-    if (file.size > maxObjectSize) throw tooLarge();
-    const cacheField = form.get('cacheControl');
-    return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : null),
-    };
+  } finally {
+    await reader.cancel().catch(() => undefined);
   }
-  const bytes = await readCapped(request, maxObjectSize);
-  return {
-    bytes,
-    contentType: type.trim() || 'application/octet-stream',
-    cacheControl: cacheControlOf(request.headers.get('cache-control')),
+}
+
+/**
+ * Streams an upload to a temporary file within `maxObjectSize`: a multipart form with one file part (how the
+ * client sends a Blob or File) or the raw body with its Content-Type (how it sends bytes). The bytes are never
+ * held whole in memory; on any refusal the temporary file is removed.
+ */
+export async function stageUpload(request: Request, maxObjectSize: number, files: ObjectFiles): Promise<StagedUpload> {
+  const type = request.headers.get('content-type') ?? '';
+  const file = await files.stage();
+  const md5 = createHash('md5');
+  let size = 0;
+  const take = async (chunk: Uint8Array): Promise<void> => {
+    size += chunk.byteLength;
+    if (size > maxObjectSize) throw tooLarge();
+    md5.update(chunk);
+    await file.write(chunk);
   };
+  try {
+    if (/^multipart\/form-data/i.test(type)) {
+      const boundary = boundaryOf(type);
+      if (!boundary) throw storageError(400, 'invalid_request', 'Malformed multipart body');
+      let part: 'file' | 'cache' | 'other' | null = null;
+      let seenFile = false;
+      let fileType = '';
+      let cacheField = '';
+      const reader = new MultipartReader(boundary, {
+        start(headers) {
+          if (headers.filename !== null && !seenFile) {
+            part = 'file';
+            seenFile = true;
+            fileType = headers.contentType ?? '';
+          } else {
+            part = headers.filename === null && headers.name === 'cacheControl' ? 'cache' : 'other';
+          }
+        },
+        async data(chunk) {
+          if (part === 'file') await take(chunk);
+          else if (part === 'cache' && cacheField.length < MAX_FIELD) cacheField += Buffer.from(chunk).toString('utf8');
+        },
+        end() {
+          part = null;
+        },
+      });
+      for await (const chunk of chunksOf(request, maxObjectSize + MULTIPART_SLACK)) await reader.write(chunk);
+      reader.finish();
+      if (!seenFile) throw storageError(400, 'invalid_request', 'No file in the multipart body');
+      await file.finish();
+      return { file, size, md5: md5.digest('hex'), contentType: fileType.trim() || 'application/octet-stream', cacheControl: cacheControlOf(cacheField) };
+    }
+    for await (const chunk of chunksOf(request, maxObjectSize)) await take(chunk);
+    await file.finish();
+    return { file, size, md5: md5.digest('hex'), contentType: type.trim() || 'application/octet-stream', cacheControl: cacheControlOf(request.headers.get('cache-control')) };
+  } catch (error) {
+    await file.discard();
+    throw error;
+  }
 }
 
 /** Whether a content type is admitted by a bucket's list (`image/*` style wildcards allowed). */

@@ -6,6 +6,14 @@ import { Readable } from 'node:stream';
 
 const TEMP_DIR = '.tmp';
 
+/** An upload being written to its temporary file. */
+export interface StagedFile {
+  path: string;
+  write(chunk: Uint8Array): Promise<void>;
+  finish(): Promise<void>;
+  discard(): Promise<void>;
+}
+
 /**
  * Bytes of objects on disk, one file per object under `<root>/<bucket>/<name>`. New bytes are
  * written to a temporary file and synced first, then renamed over the object's file, so a crash
@@ -20,18 +28,32 @@ export class ObjectFiles {
     await mkdir(path.join(this.root, TEMP_DIR), { recursive: true });
   }
 
-  /** Writes and syncs the bytes to a temporary file; returns its path. */
-  async stage(bytes: Uint8Array): Promise<string> {
+  /** A temporary file that takes bytes as they arrive; `finish` syncs it, `discard` removes it. */
+  async stage(): Promise<StagedFile> {
     const temp = path.join(this.root, TEMP_DIR, randomUUID());
     await mkdir(path.dirname(temp), { recursive: true });
     const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
+    let closed = false;
+    const close = async (): Promise<void> => {
+      if (closed) return;
+      closed = true;
       await handle.close();
-    }
-    return temp;
+    };
+    return {
+      path: temp,
+      async write(chunk) {
+        let at = 0;
+        while (at < chunk.byteLength) at += (await handle.write(chunk, at)).bytesWritten;
+      },
+      async finish() {
+        await handle.sync();
+        await close();
+      },
+      async discard() {
+        await close().catch(() => undefined);
+        await unlink(temp).catch(() => undefined);
+      },
+    };
   }
 
   /** Moves a staged file into place, and syncs the directory so the new name survives a power cut. */
@@ -46,14 +68,18 @@ export class ObjectFiles {
     await unlink(file).catch(() => undefined);
   }
 
-  /** The bytes as a stream, or null when the file is missing. */
-  async read(file: string): Promise<{ body: ReadableStream<Uint8Array>; size: number } | null> {
+  /** The file's size, or null when it is missing. */
+  async size(file: string): Promise<number | null> {
     try {
       const info = await stat(file);
-      if (!info.isFile()) return null;
-      return { body: Readable.toWeb(createReadStream(file)) as ReadableStream<Uint8Array>, size: info.size };
+      return info.isFile() ? info.size : null;
     } catch {
       return null;
     }
+  }
+
+  /** The bytes from `start` to `end` (inclusive) as a stream, read as they are sent. */
+  stream(file: string, start: number, end: number): ReadableStream<Uint8Array> {
+    return Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
   }
 }

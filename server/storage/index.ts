@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { ApiError, jsonResponse } from '../errors';
 import type { Claims, Queryable, ServiceContext, ServiceHandler } from '../types';
-import { mimeAllowed, readCapped, readUpload, validContentType } from './body';
+import { mimeAllowed, readCapped, stageUpload, validContentType } from './body';
 import { bucketNotFound, notFound, storageError } from './errors';
 import { ObjectFiles } from './files';
 import { deleteObjects, findBucket, findObject, objectsUnder, writeObject } from './objects';
@@ -64,6 +63,24 @@ function attachment(name: string, requested: string | null): Record<string, stri
   return { 'content-disposition': `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file)}` };
 }
 
+/**
+ * The one byte range a `Range` header asks for, within a file of `size` bytes: null when there is none (or it
+ * asks for several ranges, answered whole), 'unsatisfiable' when it starts past the end.
+ */
+export function byteRange(header: string | null, size: number): [number, number] | 'unsatisfiable' | null {
+  const m = header ? /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return [Math.max(size - suffix, 0), size - 1];
+  }
+  const start = Number(m[1]);
+  if (start >= size) return 'unsatisfiable';
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return end < start ? null : [start, end];
+}
+
 /** Storage service mounted under /storage/v1: buckets on disk, objects in storage.objects under RLS. */
 export function createStorageService(ctx: ServiceContext): ServiceHandler {
   const root = path.join(ctx.dataDir, 'storage');
@@ -93,46 +110,57 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
 
   async function serve(request: Request, row: ObjectRow, download: string | null): Promise<Response> {
     const { files } = await services();
-    const stored = await files.read(objectFile(root, row.bucket_id, row.name));
-    if (!stored) throw notFound();
-    const headers = { ...objectHeaders(row, stored.size), ...attachment(row.name, download) };
-    if (request.method === 'HEAD') {
-      await stored.body.cancel();
-      return new Response(null, { status: 200, headers });
+    const file = objectFile(root, row.bucket_id, row.name);
+    const size = await files.size(file);
+    if (size === null) throw notFound();
+    const headers: Record<string, string> = { ...objectHeaders(row, size), ...attachment(row.name, download), 'accept-ranges': 'bytes' };
+    const range = byteRange(request.headers.get('range'), size);
+    if (range === 'unsatisfiable') {
+      return new Response(null, { status: 416, headers: { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' } });
     }
-    return new Response(stored.body, { status: 200, headers });
+    const [start, end] = range ?? [0, size - 1];
+    const status = range ? 206 : 200;
+    if (range) {
+      headers['content-range'] = `bytes ${start}-${end}/${size}`;
+      headers['content-length'] = String(end - start + 1);
+    }
+    if (request.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
+    return new Response(files.stream(file, start, end), { status, headers });
   }
 
   async function upload(request: Request, tail: string, upsert: boolean): Promise<Response> {
+    // Who asks, and where to, are settled from the headers before a byte of the body is read.
     const claims = await caller(request);
     const { bucket, name } = splitBucketAndName(tail);
     const settings = await ctx.db.asOwner((tx) => findBucket(tx, bucket));
     if (!settings) throw bucketNotFound();
     const bucketLimit = settings.file_size_limit === null ? Infinity : Number(settings.file_size_limit);
     const limit = Math.min(bucketLimit, GLOBAL_MAX_OBJECT_BYTES);
-    const body = await readUpload(request, limit);
-    if (!validContentType(body.contentType) || !mimeAllowed(body.contentType, settings.allowed_mime_types)) {
-      throw storageError(400, 'invalid_mime_type', `mime type ${body.contentType} is not supported`);
+    const typeAllowed = (type: string): boolean => validContentType(type) && mimeAllowed(type, settings.allowed_mime_types);
+    const declared = (request.headers.get('content-type') ?? '').trim();
+    if (!/^multipart\/form-data/i.test(declared) && !typeAllowed(declared || 'application/octet-stream')) {
+      throw storageError(400, 'invalid_mime_type', `mime type ${declared} is not supported`);
     }
     const { files } = await services();
-    const target = objectFile(root, bucket, name);
-    const temp = await files.stage(body.bytes);
-    const now = new Date().toISOString();
-    const metadata = {
-      eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
-      size: body.bytes.byteLength,
-      mimetype: body.contentType,
-      cacheControl: body.cacheControl,
-      lastModified: now,
-      contentLength: body.bytes.byteLength,
-      httpStatusCode: 200,
-    };
+    const staged = await stageUpload(request, limit, files);
     try {
+      if (!typeAllowed(staged.contentType)) throw storageError(400, 'invalid_mime_type', `mime type ${staged.contentType} is not supported`);
+      const target = objectFile(root, bucket, name);
+      const now = new Date().toISOString();
+      const metadata = {
+        eTag: `"${staged.md5}"`,
+        size: staged.size,
+        mimetype: staged.contentType,
+        cacheControl: staged.cacheControl,
+        lastModified: now,
+        contentLength: staged.size,
+        httpStatusCode: 200,
+      };
       const id = await asCaller(claims, async (tx) => {
         const objectId = await writeObject(tx, claims, { bucket, name, metadata, upsert });
         // Last step of the transaction: the row is written and admitted, so the bytes take their place.
         try {
-          await files.place(temp, target);
+          await files.place(staged.file.path, target);
         } catch {
           throw storageError(409, 'Conflict', 'The object path collides with an existing folder or object');
         }
@@ -140,7 +168,7 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
       });
       return jsonResponse(200, { Id: id, Key: `${bucket}/${name}` });
     } finally {
-      await files.discard(temp);
+      await staged.file.discard();
     }
   }
 

@@ -1,18 +1,21 @@
-import { lazy } from 'react';
 import { registerAdminConsole, registerScreens } from '../core/screenRegistry';
+import { retryableLazy } from '../core/retryableLazy';
 
-// Screens of the subsystems, each a lazy chunk loaded when first shown. Add one line per screen.
+// Screens of the subsystems, each a lazy chunk loaded when first shown (a chunk that fails to load shows
+// "Réessayer" in place). Add one line per screen.
 registerScreens({
-  bibliotheque: lazy(() => import('../library/browse/LibraryScreen')),
-  cours: lazy(() => import('../library/browse/CoursesScreen')),
-  paiements: lazy(() => import('../membership/PaymentsScreen')),
-  khatims: lazy(() => import('../practice/workbench/KhatimsScreen')),
-  dhikr: lazy(() => import('../practice/dhikr/DhikrScreen')),
-  access_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
-  vip_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
-  ecole_space: lazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),
-  consultations: lazy(() => import('../practice/consultations/ConsultationsScreen')),
+  bibliotheque: retryableLazy(() => import('../library/browse/LibraryScreen')),
+  cours: retryableLazy(() => import('../library/browse/CoursesScreen')),
+  documents_gratuits: retryableLazy(() => import('../library/freeDocs/FreeDocsScreen')),
+  boutique: retryableLazy(() => import('../library/freeDocs/ShopScreen')),
+  paiements: retryableLazy(() => import('../membership/PaymentsScreen')),
+  khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
+  dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),
+  consultations: retryableLazy(() => import('../practice/consultations/ConsultationsScreen')),
+  access_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
+  vip_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
+  ecole_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),
 });
 
 // The administration console, drawn on "admin" for administrators only; never part of the member first load.
-registerAdminConsole(lazy(() => import('../admin/AdminConsole')));
+registerAdminConsole(retryableLazy(() => import('../admin/AdminConsole')));

@@ -10,6 +10,7 @@ import { runMemberChange, runStartTasks, shellAction } from './shellHooks';
 import { EMPTY_ID_FICHE } from './coreSlice';
 import { navigate } from './navigation';
 import { showToast } from './toast';
+import { backendMessage } from './describeBackendError';
 
 /** Runs `action` for a signed-in member; otherwise opens the sign-in form (login mode). */
 export function requireSignIn(action: () => void): void {
@@ -212,7 +213,7 @@ async function register(fields: AuthFields, email: string): Promise<void> {
     } else if (text.includes('already') || text.includes('registered')) {
       useAppStore.setState({ authError: 'Cette adresse e-mail est déjà utilisée. Connectez-vous.' });
     } else {
-      useAppStore.setState({ authError: error.message });
+      useAppStore.setState({ authError: backendMessage(error, 'Inscription impossible') });
     }
     return;
   }
@@ -241,7 +242,7 @@ async function login(fields: AuthFields, email: string): Promise<void> {
     } else if (text.includes('invalid login') || text.includes('invalid credentials')) {
       useAppStore.setState({ authError: 'E-mail ou mot de passe incorrect.' });
     } else {
-      useAppStore.setState({ authError: error.message });
+      useAppStore.setState({ authError: backendMessage(error, 'Connexion impossible') });
     }
     return;
   }
@@ -267,7 +268,7 @@ export async function submitAuth(fields: AuthFields): Promise<void> {
     if (useAppStore.getState().authMode === 'register') await register(fields, email);
     else await login(fields, email);
   } catch (error) {
-    useAppStore.setState({ authError: error instanceof Error ? error.message : String(error) });
+    useAppStore.setState({ authError: backendMessage(error, 'Connexion impossible') });
   } finally {
     useAppStore.setState({ authBusy: false });
   }

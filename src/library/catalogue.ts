@@ -1,4 +1,4 @@
-import { categoryLabel, type Catalogue, type ContentCard, type ContentChanges, type ContentRow, type ContentWritableColumn } from './contentTypes';
+import { categoryLabel, type Catalogue, type CatalogueRow, type ContentCard, type ContentChanges, type ContentRow, type ContentWritableColumn } from './contentTypes';
 import { coverPublicUrl } from './coverUrl';
 
 /** The columns the app may write on a `contents` row, in the order the administration lists them. */
@@ -63,7 +63,7 @@ export function prepareContentUpdate(changes: ContentChanges, now: Date = new Da
 }
 
 /** The display card of a row. */
-export function toContentCard(row: ContentRow, coverUrl: (path: string | null) => string | null = coverPublicUrl): ContentCard {
+export function toContentCard(row: CatalogueRow, coverUrl: (path: string | null) => string | null = coverPublicUrl): ContentCard {
   return {
     id: row.id,
     title: row.title,
@@ -75,9 +75,9 @@ export function toContentCard(row: ContentRow, coverUrl: (path: string | null) =
     is_published: row.is_published,
     cover_path: row.cover_path,
     coverUrl: coverUrl(row.cover_path),
-    file_path: row.file_path,
+    file_path: row.file_path ?? null,
     file_name: row.file_name,
-    file_mime: row.file_mime,
+    file_mime: row.file_mime ?? null,
     published_at: row.published_at,
     sort_order: row.sort_order,
     shelf_id: row.shelf_id ?? null,
@@ -90,7 +90,7 @@ export function toContentCard(row: ContentRow, coverUrl: (path: string | null) =
 }
 
 /** Splits the catalogue rows into the course, library and Quran lists of published cards. */
-export function splitCatalogue(rows: ContentRow[], coverUrl?: (path: string | null) => string | null): Omit<Catalogue, 'error'> {
+export function splitCatalogue(rows: CatalogueRow[], coverUrl?: (path: string | null) => string | null): Omit<Catalogue, 'error'> {
   const courses: ContentCard[] = [];
   const library: ContentCard[] = [];
   const quran: ContentCard[] = [];

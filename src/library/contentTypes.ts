@@ -29,6 +29,29 @@ export interface ContentRow {
   subcategory_id: string | null;
 }
 
+/** The columns of `contents` the member screens draw, sort and filter on; the catalogue reads only these. */
+export const CATALOGUE_COLUMNS = [
+  'id',
+  'title',
+  'description',
+  'category',
+  'access_level',
+  'is_published',
+  'published_at',
+  'sort_order',
+  'cover_path',
+  'file_name',
+  'shelf_id',
+  'folder_id',
+  'quran_surah',
+  'quran_verse',
+  'allow_read',
+  'allow_download',
+] as const satisfies readonly (keyof ContentRow)[];
+
+/** A row as the catalogue reads it: the card columns, and any others a fuller read brought. */
+export type CatalogueRow = Pick<ContentRow, (typeof CATALOGUE_COLUMNS)[number]> & Partial<ContentRow>;
+
 /** The columns the app may write on a `contents` row. */
 export type ContentWritableColumn =
   | 'title'
@@ -113,7 +136,7 @@ export interface ContentStats {
 
 /** The catalogue as the last load left it: every row, the three member lists and the load's error text. */
 export interface Catalogue {
-  rows: ContentRow[];
+  rows: CatalogueRow[];
   courses: ContentCard[];
   library: ContentCard[];
   quran: ContentCard[];

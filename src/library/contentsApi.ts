@@ -1,6 +1,6 @@
 import { getBackend } from '../core/backendGateway';
 import { prepareContentUpdate, splitCatalogue } from './catalogue';
-import type { Catalogue, ContentChanges, ContentRow, ContentStats } from './contentTypes';
+import { CATALOGUE_COLUMNS, type Catalogue, type CatalogueRow, type ContentCard, type ContentChanges, type ContentRow, type ContentStats } from './contentTypes';
 import { backendFailure as failure } from '../core/describeBackendError';
 import { inBatches } from './idBatches';
 
@@ -13,14 +13,47 @@ function contents() {
   return getBackend().from(TABLE);
 }
 
-/** Every row the caller may see (administrators also get drafts), by `sort_order`, then newest publication. */
-export async function listAllContents(): Promise<ContentRow[]> {
-  const { data, error } = await contents()
-    .select('*')
-    .order('sort_order', { ascending: true })
-    .order('published_at', { ascending: false });
-  if (error) throw failure(error, 'Erreur lecture contenus');
-  return (data ?? []) as ContentRow[];
+/** Rows asked for by one read of the catalogue: the row cap of a hosted project, so no page comes back cut short. */
+export const CONTENTS_PAGE_ROWS = 1000;
+/** The most rows a paged read of `contents` goes through, whatever the table holds. */
+export const MAX_CONTENTS_ROWS = 50_000;
+
+/**
+ * Every row the caller may see (administrators also get drafts) with the given columns, in catalogue order
+ * (`sort_order`, newest publication, then `id` so that pages never overlap), read `CONTENTS_PAGE_ROWS` at a time.
+ * The first page also asks for the total, so a backend whose row cap is lower than a page still gives every row.
+ * `onPage` receives each page as it arrives.
+ */
+export async function readContentsInPages<T extends { id: string }>(columns: string, onPage?: (page: T[]) => void): Promise<T[]> {
+  const rows: T[] = [];
+  // A row moved by a write between two pages may come back twice; it is kept once.
+  const seen = new Set<string>();
+  let total: number | null = null;
+  let offset = 0;
+  while (offset < MAX_CONTENTS_ROWS) {
+    const { data, error, count } = await contents()
+      .select(columns, offset === 0 ? { count: 'exact' } : undefined)
+      .order('sort_order', { ascending: true })
+      .order('published_at', { ascending: false })
+      .order('id', { ascending: true })
+      .range(offset, offset + CONTENTS_PAGE_ROWS - 1);
+    if (error) throw failure(error, 'Erreur lecture contenus');
+    const received = (data ?? []) as unknown as T[];
+    if (offset === 0) total = typeof count === 'number' ? count : null;
+    offset += received.length;
+    const page = received.filter((row) => !seen.has(row.id));
+    for (const row of page) seen.add(row.id);
+    rows.push(...page);
+    onPage?.(page);
+    const done = total === null ? received.length < CONTENTS_PAGE_ROWS : offset >= total;
+    if (received.length === 0 || done) break;
+  }
+  return rows;
+}
+
+/** Every row the caller may see, all columns, in catalogue order (read in pages). */
+export function listAllContents(): Promise<ContentRow[]> {
+  return readContentsInPages<ContentRow>('*');
 }
 
 /** One row by id, or null when it does not exist (or is not visible to the caller). */
@@ -130,12 +163,25 @@ export async function updateContent(id: string, changes: ContentChanges): Promis
 }
 
 /**
- * The catalogue load: every row, split into the published course, library and Quran lists. Never fails:
- * a failure is logged and gives empty lists with the error text.
+ * The catalogue load: every row with the card columns only, split into the published course, library and Quran
+ * lists. `onPage` receives the catalogue read so far after each page, so screens can draw it as it arrives.
+ * Never fails: a failure is logged and gives empty lists with the error text.
  */
-export async function loadContents(): Promise<Catalogue> {
+export async function loadContents(onPage?: (soFar: Catalogue) => void): Promise<Catalogue> {
+  const rows: CatalogueRow[] = [];
+  const courses: ContentCard[] = [];
+  const library: ContentCard[] = [];
+  const quran: ContentCard[] = [];
   try {
-    return { ...splitCatalogue(await listAllContents()), error: '' };
+    await readContentsInPages<CatalogueRow>(CATALOGUE_COLUMNS.join(','), (page) => {
+      const split = splitCatalogue(page);
+      rows.push(...page);
+      courses.push(...split.courses);
+      library.push(...split.library);
+      quran.push(...split.quran);
+      onPage?.({ rows: [...rows], courses: [...courses], library: [...library], quran: [...quran], error: '' });
+    });
+    return { rows, courses, library, quran, error: '' };
   } catch (error) {
     console.error('[ORU] loadContents', error);
     const message = error instanceof Error ? error.message : '';

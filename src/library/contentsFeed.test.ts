@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { coalesced, contentsFeedChannelName } from './contentsFeed';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FEED_MAX_WAIT_MS, FEED_QUIET_MS, afterQuiet, coalesced, contentsFeedChannelName } from './contentsFeed';
 
 describe('contentsFeedChannelName', () => {
   it('ends with the user id and six base-36 characters', () => {
@@ -45,5 +45,38 @@ describe('coalesced', () => {
     trigger();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(runs).toBe(2);
+  });
+});
+
+describe('afterQuiet', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('turns a burst of change events into one reload once it is over', () => {
+    vi.useFakeTimers();
+    const trigger = vi.fn();
+    const onEvent = afterQuiet(trigger);
+    for (let i = 0; i < 300; i++) {
+      onEvent();
+      vi.advanceTimersByTime(5);
+    }
+    expect(trigger).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(FEED_QUIET_MS);
+    expect(trigger).toHaveBeenCalledOnce();
+    onEvent();
+    vi.advanceTimersByTime(FEED_QUIET_MS);
+    expect(trigger).toHaveBeenCalledTimes(2);
+  });
+
+  it('still reloads under a stream of events that never pauses', () => {
+    vi.useFakeTimers();
+    const trigger = vi.fn();
+    const onEvent = afterQuiet(trigger);
+    for (let elapsed = 0; elapsed <= FEED_MAX_WAIT_MS; elapsed += 100) {
+      onEvent();
+      vi.advanceTimersByTime(100);
+    }
+    expect(trigger).toHaveBeenCalledOnce();
   });
 });

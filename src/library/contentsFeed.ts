@@ -1,15 +1,14 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { memberFeedName } from '../core/feedChannels';
 
 /** A channel name "oru-contents-live-{user id}-{six base-36 characters}", unique per subscription. */
 export function contentsFeedChannelName(userId: string, random: () => number = Math.random): string {
-  let suffix = '';
-  for (let i = 0; i < 6; i++) suffix += Math.floor(random() * 36).toString(36);
-  return `oru-contents-live-${userId}-${suffix}`;
+  return memberFeedName('oru-contents-live-', userId, random);
 }
 
 /**
- * Wraps a reload so that events arriving while it runs cause one more run afterwards instead of one run each:
- * a burst of changes (a bulk import) costs two whole-catalogue reads, and the last read still sees every change.
+ * Wraps a reload so that events arriving while it runs cause one more run afterwards instead of one run each,
+ * and the last read still sees every change.
  */
 export function coalesced(run: () => Promise<void>): () => void {
   let running = false;
@@ -28,6 +27,31 @@ export function coalesced(run: () => Promise<void>): () => void {
   return () => {
     if (running) again = true;
     else void loop();
+  };
+}
+
+/** Quiet time after the last change event before the catalogue is read again. */
+export const FEED_QUIET_MS = 400;
+/** Longest wait under a steady stream of events. */
+export const FEED_MAX_WAIT_MS = 3000;
+
+/**
+ * Runs `trigger` once a burst of calls is over (`quietMs` without a call), or `maxWaitMs` after the first call of a
+ * burst that does not end, so a bulk import of hundreds of rows reloads the catalogue once.
+ */
+export function afterQuiet(trigger: () => void, quietMs = FEED_QUIET_MS, maxWaitMs = FEED_MAX_WAIT_MS): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let firstCall: number | null = null;
+  const fire = () => {
+    timer = undefined;
+    firstCall = null;
+    trigger();
+  };
+  return () => {
+    const now = Date.now();
+    firstCall ??= now;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(fire, Math.max(0, Math.min(quietMs, firstCall + maxWaitMs - now)));
   };
 }
 

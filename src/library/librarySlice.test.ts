@@ -3,19 +3,23 @@ import type { Session } from '@supabase/supabase-js';
 import type { Catalogue } from './contentTypes';
 import '../app/store';
 
-const loads = vi.hoisted(() => ({ pending: [] as { resolve: (c: Catalogue) => void }[] }));
+type Load = { resolve: (c: Catalogue) => void; onPage?: (soFar: Catalogue) => void };
+const loads = vi.hoisted(() => ({ pending: [] as Load[] }));
 vi.mock('./contentsApi', () => ({
-  loadContents: () => new Promise<Catalogue>((resolve) => loads.pending.push({ resolve })),
+  loadContents: (onPage?: (soFar: Catalogue) => void) => new Promise<Catalogue>((resolve) => loads.pending.push({ resolve, onPage })),
 }));
 
 const { useAppStore } = await import('../core/store');
+const { runMemberChange } = await import('../core/shellHooks');
+const { connectivity } = await import('../core/connectivity');
 
-function catalogue(title: string): Catalogue {
-  const row = { id: title, title, category: 'bibliotheque', is_published: true } as Catalogue['rows'][number];
-  return { rows: [row], courses: [], library: [], quran: [], error: '' };
+function catalogue(...titles: string[]): Catalogue {
+  const rows = titles.map((title) => ({ id: title, title, category: 'bibliotheque', is_published: true }) as Catalogue['rows'][number]);
+  return { rows, courses: [], library: [], quran: [], error: '' };
 }
 
 const session = (id: string) => ({ access_token: 't', user: { id } }) as unknown as Session;
+const titles = () => useAppStore.getState().catalogueRows.map((r) => r.title);
 
 beforeEach(() => {
   loads.pending = [];
@@ -31,18 +35,52 @@ describe('library slice', () => {
     await second;
     loads.pending[0]!.resolve(catalogue('ancien'));
     await first;
-    expect(useAppStore.getState().catalogueRows.map((r) => r.title)).toEqual(['récent']);
+    expect(titles()).toEqual(['récent']);
     expect(useAppStore.getState().catalogueLoading).toBe(false);
   });
 
-  it('loads on each session change and empties without a request at sign-out, dropping a load still running', async () => {
+  it('reads once per member (not per refreshed token) and empties without a request at sign-out, dropping a load still running', async () => {
+    useAppStore.setState({ session: session('u1') });
+    runMemberChange('u1', null);
+    expect(loads.pending).toHaveLength(1);
     useAppStore.setState({ session: session('u1') });
     expect(loads.pending).toHaveLength(1);
     useAppStore.setState({ session: null });
+    runMemberChange(null, 'u1');
     loads.pending[0]!.resolve(catalogue('après la sortie'));
     await Promise.resolve();
     expect(loads.pending).toHaveLength(1);
     expect(useAppStore.getState().catalogueRows).toEqual([]);
+  });
+
+  it('draws a first load page by page, but replaces a full catalogue only once the new one is in', async () => {
+    const first = useAppStore.getState().loadContents();
+    loads.pending[0]!.onPage!(catalogue('p1'));
+    expect(titles()).toEqual(['p1']);
+    expect(useAppStore.getState().catalogueLoading).toBe(true);
+    loads.pending[0]!.onPage!(catalogue('p1', 'p2'));
+    loads.pending[0]!.resolve(catalogue('p1', 'p2'));
+    await first;
+    expect(titles()).toEqual(['p1', 'p2']);
+
+    const reload = useAppStore.getState().loadContents();
+    expect(loads.pending[1]!.onPage).toBeUndefined();
+    loads.pending[1]!.resolve(catalogue('p1', 'p2', 'p3'));
+    await reload;
+    expect(titles()).toEqual(['p1', 'p2', 'p3']);
+  });
+
+  it('a catalogue lost to an outage is read again when the backend answers', async () => {
+    useAppStore.setState({ session: session('u2') });
+    const failed = useAppStore.getState().loadContents();
+    loads.pending[0]!.resolve({ ...catalogue(), error: 'Connexion au serveur impossible.' });
+    await failed;
+    connectivity.noteNoAnswer();
+    connectivity.noteAnswer();
+    expect(loads.pending).toHaveLength(2);
+    loads.pending[1]!.resolve(catalogue('revenu'));
+    await Promise.resolve();
+    expect(titles()).toEqual(['revenu']);
   });
 
   it('releases the object URL when the reader closes', () => {

@@ -2,14 +2,15 @@ import type { StateCreator } from 'zustand';
 import type { AppState } from '../core/store';
 import { getBackend } from '../core/backendGateway';
 import { onMemberChange, registerBackStep } from '../core/shellHooks';
+import { onConnectionBack } from '../core/connectivity';
 import { loadContents } from './contentsApi';
-import { coalesced, subscribeContentsFeed } from './contentsFeed';
-import type { ContentCard, ContentRow, DocumentLike, ReaderState } from './contentTypes';
+import { afterQuiet, coalesced, subscribeContentsFeed } from './contentsFeed';
+import type { Catalogue, CatalogueRow, ContentCard, DocumentLike, ReaderState } from './contentTypes';
 
 /** The library's part of the app store: the catalogue, the open reader and the open document detail. */
 export interface LibrarySlice {
-  /** Every row of the last catalogue load (drafts included for administrators). */
-  catalogueRows: ContentRow[];
+  /** Every row of the last catalogue load (drafts included for administrators), card columns only. */
+  catalogueRows: CatalogueRow[];
   courseList: ContentCard[];
   libraryList: ContentCard[];
   quranList: ContentCard[];
@@ -20,7 +21,10 @@ export interface LibrarySlice {
   reader: ReaderState | null;
   /** The document shown by the detail dialog, null when it is closed. */
   docDetail: DocumentLike | null;
-  /** Reloads the whole catalogue; only the latest of overlapping loads is kept. */
+  /**
+   * Reloads the whole catalogue; only the latest of overlapping loads is kept. An empty catalogue (first load,
+   * or after a failure) is drawn page by page as it arrives; a full one is replaced once the new one is in.
+   */
   loadContents(): Promise<void>;
   /** Empties the catalogue without a request (sign-out) and drops the result of any load still running. */
   clearCatalogue(): void;
@@ -41,20 +45,27 @@ const emptyCatalogue = { catalogueRows: [], courseList: [], libraryList: [], qur
 let stopFeed: (() => void) | null = null;
 
 /** Creates the library slice; it reloads the catalogue on every session change and follows the contents feed. */
-export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get, api) => {
+export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get) => {
   // Feed events can start loads faster than they finish; a later load must never be overwritten by an earlier one.
   let latestLoad = 0;
 
-  api.subscribe((state, previous) => {
-    if (state.session === previous.session) return;
-    if (state.session) void state.loadContents();
-    else state.clearCatalogue();
-  });
-
+  // One read per member: a refreshed token sees the same rows, so only a change of member reloads.
   onMemberChange((userId) => {
     stopFeed?.();
     stopFeed = null;
-    if (userId) stopFeed = subscribeContentsFeed(getBackend(), userId, coalesced(() => get().loadContents()));
+    // The previous member's catalogue (an administrator's drafts) is never shown to the next one.
+    get().clearCatalogue();
+    if (!userId) return;
+    void get().loadContents();
+    stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(() => get().loadContents())));
+  });
+
+  // A catalogue lost to an outage is read again once the backend answers.
+  onConnectionBack(() => {
+    const state = get();
+    if (!state.session || !state.catalogueError || state.catalogueLoading) return false;
+    void state.loadContents();
+    return true;
   });
 
   registerBackStep('reader', (state) => {
@@ -75,17 +86,14 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
     docDetail: null,
     async loadContents() {
       const load = ++latestLoad;
+      const show = (catalogue: Catalogue) =>
+        set({ catalogueRows: catalogue.rows, courseList: catalogue.courses, libraryList: catalogue.library, quranList: catalogue.quran });
+      const progressive = get().catalogueRows.length === 0;
       set({ catalogueLoading: true, catalogueError: '' });
-      const catalogue = await loadContents();
+      const catalogue = await loadContents(progressive ? (soFar) => load === latestLoad && show(soFar) : undefined);
       if (load !== latestLoad) return;
-      set({
-        catalogueRows: catalogue.rows,
-        courseList: catalogue.courses,
-        libraryList: catalogue.library,
-        quranList: catalogue.quran,
-        catalogueError: catalogue.error,
-        catalogueLoading: false,
-      });
+      show(catalogue);
+      set({ catalogueError: catalogue.error, catalogueLoading: false });
     },
     clearCatalogue() {
       latestLoad++;

@@ -1,5 +1,6 @@
 import type { AccessMode, ContentAccessResult, DocumentLike, GrantedDocument, ReaderState } from './contentTypes';
 import { AccessRefusal } from './documentAccess';
+import { backendMessage } from '../core/describeBackendError';
 import type { DownloadProgress } from '../platform/downloadProgress';
 import type { FileToSave } from '../platform/files';
 
@@ -73,8 +74,7 @@ function reportFailure(deps: OpenDocumentDeps, document: DocumentLike, mode: Acc
     }
     return;
   }
-  const message = error instanceof Error ? error.message : '';
-  deps.toast(message || 'Accès au fichier refusé');
+  deps.toast(backendMessage(error, 'Accès au fichier refusé'));
 }
 
 /**

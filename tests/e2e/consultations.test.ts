@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
+import { createAccount, DESKTOP, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
+import { AdminConsolePage } from './pages/AdminConsolePage';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
 import { ConsultationsPage } from './pages/ConsultationsPage';
@@ -116,6 +117,47 @@ describe('consultations journey', () => {
     const { count } = await serviceClient().from('spiritual_consultations').select('id', { count: 'exact', head: true }).eq('user_id', account.userId);
     expect([count, popups, asked.length]).toEqual([0, 0, 0]);
     expect(await screen.mine.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('consultations tab of the console', () => {
+  it('keeps an unsaved answer across "Actualiser", then saves it', async () => {
+    const asker = await createAccount({ name: 'Ousmane Ba' });
+    const question = `Quel khatim pour la patience ? ${randomUUID().slice(0, 6)}`;
+    const seeded = await serviceClient().from('spiritual_consultations').insert({ user_id: asker.userId, type: 'khatim', message: question }).select('id').single();
+    expect(seeded.error).toBeNull();
+    const admin = await createAccount({ name: 'Administratrice', role: 'admin' });
+    const { context, page, errors } = await openApp(browser, DESKTOP);
+    await AdminConsolePage.signIn(page, admin);
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Admin', exact: true }).click();
+    const consolePage = new AdminConsolePage(page);
+    await consolePage.chip('Consultations spirituelles').click();
+
+    const card = consolePage.panel.getByRole('listitem').filter({ hasText: question });
+    await card.waitFor();
+    expect(await card.textContent()).toContain(`Identifiant du membre : ${asker.userId}`);
+    expect(await card.getByLabel('Statut').inputValue()).toBe('en_attente');
+    const answer = card.getByLabel("Réponse de l'administration");
+    await answer.fill('Récitez Yâ Sabûr 298 fois.\nChaque matin.');
+    await card.getByLabel('Statut').selectOption({ label: 'Répondue' });
+
+    // A request sent meanwhile shows the reload did happen.
+    const later = `Une autre question ${randomUUID().slice(0, 6)}`;
+    await serviceClient().from('spiritual_consultations').insert({ user_id: asker.userId, type: 'générale', message: later });
+    await consolePage.panel.getByRole('button', { name: 'Actualiser' }).click();
+    await consolePage.panel.getByRole('listitem').filter({ hasText: later }).waitFor();
+    expect(await answer.inputValue()).toBe('Récitez Yâ Sabûr 298 fois.\nChaque matin.');
+    expect(await card.getByLabel('Statut').inputValue()).toBe('repondue');
+
+    await card.getByRole('button', { name: 'Enregistrer la réponse' }).click();
+    await expect.poll(() => new AppPage(page).toast.textContent()).toBe('Consultation mise à jour.');
+    const { data } = await serviceClient().from('spiritual_consultations').select('status, admin_response, responded_at').eq('id', seeded.data!.id).single();
+    expect(data).toMatchObject({ status: 'repondue', admin_response: 'Récitez Yâ Sabûr 298 fois.\nChaque matin.' });
+    expect(data?.responded_at).not.toBeNull();
+    await settled(page);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

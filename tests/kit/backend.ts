@@ -22,6 +22,8 @@ export interface TestBackendOptions {
   log?: boolean | ((line: string) => void);
   /** A fixed JWT secret (tests that forge tokens); default random. */
   jwtSecret?: string;
+  /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
+  maxRows?: number;
   /** Functions folder, `config.toml`, secrets and wall-clock limit of the function runtime (defaults: the project's). */
   functions?: { dir?: string; config?: string; secrets?: Record<string, string>; timeoutMs?: number };
 }
@@ -74,6 +76,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     bcryptCost: 4,
     emailConfirmation: options.emailConfirmation === true,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
+    ...(options.maxRows ? { maxRows: options.maxRows } : {}),
     ...(options.log ? { log: typeof options.log === 'function' ? options.log : (line: string) => console.log(line) } : {}),
     ...(options.functions?.dir ? { functionsDir: options.functions.dir } : {}),
     ...(options.functions?.config ? { functionsConfig: options.functions.config } : {}),

@@ -28,7 +28,7 @@ export async function ensurePostgresTemplate(url: string): Promise<string> {
   if (exists) return name;
   const building = `${name}_build_${randomBytes(3).toString('hex')}`;
   await admin(url, (c) => c.query(`create database "${building}"`));
-  const db = openPostgres(withDatabase(url, building), 2);
+  const db = openPostgres(withDatabase(url, building), { maxConnections: 2 });
   try {
     await runBootstrap(db);
     await runMigrations(db);

@@ -117,3 +117,11 @@ export function storedConsultations(list: unknown): Consultation[] {
     date: typeof row.created_at === 'string' ? row.created_at : '',
   }));
 }
+
+const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeStyle: 'short' });
+
+/** "24 décembre 2026 à 21:28" (the device's time zone); the text itself when it is not a time. */
+export function formatConsultationTime(time: string): string {
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? time : dateTime.format(date);
+}

@@ -1,0 +1,43 @@
+import type { QueryResult } from '../types';
+
+/** What the embedded database's thread is started with. */
+export interface WorkerInit {
+  dataDir: string;
+  /** A `dumpDataDir` tarball to start an empty directory from. */
+  image: ArrayBuffer | null;
+  /** Sync the files an acknowledged write touched before answering. */
+  durable: boolean;
+}
+
+/** One request to the database thread; `id` pairs it with its reply. */
+export type WorkerRequest = { id: number } & (
+  | { op: 'query'; sql: string; params: unknown[] }
+  | { op: 'exec'; sql: string }
+  | { op: 'caller'; setup: string[]; sql: string; params: unknown[] }
+  | { op: 'listen'; channel: string }
+  | { op: 'unlisten'; channel: string }
+  | { op: 'dump' }
+  | { op: 'close' }
+);
+
+/** A database error as plain fields (it crosses threads). */
+export interface WorkerError {
+  message: string;
+  code?: string;
+  detail?: string;
+  hint?: string;
+  severity?: string;
+  position?: string;
+  schema?: string;
+  table?: string;
+  column?: string;
+  constraint?: string;
+}
+
+export type WorkerReply =
+  | { ready: true }
+  | { notify: string; payload: string }
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: WorkerError };
+
+export type CallerResult = QueryResult<Record<string, string | null>>;
