@@ -18,6 +18,9 @@ export interface RestOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Rows one insert may carry, and elements of an array argument of a procedure. */
+export const MAX_ROWS_PER_WRITE = 1000;
+export const MAX_ARRAY_ARGUMENT = 1000;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object';
 
 interface ReadResult {
@@ -30,7 +33,29 @@ function notSingle(n: number): ApiError {
   return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `Results contain ${n} rows, application/vnd.pgrst.object+json requires 1 row`, null);
 }
 
+/** Deepest nesting of arrays and objects a body may have; deeper ones would exhaust the stack further on. */
+const MAX_JSON_DEPTH = 200;
+
+function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === 92) i++;
+      else if (c === 34) quoted = false;
+    } else if (c === 34) quoted = true;
+    else if (c === 91 || c === 123) {
+      if (++depth > deepest) deepest = depth;
+      if (deepest > MAX_JSON_DEPTH) return deepest;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
 function parseBody(text: string): unknown {
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw restError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`, null, null);
   try {
     return JSON.parse(text);
   } catch {
@@ -204,6 +229,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
       throw restError(400, 'PGRST102', 'All object keys must match', 'Expected a JSON object or an array of objects', null);
     }
+    if (rows.length > MAX_ROWS_PER_WRITE) throw restError(400, 'PGRST100', `At most ${MAX_ROWS_PER_WRITE} rows per request`, `${rows.length} rows were sent`, null);
     const objects = rows as Record<string, unknown>[];
     const declared = parseColumns(url.searchParams.get('columns'));
     const union = declared ?? [...new Set(objects.flatMap((o) => Object.keys(o)))];
@@ -377,6 +403,10 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
       } else {
         args = body as Record<string, unknown>;
       }
+    }
+    for (const [k, v] of Object.entries(args)) {
+      const size = Array.isArray(v) ? v.length : typeof v === 'string' && /^\{.*\}$/s.test(v) ? v.split(',').length : 0;
+      if (size > MAX_ARRAY_ARGUMENT) throw restError(400, 'PGRST100', `At most ${MAX_ARRAY_ARGUMENT} values per array argument`, `${k} has ${size}`, null);
     }
     const names = Object.keys(args);
     const singleObject = parsePrefer(request.header('prefer')).get('params') === 'single-object';

@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
-import { onNavigate, registerBackStep } from '../core/shellHooks';
+import { useAppStore, type AppState } from '../core/store';
+import { onMemberChange, onNavigate, registerBackStep } from '../core/shellHooks';
 import { listFolderContents, listShelfContents, listCategoryContents, listSubcategoryContents, listUnclassifiedContents, toContentCard } from './contentsApi';
 import type { ContentCard, ContentRow } from './contentTypes';
 import { listCategorySubcategories, listFolderCategories, listShelfFolders, listShelves } from './browse/libraryTreeApi';
@@ -249,4 +249,14 @@ registerBackStep('library', (state) => state.libraryBack());
 onNavigate((target, state) => {
   state.setActiveCourse(null);
   if (target === 'bibliotheque') void state.enterLibrary();
+});
+
+// The levels were read under the previous member's rights (an administrator's drafts among them) and the searches
+// are theirs: after a sign-out or another sign-in the screens start afresh.
+onMemberChange((_userId, previous) => {
+  if (previous === null) return;
+  const store = useAppStore.getState();
+  store.resetLibrary();
+  useAppStore.setState({ shelves: [], searchText: '', courseSearch: '', activeCourse: null });
+  if (store.screen === 'bibliotheque') void store.loadShelves();
 });
