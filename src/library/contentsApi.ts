@@ -131,7 +131,7 @@ export async function listFormulaContents(planCode: string): Promise<ContentRow[
   return (data ?? []) as ContentRow[];
 }
 
-/** Ids per counter request: the server answers at most 2000 at a time. */
+/** Ids per counter request: the server answers at most 1000 at a time. */
 const STATS_PER_CALL = 1000;
 
 /** Read and download counters of the given documents; an empty list or a failed call gives none. */
