@@ -1,5 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
+import { useAppStore, type AppState } from '../core/store';
 import { onMemberChange } from '../core/shellHooks';
 import type { PaymentRow } from './payment';
 import type {
@@ -68,6 +68,11 @@ export type AdminMembershipState = Omit<AdminMembershipSlice, 'patchAdminMembers
 declare module '../core/store' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
   interface AppState extends AdminMembershipSlice {}
+}
+
+/** Merges a change into the member and subscription administration's state. */
+export function patchAdminState(change: Partial<AdminMembershipState>): void {
+  useAppStore.getState().patchAdminMembership(change);
 }
 
 /** Nothing loaded and nothing open. */

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import { saveReceipt } from '../receiptFile';
 import { billingReceipt } from './adminReceipts';
@@ -32,7 +33,6 @@ const ACTIONS: BillingAction[] = [
   { label: 'Restaurer', done: 'Restauré', run: () => ['restore', {}] },
 ];
 
-const message = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 /** "billing": one member at a time, their subscription operations and a receipt. Its state is its own. */
 export default function BillingPanel() {
@@ -47,7 +47,7 @@ export default function BillingPanel() {
   const reload = () =>
     listMembers()
       .then(setMembers)
-      .catch((error: unknown) => showToast(message(error, 'Membres indisponibles')));
+      .catch((error: unknown) => showToast(backendMessage(error, 'Membres indisponibles')));
   useEffect(() => {
     void reload();
   }, []);
@@ -65,7 +65,7 @@ export default function BillingPanel() {
       showToast(action.done);
       await reload();
     } catch (error) {
-      showToast(message(error, 'Action refusée'));
+      showToast(backendMessage(error, 'Action refusée'));
     } finally {
       setBusy(false);
     }
@@ -76,7 +76,7 @@ export default function BillingPanel() {
     try {
       await saveReceipt(billingReceipt(selected, plan, days));
     } catch (error) {
-      showToast(message(error, 'Reçu'));
+      showToast(backendMessage(error, 'Reçu'));
     }
   };
 

@@ -1,4 +1,5 @@
 import { useShallow } from 'zustand/react/shallow';
+import { patchAdminState } from '../adminMembershipSlice';
 import { useAppStore } from '../../core/store';
 import { formatLongDate } from '../../core/formats';
 import { closeMemberCard, confirmMemberChange, ONLINE_WINDOW_SECONDS, runCardOperation } from './memberActions';
@@ -28,14 +29,30 @@ function Field({ label, value, code }: { label: string; value: string | null; co
   );
 }
 
+/** A titled section listing one line per item, or its empty text. */
+function LinesSection<T>(props: { label: string; title: string; items: readonly T[]; empty: string; line: (item: T) => string; keyOf: (item: T) => string }) {
+  return (
+    <section className="ma-section" aria-label={props.label}>
+      <h3>{props.title}</h3>
+      {props.items.length === 0 ? (
+        <p className="ma-empty">{props.empty}</p>
+      ) : (
+        <ul className="ma-lines">
+          {props.items.map((item) => (
+            <li key={props.keyOf(item)}>{props.line(item)}</li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 function khatimTitles(downloads: DownloadEventRow[]): Array<[string, number]> {
   const counts = new Map<string, number>();
   for (const d of downloads) if (d.kind === 'khatim') counts.set(d.title || 'Khatim', (counts.get(d.title || 'Khatim') ?? 0) + 1);
   return [...counts];
 }
 
-const patch = (change: Parameters<ReturnType<typeof useAppStore.getState>['patchAdminMembership']>[0]) =>
-  useAppStore.getState().patchAdminMembership(change);
 
 /** The open member's card: account, access with its confirmations, subscription operations and history, presence, downloads. */
 export default function MemberCard() {
@@ -91,7 +108,7 @@ export default function MemberCard() {
         <div className="ma-selectors">
           <label>
             Modifier le plan
-            <select value={s.plan} onChange={(e) => patch({ cardPlan: e.target.value })}>
+            <select value={s.plan} onChange={(e) => patchAdminState({ cardPlan: e.target.value })}>
               {PLANS.map((p) => (
                 <option key={p} value={p}>
                   {p.toUpperCase()}
@@ -99,12 +116,12 @@ export default function MemberCard() {
               ))}
             </select>
           </label>
-          <button type="button" className="btn" disabled={s.saving} onClick={() => patch({ pendingConfirm: 'plan' })}>
+          <button type="button" className="btn" disabled={s.saving} onClick={() => patchAdminState({ pendingConfirm: 'plan' })}>
             MODIFIER LE PLAN
           </button>
           <label>
             Modifier le rôle
-            <select value={s.role} onChange={(e) => patch({ cardRole: e.target.value })}>
+            <select value={s.role} onChange={(e) => patchAdminState({ cardRole: e.target.value })}>
               {ROLES.map((r) => (
                 <option key={r} value={r}>
                   {r}
@@ -112,7 +129,7 @@ export default function MemberCard() {
               ))}
             </select>
           </label>
-          <button type="button" className="btn" disabled={s.saving} onClick={() => patch({ pendingConfirm: 'role' })}>
+          <button type="button" className="btn" disabled={s.saving} onClick={() => patchAdminState({ pendingConfirm: 'role' })}>
             MODIFIER LE RÔLE
           </button>
         </div>
@@ -122,7 +139,7 @@ export default function MemberCard() {
             <p>
               {confirmOld} → {confirmNew}
             </p>
-            <button type="button" className="btn" onClick={() => patch({ pendingConfirm: null })}>
+            <button type="button" className="btn" onClick={() => patchAdminState({ pendingConfirm: null })}>
               ANNULER
             </button>
             <button type="button" className="btn btn--gold" disabled={s.saving} onClick={() => void confirmMemberChange()}>
@@ -144,52 +161,32 @@ export default function MemberCard() {
         <p className="ma-note">La formule choisie dans la liste est utilisée pour activer, upgrade et downgrade. Upgrade et downgrade ne prolongent pas la date.</p>
       </section>
 
-      <section className="ma-section" aria-label="Historique des abonnements">
-        <h3>Historique des abonnements</h3>
-        {s.card.history.length === 0 ? (
-          <p className="ma-empty">Aucune opération enregistrée.</p>
-        ) : (
-          <ul className="ma-lines">
-            {s.card.history.map((h) => (
-              <li key={h.id}>
-                {formatLongDate(h.created_at)} · {h.operation} · {h.old_plan || '—'} → {h.new_plan || '—'} · exp. {formatLongDate(h.new_expires_at)}
-                {h.reason ? ` · ${h.reason}` : ''}
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-
-      <section className="ma-section" aria-label="Abonnements">
-        <h3>Abonnements ({s.card.subscriptions.length})</h3>
-        {s.card.subscriptions.length === 0 ? (
-          <p className="ma-empty">Aucun abonnement enregistré.</p>
-        ) : (
-          <ul className="ma-lines">
-            {s.card.subscriptions.map((x) => (
-              <li key={x.id}>
-                {x.plan_code} · {x.status} · début {shortDate(x.started_at)} · exp. {shortDate(x.expires_at)}
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
-
-      <section className="ma-section" aria-label="Paiements">
-        <h3>Paiements ({s.card.payments.length})</h3>
-        {s.card.payments.length === 0 ? (
-          <p className="ma-empty">Aucun paiement enregistré.</p>
-        ) : (
-          <ul className="ma-lines">
-            {s.card.payments.map((p) => (
-              <li key={p.id}>
-                {p.amount} {p.currency} · {p.status} · {p.payment_method} · {shortDate(p.created_at)}
-                {p.provider_reference ? ` · réf. ${p.provider_reference}` : ''}
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
+      <LinesSection
+        label="Historique des abonnements"
+        title="Historique des abonnements"
+        items={s.card.history}
+        empty="Aucune opération enregistrée."
+        keyOf={(h) => h.id}
+        line={(h) =>
+          `${formatLongDate(h.created_at)} · ${h.operation} · ${h.old_plan || '—'} → ${h.new_plan || '—'} · exp. ${formatLongDate(h.new_expires_at)}${h.reason ? ` · ${h.reason}` : ''}`
+        }
+      />
+      <LinesSection
+        label="Abonnements"
+        title={`Abonnements (${s.card.subscriptions.length})`}
+        items={s.card.subscriptions}
+        empty="Aucun abonnement enregistré."
+        keyOf={(x) => x.id}
+        line={(x) => `${x.plan_code} · ${x.status} · début ${shortDate(x.started_at)} · exp. ${shortDate(x.expires_at)}`}
+      />
+      <LinesSection
+        label="Paiements"
+        title={`Paiements (${s.card.payments.length})`}
+        items={s.card.payments}
+        empty="Aucun paiement enregistré."
+        keyOf={(p) => p.id}
+        line={(p) => `${p.amount} ${p.currency} · ${p.status} · ${p.payment_method} · ${shortDate(p.created_at)}${p.provider_reference ? ` · réf. ${p.provider_reference}` : ''}`}
+      />
 
       <section className="ma-section" aria-label="Présence">
         <h3>Présence</h3>
@@ -218,20 +215,14 @@ export default function MemberCard() {
         )}
       </section>
 
-      <section className="ma-section" aria-label="Khatims téléchargés">
-        <h3>📿 Khatims téléchargés</h3>
-        {khatims.length === 0 ? (
-          <p className="ma-empty">Aucun Khatim téléchargé pour le moment.</p>
-        ) : (
-          <ul className="ma-lines">
-            {khatims.map(([title, count]) => (
-              <li key={title}>
-                {title} · {count} fois
-              </li>
-            ))}
-          </ul>
-        )}
-      </section>
+      <LinesSection
+        label="Khatims téléchargés"
+        title="📿 Khatims téléchargés"
+        items={khatims}
+        empty="Aucun Khatim téléchargé pour le moment."
+        keyOf={([title]) => title}
+        line={([title, count]) => `${title} · ${count} fois`}
+      />
 
       {s.card.audit.length > 0 ? (
         <section className="ma-section" aria-label="Historique des modifications d'accès">

@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { patchAdminState } from '../adminMembershipSlice';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../../core/store';
 import { formatFcfa } from '../../core/formats';
@@ -18,8 +19,6 @@ const STATUS_FILTERS: Array<[string, string]> = [
   ['cancelled', 'ANNULÉE'],
 ];
 
-const patch = (change: Parameters<ReturnType<typeof useAppStore.getState>['patchAdminMembership']>[0]) =>
-  useAppStore.getState().patchAdminMembership(change);
 const metaNumber = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const metaText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -69,10 +68,10 @@ export default function SubRequestsPanel() {
           </li>
         ))}
       </ul>
-      <input className="ma-search" type="search" aria-label="Rechercher une demande" placeholder="🔎 Email, formule…" value={s.search} onChange={(e) => patch({ requestSearch: e.target.value })} />
+      <input className="ma-search" type="search" aria-label="Rechercher une demande" placeholder="🔎 Email, formule…" value={s.search} onChange={(e) => patchAdminState({ requestSearch: e.target.value })} />
       <div className="ma-chips" role="group" aria-label="Statut">
         {STATUS_FILTERS.map(([value, label]) => (
-          <button key={value} type="button" className={value === s.status ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={value === s.status} onClick={() => patch({ requestStatusFilter: value })}>
+          <button key={value} type="button" className={value === s.status ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={value === s.status} onClick={() => patchAdminState({ requestStatusFilter: value })}>
             {label}
           </button>
         ))}
@@ -97,7 +96,7 @@ export default function SubRequestsPanel() {
           ) : (
             <p className="ma-note">Reçu disponible uniquement après approbation.</p>
           )}
-          <textarea aria-label="Commentaire" placeholder="Commentaire admin (optionnel)" value={s.comment} onChange={(e) => patch({ requestComment: e.target.value })} />
+          <textarea aria-label="Commentaire" placeholder="Commentaire admin (optionnel)" value={s.comment} onChange={(e) => patchAdminState({ requestComment: e.target.value })} />
           <div className="ma-ops">
             {selected.status === 'pending' ? (
               <>
@@ -112,7 +111,7 @@ export default function SubRequestsPanel() {
                 </button>
               </>
             ) : null}
-            <button type="button" className="btn" onClick={() => patch({ selectedRequestId: null })}>
+            <button type="button" className="btn" onClick={() => patchAdminState({ selectedRequestId: null })}>
               Fermer
             </button>
           </div>
@@ -132,7 +131,7 @@ export default function SubRequestsPanel() {
                 </span>
                 <span className="ma-member__line">{dateTime(r.created_at)} · simulé</span>
               </span>
-              <button type="button" className="btn" onClick={() => patch({ selectedRequestId: r.id, requestComment: '' })}>
+              <button type="button" className="btn" onClick={() => patchAdminState({ selectedRequestId: r.id, requestComment: '' })}>
                 Gérer
               </button>
             </li>

@@ -1,5 +1,7 @@
 /** What the request, payments, subscriptions, tariff and billing views do. */
 import { useAppStore } from '../../core/store';
+import { patchAdminState } from '../adminMembershipSlice';
+import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import type { PaymentRow } from '../payment';
 import type { SubscriptionPlan } from '../subscriptionPlan';
@@ -15,9 +17,6 @@ import {
   type ReviewAction,
 } from './subscriptionAdminApi';
 
-const patch = (change: Parameters<ReturnType<typeof useAppStore.getState>['patchAdminMembership']>[0]) =>
-  useAppStore.getState().patchAdminMembership(change);
-const message = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 // Loads into the billing list overlap (the console's own, a tab, a dashboard button): the load started last wins.
 let billingGeneration = 0;
@@ -25,7 +24,7 @@ let billingGeneration = 0;
 async function fillBilling(read: () => Promise<PaymentRow[]>): Promise<void> {
   const generation = ++billingGeneration;
   const rows = await read();
-  if (generation === billingGeneration) patch({ billing: rows });
+  if (generation === billingGeneration) patchAdminState({ billing: rows });
 }
 
 /** Fills the billing list with the subscription requests; the caller decides what a failure shows. */
@@ -44,8 +43,8 @@ export async function enterRequestsTab(fallback = 'Lecture des demandes impossib
     await loadRequestsIntoBilling();
   } catch (error) {
     console.warn('[ORU] demandes', error);
-    showToast(message(error, fallback));
-    patch({ billing: [] });
+    showToast(backendMessage(error, fallback));
+    patchAdminState({ billing: [] });
   }
   await refreshMembers();
 }
@@ -56,16 +55,16 @@ export async function enterPaymentsTab(): Promise<void> {
     await loadPaymentsIntoBilling();
   } catch (error) {
     console.warn('[ORU] paiements', error);
-    showToast(message(error, 'Lecture paiements impossible'));
+    showToast(backendMessage(error, 'Lecture paiements impossible'));
   }
 }
 
 /** Entering "subscriptions": the latest subscriptions (empty on failure). */
 export async function enterSubscriptionsTab(): Promise<void> {
   try {
-    patch({ latestSubscriptions: await listLatestSubscriptions() });
+    patchAdminState({ latestSubscriptions: await listLatestSubscriptions() });
   } catch {
-    patch({ latestSubscriptions: [] });
+    patchAdminState({ latestSubscriptions: [] });
   }
 }
 
@@ -87,11 +86,11 @@ export async function reviewSelectedRequest(action: ReviewAction): Promise<void>
   try {
     await reviewSubscriptionRequest(selectedRequestId, action, requestComment);
     showToast(REVIEW_TEXTS[action].done);
-    patch({ selectedRequestId: null, requestComment: '' });
+    patchAdminState({ selectedRequestId: null, requestComment: '' });
     await loadPaymentsIntoBilling().catch(() => undefined);
   } catch (error) {
     if (action === 'approve') console.warn('[ORU] approbation', error);
-    showToast(message(error, REVIEW_TEXTS[action].failed));
+    showToast(backendMessage(error, REVIEW_TEXTS[action].failed));
   }
 }
 
@@ -102,13 +101,13 @@ export async function validatePayment(paymentId: string): Promise<void> {
     showToast('Paiement validé (manuel)');
     await loadPaymentsIntoBilling().catch(() => undefined);
   } catch (error) {
-    showToast(message(error, 'Erreur'));
+    showToast(backendMessage(error, 'Erreur'));
   }
 }
 
 /** "Modifier" of a plan card: the editor with the prices as text and the features one per line. */
 export function editPlan(plan: SubscriptionPlan): void {
-  patch({
+  patchAdminState({
     planDraft: {
       code: plan.code,
       registration: String(plan.registration_price),
@@ -129,10 +128,10 @@ export async function savePlanDraft(): Promise<void> {
       features: parseFeatureLines(draft.features),
     });
     showToast('Formule enregistrée');
-    patch({ planDraft: null });
+    patchAdminState({ planDraft: null });
     await useAppStore.getState().loadPlanCatalogue(true);
   } catch (error) {
-    showToast(message(error, 'Erreur — exécutez la migration 004 si besoin'));
+    showToast(backendMessage(error, 'Erreur — exécutez la migration 004 si besoin'));
   }
 }
 
@@ -143,6 +142,6 @@ export async function togglePlan(plan: SubscriptionPlan): Promise<void> {
     showToast(plan.is_active ? 'Plan désactivé' : 'Plan activé');
     await useAppStore.getState().loadPlanCatalogue(true);
   } catch (error) {
-    showToast(message(error, 'Erreur'));
+    showToast(backendMessage(error, 'Erreur'));
   }
 }

@@ -1,9 +1,10 @@
 /** What the member list and the member card do: refresh, open a card, confirm a change, run a subscription operation. */
 import { useAppStore } from '../../core/store';
+import { backendMessage } from '../../core/describeBackendError';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { normalizePlanCode } from '../../core/plans';
 import { showToast } from '../../core/toast';
-import { EMPTY_MEMBER_CARD } from '../adminMembershipSlice';
+import { EMPTY_MEMBER_CARD, patchAdminState } from '../adminMembershipSlice';
 import {
   listAccessAudit,
   listMemberDownloads,
@@ -23,17 +24,14 @@ import { listLatestPayments, listLatestSubscriptions, manageSubscription, type S
 export const ONLINE_WINDOW_SECONDS = 180;
 const DOWNLOADS_SHOWN = 80;
 
-const patch = (change: Parameters<ReturnType<typeof useAppStore.getState>['patchAdminMembership']>[0]) =>
-  useAppStore.getState().patchAdminMembership(change);
-const message = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 /** Reloads the member list, the statistics, presence, download counts and the latest subscriptions. */
 export async function refreshMembers(): Promise<void> {
   if (!selectIsAdmin(useAppStore.getState())) {
-    patch({ members: [] });
+    patchAdminState({ members: [] });
     return;
   }
-  patch({ membersLoading: true });
+  patchAdminState({ membersLoading: true });
   try {
     const members = await listMembers();
     const stats = await loadMemberStats().catch(() => null);
@@ -43,7 +41,7 @@ export async function refreshMembers(): Promise<void> {
       loadDownloadCounts(),
       listLatestSubscriptions().catch(() => []),
     ]);
-    patch({
+    patchAdminState({
       members,
       memberStats: stats,
       onlineMemberIds: online,
@@ -52,16 +50,16 @@ export async function refreshMembers(): Promise<void> {
       latestSubscriptions: subscriptions,
     });
   } catch (error) {
-    patch({ members: [] });
-    showToast(message(error, 'Impossible de charger les membres (droits admin / migration 006).'));
+    patchAdminState({ members: [] });
+    showToast(backendMessage(error, 'Impossible de charger les membres (droits admin / migration 006).'));
   } finally {
-    patch({ membersLoading: false });
+    patchAdminState({ membersLoading: false });
   }
 }
 
 /** Opens a member's card and loads what it shows. */
 export async function openMemberCard(member: MemberRow): Promise<void> {
-  patch({
+  patchAdminState({
     openMember: member,
     cardRole: member.role || 'gratuit',
     cardPlan: member.plan || 'gratuit',
@@ -70,7 +68,7 @@ export async function openMemberCard(member: MemberRow): Promise<void> {
   });
   const isStill = () => useAppStore.getState().openMember?.id === member.id;
   const history = await listSubscriptionHistory(member.id);
-  if (isStill()) patch({ memberCard: { ...useAppStore.getState().memberCard, history } });
+  if (isStill()) patchAdminState({ memberCard: { ...useAppStore.getState().memberCard, history } });
   try {
     const [payments, subscriptions, audit, downloads, lastSeen] = await Promise.all([
       listLatestPayments(),
@@ -80,7 +78,7 @@ export async function openMemberCard(member: MemberRow): Promise<void> {
       loadLastSeen(member.id),
     ]);
     if (!isStill()) return;
-    patch({
+    patchAdminState({
       memberCard: {
         history: useAppStore.getState().memberCard.history,
         payments: payments.filter((p) => p.user_id === member.id),
@@ -91,13 +89,13 @@ export async function openMemberCard(member: MemberRow): Promise<void> {
       },
     });
   } catch {
-    if (isStill()) patch({ memberCard: { ...useAppStore.getState().memberCard, payments: [], subscriptions: [], audit: [] } });
+    if (isStill()) patchAdminState({ memberCard: { ...useAppStore.getState().memberCard, payments: [], subscriptions: [], audit: [] } });
   }
 }
 
 /** Closes the card. */
 export function closeMemberCard(): void {
-  patch({ openMember: null, memberCard: EMPTY_MEMBER_CARD, pendingConfirm: null });
+  patchAdminState({ openMember: null, memberCard: EMPTY_MEMBER_CARD, pendingConfirm: null });
 }
 
 async function reopenCard(memberId: string, fallback: MemberRow): Promise<void> {
@@ -117,7 +115,7 @@ export async function confirmMemberChange(): Promise<void> {
     showToast('Vous ne pouvez pas retirer votre propre rôle administrateur.');
     return;
   }
-  patch({ cardSaving: true });
+  patchAdminState({ cardSaving: true });
   try {
     if (kind === 'plan') {
       const plan = normalizePlanCode(state.cardPlan);
@@ -128,12 +126,12 @@ export async function confirmMemberChange(): Promise<void> {
       await setMemberAccess(member.id, state.cardRole, null);
       showToast(`Rôle mis à jour → ${state.cardRole}`);
     }
-    patch({ pendingConfirm: null });
+    patchAdminState({ pendingConfirm: null });
     await reopenCard(member.id, member);
   } catch (error) {
-    showToast(message(error, 'Modification refusée par le serveur'));
+    showToast(backendMessage(error, 'Modification refusée par le serveur'));
   } finally {
-    patch({ cardSaving: false });
+    patchAdminState({ cardSaving: false });
   }
 }
 
@@ -155,7 +153,7 @@ export async function runCardOperation(operation: SubscriptionOperation): Promis
   const member = state.openMember;
   if (!member) return;
   const shape = CARD_OPERATIONS[operation];
-  patch({ cardBusy: true });
+  patchAdminState({ cardBusy: true });
   try {
     await manageSubscription(member.id, operation, {
       ...(shape.withPlan ? { planCode: normalizePlanCode(state.cardPlan) } : {}),
@@ -165,8 +163,8 @@ export async function runCardOperation(operation: SubscriptionOperation): Promis
     showToast('Abonnement mis à jour');
     await reopenCard(member.id, member);
   } catch (error) {
-    showToast(message(error, 'Opération refusée'));
+    showToast(backendMessage(error, 'Opération refusée'));
   } finally {
-    patch({ cardBusy: false });
+    patchAdminState({ cardBusy: false });
   }
 }
