@@ -84,6 +84,16 @@ describe.each(backends)('hostile input on %s', (kind) => {
     ['no apikey at all', () => ({ path: '/rest/v1/rt_books', headers: { apikey: '' }, status: 401 })],
     ['a forged sub on the auth service', async () => ({ path: '/auth/v1/user', headers: { authorization: `Bearer ${await token({ role: 'authenticated', sub: 'x' }, 'another-secret-another-secret-another')}` }, status: 403 })],
     ['malformed JSON on sign-up', () => ({ method: 'POST', path: '/auth/v1/signup', body: '{"email":', status: 400 })],
+    ['a regular expression with nested repetition', () => ({ path: `/rest/v1/rt_books?title=match.${encodeURIComponent('^(a+)+$')}`, status: 400 })],
+    ['a regular expression repeating an alternation that repeats', () => ({ path: `/rest/v1/rt_books?title=imatch.${encodeURIComponent('((a|aa)*){2,}b')}`, status: 400 })],
+    ['a regular expression with a back-reference', () => ({ path: `/rest/v1/rt_books?or=${encodeURIComponent('(title.match.(x)\\1)')}`, status: 400 })],
+    ['a regular expression of 5,000 characters', () => ({ path: `/rest/v1/rt_books?title=match.${'a'.repeat(5000)}`, status: 400 })],
+    ['an in list of 2,000 ids', () => ({ path: `/rest/v1/rt_books?id=in.(${Array.from({ length: 2000 }, (_, i) => i).join(',')})`, status: 400 })],
+    ['a select list of 900 columns', () => ({ path: `/rest/v1/rt_books?select=${Array.from({ length: 900 }, () => 'title').join(',')}`, status: 400 })],
+    ['300 filters', () => ({ path: `/rest/v1/rt_books?${Array.from({ length: 300 }, (_, i) => `year=neq.${i}`).join('&')}`, status: 400 })],
+    ['an insert of 5,000 rows', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ name: `n${i}` }))), status: 400 })],
+    ['an array argument of 5,000 values', () => ({ method: 'POST', path: '/rest/v1/rpc/rt_add', body: JSON.stringify({ a: Array.from({ length: 5000 }, () => 1) }), status: 400 })],
+    ['JSON nested 100,000 deep', () => ({ method: 'POST', path: '/rest/v1/rt_books', body: `{"title":"t","meta":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, status: 400 })],
   ];
 
   it.each(attempts)('%s → 4xx JSON, database unchanged', async (_name, make) => {

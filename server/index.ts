@@ -191,12 +191,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     runCronJob: (jobname) => cron.runJob(jobname),
     close() {
       closing ??= (async () => {
-        await cron.stop();
         await realtime.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await db.close();
+        // Together: a job run waiting behind a long statement ends when the database closes under it.
+        await Promise.all([cron.stop(), db.close()]);
         await unlock();
         if (memory) await rm(dataDir, { recursive: true, force: true });
       })();

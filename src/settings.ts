@@ -22,6 +22,8 @@ export interface Settings {
   /** City and country of the payee, given for agency transfers. */
   payeeCity: string;
   payeeCountry: string;
+  /** The backend provider's table editor of the project, opened from the member administration; empty hides nothing but does nothing. */
+  tableEditorUrl: string;
 }
 
 const env = import.meta.env;
@@ -45,4 +47,5 @@ export const settings: Settings = {
   payeeName: setting(env.VITE_PAYEE_NAME),
   payeeCity: setting(env.VITE_PAYEE_CITY),
   payeeCountry: setting(env.VITE_PAYEE_COUNTRY),
+  tableEditorUrl: setting(env.VITE_TABLE_EDITOR_URL),
 };

@@ -10,6 +10,8 @@ export interface SeedContext {
   /** A supabase-js client holding the service key. */
   client: SupabaseClient;
   url: string;
+  /** The key that client holds, for modules that must act signed in as a demo account. */
+  apiKey?: string;
 }
 
 /** One demo account. */

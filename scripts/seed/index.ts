@@ -1,5 +1,5 @@
 /**
- * Runs the demo-data modules in order (core, library, membership, practice), each at most once per data
+ * Runs the demo-data modules in order (core, library, membership, practice, freeDocs), each at most once per data
  * directory: the names of the modules already run are kept in `<dataDir>/seeded.json`, so a module added
  * later still runs once on an existing directory.
  */
@@ -10,11 +10,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-const MODULES = ['core', 'library', 'membership', 'practice'] as const;
+const MODULES = ['core', 'library', 'membership', 'practice', 'freeDocs'] as const;
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 interface SeedModule {
-  seed(ctx: { client: SupabaseClient; url: string }): Promise<void>;
+  seed(ctx: { client: SupabaseClient; url: string; apiKey: string }): Promise<void>;
 }
 
 /** Where to seed (a running backend and its service key) and which data directory keeps the record. */
@@ -51,7 +51,7 @@ export async function runSeeds(options: SeedOptions): Promise<string[]> {
       const started = performance.now();
       try {
         const mod = (await import(pathToFileURL(file).href)) as SeedModule;
-        await mod.seed({ client, url: options.url });
+        await mod.seed({ client, url: options.url, apiKey: options.serviceKey });
       } catch (error) {
         log(`Données de démonstration « ${name} » : échec (${error instanceof Error ? error.message : String(error)}) — nouvel essai au prochain démarrage.`);
         break;

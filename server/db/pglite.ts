@@ -30,12 +30,16 @@ export interface PgliteDatabase extends Database {
 
 const WORKER = new URL('./pgliteWorker.mjs', import.meta.url);
 // How long close() lets the running job finish before the database thread is stopped under it.
-const CLOSE_GRACE_MS = 2000;
+const CLOSE_GRACE_MS = 1000;
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 function databaseError(e: WorkerError): Error {
   return Object.assign(new Error(e.message), e);
+}
+
+function closedError(): Error {
+  return Object.assign(new Error('the database is closed'), { code: '57P01' });
 }
 
 function timeoutError(): Error {
@@ -172,10 +176,15 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
 
   /** One job of the queue, with its time limit (ms from its start). */
   function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>): Promise<T> {
-    if (closed) return Promise.reject(Object.assign(new Error('the database is closed'), { code: '57P01' }));
+    if (closed) return Promise.reject(closedError());
     return queue.run(async () => {
+      // Reopening after a cut does not count against the next job's time.
+      if (!closed) await current();
       const deadline = performance.now() + limitMs;
+      // The job running when close() is called may finish; those still queued then fail rather than open it again.
+      const admitted = !closed;
       const call: Call = async (message, until = deadline) => {
+        if (!admitted) throw closedError();
         const target = await current();
         const left = until - performance.now();
         if (left <= 0) throw timeoutError();
@@ -236,13 +245,15 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
         set.delete(onPayload);
         if (set.size > 0 || channels.get(channel) !== set) return;
         channels.delete(channel);
-        if (!closed) await job(Infinity, (call) => call({ op: 'unlisten', channel })).catch(() => undefined);
+        // Not awaited: notices of a channel nobody listens to are dropped here anyway, and stopping must not
+        // wait behind a long job (closing the server stops its listeners first).
+        if (!closed) void job(Infinity, (call) => call({ op: 'unlisten', channel })).catch(() => undefined);
       };
     },
     dumpImage: () => job(Infinity, async (call) => new Blob([(await call({ op: 'dump' })) as ArrayBuffer])),
     async close() {
       if (closed) return;
-      // Jobs already queued still run; a running one gets a short grace, then the thread is stopped under it.
+      // The running job gets a short grace, then the thread is stopped under it; queued jobs fail.
       const drained = queue.drain();
       closed = true;
       let timer: NodeJS.Timeout | undefined;

@@ -59,6 +59,60 @@ export const CASTS = new Set([
 
 const parseError = (message: string, details: string | null = null): Error => restError(400, 'PGRST100', message, details);
 
+/** Bounds of one request's shape: past them a request is refused before any SQL is built. */
+export const LIMITS = {
+  /** Items of an `in.(…)` list. */
+  inList: 1000,
+  /** Columns and embedded resources of a select list, all levels together. */
+  selectItems: 200,
+  /** Filters, logic trees included, of one request. */
+  conditions: 200,
+  /** Characters of a `match`/`imatch` pattern. */
+  pattern: 200,
+} as const;
+
+/**
+ * Refuses a `match`/`imatch` pattern that is too long, repeats a group that itself repeats (`(a+)+`,
+ * `(a|b*){2,}`) or refers back (`\1`): their matching time can grow exponentially with the input.
+ */
+export function checkPattern(pattern: string): void {
+  if (pattern.length > LIMITS.pattern) throw parseError(`regular expression longer than ${LIMITS.pattern} characters`);
+  const groups: boolean[] = [];
+  let repeats = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern[i]!;
+    const quantifier = (c: string | undefined): boolean => c === '*' || c === '+' || c === '?' || c === '{';
+    if (ch === '\\') {
+      if (/[1-9]/.test(pattern[i + 1] ?? '')) throw parseError('regular expression too complex: back-reference');
+      i++;
+    } else if (ch === '(') {
+      // `(?:`, `(?=`, `(?!`: the question mark opens the group's kind, it repeats nothing.
+      if (pattern[i + 1] === '?') i += 2;
+      groups.push(repeats);
+      repeats = false;
+    } else if (ch === ')') {
+      const inner = repeats;
+      repeats = groups.pop() ?? false;
+      if (quantifier(pattern[i + 1])) {
+        if (inner) throw parseError('regular expression too complex: nested repetition');
+        repeats = true;
+      } else if (inner) {
+        repeats = true;
+      }
+    } else if (quantifier(ch)) {
+      repeats = true;
+    }
+  }
+}
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce((n, item) => n + 1 + (item.kind === 'embed' ? countItems(item.items) : 0), 0);
+}
+
+function countConditions(conditions: Condition[]): number {
+  return conditions.reduce((n, c) => n + 1 + (c.kind === 'logic' ? countConditions(c.children) : 0), 0);
+}
+
 /** Splits on commas that are outside parentheses and double quotes. */
 export function splitTopLevel(text: string): string[] {
   const parts: string[] = [];
@@ -131,7 +185,13 @@ function aliasSplit(text: string): { alias: string | null; rest: string } {
 }
 
 /** Parses a `select` parameter into items (columns, casts, aliases, embedded relations). */
-export function parseSelect(text: string | null, depth = 0): SelectItem[] {
+export function parseSelect(text: string | null): SelectItem[] {
+  const items = parseSelectLevel(text, 0);
+  if (countItems(items) > LIMITS.selectItems) throw parseError(`select list longer than ${LIMITS.selectItems} items`);
+  return items;
+}
+
+function parseSelectLevel(text: string | null, depth: number): SelectItem[] {
   if (text === null || text.trim() === '') return [{ kind: 'star' }];
   if (depth > 8) throw parseError('select nests too deeply');
   const items: SelectItem[] = [];
@@ -157,7 +217,7 @@ export function parseSelect(text: string | null, depth = 0): SelectItem[] {
         else if (h === 'left') inner = false;
         else hint = parseName(h, 'embedding hint');
       }
-      items.push({ kind: 'embed', alias, name, hint, inner, spread, items: parseSelect(rest.slice(open + 1, -1), depth + 1) });
+      items.push({ kind: 'embed', alias, name, hint, inner, spread, items: parseSelectLevel(rest.slice(open + 1, -1), depth + 1) });
       continue;
     }
     const castAt = rest.lastIndexOf('::');
@@ -176,6 +236,10 @@ export function parseSelect(text: string | null, depth = 0): SelectItem[] {
 function parseList(text: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) throw parseError('failed to parse list, expected (a,b,…)');
   const inner = text.slice(1, -1);
+  // Counted before splitting, so a list of a million values costs no more than its refusal.
+  let commas = 0;
+  for (let i = inner.indexOf(','); i >= 0 && commas < LIMITS.inList; i = inner.indexOf(',', i + 1)) commas++;
+  if (commas >= LIMITS.inList) throw parseError(`in list longer than ${LIMITS.inList} values`);
   if (inner.trim() === '') return [];
   return splitTopLevel(inner).map((v) => unquote(v.trim()));
 }
@@ -201,6 +265,8 @@ export function parseFilter(field: FieldRef, text: string, inLogic: boolean): Fi
   }
   if (!FILTER_OPS.has(op)) throw parseError(`unknown filter operator "${op.slice(0, 20)}"`);
   const value: string | string[] = op === 'in' ? parseList(valueText) : inLogic ? unquote(valueText) : valueText;
+  if (Array.isArray(value) && value.length > LIMITS.inList) throw parseError(`in list longer than ${LIMITS.inList} values`);
+  if ((op === 'match' || op === 'imatch') && typeof value === 'string') checkPattern(value);
   return { kind: 'filter', field, negate, op, modifier, value };
 }
 
@@ -302,6 +368,9 @@ export function parseLevels(params: URLSearchParams, skip: Set<string> = new Set
       target.conditions.push(parseFilter(parseField(last), value, false));
     }
   }
+  let conditions = 0;
+  for (const l of levels.values()) conditions += countConditions(l.conditions);
+  if (conditions > LIMITS.conditions) throw parseError(`more than ${LIMITS.conditions} filters`);
   return levels;
 }
 

@@ -18,7 +18,8 @@ export function mapDatabaseError(error: unknown, role: string): ApiError {
   const message = typeof e.message === 'string' ? e.message : '';
   const details = typeof e.detail === 'string' ? e.detail : null;
   const hint = typeof e.hint === 'string' ? e.hint : null;
-  if (code === '' || code === '42601' || code.startsWith('XX') || code === '42P08' || code === '42P18') {
+  // Errors about the server's own statements (prepared names, parameter counts) say nothing useful to a caller.
+  if (code === '' || code === '42601' || code.startsWith('XX') || code === '42P08' || code === '42P18' || code === '26000' || code === '42P05' || /prepared statement|portal/.test(message)) {
     return restError(500, 'PGRST000', 'The request could not be processed', null, null);
   }
   let status = 500;

@@ -4,6 +4,7 @@ import { CONSOLE_TABS } from './consoleTabs';
 import { consolePanels } from './consolePanels';
 import { chooseAdminTab } from './chooseAdminTab';
 import { loadLibraryStructure } from './libraryStructure';
+import { loadRequestsInBackground } from '../membership/admin/billingActions';
 import './admin.css';
 
 // Work asked for by a way into the console from outside it, done once the console is drawn.
@@ -20,6 +21,8 @@ function useEntryTask(): void {
 export default function AdminConsole() {
   const tab = useAppStore((s) => s.adminTab);
   useEntryTask();
+  // The dashboard's request card is fed without a visit to any tab.
+  useEffect(() => loadRequestsInBackground(), []);
   const Panel = consolePanels[tab];
   return (
     <section className="admin-console">

@@ -5,6 +5,7 @@ import { Icon, type IconName } from '../core/icons';
 import type { AdminTabId } from '../core/adminConsoleState';
 import { chooseAdminTab } from './chooseAdminTab';
 import { dashboardSources, dashboardTiles } from './dashboard';
+import { enterRequestsTab, loadPaymentsIntoBilling } from '../membership/admin/billingActions';
 
 function showTab(tab: AdminTabId): void {
   useAppStore.getState().setAdminTab(tab);
@@ -24,15 +25,44 @@ const QUICK_ACTIONS: readonly { label: string; icon: IconName; run: () => void }
       void useAppStore.getState().loadPlanCatalogue(true);
     },
   },
-  { label: 'Paiements', icon: 'download', run: () => showTab('payments') },
+  {
+    label: 'Paiements',
+    icon: 'download',
+    run: () => {
+      showTab('payments');
+      loadPaymentsIntoBilling().catch(() => useAppStore.getState().patchAdminMembership({ billing: [] }));
+    },
+  },
   { label: 'Voir la boutique', icon: 'star', run: () => navigate('boutique') },
 ];
 
 /** "Vue d'ensemble": the figures other panels' lists give, and shortcuts to the usual tasks. */
+function RequestCard() {
+  const pending = useAppStore((s) => s.billing.filter((p) => p.status === 'pending').length);
+  if (pending === 0) return null;
+  return (
+    <section className="admin-request-card" aria-label="Nouvelles demandes d'abonnement">
+      <p className="admin-request-card__title">🔔 NOUVELLE DEMANDE D'ABONNEMENT</p>
+      <p>{pending} demande(s) en attente.</p>
+      <button
+        type="button"
+        className="btn btn--gold"
+        onClick={() => {
+          showTab('sub_requests');
+          void enterRequestsTab('Demandes');
+        }}
+      >
+        Voir les demandes
+      </button>
+    </section>
+  );
+}
+
 export default function DashboardPanel() {
   const sources = useAppStore(useShallow(dashboardSources));
   return (
     <div className="admin-dashboard">
+      <RequestCard />
       <ul className="admin-tiles">
         {dashboardTiles(sources).map((tile) => (
           <li key={tile.label} className="admin-tile">

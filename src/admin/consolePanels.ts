@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { AdminTabId } from '../core/adminConsoleState';
 import DashboardPanel from './DashboardPanel';
 import ConsultationsPanel from './ConsultationsPanel';
@@ -9,5 +9,11 @@ import ConsultationsPanel from './ConsultationsPanel';
  */
 export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   dashboard: DashboardPanel,
+  users: lazy(() => import('../membership/admin/MembersPanel')),
+  tarifs: lazy(() => import('../membership/admin/TarifsPanel')),
+  sub_requests: lazy(() => import('../membership/admin/SubRequestsPanel')),
+  payments: lazy(() => import('../membership/admin/PaymentsPanel')),
+  subscriptions: lazy(() => import('../membership/admin/SubscriptionsPanel')),
+  billing: lazy(() => import('../membership/admin/BillingPanel')),
   consultations: ConsultationsPanel,
 };

@@ -37,18 +37,18 @@ export function dashboardTiles(sources: DashboardSources): DashboardTile[] {
 }
 
 /**
- * The dashboard's figures read from the store. The member figures wait for the member administration's
- * lists; no list of the console feeds the notifications tile, which counts 0.
+ * The dashboard's figures read from the store. The member figures follow the member administration's lists
+ * (empty until the list is first refreshed); no list of the console feeds the notifications tile, which counts 0.
  */
 export function dashboardSources(state: AppState): DashboardSources {
   return {
-    totalAccounts: null,
-    loadedMembers: 0,
-    onlineMembers: 0,
+    totalAccounts: state.memberStats?.total_accounts ?? null,
+    loadedMembers: state.members.length,
+    onlineMembers: state.onlineMemberIds.length,
     courses: state.courseList.length,
     documents: state.libraryList.length,
     quranDocuments: state.quranList.length,
     notifications: 0,
-    shopItems: 0,
+    shopItems: state.shopItems.length,
   };
 }

@@ -6,6 +6,8 @@ import { retryableLazy } from '../core/retryableLazy';
 registerScreens({
   bibliotheque: retryableLazy(() => import('../library/browse/LibraryScreen')),
   cours: retryableLazy(() => import('../library/browse/CoursesScreen')),
+  documents_gratuits: retryableLazy(() => import('../library/freeDocs/FreeDocsScreen')),
+  boutique: retryableLazy(() => import('../library/freeDocs/ShopScreen')),
   paiements: retryableLazy(() => import('../membership/PaymentsScreen')),
   khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),

@@ -4,11 +4,14 @@ import { createCoreSlice } from '../core/coreSlice';
 import { createAdminConsoleSlice } from '../core/adminConsoleState';
 import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
+import { createFreeDocsSlice } from '../library/freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
+import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
+import '../notifications/notificationsFeed';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -20,8 +23,10 @@ export const appStore = create<AppState>()((...a) => ({
   ...createAdminConsoleSlice(...a),
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
+  ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
   ...createMembershipSlice(...a),
+  ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
   ...createConsultationsAdminSlice(...a),

@@ -3,6 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import type { AppState } from './store';
 import type { MemberLocalData, MemberProfile } from './memberProfile';
 import { effectivePlan, type CurrentSubscription } from './plans';
+import { onMemberChange } from './shellHooks';
 
 /** Mode of the sign-in form. */
 export type AuthMode = 'login' | 'register';
@@ -68,35 +69,43 @@ export interface CoreSlice {
 export const EMPTY_ID_FICHE: IdFicheFields = { firstName: '', lastName: '', address: '', phone: '' };
 
 /** The core slice of the one store. */
-export const createCoreSlice: StateCreator<AppState, [], [], CoreSlice> = (set) => ({
-  session: null,
-  profile: null,
-  loading: true,
-  localData: {},
-  currentSubscription: null,
-  subscriptionLoading: false,
-  subscriptionError: '',
-  screen: 'accueil',
-  backHistory: [],
-  backInProgress: false,
-  authOpen: false,
-  authMode: 'login',
-  authError: '',
-  authBusy: false,
-  authRateLimited: false,
-  idFicheOpen: false,
-  idFiche: EMPTY_ID_FICHE,
-  lockedPrompt: null,
-  toast: '',
+export const createCoreSlice: StateCreator<AppState, [], [], CoreSlice> = (set) => {
+  // After a sign-out or a change of member, nothing the previous one had open stays: the reserved-document prompt
+  // names their document, the identification form holds what they typed.
+  onMemberChange((_userId, previous) => {
+    if (previous !== null) set({ lockedPrompt: null, idFicheOpen: false, idFiche: EMPTY_ID_FICHE });
+  });
 
-  openAuth: (mode) => set({ authOpen: true, authMode: mode, authError: '', authRateLimited: false }),
-  closeAuth: () => set({ authOpen: false, authError: '', authRateLimited: false }),
-  setAuthMode: (mode) => set({ authMode: mode, authError: '', authRateLimited: false }),
-  closeIdFiche: () => set({ idFicheOpen: false, idFiche: EMPTY_ID_FICHE }),
-  setIdFicheField: (field, value) => set((s) => ({ idFiche: { ...s.idFiche, [field]: value } })),
-  openLockedPrompt: (data) => set({ lockedPrompt: data }),
-  closeLockedPrompt: () => set({ lockedPrompt: null }),
-});
+  return {
+    session: null,
+    profile: null,
+    loading: true,
+    localData: {},
+    currentSubscription: null,
+    subscriptionLoading: false,
+    subscriptionError: '',
+    screen: 'accueil',
+    backHistory: [],
+    backInProgress: false,
+    authOpen: false,
+    authMode: 'login',
+    authError: '',
+    authBusy: false,
+    authRateLimited: false,
+    idFicheOpen: false,
+    idFiche: EMPTY_ID_FICHE,
+    lockedPrompt: null,
+    toast: '',
+
+    openAuth: (mode) => set({ authOpen: true, authMode: mode, authError: '', authRateLimited: false }),
+    closeAuth: () => set({ authOpen: false, authError: '', authRateLimited: false }),
+    setAuthMode: (mode) => set({ authMode: mode, authError: '', authRateLimited: false }),
+    closeIdFiche: () => set({ idFicheOpen: false, idFiche: EMPTY_ID_FICHE }),
+    setIdFicheField: (field, value) => set((s) => ({ idFiche: { ...s.idFiche, [field]: value } })),
+    openLockedPrompt: (data) => set({ lockedPrompt: data }),
+    closeLockedPrompt: () => set({ lockedPrompt: null }),
+  };
+};
 
 /** The signed-in member's user id, or null. */
 export function selectUserId(state: AppState): string | null {

@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onNavigate, registerBackStep, registerScreenAddress } from '../core/shellHooks';
+import { onMemberChange, onNavigate, registerBackStep, registerScreenAddress } from '../core/shellHooks';
 import { onConnectionBack } from '../core/connectivity';
 import { backendMessage, isConnectionFailure } from '../core/describeBackendError';
 import { listFolderContents, listShelfContents, listCategoryContents, listSubcategoryContents, listUnclassifiedContents, toContentCard } from './contentsApi';
@@ -332,4 +332,14 @@ onConnectionBack(() => {
 onNavigate((target, state) => {
   state.setActiveCourse(null);
   if (target === 'bibliotheque') void state.enterLibrary();
+});
+
+// The levels were read under the previous member's rights (an administrator's drafts among them) and the searches
+// are theirs: after a sign-out or another sign-in the screens start afresh.
+onMemberChange((_userId, previous) => {
+  if (previous === null) return;
+  const store = useAppStore.getState();
+  store.resetLibrary();
+  useAppStore.setState({ shelves: [], searchText: '', courseSearch: '', activeCourse: null });
+  if (store.screen === 'bibliotheque') void store.loadShelves();
 });

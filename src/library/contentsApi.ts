@@ -153,17 +153,18 @@ export async function updateContent(id: string, changes: ContentChanges): Promis
 }
 
 /**
- * The catalogue load: every row with the card columns only, split into the published course, library and Quran
- * lists. `onPage` receives the catalogue read so far after each page, so screens can draw it as it arrives.
+ * The catalogue load: every row with the card columns only (every column with `allColumns`, which the
+ * administration console works on), split into the published course, library and Quran lists. `onPage`
+ * receives the catalogue read so far after each page, so screens can draw it as it arrives.
  * Never fails: a failure is logged and gives empty lists with the error text.
  */
-export async function loadContents(onPage?: (soFar: Catalogue) => void): Promise<Catalogue> {
+export async function loadContents(onPage?: (soFar: Catalogue) => void, { allColumns = false } = {}): Promise<Catalogue> {
   const rows: CatalogueRow[] = [];
   const courses: ContentCard[] = [];
   const library: ContentCard[] = [];
   const quran: ContentCard[] = [];
   try {
-    await readContentsInPages<CatalogueRow>(CATALOGUE_COLUMNS.join(','), (page) => {
+    await readContentsInPages<CatalogueRow>(allColumns ? '*' : CATALOGUE_COLUMNS.join(','), (page) => {
       const split = splitCatalogue(page);
       rows.push(...page);
       courses.push(...split.courses);

@@ -1,10 +1,9 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { memberFeedName } from '../core/feedChannels';
 
 /** A channel name "oru-contents-live-{user id}-{six base-36 characters}", unique per subscription. */
 export function contentsFeedChannelName(userId: string, random: () => number = Math.random): string {
-  let suffix = '';
-  for (let i = 0; i < 6; i++) suffix += Math.floor(random() * 36).toString(36);
-  return `oru-contents-live-${userId}-${suffix}`;
+  return memberFeedName('oru-contents-live-', userId, random);
 }
 
 /**

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import type { Catalogue } from './contentTypes';
+import type { AppState } from '../core/store';
 import '../app/store';
 
-type Load = { resolve: (c: Catalogue) => void; onPage?: (soFar: Catalogue) => void };
+type Load = { resolve: (c: Catalogue) => void; onPage?: (soFar: Catalogue) => void; allColumns?: boolean };
 const loads = vi.hoisted(() => ({ pending: [] as Load[] }));
 vi.mock('./contentsApi', () => ({
-  loadContents: (onPage?: (soFar: Catalogue) => void) => new Promise<Catalogue>((resolve) => loads.pending.push({ resolve, onPage })),
+  loadContents: (onPage?: (soFar: Catalogue) => void, options?: { allColumns?: boolean }) =>
+    new Promise<Catalogue>((resolve) => loads.pending.push({ resolve, onPage, allColumns: options?.allColumns })),
 }));
 
 const { useAppStore } = await import('../core/store');
@@ -24,7 +26,7 @@ const titles = () => useAppStore.getState().catalogueRows.map((r) => r.title);
 beforeEach(() => {
   loads.pending = [];
   useAppStore.getState().clearCatalogue();
-  useAppStore.setState({ session: null });
+  useAppStore.setState({ session: null, profile: null });
 });
 
 describe('library slice', () => {
@@ -81,6 +83,15 @@ describe('library slice', () => {
     loads.pending[1]!.resolve(catalogue('revenu'));
     await Promise.resolve();
     expect(titles()).toEqual(['revenu']);
+  });
+
+  it('reads every column for an administrator, and reloads so when a signed-in member becomes one', () => {
+    useAppStore.setState({ session: session('u3') });
+    void useAppStore.getState().loadContents();
+    expect(loads.pending.map((l) => l.allColumns)).toEqual([false]);
+    useAppStore.setState({ profile: { role: 'admin' } as AppState['profile'] });
+    useAppStore.setState({ profile: { role: 'admin' } as AppState['profile'] });
+    expect(loads.pending.map((l) => l.allColumns)).toEqual([false, true]);
   });
 
   it('releases the object URL when the reader closes', () => {

@@ -4,13 +4,17 @@ import { getBackend } from '../core/backendGateway';
 import { onMemberChange, registerBackStep, registerDocumentAddress } from '../core/shellHooks';
 import { openDocumentById } from './openDocument';
 import { onConnectionBack } from '../core/connectivity';
+import { selectIsAdmin } from '../core/coreSlice';
 import { loadContents } from './contentsApi';
 import { afterQuiet, coalesced, subscribeContentsFeed } from './contentsFeed';
 import type { Catalogue, CatalogueRow, ContentCard, DocumentLike, ReaderState } from './contentTypes';
 
 /** The library's part of the app store: the catalogue, the open reader and the open document detail. */
 export interface LibrarySlice {
-  /** Every row of the last catalogue load (drafts included for administrators), card columns only. */
+  /**
+   * Every row of the last catalogue load: card columns only for members; drafts included and every column for
+   * administrators, whose console works on these rows.
+   */
   catalogueRows: CatalogueRow[];
   courseList: ContentCard[];
   libraryList: ContentCard[];
@@ -46,16 +50,26 @@ const emptyCatalogue = { catalogueRows: [], courseList: [], libraryList: [], qur
 let stopFeed: (() => void) | null = null;
 
 /** Creates the library slice; it reloads the catalogue on every session change and follows the contents feed. */
-export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get) => {
+export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get, api) => {
   // Feed events can start loads faster than they finish; a later load must never be overwritten by an earlier one.
   let latestLoad = 0;
 
+  // A member who becomes an administrator (or whose profile says so once loaded) needs the console's full rows.
+  api.subscribe((state, previous) => {
+    if (state.session && selectIsAdmin(state) && !selectIsAdmin(previous)) void state.loadContents();
+  });
+
   // One read per member: a refreshed token sees the same rows, so only a change of member reloads.
-  onMemberChange((userId) => {
+  onMemberChange((userId, previous) => {
     stopFeed?.();
     stopFeed = null;
-    // The previous member's catalogue (an administrator's drafts) is never shown to the next one.
+    // The previous member's catalogue (an administrator's drafts) is never shown to the next one, nor the document
+    // and the detail that were granted to them.
     get().clearCatalogue();
+    if (previous !== null) {
+      get().closeReader();
+      get().closeDocDetail();
+    }
     if (!userId) return;
     void get().loadContents();
     stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(() => get().loadContents())));
@@ -94,7 +108,8 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
         set({ catalogueRows: catalogue.rows, courseList: catalogue.courses, libraryList: catalogue.library, quranList: catalogue.quran });
       const progressive = get().catalogueRows.length === 0;
       set({ catalogueLoading: true, catalogueError: '' });
-      const catalogue = await loadContents(progressive ? (soFar) => load === latestLoad && show(soFar) : undefined);
+      const onPage = progressive ? (soFar: Catalogue) => load === latestLoad && show(soFar) : undefined;
+      const catalogue = await loadContents(onPage, { allColumns: selectIsAdmin(get()) });
       if (load !== latestLoad) return;
       show(catalogue);
       set({ catalogueError: catalogue.error, catalogueLoading: false });

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { useAppStore } from '../core/store';
+import { useDialogFocus } from '../core/dialogFocus';
 import { formatFcfa } from '../core/formats';
 import { createSubscriptionRequest } from './createSubscriptionRequest';
 import { PaymentCountries, offeredMethods } from './paymentChannels';
@@ -158,35 +159,7 @@ export default function CheckoutSheet() {
   const closeButton = useRef<HTMLButtonElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        useAppStore.getState().closeCheckout();
-        return;
-      }
-      // Keep keyboard focus inside the sheet while it is open.
-      if (event.key !== 'Tab' || !sheet.current) return;
-      const focusable = [...sheet.current.querySelectorAll<HTMLElement>('button:not([disabled]), select, input:not([disabled])')];
-      if (focusable.length === 0) return;
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      if (event.shiftKey && document.activeElement === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && document.activeElement === last) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      previous?.focus();
-    };
-  }, []);
+  useDialogFocus(sheet, { onClose: close, initialFocus: () => closeButton.current });
 
   // The "fiche" button that held focus is gone once the payment step shows: continue on the country.
   useEffect(() => {
@@ -196,7 +169,15 @@ export default function CheckoutSheet() {
   if (!plan || !step) return null;
   return (
     <div className="mb-backdrop" onClick={(e) => e.target === e.currentTarget && close()}>
-      <div ref={sheet} className="mb-sheet" role="dialog" aria-modal="true" aria-label={`Souscription ${plan.name}`} style={{ maxHeight }}>
+      <div
+        ref={sheet}
+        className="mb-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={`Souscription ${plan.name}`}
+        tabIndex={-1}
+        style={{ maxHeight }}
+      >
         <button ref={closeButton} type="button" className="mb-close" aria-label="Fermer" onClick={close}>
           ✕
         </button>

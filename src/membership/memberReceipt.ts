@@ -1,7 +1,6 @@
-import { saveOrShareFile } from '../platform/files';
 import { paymentPlanName, type PaymentRow } from './payment';
-import { receiptHtml, receiptNumber } from './receipt';
-import { whatsAppContact } from './whatsAppContact';
+import { receiptNumber } from './receipt';
+import { saveReceipt } from './receiptFile';
 
 const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -15,28 +14,19 @@ function frenchDateTime(time: string | null): string {
 export async function downloadMemberReceipt(payment: PaymentRow, member: { name?: string | null; email?: string | null }): Promise<void> {
   const number = receiptNumber('abonnement', payment.id);
   const country = payment.metadata.country;
-  const html = receiptHtml(
-    {
-      kind: 'abonnement',
-      number,
-      member: member.name || member.email || 'Membre',
-      email: member.email ?? undefined,
-      title: paymentPlanName(payment),
-      amount: String(payment.amount),
-      currency: payment.currency || 'XOF',
-      country: typeof country === 'string' ? country : '',
-      method: payment.payment_method ?? '',
-      reference: payment.id,
-      paidAt: frenchDateTime(payment.created_at),
-      validatedAt: frenchDateTime(payment.updated_at),
-      period: 'Selon validation administrateur',
-    },
-    whatsAppContact,
-  );
-  await saveOrShareFile({
-    filename: `${number}.html`,
-    blob: new Blob([html], { type: 'text/html' }),
-    mimeType: 'text/html',
-    title: `Reçu ${number}`,
+  await saveReceipt({
+    kind: 'abonnement',
+    number,
+    member: member.name || member.email || 'Membre',
+    email: member.email ?? undefined,
+    title: paymentPlanName(payment),
+    amount: String(payment.amount),
+    currency: payment.currency || 'XOF',
+    country: typeof country === 'string' ? country : '',
+    method: payment.payment_method ?? '',
+    reference: payment.id,
+    paidAt: frenchDateTime(payment.created_at),
+    validatedAt: frenchDateTime(payment.updated_at),
+    period: 'Selon validation administrateur',
   });
 }

@@ -91,8 +91,12 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
   let member: string | null = null;
   onMemberChange((userId, previous) => {
     member = userId;
-    // A new member never sees the previous one's sessions or open counter, even for a moment.
-    if (previous !== null || userId === null) get().clearPracticeSessions();
+    // A new member never sees the previous one's sessions, open counter or khatim (text, PM, result, clean view),
+    // even for a moment.
+    if (previous !== null || userId === null) {
+      get().clearPracticeSessions();
+      set({ workbench: initialWorkbench });
+    }
     if (userId) void get().loadPracticeSessions(userId);
   });
 

@@ -62,15 +62,16 @@ describe('session and profile on the local backend', () => {
     await expect(getProfile('not-a-token')).rejects.toThrow('Non authentifié');
   });
 
-  it('loads profile and local data into the store, then clears the loading flag', async () => {
+  it('loads profile, local data and the member\'s consultations into the store, then clears the loading flag', async () => {
     const session = await sessionOf(member);
+    const asked = await test.serviceClient().from('spiritual_consultations').insert({ user_id: member.userId, type: 'rêve', message: 'Un rêve' }).select('id').single();
     localStorage.setItem(`oru_ud_${member.userId}`, JSON.stringify({ favorites: ['a', 'b'], progress: { c: 50 } }));
     useAppStore.setState({ session });
     await loadProfile(session);
     const state = useAppStore.getState();
     expect(state.loading).toBe(false);
     expect(state.profile?.name).toBe('Seydou Kane');
-    expect(state.localData).toEqual({ favorites: ['a', 'b'], progress: { c: 50 } });
+    expect(state.localData).toEqual({ favorites: ['a', 'b'], progress: { c: 50 }, consultations: [expect.objectContaining({ id: asked.data?.id, message: 'Un rêve' })] });
   });
 
   it('keeps the fallback profile and clears loading when the profile cannot be read', async () => {

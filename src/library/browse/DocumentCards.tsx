@@ -55,8 +55,14 @@ export function DocGridCard(props: {
   onOpen(): void;
   onRead(): void;
   onDownload(): void;
+  /** Draws the corner "🔒" on a locked card (default true). */
+  cornerLock?: boolean;
+  /** Shows the category under the title (default true). */
+  withCategory?: boolean;
+  /** An extra badge at the top of the cover. */
+  topBadge?: string;
 }) {
-  const { doc, locked } = props;
+  const { doc, locked, cornerLock = true, withCategory = true } = props;
   return (
     <article className={`oru-lib-tile${locked ? ' is-locked' : ''}`}>
       <button
@@ -69,15 +75,16 @@ export function DocGridCard(props: {
           {doc.coverUrl ? null : (
             <span className="oru-lib-tile__icon">{locked ? <Icon name="lock" size={34} /> : <Icon name="book" size={34} />}</span>
           )}
-          {locked ? (
+          {locked && cornerLock ? (
             <span className="oru-lib-tile__corner" aria-hidden="true">
               🔒
             </span>
           ) : null}
+          {props.topBadge ? <span className="oru-lib-tile__top-badge">{props.topBadge}</span> : null}
         </span>
         <span className="oru-lib-tile__title">{doc.title}</span>
         {locked ? <span className="oru-lib-sr">Document verrouillé</span> : null}
-        <span className="oru-lib-tile__meta">{doc.category}</span>
+        {withCategory ? <span className="oru-lib-tile__meta">{doc.category}</span> : null}
       </button>
       {locked ? null : (
         <div className="oru-lib-tile__actions">

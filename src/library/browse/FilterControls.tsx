@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../core/icons';
+import { useAppStore } from '../../core/store';
 
 /** The search box of the library and course screens; its label is also its placeholder. */
 export function SearchField(props: { value: string; label: string; onChange(text: string): void }) {
@@ -46,5 +47,20 @@ export function OptionSelect<T extends string>(props: {
         </option>
       ))}
     </select>
+  );
+}
+
+/** The thumbnail size switch of the document grids, bound to the size kept in the store. */
+export function ThumbSizeSwitch() {
+  const thumbSize = useAppStore((s) => s.thumbSize);
+  const setThumbSize = useAppStore((s) => s.setThumbSize);
+  return (
+    <div className="oru-lib-thumbswitch" role="group" aria-label="Taille des vignettes">
+      {(['md', 'lg'] as const).map((size) => (
+        <ChoiceChip key={size} active={thumbSize === size} onChoose={() => setThumbSize(size)}>
+          {size === 'md' ? '▦ Moyennes' : '▦ Grandes'}
+        </ChoiceChip>
+      ))}
+    </div>
   );
 }

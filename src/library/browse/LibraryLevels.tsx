@@ -8,7 +8,7 @@ import type { ContentCard } from '../contentTypes';
 import { DocGridCard, DocListCard } from './DocumentCards';
 import { ScreenNav } from '../../core/ScreenNav';
 import { Pager } from './Pager';
-import { ChoiceChip } from './FilterControls';
+import { ThumbSizeSwitch } from './FilterControls';
 import { TreeCard } from './TreeCards';
 import {
   docsHeading,
@@ -307,7 +307,6 @@ export function DocsLevel() {
     })),
   );
   const thumbSize = useAppStore((s) => s.thumbSize);
-  const setThumbSize = useAppStore((s) => s.setThumbSize);
   const page = useAppStore((s) => s.biblioPage);
   const setPage = useAppStore((s) => s.setBiblioPage);
   const applyMove = useAppStore((s) => s.applyLibraryMove);
@@ -319,13 +318,7 @@ export function DocsLevel() {
     <>
       <ScreenNav title={docsNavTitle(selection)} onBack={() => void applyMove(docsNavBackMove(selection))} onClose={resetLibrary} />
       <h3 className="oru-lib-level-title">{docsHeading(selection)}</h3>
-      <div className="oru-lib-thumbswitch" role="group" aria-label="Taille des vignettes">
-        {(['md', 'lg'] as const).map((size) => (
-          <ChoiceChip key={size} active={thumbSize === size} onChoose={() => setThumbSize(size)}>
-            {size === 'md' ? '▦ Moyennes' : '▦ Grandes'}
-          </ChoiceChip>
-        ))}
-      </div>
+      <ThumbSizeSwitch />
       {slice.total === 0 ? (
         <Empty>Aucun document dans ce dossier.</Empty>
       ) : (

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogFocus } from '../../core/dialogFocus';
 import { ReaderSession } from './readerSession';
 import { isNearEnd } from './pageLayout';
 import type { PdfRenderer } from './pdfRenderer';
@@ -40,41 +41,19 @@ export function PdfReader({ url, title, onClose, onDownload, onShare, renderer }
     };
   }, [url, renderer]);
 
-  // Focus moves into the reader and comes back where it was when the reader goes.
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    backRef.current?.focus();
-    return () => previous?.focus();
-  }, []);
+  // Focus moves into the reader (its back button) and comes back where it was when the reader goes; the keyboard
+  // stays inside, since the reader covers the whole screen.
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, { onClose, initialFocus: () => backRef.current, focusWhenLost: () => areaRef.current });
 
   const onScroll = useCallback(() => {
     const area = areaRef.current;
     if (area && isNearEnd(area.scrollTop, area.clientHeight, area.scrollHeight)) void sessionRef.current?.drawNextBatch();
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    // Keep the keyboard inside the reader: it covers the whole screen.
-    const focusable = [...event.currentTarget.querySelectorAll<HTMLElement>('button:not([disabled]), [tabindex="0"]')];
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last?.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first?.focus();
-    }
-  };
-
   const error = errorText(status);
   return (
-    <div className="oru-reader" role="dialog" aria-modal="true" aria-label={title} onKeyDown={onKeyDown}>
+    <div ref={dialogRef} className="oru-reader" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
       <header className="oru-reader__bar">
         <button ref={backRef} type="button" className="oru-reader__back" onClick={onClose} aria-label="Retour au document précédent">
           <span aria-hidden="true">←</span> Retour

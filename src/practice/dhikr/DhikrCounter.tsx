@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { ProgressBar } from '../../core/progress';
+import { useDialogFocus } from '../../core/dialogFocus';
 import { useAppStore } from '../../core/store';
 import { dhikrFormulas } from '../../data/dhikrCatalogue';
 import { formatCount, formatOneDecimal } from '../practiceFormat';
@@ -8,15 +10,20 @@ import { askToLeaveCounter, leaveCounter, pauseDhikr, resetDhikr, resumeDhikr, t
 function QuitDialog() {
   const setDhikrScreen = useAppStore((s) => s.setDhikrScreen);
   const stay = () => setDhikrScreen({ quitOpen: false });
+  const box = useRef<HTMLDivElement>(null);
+  const stayButton = useRef<HTMLButtonElement>(null);
+  useDialogFocus(box, { onClose: stay, initialFocus: () => stayButton.current });
   return (
-    <div
-      className="pr-backdrop"
-      onClick={stay}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') stay();
-      }}
-    >
-      <div className="pr-dialog" role="dialog" aria-modal="true" aria-labelledby="pr-quit-title" onClick={(e) => e.stopPropagation()}>
+    <div className="pr-backdrop" onClick={stay}>
+      <div
+        ref={box}
+        className="pr-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="pr-quit-title"
+        tabIndex={-1}
+        onClick={(e) => e.stopPropagation()}
+      >
         <button type="button" className="pr-dialog__close" aria-label="Fermer" onClick={stay}>
           ✕
         </button>
@@ -25,7 +32,7 @@ function QuitDialog() {
         </h2>
         <p className="pr-muted">Votre progression est enregistrée.</p>
         <div className="pr-row">
-          <button type="button" className="pr-button" autoFocus onClick={stay}>
+          <button ref={stayButton} type="button" className="pr-button" onClick={stay}>
             RESTER
           </button>
           <button type="button" className="pr-button pr-button--gold" onClick={leaveCounter}>

@@ -32,7 +32,7 @@ export function CleanView() {
         <p className="pr-parchment__text" dir="rtl" lang="ar">
           {khatim.sourceText}
         </p>
-        <KhatimGrid khatim={khatim} digits="arabic" cell={khatim.size > 6 ? 38 : 50} />
+        <KhatimGrid khatim={khatim} digits="arabic" maxCell={khatim.size > 6 ? 38 : 50} />
         <footer className="pr-parchment__footer">
           <p className="pr-parchment__brand">© ORU KAVEL</p>
           <p>Application officielle ORU KAVEL</p>

@@ -49,7 +49,7 @@ export function ResultStep() {
               </p>
             ))}
           </div>
-          <KhatimGrid khatim={khatim} digits="western" pedagogic={pedagogic} />
+          <KhatimGrid khatim={khatim} digits="western" pedagogic={pedagogic} maxCell={khatim.size > 6 ? 44 : 60} />
           <div className={`pr-check${check.overallOk ? ' is-ok' : ' is-warn'}`} data-testid="khatim-check">
             <p className="pr-check__message">{check.message}</p>
             <p className="pr-check__sums">

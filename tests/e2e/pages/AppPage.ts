@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { AuthFormPage } from './AuthFormPage';
 
 /** The frame every screen shares: header, bottom bar, toast. */
 export class AppPage {
@@ -29,6 +30,16 @@ export class AppPage {
   /** Waits for the loading screen to give way to the frame. */
   async ready(): Promise<void> {
     await this.page.locator('header.header').waitFor();
+  }
+
+  /** Signs in through the account button and waits until the header shows the member. */
+  async signIn(account: { email: string; password: string }): Promise<void> {
+    await this.ready();
+    await this.accountButton.click();
+    const form = new AuthFormPage(this.page);
+    await form.login(account.email, account.password);
+    await form.dialog.waitFor({ state: 'detached' });
+    await this.page.locator('header').getByRole('button', { name: 'Mon profil' }).waitFor();
   }
 
   /** Title of the current screen when it is not drawn yet. */

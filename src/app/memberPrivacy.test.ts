@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppState } from '../core/store';
+
+// No backend here: the next member's loads and feeds answer nothing.
+vi.mock('../library/contentsFeed', () => ({ subscribeContentsFeed: () => () => undefined, coalesced: (run: () => void) => run }));
+vi.mock('../library/browse/libraryTreeApi', () => ({ listShelves: async () => [], listShelfFolders: async () => [], listFolderCategories: async () => [], listCategorySubcategories: async () => [] }));
+vi.mock('../practice/khatimSessionsApi', () => ({ listKhatimSessions: async () => [] }));
+vi.mock('../practice/dhikrSessionsApi', () => ({ listDhikrSessions: async () => [] }));
+vi.mock('../platform/secureScreen', () => ({ setSecureScreen: async () => undefined }));
+
+await import('./store');
+const { useAppStore } = await import('../core/store');
+const { runMemberChange } = await import('../core/shellHooks');
+const { initialWorkbench } = await import('../practice/workbench/workbenchModel');
+const { buildKhatim } = await import('../practice/khatim');
+const { fallbackPlanCatalogue } = await import('../data/fallbackPlans');
+
+const SECRET = 'قل هو الله أحد';
+const built = buildKhatim({ methodId: 'moussalas_3', pmValue: 786, pmKind: 'oriental', sourceText: SECRET });
+const khatim = built.ok ? built : null;
+const card = { id: 'c1', title: 'Traité de A', access: 'vip' } as never;
+
+/** What member A leaves in the page: an open clean view, reader, detail, prompts, checkout, lists and searches. */
+function memberAState(): Partial<AppState> {
+  if (!khatim) throw new Error('the test khatim could not be built');
+  return {
+    screen: 'khatims',
+    workbench: { ...initialWorkbench, tab: 'confection', mode: 'propre', text: SECRET, khatim },
+    reader: { url: URL.createObjectURL(new Blob(['%PDF'])), title: 'Traité de A', blob: new Blob(['%PDF']), name: 'a.pdf' },
+    docDetail: card,
+    lockedPrompt: { title: 'Traité de A', levelLabel: 'VIP', planLabel: 'Gratuit' },
+    idFicheOpen: true,
+    idFiche: { firstName: 'Awa', lastName: 'Sarr', address: 'Dakar', phone: '77' },
+    checkoutPlan: fallbackPlanCatalogue[2],
+    checkoutStep: 'test',
+    checkoutCountry: 'CI',
+    checkoutMethod: 'orange_money',
+    myPayments: [{ id: 'p1' } as never],
+    pendingRequests: [{ id: 'p2' } as never],
+    khatimSessions: [{ id: 'k1' } as never],
+    dhikrSessions: [{ id: 'd1' } as never],
+    searchText: 'secret de A',
+    courseSearch: 'cours de A',
+    currentDocs: [card],
+    selectedShelf: { id: 's1', title: 'Étagère' } as never,
+    biblioLevel: 'folders',
+  };
+}
+
+const emptied: [string, (s: AppState) => unknown, unknown][] = [
+  ['the workbench (text, PM, result, clean view)', (s) => s.workbench, initialWorkbench],
+  ['the reader', (s) => s.reader, null],
+  ['the document detail', (s) => s.docDetail, null],
+  ['the reserved-document prompt', (s) => s.lockedPrompt, null],
+  ['the identification form and its fields', (s) => [s.idFicheOpen, s.idFiche], [false, { firstName: '', lastName: '', address: '', phone: '' }]],
+  ['the checkout sheet and its choices', (s) => [s.checkoutPlan, s.checkoutStep, s.checkoutCountry, s.checkoutMethod], [null, null, 'SN', null]],
+  ['the payments and pending requests', (s) => [s.myPayments, s.pendingRequests], [[], []]],
+  ['the practice sessions', (s) => [s.khatimSessions, s.dhikrSessions], [[], []]],
+  ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
+  ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
+];
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe.each([
+  ['a sign-out', null],
+  ['another member signing in', 'member-b'],
+])('after %s', (_change, next) => {
+  it.each(emptied)('nothing is left of member A in %s', (_what, read, expected) => {
+    useAppStore.setState(memberAState());
+    runMemberChange(next, 'member-a');
+    expect(read(useAppStore.getState())).toEqual(expected);
+  });
+});
+
+describe('a visitor signing in', () => {
+  it('keeps the khatim the visitor was working on', () => {
+    useAppStore.setState(memberAState());
+    runMemberChange('member-a', null);
+    expect(useAppStore.getState().workbench.text).toBe(SECRET);
+  });
+});

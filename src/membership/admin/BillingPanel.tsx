@@ -1,0 +1,144 @@
+import { useEffect, useMemo, useState } from 'react';
+import { backendMessage } from '../../core/describeBackendError';
+import { showToast } from '../../core/toast';
+import { saveReceipt } from '../receiptFile';
+import { billingReceipt } from './adminReceipts';
+import { dateTime } from './adminFormats';
+import { billingMembers } from './billingMembers';
+import { listMembers } from './membersApi';
+import type { MemberRow } from './memberRow';
+import { parseDaysText } from './planEditing';
+import { manageSubscription, type ManageOptions, type SubscriptionOperation } from './subscriptionAdminApi';
+import './membershipAdmin.css';
+
+const PLAN_FILTERS = ['tous', 'gratuit', 'ecole', 'access', 'vip', 'premium'];
+const PLAN_CHOICES = ['gratuit', 'access', 'ecole', 'vip', 'premium'];
+const SHOWN = 80;
+
+interface BillingAction {
+  label: string;
+  done: string;
+  run: (plan: string, days: number) => [SubscriptionOperation, ManageOptions];
+}
+
+const ACTIONS: BillingAction[] = [
+  { label: 'Activer', done: 'Activation enregistrée', run: (plan, days) => ['activate', { planCode: plan, days }] },
+  { label: 'Modifier', done: 'Formule modifiée', run: (plan) => ['upgrade', { planCode: plan }] },
+  { label: '+7', done: '+7 jours', run: (plan) => ['extend', { planCode: plan, days: 7 }] },
+  { label: '+30', done: '+30 jours', run: (plan) => ['extend', { planCode: plan, days: 30 }] },
+  { label: '+90', done: '+90 jours', run: (plan) => ['extend', { planCode: plan, days: 90 }] },
+  { label: 'Prolonger', done: 'Prolongation', run: (plan, days) => ['extend', { planCode: plan, days }] },
+  { label: 'Suspendre', done: 'Suspendu', run: () => ['suspend', {}] },
+  { label: 'Résilier', done: 'Résilié', run: () => ['cancel', {}] },
+  { label: 'Restaurer', done: 'Restauré', run: () => ['restore', {}] },
+];
+
+
+/** "billing": one member at a time, their subscription operations and a receipt. Its state is its own. */
+export default function BillingPanel() {
+  const [members, setMembers] = useState<MemberRow[]>([]);
+  const [search, setSearch] = useState('');
+  const [planFilter, setPlanFilter] = useState('tous');
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [plan, setPlan] = useState('access');
+  const [daysText, setDaysText] = useState('30');
+  const [busy, setBusy] = useState(false);
+
+  const reload = () =>
+    listMembers()
+      .then(setMembers)
+      .catch((error: unknown) => showToast(backendMessage(error, 'Membres indisponibles')));
+  useEffect(() => {
+    void reload();
+  }, []);
+
+  const shown = useMemo(() => billingMembers(members, search, planFilter), [members, search, planFilter]);
+  const selected = members.find((m) => m.id === selectedId) ?? null;
+  const days = parseDaysText(daysText);
+
+  const run = async (action: BillingAction) => {
+    if (!selected) return;
+    setBusy(true);
+    try {
+      const [operation, options] = action.run(plan, days);
+      await manageSubscription(selected.id, operation, options);
+      showToast(action.done);
+      await reload();
+    } catch (error) {
+      showToast(backendMessage(error, 'Action refusée'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const receipt = async () => {
+    if (!selected) return;
+    try {
+      await saveReceipt(billingReceipt(selected, plan, days));
+    } catch (error) {
+      showToast(backendMessage(error, 'Reçu'));
+    }
+  };
+
+  return (
+    <div className="ma-panel">
+      <h2 className="admin-section-title">Gestion des abonnements & paiements</h2>
+      <input className="ma-search" type="search" aria-label="Rechercher un membre" placeholder="Rechercher un membre..." value={search} onChange={(e) => setSearch(e.target.value)} />
+      <div className="ma-chips" role="group" aria-label="Formule">
+        {PLAN_FILTERS.map((code) => (
+          <button key={code} type="button" className={code === planFilter ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={code === planFilter} onClick={() => setPlanFilter(code)}>
+            {code}
+          </button>
+        ))}
+      </div>
+      <p className="ma-note">
+        {shown.length} membre(s) affiché(s) / {members.length} profils
+      </p>
+      <ul className="ma-scroll">
+        {shown.slice(0, SHOWN).map((m) => (
+          <li key={m.id}>
+            <button type="button" className={m.id === selectedId ? 'ma-pick ma-pick--on' : 'ma-pick'} aria-pressed={m.id === selectedId} onClick={() => setSelectedId(m.id)}>
+              {m.full_name || m.email} — {m.plan || 'gratuit'} — {m.subscription_status || 'profil'} — {m.email}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {selected ? (
+        <section className="ma-section" aria-label="Membre choisi">
+          <h3>{selected.full_name || selected.email}</h3>
+          <p>{selected.email}</p>
+          <p>
+            Rôle {selected.role} · formule {selected.plan || 'gratuit'}
+          </p>
+          <p>Créé {selected.created_at ? dateTime(selected.created_at) : '—'}</p>
+          <div className="ma-selectors">
+            <label>
+              Formule
+              <select value={plan} onChange={(e) => setPlan(e.target.value)}>
+                {PLAN_CHOICES.map((code) => (
+                  <option key={code} value={code}>
+                    {code}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label>
+              {' '}Jours{' '}
+              <input type="number" min={1} inputMode="numeric" value={daysText} onChange={(e) => setDaysText(e.target.value)} />
+            </label>
+          </div>
+        </section>
+      ) : null}
+      <div className="ma-ops">
+        {ACTIONS.map((action) => (
+          <button key={action.label} type="button" className="btn" disabled={busy} onClick={() => void run(action)}>
+            {action.label}
+          </button>
+        ))}
+        <button type="button" className="btn btn--gold" onClick={() => void receipt()}>
+          Générer le reçu
+        </button>
+      </div>
+    </div>
+  );
+}

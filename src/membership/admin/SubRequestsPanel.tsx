@@ -1,0 +1,143 @@
+import { useMemo } from 'react';
+import { patchAdminState } from '../adminMembershipSlice';
+import { useShallow } from 'zustand/react/shallow';
+import { useAppStore } from '../../core/store';
+import { formatFcfa } from '../../core/formats';
+import { showToast } from '../../core/toast';
+import { saveReceipt } from '../receiptFile';
+import { approvedRequestReceipt } from './adminReceipts';
+import { dateTime } from './adminFormats';
+import { reviewSelectedRequest } from './billingActions';
+import { filterRequests, requestCounts, requestEmail, requestMemberLabel, requestStatusLabel, subscriptionRequests } from './requestList';
+import './membershipAdmin.css';
+
+const STATUS_FILTERS: Array<[string, string]> = [
+  ['tous', 'Tous'],
+  ['pending', 'EN ATTENTE'],
+  ['succeeded', 'APPROUVÉE'],
+  ['failed', 'REFUSÉE'],
+  ['cancelled', 'ANNULÉE'],
+];
+
+const metaNumber = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const metaText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+
+/** "sub_requests": the subscription requests, their counters and filter, and the review panel of the chosen one. */
+export default function SubRequestsPanel() {
+  const s = useAppStore(
+    useShallow((st) => ({
+      billing: st.billing,
+      members: st.members,
+      status: st.requestStatusFilter,
+      search: st.requestSearch,
+      selectedId: st.selectedRequestId,
+      comment: st.requestComment,
+      adminEmail: st.session?.user?.email ?? null,
+    })),
+  );
+  const memberMap = useMemo(() => new Map(s.members.map((m) => [m.id, m])), [s.members]);
+  const requests = useMemo(() => subscriptionRequests(s.billing), [s.billing]);
+  const counts = requestCounts(requests);
+  const listed = filterRequests(requests, s.status, s.search, memberMap);
+  const selected = requests.find((r) => r.id === s.selectedId) ?? null;
+
+  const makeReceipt = async () => {
+    if (!selected) return;
+    const member = memberMap.get(selected.user_id);
+    try {
+      await saveReceipt(approvedRequestReceipt(selected, { name: member?.full_name, email: requestEmail(selected, memberMap) }, s.adminEmail));
+    } catch (error) {
+      showToast(error instanceof Error && error.message ? error.message : 'Impossible de préparer le reçu');
+    }
+  };
+
+  return (
+    <div className="ma-panel">
+      <h2 className="admin-section-title">Demandes d'abonnement</h2>
+      <ul className="ma-counters">
+        {[
+          ['Total', counts.total],
+          ['Attente', counts.pending],
+          ['Approuvées', counts.succeeded],
+          ['Refusées', counts.failed],
+          ['Annulées', counts.cancelled],
+        ].map(([label, figure]) => (
+          <li key={label} className="ma-counter">
+            <span className="ma-counter__figure">{figure}</span>
+            <span className="ma-counter__label">{label}</span>
+          </li>
+        ))}
+      </ul>
+      <input className="ma-search" type="search" aria-label="Rechercher une demande" placeholder="🔎 Email, formule…" value={s.search} onChange={(e) => patchAdminState({ requestSearch: e.target.value })} />
+      <div className="ma-chips" role="group" aria-label="Statut">
+        {STATUS_FILTERS.map(([value, label]) => (
+          <button key={value} type="button" className={value === s.status ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={value === s.status} onClick={() => patchAdminState({ requestStatusFilter: value })}>
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {selected ? (
+        <section className="ma-review" aria-label="Traiter la demande">
+          <p className="ma-overline">Traiter la demande</p>
+          <p>
+            <strong>{requestMemberLabel(selected, memberMap)}</strong>
+          </p>
+          <p>Formule : {metaText(selected.metadata.plan_name) ?? selected.plan_code}</p>
+          <p>Inscription : {formatFcfa(metaNumber(selected.metadata.registration_price) ?? selected.amount)}</p>
+          <p>Mensuel : {formatFcfa(metaNumber(selected.metadata.monthly_price) ?? 0)}</p>
+          <p>Statut : {requestStatusLabel(selected.status)}</p>
+          <p>Pays : {metaText(selected.metadata.country) ?? '—'}</p>
+          <p>Moyen : {metaText(selected.metadata.payment_method_label) ?? selected.payment_method ?? '—'}</p>
+          {selected.status === 'succeeded' ? (
+            <button type="button" className="btn" onClick={() => void makeReceipt()}>
+              🧾 Générer le reçu
+            </button>
+          ) : (
+            <p className="ma-note">Reçu disponible uniquement après approbation.</p>
+          )}
+          <textarea aria-label="Commentaire" placeholder="Commentaire admin (optionnel)" value={s.comment} onChange={(e) => patchAdminState({ requestComment: e.target.value })} />
+          <div className="ma-ops">
+            {selected.status === 'pending' ? (
+              <>
+                <button type="button" className="btn btn--gold" onClick={() => void reviewSelectedRequest('approve')}>
+                  Approuver
+                </button>
+                <button type="button" className="btn" onClick={() => void reviewSelectedRequest('refuse')}>
+                  Refuser
+                </button>
+                <button type="button" className="btn" onClick={() => void reviewSelectedRequest('cancel')}>
+                  Annuler
+                </button>
+              </>
+            ) : null}
+            <button type="button" className="btn" onClick={() => patchAdminState({ selectedRequestId: null })}>
+              Fermer
+            </button>
+          </div>
+        </section>
+      ) : null}
+
+      {listed.length === 0 ? (
+        <p className="ma-empty">Aucune demande pour ce filtre.</p>
+      ) : (
+        <ul className="ma-list">
+          {listed.map((r) => (
+            <li key={r.id} className="ma-row">
+              <span className="ma-member__main">
+                <strong>{requestMemberLabel(r, memberMap)}</strong>
+                <span className="ma-member__line">
+                  {(metaText(r.metadata.plan_name) ?? r.plan_code ?? '').toUpperCase()} · {formatFcfa(r.amount)} · {requestStatusLabel(r.status)}
+                </span>
+                <span className="ma-member__line">{dateTime(r.created_at)} · simulé</span>
+              </span>
+              <button type="button" className="btn" onClick={() => patchAdminState({ selectedRequestId: r.id, requestComment: '' })}>
+                Gérer
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

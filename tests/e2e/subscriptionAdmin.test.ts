@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import WebSocket from 'ws';
+import { createAccount, e2eEnv, launchBrowser, openApp, PHONE, serviceClient } from './harness';
+import { addPdfDocument } from './libraryRows';
+import { AdminConsolePage } from './pages/AdminConsolePage';
+import { LibraryPage, ReaderPage } from './pages/LibraryPage';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Asks for a plan as the member would, through the member's own sign-in. */
+async function requestPlan(account: { email: string; password: string }, plan: string): Promise<string> {
+  const { backendUrl, anonKey } = e2eEnv();
+  const client = createClient(backendUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+  const signed = await client.auth.signInWithPassword(account);
+  if (signed.error) throw signed.error;
+  const { data, error } = await client.rpc('request_subscription_plan', { p_plan_code: plan, p_country: 'Sénégal', p_payment_method: 'wave' });
+  if (error) throw error;
+  return (data as { id: string }).id;
+}
+
+describe('subscription administration', () => {
+  it('an approval from the dashboard card opens the member\'s locked document without a reload, and makes the receipt', async () => {
+    const title = `Traité VIP ${randomUUID().slice(0, 8)}`;
+    const docId = await addPdfDocument({ title, access_level: 'vip', published_at: new Date().toISOString() }, 2, 'traite-vip.pdf');
+    onTestFinished(async () => {
+      await serviceClient().from('contents').delete().eq('id', docId);
+    });
+    const member = await createAccount({ name: 'Membre à valider' });
+    const admin = await createAccount({ name: 'Administratrice abonnements', role: 'admin' });
+
+    const memberSide = await openApp(browser, PHONE);
+    const { library } = await LibraryPage.signInAndOpen(memberSide.page, member);
+    await library.search.fill(title);
+    await memberSide.page.getByRole('button', { name: title }).filter({ hasText: 'verrouillé' }).first().waitFor();
+
+    const paymentId = await requestPlan(member, 'vip');
+
+    const adminSide = await openApp(browser, PHONE);
+    const app = await AdminConsolePage.signIn(adminSide.page, admin);
+    await app.accountButton.click();
+    await adminSide.page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
+    const consolePage = new AdminConsolePage(adminSide.page);
+    const card = consolePage.console.getByRole('region', { name: "Nouvelles demandes d'abonnement" });
+    await card.getByText("🔔 NOUVELLE DEMANDE D'ABONNEMENT").waitFor();
+    await card.getByRole('button', { name: 'Voir les demandes' }).click();
+    expect(await consolePage.selectedChip.textContent()).toBe("Demandes d'abonnement");
+
+    const row = consolePage.panel.locator('.ma-row', { hasText: member.email });
+    await row.getByRole('button', { name: 'Gérer' }).click();
+    const review = consolePage.panel.getByRole('region', { name: 'Traiter la demande' });
+    await review.getByText('Reçu disponible uniquement après approbation.').waitFor();
+    await review.getByRole('button', { name: 'Approuver' }).click();
+    await expect.poll(() => adminSide.page.locator('.toast').textContent()).toBe('Demande APPROUVÉE — abonnement activé');
+
+    const { data: payment } = await serviceClient().from('payments').select('status').eq('id', paymentId).single();
+    expect(payment).toEqual({ status: 'succeeded' });
+
+    await row.getByRole('button', { name: 'Gérer' }).click();
+    const download = adminSide.page.waitForEvent('download');
+    await review.getByRole('button', { name: '🧾 Générer le reçu' }).click();
+    const receipt = await download;
+    expect(receipt.suggestedFilename()).toMatch(/^ORU-ABO-\d{4}-[0-9A-F]{10}\.html$/);
+
+    // The member's phone learns of the new plan from its profile feed: the same card now opens the reader.
+    const open = memberSide.page.getByRole('button', { name: title }).filter({ hasNotText: 'verrouillé' }).first();
+    await open.waitFor({ timeout: 15_000 });
+    await open.click();
+    const reader = new ReaderPage(memberSide.page);
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/2 pages');
+
+    expect(memberSide.errors).toEqual([]);
+    expect(adminSide.errors).toEqual([]);
+    await memberSide.context.close();
+    await adminSide.context.close();
+  });
+
+  it('changes a member\'s role from the card, and refuses the administrator\'s own', async () => {
+    const admin = await createAccount({ name: 'Administrateur rôles', role: 'admin' });
+    const member = await createAccount({ name: 'Futur administrateur' });
+    const { context, page, errors } = await openApp(browser, PHONE);
+    const app = await AdminConsolePage.signIn(page, admin);
+    await app.accountButton.click();
+    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
+    const consolePage = new AdminConsolePage(page);
+    await consolePage.chip('Gestion des membres').click();
+
+    const search = consolePage.panel.getByRole('searchbox', { name: 'Rechercher un membre' });
+    const confirmRole = async (email: string, role: string) => {
+      await search.fill(email);
+      await consolePage.panel.locator('.ma-member', { hasText: email }).click();
+      await consolePage.panel.getByRole('heading', { name: 'Profil du membre' }).waitFor();
+      await consolePage.panel.getByLabel('Modifier le rôle').selectOption(role);
+      await consolePage.panel.getByRole('button', { name: 'MODIFIER LE RÔLE' }).click();
+      await consolePage.panel.getByRole('button', { name: 'CONFIRMER' }).click();
+    };
+
+    await confirmRole(admin.email, 'client');
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('Vous ne pouvez pas retirer votre propre rôle administrateur.');
+    const own = await serviceClient().from('profiles').select('role').eq('id', admin.userId).single();
+    expect(own.data).toEqual({ role: 'admin' });
+
+    await consolePage.panel.getByRole('button', { name: '← Retour' }).click();
+    await confirmRole(member.email, 'admin');
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('Rôle mis à jour → admin');
+    await expect.poll(async () => (await serviceClient().from('profiles').select('role').eq('id', member.userId).single()).data).toEqual({ role: 'admin' });
+    await consolePage.panel.getByText('Historique des modifications d\'accès').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
