@@ -11,7 +11,7 @@ import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
-import '../notifications/notificationsFeed';
+import { createNotificationsSlice } from '../notifications/notificationsSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -29,6 +29,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
+  ...createNotificationsSlice(...a),
   ...createConsultationsAdminSlice(...a),
 }));
 
