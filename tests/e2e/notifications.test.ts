@@ -51,7 +51,7 @@ describe('notifications journeys', () => {
       .poll(async () => {
         await notify(account.userId, { title: `Bienvenue ${randomUUID().slice(0, 4)}` });
         return bell.getAttribute('aria-label');
-      }, { intervals: [1000], timeout: 15_000 })
+      }, { interval: 1000, timeout: 15_000 })
       .toMatch(/^\d+ non lue\(s\)$/);
 
     await notify(account.userId, { title: 'Votre demande', related_type: 'subscription_request' });
