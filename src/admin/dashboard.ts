@@ -49,6 +49,6 @@ export function dashboardSources(state: AppState): DashboardSources {
     documents: state.libraryList.length,
     quranDocuments: state.quranList.length,
     notifications: 0,
-    shopItems: 0,
+    shopItems: state.shopItems.length,
   };
 }

@@ -1,16 +1,7 @@
 /** The console's write of `free_document_of_day`: making a document the document of the day. */
 import { getBackend } from '../core/backendGateway';
 import { backendMessage, type BackendErrorLike } from '../core/describeBackendError';
-
-/** One `free_document_of_day` row. */
-export interface DocumentOfDayRow {
-  id: string;
-  content_id: string;
-  published_on: string;
-  is_active: boolean;
-  title_override: string | null;
-  description_override: string | null;
-}
+import type { DocumentOfDayRow } from '../library/freeDocs/freeDocsTypes';
 
 const TABLE_MISSING = 'Table free_document_of_day absente. Exécutez la migration 011 dans Supabase SQL Editor.';
 

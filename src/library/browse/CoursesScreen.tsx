@@ -12,6 +12,7 @@ import { ChoiceChip, SearchField } from './FilterControls';
 import { Icon } from '../../core/icons';
 import { COURSE_FILTERS, courseProgress, filterCourses } from './courseView';
 import { documentLevelLabel, isLocked, pageOf } from './libraryView';
+import { RetryNotice } from '../../core/RetryNotice';
 import './library.css';
 
 /** Courses shown per page of the grid. */
@@ -50,11 +51,7 @@ export default function CoursesScreen() {
         <h2 id="oru-courses-title">École ORU KAVEL</h2>
         <p className="oru-lib-banner__line">Cours magistraux et approfondissements — contenus réels depuis l'administration</p>
       </header>
-      {error ? (
-        <p className="oru-lib-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      {error && !loading ? <RetryNotice text={error} onRetry={() => void useAppStore.getState().loadContents()} /> : null}
       <div className="oru-lib-filters">
         <SearchField
           value={search}
@@ -101,7 +98,7 @@ export default function CoursesScreen() {
         </div>
       ) : null}
       {slice.pageCount > 1 ? <Pager slice={slice} onPage={setPage} /> : null}
-      {slice.total === 0 && !loading ? (
+      {slice.total === 0 && !loading && !error ? (
         <div className="oru-lib-emptybox">
           <Icon name="play" size={34} />
           <p className="oru-lib-empty">{courses.length === 0 ? 'Aucun cours disponible pour le moment.' : 'Aucun cours trouvé.'}</p>
