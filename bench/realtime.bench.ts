@@ -7,7 +7,7 @@
  * recipient, as the app's channel is), and a notification written for one of them is timed until that member has
  * it, against the time of its insert (which also queues its push).
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
 
@@ -25,6 +25,15 @@ alter table public.bench_feed enable row level security;
 create policy "bench_feed published" on public.bench_feed for select to authenticated using (published);
 alter publication supabase_realtime add table public.bench_feed;
 `;
+
+/** Subscribes the channel and resolves once the server has joined it. */
+const joined = (channel: RealtimeChannel) =>
+  new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,23 +55,14 @@ interface RealtimeFigures {
 async function notificationRounds(service: SupabaseClient, members: Array<{ client: SupabaseClient; userId: string }>) {
   let waiting: { title: string; done: () => void } | null = null;
   await Promise.all(
-    members.map(
-      ({ client, userId }, i) =>
-        new Promise<void>((resolve, reject) => {
-          client
-            .channel(`bench-notifs-${i}`)
-            .on<{ title: string; recipient_user_id: string }>(
-              'postgres_changes',
-              { event: 'INSERT', schema: 'public', table: 'app_notifications', filter: `recipient_user_id=eq.${userId}` },
-              ({ new: row }) => {
-                if (waiting && row.title === waiting.title) waiting.done();
-              },
-            )
-            .subscribe((status, err) => {
-              if (status === 'SUBSCRIBED') resolve();
-              else if (status !== 'CLOSED') reject(err ?? new Error(status));
-            });
-        }),
+    members.map(({ client, userId }, i) =>
+      joined(
+        client
+          .channel(`bench-notifs-${i}`)
+          .on<{ title: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'app_notifications', filter: `recipient_user_id=eq.${userId}` }, ({ new: row }) => {
+            if (waiting && row.title === waiting.title) waiting.done();
+          }),
+      ),
     ),
   );
   const inserts: number[] = [];
@@ -121,17 +121,11 @@ export async function run(): Promise<RealtimeFigures> {
       const { data, error } = await client.auth.signUp({ email: `bench-${i}-${Date.now()}@bench.local`, password: 'motdepasse-bench' });
       if (error || !data.user) throw error ?? new Error('sign-up gave no user');
       members.push({ client, userId: data.user.id });
-      await new Promise<void>((resolve, reject) => {
-        client
-          .channel(`bench-${i}`)
-          .on<{ label: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, ({ new: row }) => {
-            if (pending && row.label === pending.label && --pending.left === 0) pending.done();
-          })
-          .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status !== 'CLOSED') reject(err ?? new Error(status));
-          });
-      });
+      await joined(
+        client.channel(`bench-${i}`).on<{ label: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, ({ new: row }) => {
+          if (pending && row.label === pending.label && --pending.left === 0) pending.done();
+        }),
+      );
     }
 
     const inserts: number[] = [];

@@ -1,7 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
-import { memberFeedName } from '../core/feedChannels';
-import { onMemberChange } from '../core/shellHooks';
+import { followMemberFeed, memberFeedName } from '../core/feedChannels';
 
 /** "oru-updates-live-{user id}-{six base-36 characters}". */
 export function updatesFeedChannelName(userId: string, random: () => number = Math.random): string {
@@ -37,11 +36,5 @@ function reloadNews(): void {
   }
 }
 
-let stopFeed: (() => void) | null = null;
-
 // Opened for each signed-in member, removed on sign-out or when another member signs in.
-onMemberChange((userId) => {
-  stopFeed?.();
-  stopFeed = null;
-  if (userId) stopFeed = subscribeUpdatesFeed(getBackend(), userId, reloadNews);
-});
+followMemberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, reloadNews));

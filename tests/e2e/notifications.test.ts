@@ -5,7 +5,6 @@ import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAx
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { addPdfDocument } from './libraryRows';
 import { AppPage } from './pages/AppPage';
-import { AuthFormPage } from './pages/AuthFormPage';
 import { ReaderPage } from './pages/LibraryPage';
 
 const tag = randomUUID().slice(0, 6);
@@ -24,10 +23,7 @@ afterAll(async () => {
 
 async function signIn(page: Page, account: { email: string; password: string }): Promise<AppPage> {
   const app = new AppPage(page);
-  await app.ready();
-  await app.accountButton.click();
-  await new AuthFormPage(page).login(account.email, account.password);
-  await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+  await app.signIn(account);
   return app;
 }
 
