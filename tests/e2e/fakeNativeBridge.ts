@@ -4,7 +4,7 @@
  * `register()` accepted) are answered by this fake. The test presses the back button with
  * `window.__oruFakeNative.pressBack()` and raises a push event with `window.__oruFakeNative.firePush(name, payload)`.
  */
-export const FAKE_NATIVE_BRIDGE = `
+const BRIDGE = `
 (() => {
   const calls = [];
   const listeners = [];
@@ -41,3 +41,18 @@ export const FAKE_NATIVE_BRIDGE = `
   };
 })();
 `;
+
+/**
+ * The shell with the push diagnostic panel kept out of sight: the panel is drawn over the bottom of the screen in the
+ * phone build, and the journeys of other screens are not about it.
+ */
+export const FAKE_NATIVE_BRIDGE = `${BRIDGE}
+document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style');
+  style.textContent = '#oru-push-diagnostic-panel { display: none !important; }';
+  document.head.appendChild(style);
+});
+`;
+
+/** The shell as a member's phone shows it, push diagnostic panel included. */
+export const FAKE_NATIVE_BRIDGE_WITH_PUSH_PANEL = BRIDGE;
