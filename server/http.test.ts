@@ -43,6 +43,29 @@ describe('http layer', () => {
     expect(badMethod.status).toBe(405);
   });
 
+  function raw(request: string): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(t.url).port), '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['headers over the limit', `GET /rest/v1/profiles HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large', 'Request header fields too large'],
+    ['a request line over the limit', `GET /rest/v1/profiles?select=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large', 'Request header fields too large'],
+    ['a request line that does not parse', 'GET /\x01 HTTP/9\r\n\r\n', 'HTTP/1.1 400 Bad Request', 'Bad request'],
+  ])('answers %s with a JSON error and keeps serving', async (_case, request, statusLine, message) => {
+    const answer = await raw(request);
+    expect(answer.split('\r\n')[0]).toBe(statusLine);
+    expect(answer).toContain('Content-Type: application/json');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ message });
+    const after = await fetch(`${t.url}/rest/v1/profiles?select=id`, { headers: { apikey: t.anonKey } });
+    expect(after.status).toBe(200);
+  });
+
   it.each(['a b', 'x:99999999', '[::1', '%zz'])('answers 400 to the Host header %j and keeps serving', async (host) => {
     const statusLine = await new Promise<string>((resolve, reject) => {
       const socket = net.connect(Number(new URL(t.url).port), '127.0.0.1', () => socket.write(`GET /rest/v1/profiles HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));

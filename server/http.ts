@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { Readable } from 'node:stream';
+import type { Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { ServiceHandler, TokenVerifier } from './types';
 import { ApiError } from './errors';
@@ -141,6 +142,25 @@ function apiKeyOf(req: http.IncomingMessage, url: URL): string | null {
 }
 
 /**
+ * A request that does not parse, or whose request line and headers exceed Node's limit, gets a JSON error like every
+ * other refusal (Node would send a bare status line), then the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify({ message: tooLarge ? 'Request header fields too large' : 'Bad request' });
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/**
  * The node http server in front of the services: CORS and preflights, prefix dispatch, body limits,
  * JSON errors (never a stack trace), and one log line per request when a logger is given.
  */
@@ -167,6 +187,7 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
     });
   });
   server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.on('clientError', answerClientError);
   return server;
 
   async function gated(client: string, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {

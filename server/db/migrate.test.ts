@@ -34,6 +34,14 @@ describe('migration runner', () => {
     expect(warnings).toEqual([expect.stringContaining('20260101000100_first.sql has changed')]);
   });
 
+  it('refuses two files with one version, naming both, and applies none of them', async () => {
+    await writeFile(path.join(dir, '20260101000100_first.sql'), 'create table public.m_one (a int);');
+    await writeFile(path.join(dir, '20260101000100_other.sql'), 'create table public.m_two (a int);');
+    await expect(runMigrations(db, dir)).rejects.toThrow('migrations 20260101000100_first.sql and 20260101000100_other.sql have the same version 20260101000100');
+    const made = await db.asOwner(async (tx) => (await tx.query("select to_regclass('public.m_one') as one, to_regclass('public.m_two') as two")).rows[0]);
+    expect(made).toEqual({ one: null, two: null });
+  });
+
   it('leaves nothing of a failing migration and names it', async () => {
     await writeFile(path.join(dir, '20260101000100_ok.sql'), 'create table public.m_ok (a int);');
     await writeFile(path.join(dir, '20260101000200_broken.sql'), 'create table public.m_half (a int); select * from public.missing_table;');

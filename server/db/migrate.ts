@@ -24,6 +24,11 @@ async function sqlFiles(dir: string): Promise<SqlFile[]> {
   return Promise.all(names.map(async (name) => ({ name, sql: await readFile(path.join(dir, name), 'utf8') })));
 }
 
+/** The version of a migration file: the text before its first `_`. */
+function versionOf(fileName: string): string {
+  return fileName.replace(/\.sql$/, '').split('_')[0]!;
+}
+
 // Serialises concurrent starts on one PostgreSQL (several test workers) without blocking readers.
 const LOCK_KEY = 72_016_001;
 
@@ -43,6 +48,14 @@ export async function runBootstrap(db: Database, dir = BOOTSTRAP_DIR): Promise<v
  */
 export async function runMigrations(db: Database, dir = MIGRATIONS_DIR, warn: (line: string) => void = () => undefined): Promise<string[]> {
   const files = await sqlFiles(dir);
+  // The CLI keys a migration by the digits before the first `_`: a second file with the same version would never run.
+  const byVersion = new Map<string, string>();
+  for (const file of files) {
+    const version = versionOf(file.name);
+    const other = byVersion.get(version);
+    if (other) throw new Error(`migrations ${other} and ${file.name} have the same version ${version}; give one of them a new version`);
+    byVersion.set(version, file.name);
+  }
   const applied: string[] = [];
   await db.asOwner(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
@@ -55,8 +68,8 @@ export async function runMigrations(db: Database, dir = MIGRATIONS_DIR, warn: (l
       );`);
   });
   for (const file of files) {
-    const [version, ...rest] = file.name.replace(/\.sql$/, '').split('_');
-    const name = rest.join('_');
+    const version = versionOf(file.name);
+    const name = file.name.replace(/\.sql$/, '').slice(version.length + 1);
     await db.asOwner(async (tx) => {
       await tx.query('select pg_advisory_xact_lock($1)', [LOCK_KEY]);
       const done = await tx.query<{ sql: string | null }>('select statements[1] as sql from supabase_migrations.schema_migrations where version = $1', [version]);

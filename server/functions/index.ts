@@ -136,25 +136,33 @@ export function createFunctionsService(ctx: ServiceContext, options: FunctionsOp
     const refusal = await refused(name, request);
     if (refusal) return refusal;
 
-    let port: number;
-    try {
-      port = await processes.portFor(name);
-    } catch (error) {
-      ctx.log(`[functions] ${name} failed to start: ${error instanceof BootError ? error.message : String(error)}`);
-      return bootError();
-    }
     const body = request.body ? Buffer.from(await request.arrayBuffer()) : null;
     const target = `/${name}${match?.[2] ?? ''}${new URL(request.url).search}`;
-    try {
-      return await forward(agent, port, request, target, body, timeoutMs);
-    } catch (error) {
-      if (error instanceof Overran) {
-        ctx.log(`[functions] ${name} overran its wall-clock limit of ${timeoutMs} ms; its process is stopped`);
-        await processes.stop(name);
-        return workerLimit();
+    for (let attempt = 0; ; attempt++) {
+      let port: number;
+      try {
+        port = await processes.portFor(name);
+      } catch (error) {
+        ctx.log(`[functions] ${name} failed to start: ${error instanceof BootError ? error.message : String(error)}`);
+        return bootError();
       }
-      ctx.log(`[functions] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-      return workerError();
+      try {
+        return await forward(agent, port, request, target, body, timeoutMs);
+      } catch (error) {
+        if (error instanceof Overran) {
+          ctx.log(`[functions] ${name} overran its wall-clock limit of ${timeoutMs} ms; its process is stopped`);
+          await processes.stop(name);
+          return workerLimit();
+        }
+        // Refused before anything was sent: the process is gone, so a new one takes the call.
+        if ((error as NodeJS.ErrnoException).code === 'ECONNREFUSED' && attempt === 0) {
+          await processes.stop(name);
+          continue;
+        }
+        ctx.log(`[functions] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        await processes.settle(name);
+        return workerError();
+      }
     }
   };
 

@@ -78,6 +78,18 @@ export class FunctionProcesses {
     await terminate(entry);
   }
 
+  /**
+   * After a call lost its connection: waits a moment for the process to end, if it is ending, so the next call
+   * starts a new one instead of reaching the dead port.
+   */
+  async settle(name: string, waitMs = 1000): Promise<void> {
+    const entry = this.running.get(name);
+    if (!entry) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([entry.exited, new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)))]);
+    clearTimeout(timer);
+  }
+
   /** Process ids of the running functions. */
   processIds(): number[] {
     return [...this.running.values()].map((r) => r.child.pid).filter((pid): pid is number => pid !== undefined);

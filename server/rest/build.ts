@@ -7,12 +7,19 @@ export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
 
 /** Collects bound parameters while SQL text is assembled. */
 export class Params {
-  readonly values: unknown[] = [];
+  readonly values: unknown[];
+  /** Starts after values already bound (a procedure's arguments). */
+  constructor(initial: unknown[] = []) {
+    this.values = [...initial];
+  }
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
   }
 }
+
+/** How the total of a read is counted in SQL: all rows, or only up to one more than the row cap. */
+export type TotalCount = 'exact' | 'capped';
 
 /** What a read is made of: a source (relation or function call) with its column list. */
 export interface Source {
@@ -315,31 +322,44 @@ export class ReadBuilder {
     return conds;
   }
 
-  /**
-   * The full read: `body` is the JSON array text of the page, `n` its row count and, when asked, `total`
-   * the count of all matching rows.
-   */
-  read(source: Source, items: SelectItem[], withCount: boolean, fromOverride?: string): string {
+  /** The top level of a read: its alias, FROM item and WHERE clause, and the select list with its embeds. */
+  private top(source: Source, items: SelectItem[]): { alias: string; from: string; where: string; list: SelectColumn[]; plan: LevelPlan } {
     const alias = this.alias();
     const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
     const { list, embeds } = this.selectList(source, alias, items, '');
     const conds = this.levelConditions(source, alias, plan, '', embeds);
-    const from = fromOverride ?? source.from;
-    const where = conds.length > 0 ? ` where ${conds.join(' and ')}` : '';
-    const selectList = render(list);
-    const page = `select ${selectList} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
-    const total = withCount ? `, (select count(*) from ${from} ${alias}${where})::bigint as total` : '';
+    return { alias, from: source.from, where: conds.length > 0 ? ` where ${conds.join(' and ')}` : '', list, plan };
+  }
+
+  /** The count of all matching rows: `exact`, or `capped` at one more than the row cap (for an estimated count). */
+  private total(from: string, alias: string, where: string, count: TotalCount): string {
+    if (count === 'exact') return `(select count(*) from ${from} ${alias}${where})::bigint`;
+    const cap = this.params.add((this.maxRows ?? 0) + 1);
+    return `(select count(*) from (select 1 from ${from} ${alias}${where} limit ${cap}::bigint) _c)::bigint`;
+  }
+
+  /**
+   * The full read: `body` is the JSON array text of the page, `n` its row count and, when asked, `total`
+   * the count of all matching rows.
+   */
+  read(source: Source, items: SelectItem[], count: TotalCount | null): string {
+    const { alias, from, where, list, plan } = this.top(source, items);
+    const page = `select ${render(list)} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
+    const total = count ? `, ${this.total(from, alias, where, count)} as total` : '';
     return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
   }
 
-  /** Only the count of matching rows (HEAD). */
-  count(source: Source, items: SelectItem[], fromOverride?: string): string {
-    const alias = this.alias();
-    const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
-    const { embeds } = this.selectList(source, alias, items, '');
-    const conds = this.levelConditions(source, alias, plan, '', embeds);
-    const where = conds.length > 0 ? ` where ${conds.join(' and ')}` : '';
-    return `select count(*)::bigint as total from ${fromOverride ?? source.from} ${alias}${where}`;
+  /** Only the size of the page (`n`) and, when asked, the count of all matching rows (HEAD). */
+  head(source: Source, items: SelectItem[], count: TotalCount | null): string {
+    const { alias, from, where, plan } = this.top(source, items);
+    const total = count ? `, ${this.total(from, alias, where, count)} as total` : '';
+    return `select count(*)::int as n${total} from (select 1 from ${from} ${alias}${where}${this.paging(plan, true)}) _r`;
+  }
+
+  /** The planner's estimate of the matching rows (`planned` counts): an EXPLAIN of the filtered read. */
+  planned(source: Source, items: SelectItem[]): string {
+    const { alias, from, where } = this.top(source, items);
+    return `explain (format json) select 1 from ${from} ${alias}${where}`;
   }
 
   /** Conditions of the top level only, for UPDATE and DELETE. */
@@ -348,10 +368,10 @@ export class ReadBuilder {
     return plan.conditions.map((c) => this.condition(source, alias, c, '', new Map()));
   }
 
-  /** Shapes rows produced by a write (`_w`, all columns) with the select list. */
-  shapeWritten(source: Source, items: SelectItem[]): string {
+  /** Shapes rows produced by a write (`_w`, all columns) with the select list; `extraColumns` adds to its one row. */
+  shapeWritten(source: Source, items: SelectItem[], extraColumns = ''): string {
     const alias = this.alias();
     const selectList = render(this.selectList(source, alias, items, '').list);
-    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (select ${selectList} from _w ${alias}) _r`;
+    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${extraColumns} from (select ${selectList} from _w ${alias}) _r`;
   }
 }

@@ -4,7 +4,9 @@ import { ApiError, restError } from '../errors';
 import { key, loadCatalog, readSchemaVersion } from './catalog';
 import type { Catalog, DbFunction, Relation } from './catalog';
 import { Params, ReadBuilder, qi, relationSource } from './build';
-import type { Source } from './build';
+import type { Source, TotalCount } from './build';
+import { contentRange, countKind, pageStatus, writeRange } from './ranges';
+import type { CountKind } from './ranges';
 import { parseColumns, parseLevels, parsePrefer, parseSelect } from './parse';
 import type { LevelPlan } from './parse';
 import { mapDatabaseError } from './pgError';
@@ -18,7 +20,7 @@ export interface RestOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Rows one insert may carry, and elements of an array argument of a procedure. */
+/** Rows one insert may carry, and elements of an array argument of a procedure (one page of ids, as the app reads them). */
 export const MAX_ROWS_PER_WRITE = 1000;
 export const MAX_ARRAY_ARGUMENT = 1000;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object';
@@ -26,8 +28,20 @@ const OBJECT_MEDIA = 'application/vnd.pgrst.object';
 interface ReadResult {
   body: string;
   n: number;
-  total?: string | number | null;
 }
+
+/** How a read's statement is framed: a procedure's rows come from a CTE that calls it once, its arguments bound first. */
+interface ReadShape {
+  /** Parameters bound before the read's own (the procedure's arguments). */
+  baseParams: unknown[];
+  wrap(sql: string): string;
+  /** A procedure returning one composite: its object, or null when it returned no row. */
+  single: boolean;
+}
+
+const TABLE_READ: ReadShape = { baseParams: [], wrap: (sql) => sql, single: false };
+/** Name of the CTE holding a procedure's rows. */
+const RPC_ROWS = '_oru_rows';
 
 function notSingle(n: number): ApiError {
   return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `Results contain ${n} rows, application/vnd.pgrst.object+json requires 1 row`, null);
@@ -67,29 +81,6 @@ function bearer(request: PlainRequest): string | null {
   const h = request.header('authorization');
   const m = h ? /^Bearer\s+(\S+)$/i.exec(h) : null;
   return m ? m[1]! : request.header('apikey');
-}
-
-function encodeArg(value: unknown, type: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
-  if (type.endsWith('[]') && Array.isArray(value)) return arrayLiteral(value);
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function arrayLiteral(values: unknown[]): string {
-  const items = values.map((v) => {
-    if (v === null || v === undefined) return 'NULL';
-    if (Array.isArray(v)) return arrayLiteral(v);
-    const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
-    return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-  });
-  return `{${items.join(',')}}`;
-}
-
-function contentRange(offset: number, n: number, total: string | number | null | undefined): string {
-  const totalText = total === undefined || total === null ? '*' : String(total);
-  return n === 0 ? `*/${totalText}` : `${offset}-${offset + n - 1}/${totalText}`;
 }
 
 /**
@@ -161,7 +152,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     return mapped;
   }
 
-  const asRead = (row: Record<string, string | null>): ReadResult => ({ body: row.body ?? '[]', n: Number(row.n ?? 0), total: row.total ?? null });
+  const asRead = (row: Record<string, string | null>): ReadResult => ({ body: row.body ?? '[]', n: Number(row.n ?? 0) });
 
   function rangePlan(request: PlainRequest, levels: Map<string, LevelPlan>): void {
     const range = request.header('range');
@@ -181,24 +172,59 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: result.body };
   }
 
-  async function read(request: PlainRequest, claims: Claims, source: Source, url: URL, skip: Set<string>, fromOverride?: string): Promise<PlainReply> {
+  /** The SQL count that serves a requested count: estimated counts are exact up to the row cap, then planned. */
+  function sqlCount(kind: CountKind | null): TotalCount | null {
+    if (kind === 'exact') return 'exact';
+    if (kind === 'estimated' && options.maxRows !== null) return 'capped';
+    return null;
+  }
+
+  /** The planner's row estimate of the filtered read, run as the caller. */
+  async function plannedTotal(claims: Claims, source: Source, url: URL, skip: Set<string>, read: ReadShape): Promise<number> {
+    const params = new Params(read.baseParams);
+    const builder = new ReadBuilder(await current(), params, parseLevels(url.searchParams, skip), options.maxRows);
+    const plan = (await one(claims, read.wrap(builder.planned(source, parseSelect(url.searchParams.get('select')))), params.values)).row['QUERY PLAN'];
+    const rows = (JSON.parse(plan ?? '[]') as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
+    return Math.round(rows ?? 0);
+  }
+
+  async function totalOf(kind: CountKind | null, counted: string | null | undefined, resolvePlanned: () => Promise<number>): Promise<number | null> {
+    if (kind === null) return null;
+    if (kind === 'exact') return Number(counted ?? 0);
+    if (kind === 'estimated' && options.maxRows !== null && Number(counted ?? 0) <= options.maxRows) return Number(counted ?? 0);
+    return resolvePlanned();
+  }
+
+  /**
+   * A read of rows (a table or view, or the rows a procedure returned): the page with its embeds, the count asked
+   * for, `Content-Range`, and 206/416 as the range and total say. HEAD computes only the page size and the count.
+   */
+  async function readRows(request: PlainRequest, claims: Claims, source: Source, url: URL, skip: Set<string>, shape: ReadShape): Promise<PlainReply> {
     const prefer = parsePrefer(request.header('prefer'));
-    const withCount = prefer.has('count');
+    const kind = countKind(prefer);
     const items = parseSelect(url.searchParams.get('select'));
     const levels = parseLevels(url.searchParams, skip);
     rangePlan(request, levels);
-    const params = new Params();
+    const params = new Params(shape.baseParams);
     const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
-    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
-    if (request.method === 'HEAD') {
-      const sql = builder.count(source, items, fromOverride);
-      const total = (await one(claims, sql, params.values)).row.total;
-      return { status: 200, headers: { 'content-type': JSON_TYPE, 'content-range': `*/${withCount ? String(total) : '*'}` }, body: null };
-    }
-    const sql = builder.read(source, items, withCount, fromOverride);
-    const result = asRead((await one(claims, sql, params.values)).row);
     const offset = levels.get('')!.offset ?? 0;
-    return respondRows(result, wantsObject, { 'content-range': contentRange(offset, result.n, result.total) });
+    const planned = () => plannedTotal(claims, source, url, skip, shape);
+    if (request.method === 'HEAD') {
+      const row = (await one(claims, shape.wrap(builder.head(source, items, sqlCount(kind))), params.values)).row;
+      const n = Number(row.n ?? 0);
+      const total = await totalOf(kind, row.total, planned);
+      return { status: pageStatus(offset, n, total), headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(offset, n, total) }, body: null };
+    }
+    const row = (await one(claims, shape.wrap(builder.read(source, items, sqlCount(kind))), params.values)).row;
+    const result = asRead(row);
+    const total = await totalOf(kind, row.total, planned);
+    const headers = { 'content-range': contentRange(offset, result.n, total) };
+    if (shape.single) {
+      if (result.n !== 1) return { status: 200, headers: { 'content-type': JSON_TYPE, ...headers }, body: 'null' };
+      return respondRows(result, true, headers);
+    }
+    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
+    return respondRows(result, wantsObject, headers, wantsObject ? 200 : pageStatus(offset, result.n, total));
   }
 
   async function relationFor(schema: string, name: string): Promise<Relation> {
@@ -278,37 +304,47 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
             ? `${conflictSql} do nothing`
             : `${conflictSql} do update set ${g.columns.map((c) => `${qi(c)} = excluded.${qi(c)}`).join(', ')}`;
       }
-      if (!representation) return { sql: insertSql, params: params.values };
+      // A merged row was updated, not inserted (xmax is set on the row an upsert updated): the platform answers 200
+      // when no row of the request was new.
+      const merging = resolution === 'merge-duplicates' && conflictSql !== '' && g.columns.length > 0;
+      const inserted = merging ? ', (select count(*) from _w where "_oru_inserted")::int as inserted' : '';
+      if (!representation) {
+        if (!merging) return { sql: insertSql, params: params.values, counted: false };
+        return { sql: `with _w as (${insertSql} returning (t_ins.xmax = 0) as "_oru_inserted") select count(*)::int as n${inserted} from _w`, params: params.values, counted: true };
+      }
       const builder = new ReadBuilder(catalogNow, params, new Map(), null);
-      return { sql: `with _w as (${insertSql} returning t_ins.*) ${builder.shapeWritten(relationSource(rel), items)}`, params: params.values };
+      const flag = merging ? ', (t_ins.xmax = 0) as "_oru_inserted"' : '';
+      return { sql: `with _w as (${insertSql} returning t_ins.*${flag}) ${builder.shapeWritten(relationSource(rel), items, inserted)}`, params: params.values, counted: true };
     });
-    let outcome: { bodies: string[]; n: number };
+    const tally = (outcome: { bodies: string[]; n: number; inserted: number | null }, counted: boolean, row: Record<string, string | null> | undefined, affected: number): void => {
+      if (counted) {
+        if (representation) outcome.bodies.push(row?.body ?? '[]');
+        outcome.n += Number(row?.n ?? 0);
+        if (row?.inserted !== undefined && row.inserted !== null) outcome.inserted = (outcome.inserted ?? 0) + Number(row.inserted);
+      } else {
+        outcome.n += affected;
+      }
+    };
+    const outcome = { bodies: [] as string[], n: 0, inserted: null as number | null };
     if (statements.length === 1 && !(representation && wantsObject)) {
-      const r = await one(claims, statements[0]!.sql, statements[0]!.params);
-      outcome = representation ? { bodies: [r.row.body ?? '[]'], n: Number(r.row.n ?? 0) } : { bodies: [], n: r.affected };
+      const st = statements[0]!;
+      const r = await one(claims, st.sql, st.params);
+      tally(outcome, st.counted, r.row, r.affected);
     } else {
       // Several statements, or a single-object check that must roll the write back: one transaction.
-      outcome = await run(claims, async (tx) => {
-        const bodies: string[] = [];
-        let n = 0;
+      await run(claims, async (tx) => {
         for (const st of statements) {
-          const r = await tx.query<ReadResult>(st.sql, st.params);
-          if (representation) {
-            bodies.push(r.rows[0]!.body);
-            n += Number(r.rows[0]!.n);
-          } else {
-            n += r.affectedRows ?? 0;
-          }
+          const r = await tx.query<Record<string, string | null>>(st.sql, st.params);
+          tally(outcome, st.counted, r.rows[0], r.affectedRows ?? 0);
         }
-        if (representation && wantsObject && n !== 1) throw notSingle(n);
-        return { bodies, n };
+        if (representation && wantsObject && outcome.n !== 1) throw notSingle(outcome.n);
       });
     }
-    const headers: Record<string, string> = {};
-    if (withCount) headers['content-range'] = `*/${outcome.n}`;
-    if (!representation) return { status: 201, headers, body: null };
+    const status = resolution === 'merge-duplicates' && outcome.n > 0 && outcome.inserted === 0 ? 200 : 201;
+    const headers: Record<string, string> = { 'content-range': writeRange('POST', outcome.n, withCount ? outcome.n : null) };
+    if (!representation) return { status, headers, body: null };
     const merged = outcome.bodies.length === 1 ? outcome.bodies[0]! : JSON.stringify(outcome.bodies.flatMap((b) => JSON.parse(b) as unknown[]));
-    return respondRows({ body: merged, n: outcome.n }, wantsObject, headers, 201);
+    return respondRows({ body: merged, n: outcome.n }, wantsObject, headers, status);
   }
 
   async function updateOrDelete(request: PlainRequest, claims: Claims, rel: Relation, url: URL): Promise<PlainReply> {
@@ -340,7 +376,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     const where = conds.join(' and ');
     const columns = Object.keys(changes);
     if (!isDelete && columns.length === 0) {
-      const headers: Record<string, string> = withCount ? { 'content-range': '*/0' } : {};
+      const headers: Record<string, string> = { 'content-range': writeRange(request.method, 0, withCount ? 0 : null) };
       if (!representation) return { status: 204, headers, body: null };
       return respondRows({ body: '[]', n: 0 }, wantsObject, headers);
     }
@@ -367,7 +403,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
       const r = await one(claims, sql, params.values);
       outcome = representation ? asRead(r.row) : { body: '', n: r.affected };
     }
-    const headers: Record<string, string> = withCount ? { 'content-range': `*/${outcome.n}` } : {};
+    const headers: Record<string, string> = { 'content-range': writeRange(request.method, outcome.n, withCount ? outcome.n : null) };
     if (!representation) return { status: 204, headers, body: null };
     return respondRows(outcome, wantsObject, headers);
   }
@@ -433,58 +469,67 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
       );
     }
     const params = new Params();
-    const argSql = wholeBody
-      ? `${params.add(JSON.stringify(args))}::${fn.inputs[0]!.type}`
-      : fn.inputs
-          .filter((a) => a.name in args)
-          .map((a) => {
-            const value = args[a.name];
-            const encoded = rawArgs && typeof value === 'string' ? value : encodeArg(value, a.type);
-            return `${qi(a.name)} => ${params.add(encoded)}::${a.type}`;
-          })
-          .join(', ');
+    // Arguments of a POST go in as one JSON object read by json_to_record, so the database converts each value to its
+    // parameter's type as it converts row values (objects to composites, arrays to arrays, arrays of objects to arrays
+    // of composites); the texts of a GET are cast to the parameter's type.
+    const given = fn.inputs.filter((a) => a.name in args);
+    let argSource: string | null = null;
+    let argSql: string;
+    if (wholeBody) {
+      argSql = `${params.add(JSON.stringify(args))}::${fn.inputs[0]!.type}`;
+    } else if (rawArgs) {
+      argSql = given.map((a) => `${qi(a.name)} => ${params.add(args[a.name])}::${a.type}`).join(', ');
+    } else {
+      if (given.length > 0) {
+        const record = params.add(JSON.stringify(Object.fromEntries(given.map((a) => [a.name, args[a.name]]))));
+        argSource = `json_to_record(${record}::json) as _a(${given.map((a) => `${qi(a.name)} ${a.type}`).join(', ')})`;
+      }
+      argSql = given.map((a) => `${qi(a.name)} => _a.${qi(a.name)}`).join(', ');
+    }
     const call = `${qi(fn.schema)}.${qi(fn.name)}(${argSql})`;
+    const calling = (alias: string): string => (argSource ? `${argSource} cross join lateral ${call} ${alias}` : `${call} ${alias}`);
     const skip = new Set(names);
+    const kind = countKind(parsePrefer(request.header('prefer')));
     if (fn.isVoid) {
-      await one(claims, `select ${call}`, params.values);
+      await one(claims, `select ${call}${argSource ? ` from ${argSource}` : ''}`, params.values);
       return { status: 204, headers: {}, body: null };
     }
-    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
     if (fn.returnColumns) {
       const source: Source = {
-        from: call,
+        from: RPC_ROWS,
         label: fn.name,
         columns: fn.returnColumns,
         columnByName: new Map(fn.returnColumns.map((c) => [c.name, c])),
         relation: (await current()).relations.get(key(fn.schema, fn.returnType.replace(/^.*\./, '').replace(/"/g, ''))) ?? null,
       };
-      if (fn.returnsSet) return readWith(request, claims, source, url, skip, params);
-      return readWith(request, claims, source, url, skip, params, true);
+      // Called once in a CTE, whatever the read does with its rows (a count reads them again, not the procedure).
+      const rows = `select _f.* from ${calling('_f')}`;
+      return readRows(request, claims, source, url, skip, { baseParams: params.values, wrap: (sql) => `with ${RPC_ROWS} as (${rows}) ${sql}`, single: !fn.returnsSet });
     }
+    const wantsObject = (request.header('accept') ?? '').includes(OBJECT_MEDIA);
     if (fn.returnsSet) {
       const levels = parseLevels(url.searchParams, skip);
+      rangePlan(request, levels);
       const top = levels.get('')!;
-      let paging = '';
-      if (top.limit !== null) paging += ` limit ${params.add(top.limit)}::bigint`;
-      if (top.offset !== null) paging += ` offset ${params.add(top.offset)}::bigint`;
-      const sql = `select coalesce(json_agg(_r.v), '[]'::json)::text as body, count(*)::int as n from (select t0 as v from ${call} t0${paging}) _r`;
-      return respondRows(asRead((await one(claims, sql, params.values)).row), wantsObject, {});
+      const offset = top.offset ?? 0;
+      const limit = options.maxRows === null ? top.limit : Math.min(top.limit ?? options.maxRows, options.maxRows);
+      const inPage = `_r.rn > ${params.add(offset)}::bigint${limit !== null ? ` and _r.rn <= ${params.add(offset + limit)}::bigint` : ''}`;
+      // One call gives the page and the total: the values are numbered in the order the procedure returned them.
+      const sql =
+        `select coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text as body, (count(*) filter (where ${inPage}))::int as n, ` +
+        `count(*)::bigint as total from (select _v as v, row_number() over () as rn from ${calling('_v')}) _r`;
+      const row = (await one(claims, sql, params.values)).row;
+      const result = asRead(row);
+      const total = kind ? Number(row.total) : null;
+      const headers = { 'content-range': contentRange(offset, result.n, total) };
+      const status = wantsObject ? 200 : pageStatus(offset, result.n, total);
+      if (request.method === 'HEAD') return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: null };
+      return respondRows(result, wantsObject, headers, status);
     }
-    const sql = `select to_json(${call})::text as body`;
+    const sql = `select to_json(${call})::text as body${argSource ? ` from ${argSource}` : ''}`;
     const result = (await one(claims, sql, params.values)).row;
-    return { status: 200, headers: { 'content-type': JSON_TYPE }, body: result.body ?? 'null' };
-  }
-
-  async function readWith(request: PlainRequest, claims: Claims, source: Source, url: URL, skip: Set<string>, params: Params, single = false): Promise<PlainReply> {
-    const prefer = parsePrefer(request.header('prefer'));
-    const items = parseSelect(url.searchParams.get('select'));
-    const levels = parseLevels(url.searchParams, skip);
-    const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
-    const sql = builder.read(source, items, prefer.has('count'));
-    const result = asRead((await one(claims, sql, params.values)).row);
-    const wantsObject = single || (request.header('accept') ?? '').includes(OBJECT_MEDIA);
-    if (single && result.n !== 1) return { status: 200, headers: { 'content-type': JSON_TYPE }, body: 'null' };
-    return respondRows(result, wantsObject, { 'content-range': contentRange(levels.get('')!.offset ?? 0, result.n, result.total) });
+    const headers = { 'content-type': JSON_TYPE, 'content-range': `0-0/${kind ? '1' : '*'}` };
+    return { status: 200, headers, body: request.method === 'HEAD' ? null : (result.body ?? 'null') };
   }
 
   // Codes that may only mean the cached schema is behind the database (DDL since the last load).
@@ -528,7 +573,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     if ((request.header('accept') ?? '').includes('text/csv')) {
       throw restError(406, 'PGRST107', 'None of these media types are available: text/csv', null, null);
     }
-    if (reading) return read(request, claims, relationSource(rel), url, new Set());
+    if (reading) return readRows(request, claims, relationSource(rel), url, new Set(), TABLE_READ);
     if (method === 'POST') return insert(request, claims, rel, url);
     if (method === 'PATCH' || method === 'DELETE') return updateOrDelete(request, claims, rel, url);
     throw restError(405, 'PGRST101', `Method ${method} is not allowed`, null, null);

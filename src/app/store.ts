@@ -9,6 +9,7 @@ import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
+import { createSpaceSlice } from '../library/spaces/spaceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 import '../notifications/notificationsFeed';
@@ -28,6 +29,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createMembershipSlice(...a),
   ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
+  ...createSpaceSlice(...a),
   ...createConsultationsSlice(...a),
   ...createConsultationsAdminSlice(...a),
 }));
