@@ -11,6 +11,8 @@ import { toDhikrSession, toKhatimSession, type DhikrSession, type KhatimSession 
 import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbench/workbenchModel';
 import type { CounterState } from './dhikr/counterMachine';
 import { dhikrFormulas } from '../data/dhikrCatalogue';
+import type { QueuedTaps } from './tapQueue';
+import './offlineTaps';
 
 /** The "Progression" side of the khatims screen. */
 export interface KhatimProgressState {
@@ -40,6 +42,8 @@ export interface PracticeSlice {
   dhikrSessions: DhikrSession[];
   khatimProgress: KhatimProgressState;
   dhikrScreen: DhikrScreenState;
+  /** The signed-in member's recitations kept on the device until the backend can be reached (`offlineTaps.ts`). */
+  pendingTaps: QueuedTaps[];
 
   /** Replaces the workbench state (the workbench's actions move it with `workbenchTransition`). */
   setWorkbench: (update: (workbench: WorkbenchState) => WorkbenchState) => void;
@@ -106,6 +110,7 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
     dhikrSessions: [],
     khatimProgress: initialKhatimProgress,
     dhikrScreen: initialDhikrScreen,
+    pendingTaps: [],
 
     setWorkbench: (update) => set((s) => ({ workbench: update(s.workbench) })),
     setKhatimProgress: (patch) => set((s) => ({ khatimProgress: { ...s.khatimProgress, ...patch } })),

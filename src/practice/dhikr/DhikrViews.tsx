@@ -3,7 +3,8 @@ import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { dhikrFormulas, dhikrGoalPresets } from '../../data/dhikrCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
-import { sessionPercent } from '../sessionRecords';
+import { sessionPercent, withQueuedTaps } from '../sessionRecords';
+import { queuedFor } from '../tapQueue';
 import { openDhikrCounter, startDhikr } from './dhikrActions';
 
 /** View "pick": a formula, a goal, and the start. */
@@ -106,6 +107,7 @@ export function DhikrPick() {
 /** View "active": the counters still running or paused. */
 export function DhikrActive() {
   const sessions = useAppStore((s) => s.dhikrSessions);
+  const pending = useAppStore((s) => s.pendingTaps);
   const setDhikrScreen = useAppStore((s) => s.setDhikrScreen);
   const running = sessions.filter((d) => d.status !== 'termine');
   const toPick = () => setDhikrScreen({ view: 'pick' });
@@ -129,10 +131,12 @@ export function DhikrActive() {
         </div>
       ) : (
         <div className="pr-sessions">
-          {running.map((session) => {
+          {running.map((stored) => {
+            // The numbers include recitations still kept on the device; the counter adds them itself.
+            const session = withQueuedTaps(stored, queuedFor(pending, 'dhikr', stored.id));
             const percent = sessionPercent(session.done, session.target);
             return (
-              <button key={session.id} type="button" className="pr-session" onClick={() => openDhikrCounter(session)}>
+              <button key={session.id} type="button" className="pr-session" onClick={() => openDhikrCounter(stored)}>
                 <span className="pr-session__head">
                   <span className="pr-session__name">{session.typeName}</span>
                   <span className={`pr-badge${session.status === 'pause' ? ' pr-badge--pause' : ''}`}>

@@ -3,7 +3,8 @@ import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
-import { sessionPercent, type KhatimSession } from '../sessionRecords';
+import { sessionPercent, withQueuedTaps, type KhatimSession } from '../sessionRecords';
+import { queuedFor } from '../tapQueue';
 import {
   addToSelectedKhatim,
   addTypedAmount,
@@ -53,7 +54,9 @@ function SessionCard({ session, onOpen }: { session: KhatimSession; onOpen: () =
 }
 
 function SessionList() {
-  const sessions = useAppStore((s) => s.khatimSessions);
+  const stored = useAppStore((s) => s.khatimSessions);
+  const pending = useAppStore((s) => s.pendingTaps);
+  const sessions = stored.map((session) => withQueuedTaps(session, queuedFor(pending, 'khatim', session.id)));
   const filter = useAppStore((s) => s.khatimProgress.filter);
   const setKhatimProgress = useAppStore((s) => s.setKhatimProgress);
   const running = sessions.filter((s) => s.status !== 'termine');
@@ -245,7 +248,8 @@ function SessionDetail({ session }: { session: KhatimSession }) {
 export function KhatimProgress() {
   const subView = useAppStore((s) => s.khatimProgress.subView);
   const selected = useAppStore((s) => s.khatimSessions.find((k) => k.id === s.khatimProgress.selectedId) ?? null);
+  const queued = useAppStore((s) => (selected ? queuedFor(s.pendingTaps, 'khatim', selected.id) : 0));
   if (subView === 'create') return <CreateSession />;
-  if (subView === 'detail' && selected) return <SessionDetail session={selected} />;
+  if (subView === 'detail' && selected) return <SessionDetail session={withQueuedTaps(selected, queued)} />;
   return <SessionList />;
 }
