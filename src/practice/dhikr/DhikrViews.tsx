@@ -5,6 +5,7 @@ import { dhikrFormulas, dhikrGoalPresets } from '../../data/dhikrCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, withQueuedTaps } from '../sessionRecords';
 import { queuedFor } from '../tapQueue';
+import { SessionsRetry } from '../SessionsRetry';
 import { openDhikrCounter, startDhikr } from './dhikrActions';
 
 /** View "pick": a formula, a goal, and the start. */
@@ -123,12 +124,14 @@ export function DhikrActive() {
         </button>
       </div>
       {running.length === 0 ? (
-        <div className="pr-empty">
-          <p className="pr-strong">Aucun Dhikr en cours.</p>
-          <button type="button" className="pr-button pr-button--gold" onClick={toPick}>
-            Créer un Dhikr
-          </button>
-        </div>
+        <SessionsRetry>
+          <div className="pr-empty">
+            <p className="pr-strong">Aucun Dhikr en cours.</p>
+            <button type="button" className="pr-button pr-button--gold" onClick={toPick}>
+              Créer un Dhikr
+            </button>
+          </div>
+        </SessionsRetry>
       ) : (
         <div className="pr-sessions">
           {running.map((stored) => {
@@ -174,7 +177,9 @@ export function DhikrHistory() {
       <ScreenNav onBack={() => setDhikrScreen({ view: 'pick' })} onClose={() => setDhikrScreen({ view: 'active' })} backLabel="Retour" title="Historique" />
       <h2 className="pr-heading">Historique des Dhikrs</h2>
       {finished.length === 0 ? (
-        <p className="pr-empty pr-muted">Aucun Dhikr terminé pour le moment.</p>
+        <SessionsRetry>
+          <p className="pr-empty pr-muted">Aucun Dhikr terminé pour le moment.</p>
+        </SessionsRetry>
       ) : (
         <div className="pr-sessions">
           {finished.map((session) => (

@@ -5,6 +5,7 @@ import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, withQueuedTaps, type KhatimSession } from '../sessionRecords';
 import { queuedFor } from '../tapQueue';
+import { SessionsRetry } from '../SessionsRetry';
 import {
   addToSelectedKhatim,
   addTypedAmount,
@@ -85,20 +86,22 @@ function SessionList() {
         </button>
       </div>
       {shown.length === 0 ? (
-        filter === 'actif' ? (
-          <div className="pr-empty">
-            <p className="pr-empty__icon" aria-hidden="true">
-              🔱
-            </p>
-            <p className="pr-strong">Aucun Khatim en cours.</p>
-            <p className="pr-muted">Démarrez votre premier traçage.</p>
-            <button type="button" className="pr-button pr-button--gold" onClick={() => setKhatimProgress({ subView: 'create' })}>
-              Commencer un Khatim
-            </button>
-          </div>
-        ) : (
-          <p className="pr-empty pr-muted">Aucun Khatim terminé pour le moment.</p>
-        )
+        <SessionsRetry>
+          {filter === 'actif' ? (
+            <div className="pr-empty">
+              <p className="pr-empty__icon" aria-hidden="true">
+                🔱
+              </p>
+              <p className="pr-strong">Aucun Khatim en cours.</p>
+              <p className="pr-muted">Démarrez votre premier traçage.</p>
+              <button type="button" className="pr-button pr-button--gold" onClick={() => setKhatimProgress({ subView: 'create' })}>
+                Commencer un Khatim
+              </button>
+            </div>
+          ) : (
+            <p className="pr-empty pr-muted">Aucun Khatim terminé pour le moment.</p>
+          )}
+        </SessionsRetry>
       ) : (
         <div className="pr-sessions">
           {shown.map((session) => (
