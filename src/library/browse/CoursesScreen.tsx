@@ -15,6 +15,9 @@ import { documentLevelLabel, isLocked, pageOf } from './libraryView';
 import { RetryNotice } from '../../core/RetryNotice';
 import './library.css';
 
+/** What a visitor sees instead of the course grid. */
+const VISITOR_COURSES = "Connectez-vous pour voir les cours de l'École ORU KAVEL.";
+
 /** Courses shown per page of the grid. */
 const COURSES_PER_PAGE = 24;
 
@@ -98,7 +101,16 @@ export default function CoursesScreen() {
         </div>
       ) : null}
       {slice.pageCount > 1 ? <Pager slice={slice} onPage={setPage} /> : null}
-      {slice.total === 0 && !loading && !error ? (
+      {!signedIn ? (
+        // The catalogue of courses is read for signed-in members only: a visitor is told so, not that there is none.
+        <div className="oru-lib-emptybox">
+          <Icon name="play" size={34} />
+          <p className="oru-lib-empty">{VISITOR_COURSES}</p>
+          <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={() => useAppStore.getState().openAuth('login')}>
+            Se connecter
+          </button>
+        </div>
+      ) : slice.total === 0 && !loading && !error ? (
         <div className="oru-lib-emptybox">
           <Icon name="play" size={34} />
           <p className="oru-lib-empty">{courses.length === 0 ? 'Aucun cours disponible pour le moment.' : 'Aucun cours trouvé.'}</p>

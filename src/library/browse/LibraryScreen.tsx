@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
+import { useHeadingFocus } from '../../core/headingFocus';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { CategoriesLevel, DocsLevel, FoldersLevel, ShelvesLevel, SubcategoriesLevel } from './LibraryLevels';
 import { OptionSelect, SearchField } from './FilterControls';
@@ -90,6 +92,12 @@ export default function LibraryScreen() {
   const visible = useAppStore((s) => s.libraryList.length);
   const rows = useAppStore((s) => s.catalogueRows.length);
   const shelves = useAppStore((s) => s.shelves.length);
+  // Each level the member opens is brought into view at its heading (the list may start below the filters).
+  const level = useRef<HTMLDivElement>(null);
+  const levelKey = useAppStore((s) =>
+    [s.biblioLevel, s.selectedShelf?.id, s.selectedFolder?.id, s.selectedCategory?.id, s.selectedSubcategory?.id].join('/'),
+  );
+  useHeadingFocus(level, levelKey, { scroll: true });
 
   return (
     <section className="oru-lib" aria-labelledby="oru-lib-title">
@@ -111,11 +119,13 @@ export default function LibraryScreen() {
           {libraryStatusLine({ signedIn, visibleDocuments: visible, isAdmin, catalogueRows: rows, shelves })}
         </p>
       )}
-      {libraryLoading ? null : libraryError ? (
-        <RetryNotice text={libraryError} onRetry={() => void useAppStore.getState().retryLibrary()} />
-      ) : (
-        <CurrentLevel />
-      )}
+      <div ref={level}>
+        {libraryLoading ? null : libraryError ? (
+          <RetryNotice text={libraryError} onRetry={() => void useAppStore.getState().retryLibrary()} />
+        ) : (
+          <CurrentLevel />
+        )}
+      </div>
     </section>
   );
 }

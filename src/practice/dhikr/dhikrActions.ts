@@ -14,9 +14,13 @@ import {
 } from '../dhikrSessionsApi';
 import { toDhikrSession, withAddAnswer, withRecordFirst, withRecordReplaced, type DhikrSession, type DhikrSessionRow } from '../sessionRecords';
 import { counterFor, counterTransition, displayedCount, tapOutcome, type CounterEvent } from './counterMachine';
+<<<<<<< HEAD
 import { resolveDhikrGoal } from '../sessionRules';
 import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
 import { queuedFor } from '../tapQueue';
+=======
+import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
+>>>>>>> main
 
 /** Time the completion stays on screen before the list of counters comes back. */
 export const DHIKR_DONE_RETURN_MS = 1200;
@@ -47,6 +51,10 @@ export function startDhikr(): void {
   requireSignIn(() => {
     void (async () => {
       const screen = store.getState().dhikrScreen;
+      if (isTooLarge(screen.customGoalText)) {
+        showToast(VALUE_TOO_LARGE);
+        return;
+      }
       const goal = resolveDhikrGoal(screen.customGoalText, screen.goal);
       const formula = dhikrFormulas.find((f) => f.id === screen.formulaId) ?? dhikrFormulas[0];
       const custom = formula.id === 'custom';
