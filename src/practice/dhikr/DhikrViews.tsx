@@ -3,14 +3,10 @@ import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { dhikrFormulas, dhikrGoalPresets } from '../../data/dhikrCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
-<<<<<<< HEAD
 import { sessionPercent, withQueuedTaps } from '../sessionRecords';
 import { queuedFor } from '../tapQueue';
 import { SessionsRetry } from '../SessionsRetry';
-=======
-import { sessionPercent } from '../sessionRecords';
 import { digitsOnly } from '../sessionRules';
->>>>>>> main
 import { openDhikrCounter, startDhikr } from './dhikrActions';
 
 /** View "pick": a formula, a goal, and the start. */

@@ -14,13 +14,9 @@ import {
 } from '../dhikrSessionsApi';
 import { toDhikrSession, withAddAnswer, withRecordFirst, withRecordReplaced, type DhikrSession, type DhikrSessionRow } from '../sessionRecords';
 import { counterFor, counterTransition, displayedCount, tapOutcome, type CounterEvent } from './counterMachine';
-<<<<<<< HEAD
-import { resolveDhikrGoal } from '../sessionRules';
+import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
 import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
 import { queuedFor } from '../tapQueue';
-=======
-import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
->>>>>>> main
 
 /** Time the completion stays on screen before the list of counters comes back. */
 export const DHIKR_DONE_RETURN_MS = 1200;
