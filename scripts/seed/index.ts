@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-const MODULES = ['core', 'library', 'membership', 'practice', 'freeDocs'] as const;
+const MODULES = ['core', 'library', 'membership', 'practice', 'freeDocs', 'spaces'] as const;
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 interface SeedModule {

@@ -8,10 +8,14 @@ registerScreens({
   cours: retryableLazy(() => import('../library/browse/CoursesScreen')),
   documents_gratuits: retryableLazy(() => import('../library/freeDocs/FreeDocsScreen')),
   boutique: retryableLazy(() => import('../library/freeDocs/ShopScreen')),
+  notifications: retryableLazy(() => import('../notifications/NotificationsScreen')),
   paiements: retryableLazy(() => import('../membership/PaymentsScreen')),
   khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),
   consultations: retryableLazy(() => import('../practice/consultations/ConsultationsScreen')),
+  access_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
+  vip_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
+  ecole_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),
 });
 
 // The administration console, drawn on "admin" for administrators only; never part of the member first load.

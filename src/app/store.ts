@@ -9,9 +9,10 @@ import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
+import { createSpaceSlice } from '../library/spaces/spaceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
-import '../notifications/notificationsFeed';
+import { createNotificationsSlice } from '../notifications/notificationsSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -28,7 +29,9 @@ export const appStore = create<AppState>()((...a) => ({
   ...createMembershipSlice(...a),
   ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
+  ...createSpaceSlice(...a),
   ...createConsultationsSlice(...a),
+  ...createNotificationsSlice(...a),
   ...createConsultationsAdminSlice(...a),
 }));
 

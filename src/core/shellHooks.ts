@@ -110,6 +110,8 @@ export interface ShellValues {
   homeMessage: string;
   khatimCount: number;
   completedDhikrCount: number;
+  /** Recitations counted while the backend could not be reached and not sent yet. */
+  unsentTaps: number;
 }
 
 const EMPTY_VALUES: ShellValues = {
@@ -118,6 +120,7 @@ const EMPTY_VALUES: ShellValues = {
   homeMessage: '',
   khatimCount: 0,
   completedDhikrCount: 0,
+  unsentTaps: 0,
 };
 
 type ValueSelector<K extends keyof ShellValues> = (state: AppState) => ShellValues[K];
@@ -156,4 +159,42 @@ export function provideShellAction<K extends keyof ShellActions>(name: K, action
 /** The provided action, or undefined when its subsystem has not provided one. */
 export function shellAction<K extends keyof ShellActions>(name: K): ShellActions[K] | undefined {
   return actions[name];
+}
+
+/** How a screen shows its inner place (a library level) in the app's address, and reopens it. */
+export interface ScreenAddress {
+  /** The segments after the screen id for the current state (none for the screen's first level). */
+  segments(state: AppState): string[];
+  /** Reopens the place the segments name; segments it does not read leave the screen at its first level. */
+  open(segments: string[]): Promise<void> | void;
+}
+
+const screenAddresses = new Map<string, ScreenAddress>();
+
+/** Plugs a screen's inner place into the address, e.g. the library's levels on "bibliotheque". */
+export function registerScreenAddress(screen: NavTarget, address: ScreenAddress): void {
+  screenAddresses.set(screen, address);
+}
+
+/** The registered address part of a screen, if any. */
+export function screenAddress(screen: string): ScreenAddress | undefined {
+  return screenAddresses.get(screen);
+}
+
+/** How the document open in the reader shows in the address, and is reopened (within the member's rights). */
+export interface DocumentAddress {
+  openId(state: AppState): string | null;
+  open(id: string): Promise<void> | void;
+}
+
+let documentAddresses: DocumentAddress | null = null;
+
+/** Plugs the reader's document into the address. */
+export function registerDocumentAddress(address: DocumentAddress): void {
+  documentAddresses = address;
+}
+
+/** The registered document address, if any. */
+export function documentAddress(): DocumentAddress | null {
+  return documentAddresses;
 }

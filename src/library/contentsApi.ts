@@ -2,6 +2,7 @@ import { getBackend } from '../core/backendGateway';
 import { prepareContentUpdate, splitCatalogue } from './catalogue';
 import { CATALOGUE_COLUMNS, type Catalogue, type CatalogueRow, type ContentCard, type ContentChanges, type ContentRow, type ContentStats } from './contentTypes';
 import { backendFailure as failure } from '../core/describeBackendError';
+import { inBatches } from './idBatches';
 
 export { contentWritableColumns, filterWritableChanges, isMissingColumnError, isPdfCandidate, toContentCard, splitCatalogue } from './catalogue';
 export { coverPublicUrl } from './coverUrl';
@@ -130,16 +131,25 @@ export async function listFormulaContents(planCode: string): Promise<ContentRow[
   return (data ?? []) as ContentRow[];
 }
 
+/** Ids per counter request: the server answers at most 1000 at a time. */
+const STATS_PER_CALL = 1000;
+
 /** Read and download counters of the given documents; an empty list or a failed call gives none. */
 export async function getContentStats(ids: string[]): Promise<ContentStats[]> {
   if (ids.length === 0) return [];
-  const { data, error } = await getBackend().rpc('get_content_stats', { p_ids: ids });
-  if (error || !Array.isArray(data)) return [];
-  return data.map((row: Record<string, unknown>) => ({
-    content_id: String(row.content_id),
-    reads: Number(row.reads) || 0,
-    downloads: Number(row.downloads) || 0,
-  }));
+  try {
+    return await inBatches([...new Set(ids)], STATS_PER_CALL, async (batch) => {
+      const { data, error } = await getBackend().rpc('get_content_stats', { p_ids: batch });
+      if (error || !Array.isArray(data)) throw error ?? new Error('get_content_stats');
+      return data.map((row: Record<string, unknown>) => ({
+        content_id: String(row.content_id),
+        reads: Number(row.reads) || 0,
+        downloads: Number(row.downloads) || 0,
+      }));
+    });
+  } catch {
+    return [];
+  }
 }
 
 /**

@@ -73,6 +73,16 @@ describe('runOpenDocument refusals', () => {
   });
 
   it.each([
+    ['the level the server requires', { allowed: false, required_level: 'vip' }, 'vip'],
+    ['the document\'s own level when the refusal names none', { allowed: false }, 'access'],
+    ['the document\'s own level for a blank requirement', { allowed: false, required_level: ' ' }, 'access'],
+  ])('names %s in the reserved prompt', async (_name, access, level) => {
+    const { deps } = harness({ openForReading: refuse(access, 'read') });
+    await runOpenDocument(deps, { ...doc, access_level: 'access', access: 'access' });
+    expect(vi.mocked(deps.openLockedPrompt).mock.calls[0]![0]).toMatchObject({ id: 'd1', access: level, access_level: level });
+  });
+
+  it.each([
     ['a technical failure', async () => { throw new Error('Contrôle d\'accès impossible'); }, "Contrôle d'accès impossible"],
     ['an allowed answer without file', async () => { throw new Error('Aucun fichier associé à ce document.'); }, 'Aucun fichier associé à ce document.'],
     ['a failure without text', async () => { throw new Error(''); }, 'Accès au fichier refusé'],
@@ -108,7 +118,7 @@ describe('runOpenDocument success paths', () => {
   it('opens the reader titled "Document" for an untitled document, with the served name', async () => {
     const { deps, toasts } = harness();
     await runOpenDocument(deps, { ...doc, title: '' });
-    expect(deps.setReader).toHaveBeenCalledWith(expect.objectContaining({ url: 'blob:reader', title: 'Document', name: 'servi.pdf' }));
+    expect(deps.setReader).toHaveBeenCalledWith(expect.objectContaining({ contentId: expect.any(String), url: 'blob:reader', title: 'Document', name: 'servi.pdf' }));
     expect(toasts).toEqual(['Préparation du document…', 'Document ouvert dans le lecteur']);
     expect(deps.recordContentEngagement).toHaveBeenCalledWith('d1', 'read');
   });

@@ -1,4 +1,4 @@
-import type { AccessMode, DocumentLike, GrantedDocument, ReaderState } from './contentTypes';
+import type { AccessMode, ContentAccessResult, DocumentLike, GrantedDocument, ReaderState } from './contentTypes';
 import { AccessRefusal } from './documentAccess';
 import { backendMessage } from '../core/describeBackendError';
 import type { DownloadProgress } from '../platform/downloadProgress';
@@ -51,6 +51,15 @@ async function readWithProgress(response: Response, report: (percent: number) =>
   return new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') || 'application/pdf' });
 }
 
+/**
+ * The document as the reserved-document prompt names it: a refusal may require a stricter level than the
+ * document's own (a plan's publication lists it), and the prompt must ask for the plan that opens it.
+ */
+function withRequiredLevel(document: DocumentLike, access: ContentAccessResult): DocumentLike {
+  const required = typeof access.required_level === 'string' ? access.required_level.trim() : '';
+  return required ? { ...document, access: required, access_level: required } : document;
+}
+
 /** Shows what a failed opening means to the member: a toast, and the reserved-document prompt for a level refusal. */
 function reportFailure(deps: OpenDocumentDeps, document: DocumentLike, mode: AccessMode, error: unknown): void {
   if (error instanceof AccessRefusal && error.access.allowed === false) {
@@ -60,7 +69,7 @@ function reportFailure(deps: OpenDocumentDeps, document: DocumentLike, mode: Acc
     } else if (mode === 'download') {
       deps.toast(serverMessage || DOWNLOAD_REFUSAL);
     } else {
-      deps.openLockedPrompt(document);
+      deps.openLockedPrompt(withRequiredLevel(document, error.access));
       deps.toast(serverMessage || 'Accès réservé');
     }
     return;
@@ -110,7 +119,7 @@ export async function runOpenDocument(deps: OpenDocumentDeps, document: Document
         : await response.blob();
     deps.recordContentEngagement(document.id, mode).catch(() => undefined);
     if (mode === 'read') {
-      deps.setReader({ url: deps.createObjectURL(blob), title: document.title || 'Document', blob, name: fileName });
+      deps.setReader({ contentId: document.id, url: deps.createObjectURL(blob), title: document.title || 'Document', blob, name: fileName });
       deps.toast('Document ouvert dans le lecteur');
     } else if (nativeDownload) {
       await deps.saveOrShareFile({

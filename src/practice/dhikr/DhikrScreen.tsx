@@ -1,4 +1,5 @@
 import { useAppStore } from '../../core/store';
+import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { DhikrCounter } from './DhikrCounter';
 import { DhikrActive, DhikrHistory, DhikrPick } from './DhikrViews';
 import '../practice.css';
@@ -15,7 +16,9 @@ export default function DhikrScreen() {
           <p className="pr-muted">Plusieurs compteurs indépendants — progression synchronisée avec Supabase</p>
         </header>
       )}
-      {view === 'counter' ? <DhikrCounter /> : view === 'active' ? <DhikrActive /> : view === 'history' ? <DhikrHistory /> : <DhikrPick />}
+      <HeadingFocusOnChange changeKey={view}>
+        {view === 'counter' ? <DhikrCounter /> : view === 'active' ? <DhikrActive /> : view === 'history' ? <DhikrHistory /> : <DhikrPick />}
+      </HeadingFocusOnChange>
     </div>
   );
 }

@@ -196,10 +196,14 @@ describe('counters', () => {
     expect(await stats(test.anonClient(), [])).toEqual([]);
   });
 
-  it('refuses a list longer than 2000 ids', async () => {
+  it('answers 1000 ids in one call and refuses longer lists, the database itself beyond 2000', async () => {
     const ids = Array.from({ length: 2001 }, () => crypto.randomUUID());
-    const { error } = await test.anonClient().rpc('get_content_stats', { p_ids: ids });
-    expect(error?.message).toBe('Trop de documents demandés : 2000 au plus.');
+    expect((await test.anonClient().rpc('get_content_stats', { p_ids: ids.slice(0, 1000) })).error).toBeNull();
+    expect((await test.anonClient().rpc('get_content_stats', { p_ids: ids.slice(0, 1001) })).error).not.toBeNull();
+    const refused = await test.backend.db
+      .asOwner((tx) => tx.query('select * from private.content_stats($1::uuid[])', [ids]))
+      .then(() => '', (error: Error) => error.message);
+    expect(refused).toBe('Trop de documents demandés : 2000 au plus.');
   });
 });
 

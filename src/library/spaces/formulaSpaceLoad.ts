@@ -1,0 +1,56 @@
+import { getContentStats, listContentsByAccessLevel } from '../contentsApi';
+import type { ContentRow } from '../contentTypes';
+import { listPlanPublications, listPublicationDocuments } from './dailyPublicationsApi';
+import { readSiteSetting } from './siteSettingsApi';
+import type { PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
+import { dailyCountSetting, defaultDailyCount, flattenGroups, groupPublications } from './spaceView';
+
+/** What a space shows once loaded. */
+export interface SpaceData {
+  groups: PublicationGroup[];
+  /** Every document of the groups in order, or, when the publications cannot be read, the plan's newest documents. */
+  docs: ContentRow[];
+  stats: Record<string, SpaceCount>;
+  /** The number of documents announced per day; empty for ÉCOLE. */
+  dailyCount: string;
+}
+
+/**
+ * The days of a plan's space: its published publications with their documents, completed by the newest
+ * documents of the plan's level. Fails when the publications cannot be read.
+ */
+export async function groupPlanPublications(plan: SpacePlan): Promise<PublicationGroup[]> {
+  const [publications, levelDocuments] = await Promise.all([listPlanPublications(plan), listContentsByAccessLevel(plan)]);
+  const documentsOf = await listPublicationDocuments(publications.map((p) => p.id));
+  return groupPublications(publications, documentsOf, levelDocuments);
+}
+
+async function countsOf(docs: readonly ContentRow[]): Promise<Record<string, SpaceCount>> {
+  const counts: Record<string, SpaceCount> = {};
+  for (const row of await getContentStats(docs.map((d) => d.id))) counts[row.content_id] = { reads: row.reads, downloads: row.downloads };
+  return counts;
+}
+
+function dailyCount(plan: SpacePlan): Promise<string> {
+  const key = dailyCountSetting(plan);
+  return key ? readSiteSetting(key, defaultDailyCount(plan)) : Promise.resolve('');
+}
+
+/**
+ * Loads a space. Never fails: when the publications cannot be read, the failure is logged and the space shows
+ * the newest documents of the plan's level without groups (none when that read fails too).
+ */
+export async function loadSpaceData(plan: SpacePlan): Promise<SpaceData> {
+  const count = dailyCount(plan);
+  let groups: PublicationGroup[] = [];
+  let docs: ContentRow[];
+  try {
+    groups = await groupPlanPublications(plan);
+    docs = flattenGroups(groups);
+  } catch (error) {
+    console.error('[ORU] loadFormulaSpace', error);
+    docs = await listContentsByAccessLevel(plan);
+  }
+  const [stats, dailyCountText] = await Promise.all([countsOf(docs), count]);
+  return { groups, docs, stats, dailyCount: dailyCountText };
+}

@@ -1,0 +1,66 @@
+import type { StateCreator } from 'zustand';
+import type { AppState } from '../../core/store';
+import { onNavigate } from '../../core/shellHooks';
+import type { ContentRow } from '../contentTypes';
+import { loadSpaceData } from './formulaSpaceLoad';
+import type { PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
+import { spacePlanOfScreen } from './spaceView';
+
+/** The formula space on screen: its days, documents, counters, daily count, search and rubric filter. */
+export interface SpaceSlice {
+  /** The plan whose space the lists below belong to; null before the first space is entered. */
+  spacePlan: SpacePlan | null;
+  spaceGroups: PublicationGroup[];
+  /** Every document of the space, in order. */
+  spaceDocs: ContentRow[];
+  /** Counters per document id. */
+  spaceStats: Record<string, SpaceCount>;
+  spaceDailyCount: string;
+  spaceSearch: string;
+  /** The document ids of the chosen rubric, or null for every document. */
+  spaceRubricFilter: string[] | null;
+  spaceLoading: boolean;
+  /** Clears the search and the rubric filter, then loads the space; only the latest of overlapping loads is kept. */
+  loadFormulaSpace(plan: SpacePlan): Promise<void>;
+  setSpaceSearch(text: string): void;
+  setSpaceRubricFilter(ids: string[] | null): void;
+}
+
+declare module '../../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends SpaceSlice {}
+}
+
+const emptySpace = { spaceGroups: [], spaceDocs: [], spaceStats: {}, spaceDailyCount: '' };
+
+/** Creates the formula-space slice. */
+export const createSpaceSlice: StateCreator<AppState, [], [], SpaceSlice> = (set, get) => {
+  let latestLoad = 0;
+  return {
+    ...emptySpace,
+    spacePlan: null,
+    spaceSearch: '',
+    spaceRubricFilter: null,
+    spaceLoading: false,
+    async loadFormulaSpace(plan) {
+      const load = ++latestLoad;
+      // Another space's days must not show under this one's title while it loads.
+      const other = get().spacePlan !== plan ? emptySpace : {};
+      set({ ...other, spacePlan: plan, spaceSearch: '', spaceRubricFilter: null, spaceLoading: true });
+      const data = await loadSpaceData(plan);
+      if (load !== latestLoad) return;
+      set({ spaceGroups: data.groups, spaceDocs: data.docs, spaceStats: data.stats, spaceDailyCount: data.dailyCount, spaceLoading: false });
+    },
+    setSpaceSearch(text) {
+      set({ spaceSearch: text });
+    },
+    setSpaceRubricFilter(ids) {
+      set({ spaceRubricFilter: ids });
+    },
+  };
+};
+
+onNavigate((target, state) => {
+  const plan = spacePlanOfScreen(target);
+  if (plan) void state.loadFormulaSpace(plan);
+});
