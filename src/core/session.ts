@@ -44,7 +44,7 @@ export async function loadProfile(session: Session): Promise<void> {
     }
     // The member may have signed out or changed while the profile was read.
     if (currentUserId() !== userId) return;
-    useAppStore.setState({ profile });
+    useAppStore.setState({ profile, profileReadFor: userId ?? null });
 
     try {
       const stored = readLocalData(userId);
@@ -118,7 +118,7 @@ function memberChanged(userId: string | null): void {
 
 function clearMember(): void {
   cancelLocalDataSave();
-  useAppStore.setState({ session: null, profile: null, localData: {}, loading: false });
+  useAppStore.setState({ session: null, profile: null, profileReadFor: null, localData: {}, loading: false });
   memberChanged(null);
 }
 
