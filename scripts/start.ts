@@ -41,6 +41,7 @@ async function main(): Promise<void> {
     maxRows: settings.maxRows,
     functionTimeoutMs: settings.functionTimeoutMs,
     workers: settings.workers,
+    signInRateLimit: { requests: settings.signInsPerFiveMinutes, windowSeconds: 300 },
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
       if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);
     },

@@ -13,6 +13,7 @@ import { CronRunner, type JobOutcome } from './cron/runner';
 import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
 import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ROWS } from './settings';
+import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -61,6 +62,8 @@ export interface LocalBackendOptions {
   workers?: number;
   /** On PostgreSQL: connections of each worker's pool; default 10. */
   poolSize?: number;
+  /** Sign-ups and password sign-ins per client address and per e-mail address; default the platform's (30 per 5 min). */
+  signInRateLimit?: RateLimit;
 }
 
 /** A running local backend. */
@@ -144,6 +147,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.functionsConfig ? { functionsConfig: options.functionsConfig } : {}),
     ...(options.functionTimeoutMs ? { functionTimeoutMs: options.functionTimeoutMs } : {}),
+    signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
   };
 
   let services: HttpServices | WorkerPool;

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Database, ServiceContext } from './types';
 import type { JwtKeys } from './auth/keys';
 import { createAuthService } from './auth/index';
+import type { RateLimit } from './auth/rateLimit';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
 import { createFunctionsHandler } from './functions/index';
@@ -22,6 +23,8 @@ export interface ServiceSettings {
   functionsDir?: string;
   functionsConfig?: string;
   functionTimeoutMs?: number;
+  /** Sign-ups and password sign-ins per client address and per e-mail address (per worker when there are several). */
+  signInRateLimit: RateLimit;
 }
 
 /** The services listening on their port. */
@@ -59,7 +62,7 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
   });
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
