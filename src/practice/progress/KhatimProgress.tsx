@@ -1,6 +1,5 @@
-import { useRef } from 'react';
 import { ProgressBar, ProgressRing } from '../../core/progress';
-import { useHeadingFocus } from '../../core/headingFocus';
+import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
@@ -252,12 +251,10 @@ function SessionDetail({ session }: { session: KhatimSession }) {
 /** The "Progression" tab: the member's khatim recitation counters. */
 export function KhatimProgress() {
   const subView = useAppStore((s) => s.khatimProgress.subView);
-  const root = useRef<HTMLDivElement>(null);
-  useHeadingFocus(root, subView, { scroll: true });
   return (
-    <div ref={root}>
+    <HeadingFocusOnChange changeKey={subView}>
       <CurrentSubView subView={subView} />
-    </div>
+    </HeadingFocusOnChange>
   );
 }
 
