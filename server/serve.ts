@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Database, ServiceContext } from './types';
 import type { JwtKeys } from './auth/keys';
 import { createAuthService } from './auth/index';
+import { PasswordHasher } from './auth/hasher';
 import type { RateLimit } from './auth/rateLimit';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
@@ -60,9 +61,10 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
     ...(settings.functionsConfig ? { configFile: settings.functionsConfig } : {}),
     ...(settings.functionTimeoutMs ? { timeoutMs: settings.functionTimeoutMs } : {}),
   });
+  const hasher = new PasswordHasher();
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
@@ -82,6 +84,7 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
   } catch (error) {
     await realtime.close().catch(() => undefined);
     functionRoute.close();
+    await hasher.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -99,6 +102,7 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
       functionRoute.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await hasher.close();
     },
   };
 }
