@@ -6,15 +6,12 @@
  *   document cards are on screen (goal: under 2x).
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
 import { createLocalBackend } from '../server/index';
-import { serveDirectory } from '../tests/e2e/staticServer';
+import { serveBenchPage } from './benchPage';
 
 const DOCUMENTS = 5000;
 const WARMUP = 3;
@@ -109,30 +106,7 @@ export async function run(): Promise<Record<string, number>> {
 
 /** Builds the page side for production, opens it in Chromium and returns the medians of both measures. */
 async function firstRender(anonKey: string, email: string, restUrl: string): Promise<{ bareMs: number; renderMs: number }> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), 'oru-catalogue-bench-'));
-  const site = await (async () => {
-    // The React transform reads the mode from the environment, as the app's own production build sets it.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    await build({
-      root: process.cwd(),
-      configFile: path.resolve('vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      publicDir: false,
-      // Library builds leave this to the consumer; the app's own build fixes it to production.
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      build: { outDir, emptyOutDir: true, lib: { entry: path.resolve('bench/catalogue/firstRender.ts'), formats: ['es'], fileName: 'bench' }, cssCodeSplit: false },
-    }).finally(() => {
-      if (nodeEnv === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = nodeEnv;
-    });
-    await writeFile(
-      path.join(outDir, 'index.html'),
-      '<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>',
-    );
-    return serveDirectory(outDir);
-  })();
+  const site = await serveBenchPage('bench/catalogue/firstRender.ts', 'catalogue');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -155,6 +129,5 @@ async function firstRender(anonKey: string, email: string, restUrl: string): Pro
   } finally {
     await browser.close();
     await site.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }

@@ -87,10 +87,10 @@ describe('loading a formula space', () => {
     navigate('vip_space');
     expect(useAppStore.getState()).toMatchObject({ spacePlan: 'vip', spaceLoading: true, spaceSearch: '', spaceRubricFilter: null });
     await vi.waitFor(() => expect(useAppStore.getState().spaceLoading).toBe(false));
-    const state = useAppStore.getState();
     expect(shape()).toEqual(['5 mars 2026: a b', '4 mars 2026: c niveau', '1 février 2026: niveauSeul']);
+    await vi.waitFor(() => expect(useAppStore.getState().spaceStats[ids.a]).toEqual({ reads: 1, downloads: 0 }));
+    const state = useAppStore.getState();
     expect(state.spaceDocs.map((d) => d.id)).toEqual([ids.a, ids.b, ids.c, ids.niveau, ids.niveauSeul]);
-    expect(state.spaceStats[ids.a]).toEqual({ reads: 1, downloads: 0 });
     expect(state.spaceDailyCount).toBe('45');
     expect(visitorRequests.sort()).toEqual(['GET contents', 'GET daily_publication_items', 'GET daily_publications', 'GET site_settings', 'POST rpc/get_content_stats']);
   });
