@@ -56,8 +56,8 @@ async function run(email: string, password: string, backendUrl: string, anonKey:
     root.render(createElement(VipSpaceScreen));
     await cardsShown(cards);
     samples.render.push(performance.now() - start);
-    await load;
     samples.drawn = document.querySelectorAll(CARDS).length;
+    await load;
     root.unmount();
   }
   return samples;

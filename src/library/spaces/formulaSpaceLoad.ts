@@ -16,11 +16,11 @@ export interface SpaceData {
 
 /**
  * The days of a plan's space: its published publications with their documents, completed by the newest
- * documents of the plan's level. Fails when the publications cannot be read.
+ * documents of the plan's level (read here unless the caller already asked for them). Fails when the
+ * publications cannot be read.
  */
-export async function groupPlanPublications(plan: SpacePlan): Promise<PublicationGroup[]> {
+export async function groupPlanPublications(plan: SpacePlan, levelDocuments: Promise<ContentRow[]> = listContentsByAccessLevel(plan)): Promise<PublicationGroup[]> {
   // The items are asked for as soon as the publications are known, while the level's documents still travel.
-  const levelDocuments = listContentsByAccessLevel(plan);
   const publications = await listPlanPublications(plan);
   const [documentsOf, level] = await Promise.all([listPublicationDocuments(publications.map((p) => p.id)), levelDocuments]);
   return groupPublications(publications, documentsOf, level);
@@ -44,14 +44,16 @@ function dailyCount(plan: SpacePlan): Promise<string> {
  */
 export async function loadSpaceData(plan: SpacePlan): Promise<SpaceData> {
   const count = dailyCount(plan);
+  // One read of the level's newest documents serves both the days and the fallback.
+  const level = listContentsByAccessLevel(plan);
   let groups: PublicationGroup[] = [];
   let docs: ContentRow[];
   try {
-    groups = await groupPlanPublications(plan);
+    groups = await groupPlanPublications(plan, level);
     docs = flattenGroups(groups);
   } catch (error) {
     console.error('[ORU] loadFormulaSpace', error);
-    docs = await listContentsByAccessLevel(plan);
+    docs = await level;
   }
   return { groups, docs, dailyCount: await count };
 }
