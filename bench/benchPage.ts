@@ -5,6 +5,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { serveDirectory } from '../tests/e2e/staticServer';
 
@@ -41,4 +42,27 @@ export async function serveBenchPage(entry: string, name: string): Promise<{ url
       await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Builds and serves `entry`, opens it in Chromium at a phone's size and waits until the page says it is ready
+ * (`window.__ready`); page errors are printed under `name`. `close` ends the browser and the server.
+ */
+export async function openBenchPage(entry: string, name: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const site = await serveBenchPage(entry, name);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const close = async () => {
+    await browser.close();
+    await site.close();
+  };
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.log(`${name} page error: ${String(error)}`));
+    await page.goto(site.url);
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 30_000 });
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

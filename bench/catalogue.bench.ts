@@ -7,11 +7,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { createServer } from 'vite';
 import { createLocalBackend } from '../server/index';
-import { serveBenchPage } from './benchPage';
+import { openBenchPage } from './benchPage';
 
 const DOCUMENTS = 5000;
 const WARMUP = 3;
@@ -106,13 +105,8 @@ export async function run(): Promise<Record<string, number>> {
 
 /** Builds the page side for production, opens it in Chromium and returns the medians of both measures. */
 async function firstRender(anonKey: string, email: string, restUrl: string): Promise<{ bareMs: number; renderMs: number }> {
-  const site = await serveBenchPage('bench/catalogue/firstRender.ts', 'catalogue');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const { page, close } = await openBenchPage('bench/catalogue/firstRender.ts', 'catalogue');
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (error) => console.log(`catalogue page error: ${String(error)}`));
-    await page.goto(site.url);
-    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 30_000 });
     const samples = await page.evaluate(
       (args) =>
         (window as unknown as { __bench: (...a: unknown[]) => Promise<{ bare: number[]; render: number[] }> }).__bench(
@@ -127,7 +121,6 @@ async function firstRender(anonKey: string, email: string, restUrl: string): Pro
     );
     return { bareMs: median(samples.bare.slice(WARMUP)), renderMs: median(samples.render.slice(WARMUP)) };
   } finally {
-    await browser.close();
-    await site.close();
+    await close();
   }
 }

@@ -8,10 +8,9 @@
 import { randomUUID } from 'node:crypto';
 import { createCanvas } from '@napi-rs/canvas';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
-import { serveBenchPage } from './benchPage';
+import { openBenchPage } from './benchPage';
 
 const DAYS = 90;
 const PER_DAY = 30;
@@ -95,13 +94,8 @@ export async function run(): Promise<Record<string, number>> {
 
     process.env.VITE_BACKEND_URL = backend.url;
     process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
-    const site = await serveBenchPage('bench/spaces/firstRender.ts', 'spaces');
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+    const { page, close } = await openBenchPage('bench/spaces/firstRender.ts', 'spaces');
     try {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      page.on('pageerror', (error) => console.log(`spaces page error: ${String(error)}`));
-      await page.goto(site.url);
-      await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 30_000 });
       const samples = await page.evaluate(
         (args) =>
           (window as unknown as { __bench: (...a: unknown[]) => Promise<{ bare: number[]; render: number[]; drawn: number }> }).__bench(
@@ -121,8 +115,7 @@ export async function run(): Promise<Record<string, number>> {
       );
       return { bareMs, renderMs, ratio: renderMs / bareMs, drawn: samples.drawn };
     } finally {
-      await browser.close();
-      await site.close();
+      await close();
     }
   } finally {
     await backend.close();

@@ -4,23 +4,12 @@
  */
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { cardsShown } from '../cardsShown';
 import { getBackend } from '../../src/core/backendGateway';
 import { appStore as useAppStore } from '../../src/app/store';
 import LibraryScreen from '../../src/library/browse/LibraryScreen';
 
 const CARDS = '.oru-lib-doc, .oru-lib-tile__main';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-async function cardsShown(expected: number): Promise<void> {
-  const deadline = performance.now() + 30_000;
-  while (document.querySelectorAll(CARDS).length < expected) {
-    if (performance.now() > deadline) throw new Error(`${document.querySelectorAll(CARDS).length} cartes au lieu de ${expected}`);
-    await nextFrame();
-  }
-}
 
 interface Samples {
   bare: number[];
@@ -44,7 +33,7 @@ async function run(email: string, password: string, restUrl: string, anonKey: st
     start = performance.now();
     root.render(createElement(LibraryScreen));
     await useAppStore.getState().loadContents();
-    await cardsShown(cards);
+    await cardsShown(CARDS, cards);
     samples.render.push(performance.now() - start);
     root.unmount();
   }

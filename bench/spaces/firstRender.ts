@@ -4,23 +4,12 @@
  */
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { cardsShown } from '../cardsShown';
 import { getBackend } from '../../src/core/backendGateway';
 import { appStore } from '../../src/app/store';
 import { VipSpaceScreen } from '../../src/library/spaces/FormulaSpaceScreen';
 
 const CARDS = '.oru-space-card';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-async function cardsShown(expected: number): Promise<void> {
-  const deadline = performance.now() + 30_000;
-  while (document.querySelectorAll(CARDS).length < expected) {
-    if (performance.now() > deadline) throw new Error(`${document.querySelectorAll(CARDS).length} cartes au lieu de ${expected}`);
-    await nextFrame();
-  }
-}
 
 interface Samples {
   bare: number[];
@@ -54,7 +43,7 @@ async function run(email: string, password: string, backendUrl: string, anonKey:
     start = performance.now();
     const load = appStore.getState().loadFormulaSpace('vip');
     root.render(createElement(VipSpaceScreen));
-    await cardsShown(cards);
+    await cardsShown(CARDS, cards);
     samples.render.push(performance.now() - start);
     samples.drawn = document.querySelectorAll(CARDS).length;
     await load;
