@@ -1,4 +1,14 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The settings of the phone shell, read by the Capacitor CLI (which needs Node 22 and is run on demand, see the
+ * README). The shape below is the part of the CLI's configuration this app uses.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  backgroundColor?: string;
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 /** The phone shell: it loads the web assets of `npm run build:native` from dist. */
 const config: CapacitorConfig = {

@@ -1,9 +1,11 @@
 /**
- * Catalogue benchmark over 5,000 documents, each against the bare REST fetch of the same rows with the same member
- * token in the same run on the local backend:
+ * Catalogue benchmark over 5,000 documents, each against the bare REST fetch of the same rows with the same token
+ * in the same run on the local backend:
  * - in Node, the app's catalogue load (`loadContents`: the supabase-js read plus the mapping into cards and lists);
  * - in Chromium, with the app built for production, the load plus the first render of the library screen until its
- *   document cards are on screen (goal: under 2x).
+ *   document cards are on screen (goal: under 2x);
+ * - in Chromium, as an administrator, the load of every row plus the first render of the console's content tab
+ *   until its summary counts them all and its first rows are on screen (goal: at most 2x).
  */
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
@@ -92,32 +94,62 @@ export async function run(): Promise<Record<string, number>> {
     const bareMs = median(bareTimes);
     const loadMs = median(loadTimes);
     console.log(`catalogue (${visible} published of ${DOCUMENTS}): loadContents ${loadMs.toFixed(0)} ms vs bare REST fetch ${bareMs.toFixed(0)} ms, ratio ${(loadMs / bareMs).toFixed(2)}`);
-    const browser = await firstRender(backend.anonKey, email, bareUrl);
+    const browser = await firstRender('bench/catalogue/firstRender.ts', { email, password: 'motdepasse-bench', restUrl: bareUrl, anonKey: backend.anonKey, expected: FIRST_CARDS });
     console.log(
       `catalogue in Chromium: load + first render of the library screen ${browser.renderMs.toFixed(0)} ms vs bare REST fetch ${browser.bareMs.toFixed(0)} ms, ratio ${(browser.renderMs / browser.bareMs).toFixed(2)} (goal < 2)`,
     );
-    return { bareMs, loadMs, ratio: loadMs / bareMs, browserBareMs: browser.bareMs, renderMs: browser.renderMs, renderRatio: browser.renderMs / browser.bareMs };
+
+    const adminEmail = `catalogue-admin-${Date.now()}@bench.local`;
+    const adminSignUp = await getBackend().auth.signUp({ email: adminEmail, password: 'motdepasse-bench' });
+    if (!adminSignUp.data.user) throw new Error(adminSignUp.error?.message ?? 'pas de compte');
+    const promoted = await service.from('profiles').update({ role: 'admin' }).eq('id', adminSignUp.data.user.id);
+    if (promoted.error) throw new Error(promoted.error.message);
+    const everyRowUrl = `${backend.url}/rest/v1/contents?select=*&order=sort_order.asc,published_at.desc`;
+    const console_ = await firstRender('bench/catalogue/contentTab.ts', { email: adminEmail, password: 'motdepasse-bench', restUrl: everyRowUrl, anonKey: backend.anonKey, expected: DOCUMENTS });
+    console.log(
+      `content tab in Chromium (${DOCUMENTS} documents, administrator): load + first render ${console_.renderMs.toFixed(0)} ms vs bare REST fetch ${console_.bareMs.toFixed(0)} ms, ratio ${(console_.renderMs / console_.bareMs).toFixed(2)} (goal <= 2)`,
+    );
+    return {
+      bareMs,
+      loadMs,
+      ratio: loadMs / bareMs,
+      browserBareMs: browser.bareMs,
+      renderMs: browser.renderMs,
+      renderRatio: browser.renderMs / browser.bareMs,
+      contentTabBareMs: console_.bareMs,
+      contentTabMs: console_.renderMs,
+      contentTabRatio: console_.renderMs / console_.bareMs,
+    };
   } finally {
     await vite.close();
     await backend.close();
   }
 }
 
-/** Builds the page side for production, opens it in Chromium and returns the medians of both measures. */
-async function firstRender(anonKey: string, email: string, restUrl: string): Promise<{ bareMs: number; renderMs: number }> {
-  const { page, close } = await openBenchPage('bench/catalogue/firstRender.ts', 'catalogue');
+/** What a page side of this benchmark is given: who signs in, the bare read to compare with, what to wait for. */
+interface PageArgs {
+  email: string;
+  password: string;
+  restUrl: string;
+  anonKey: string;
+  expected: number;
+}
+
+/** Builds a page side (`entry`) for production, opens it in Chromium and returns the medians of both measures. */
+async function firstRender(entry: string, args: PageArgs): Promise<{ bareMs: number; renderMs: number }> {
+  const { page, close } = await openBenchPage(entry, 'catalogue');
   try {
     const samples = await page.evaluate(
-      (args) =>
-        (window as unknown as { __bench: (...a: unknown[]) => Promise<{ bare: number[]; render: number[] }> }).__bench(
-          args.email,
-          args.password,
-          args.restUrl,
-          args.anonKey,
-          args.cards,
-          args.rounds,
+      (a) =>
+        (window as unknown as { __bench: (...b: unknown[]) => Promise<{ bare: number[]; render: number[] }> }).__bench(
+          a.email,
+          a.password,
+          a.restUrl,
+          a.anonKey,
+          a.expected,
+          a.rounds,
         ),
-      { email, password: 'motdepasse-bench', restUrl, anonKey, cards: FIRST_CARDS, rounds: WARMUP + BROWSER_ROUNDS },
+      { ...args, rounds: WARMUP + BROWSER_ROUNDS },
     );
     return { bareMs: median(samples.bare.slice(WARMUP)), renderMs: median(samples.render.slice(WARMUP)) };
   } finally {

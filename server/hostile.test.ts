@@ -92,7 +92,7 @@ describe.each(backends)('hostile input on %s', (kind) => {
     ['a select list of 900 columns', () => ({ path: `/rest/v1/rt_books?select=${Array.from({ length: 900 }, () => 'title').join(',')}`, status: 400 })],
     ['300 filters', () => ({ path: `/rest/v1/rt_books?${Array.from({ length: 300 }, (_, i) => `year=neq.${i}`).join('&')}`, status: 400 })],
     ['an insert of 5,000 rows', () => ({ method: 'POST', path: '/rest/v1/rt_authors', body: JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ name: `n${i}` }))), status: 400 })],
-    ['an array argument of 5,000 values', () => ({ method: 'POST', path: '/rest/v1/rpc/rt_add', body: JSON.stringify({ a: Array.from({ length: 5000 }, () => 1) }), status: 400 })],
+    ['an array argument of 20,000 values', () => ({ method: 'POST', path: '/rest/v1/rpc/rt_add', body: JSON.stringify({ a: Array.from({ length: 20_000 }, () => 1) }), status: 400 })],
     ['JSON nested 100,000 deep', () => ({ method: 'POST', path: '/rest/v1/rt_books', body: `{"title":"t","meta":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, status: 400 })],
   ];
 

@@ -84,6 +84,8 @@ describe.each(backends)('auth on %s', (kind) => {
     const refreshed = await c.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session!.refresh_token).not.toBe(first);
+    // Replayed past the few seconds in which a racing client gets the current token.
+    await t.backend.db.asOwner((tx) => tx.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token = $1`, [first]));
     const replay = await authFetch('/token?grant_type=refresh_token', { method: 'POST', body: JSON.stringify({ refresh_token: first }) });
     expect(replay.status).toBe(400);
     expect(await replay.json()).toMatchObject({ code: 'refresh_token_already_used' });

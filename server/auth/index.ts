@@ -21,8 +21,10 @@ const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;
-// Compared against when the address is unknown, so a wrong address costs as long as a wrong password.
-const DUMMY_HASH = bcrypt.hashSync('not-a-password', 4);
+/** Largest user metadata kept, as JSON (it rides in every access token). */
+const MAX_METADATA_BYTES = 8 * 1024;
+/** A used refresh token replayed within this many seconds gets the session's current token (two tabs racing). */
+const REUSE_INTERVAL_S = 10;
 
 function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): ApiError {
   return new ApiError(status, { code, message, ...extra }, API_VERSION);
@@ -61,6 +63,8 @@ function userJson(u: UserRow): Record<string, unknown> {
     ],
     created_at: u.created_at,
     updated_at: u.updated_at,
+    ...(u.email_change ? { new_email: u.email_change, email_change_sent_at: u.updated_at } : {}),
+    ...(u.banned_until ? { banned_until: u.banned_until } : {}),
     is_anonymous: false,
   };
 }
@@ -103,8 +107,28 @@ function checkEmail(email: unknown): string {
 function metadata(value: unknown): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'object' || Array.isArray(value)) throw authError(400, 'validation_failed', 'data must be a JSON object');
+  let size = Infinity;
+  try {
+    size = Buffer.byteLength(JSON.stringify(value));
+  } catch {
+    // nested too deeply to serialise: refused below
+  }
+  if (size > MAX_METADATA_BYTES) throw authError(422, 'validation_failed', `User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`);
   return value as Record<string, unknown>;
 }
+
+const DURATION_UNITS: Record<string, number> = { ns: 1e-6, us: 1e-3, µs: 1e-3, ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** A ban duration as the platform takes it (`24h`, `1h30m`, `none`): milliseconds, null for none. */
+export function banDuration(value: unknown): number | null {
+  if (value === 'none') return null;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const parts = [...text.matchAll(/(\d+(?:\.\d+)?)(ns|us|µs|ms|s|m|h)/g)];
+  if (text === '' || parts.map((p) => p[0]).join('') !== text) throw authError(400, 'validation_failed', 'ban_duration must be a duration such as 24h, or none');
+  return parts.reduce((ms, p) => ms + Number(p[1]) * DURATION_UNITS[p[2]!]!, 0);
+}
+
+const isBanned = (user: UserRow): boolean => user.banned_until !== null && Date.parse(user.banned_until) > Date.now();
 
 /** A value the database cannot take (a NUL character, say): the client's mistake, not ours. */
 function isInvalidInput(error: unknown): boolean {
@@ -119,6 +143,8 @@ function isUniqueViolation(error: unknown): boolean {
 /** The `/auth/v1` service: e-mail/password sign-up and grants, user, sign-out, settings, admin users. */
 export function createAuthService(ctx: ServiceContext, options: AuthOptions): ServiceHandler {
   const { keys } = options;
+  // Compared against when the address is unknown, at the real cost, so a wrong address takes as long as a wrong password.
+  const dummyHash = bcrypt.hashSync('not-a-password', options.bcryptCost);
 
   async function issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
     const iat = Math.floor(Date.now() / 1000);
@@ -215,10 +241,10 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const user = email ? await ctx.db.asOwner((tx) => users.findUserByEmail(tx, email)) : null;
-    const matches = await bcrypt.compare(password, user?.encrypted_password ?? DUMMY_HASH);
+    const matches = await bcrypt.compare(password, user?.encrypted_password ?? dummyHash);
     if (!user || !matches || password === '') throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (user.email_confirmed_at === null) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-    if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw authError(400, 'user_banned', 'User is banned');
+    if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
     return ok(await startSession(user));
   }
 
@@ -231,17 +257,25 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
       const row = await users.lockRefreshToken(tx, token);
       if (!row) return { kind: 'missing' as const };
       if (row.revoked) {
-        // A replayed token means it leaked: end the whole session, as the platform does.
+        // Within a few seconds of its use, a replay is the same client racing itself: it gets the current token.
+        const child = row.age <= REUSE_INTERVAL_S ? await users.liveChild(tx, token) : null;
+        const user = child ? await users.findUserById(tx, row.user_id) : null;
+        if (child && user) return { kind: 'ok' as const, user, sessionId: row.session_id, refresh: child };
+        // A replay later on means the token leaked: end the whole session, as the platform does.
         await users.deleteSessions(tx, row.user_id, row.session_id, 'local');
         return { kind: 'reused' as const };
       }
-      await users.rotateRefreshToken(tx, row, token, next);
       const user = await users.findUserById(tx, row.user_id);
-      return user ? { kind: 'ok' as const, user, sessionId: row.session_id } : { kind: 'missing' as const };
+      if (!user) return { kind: 'missing' as const };
+      if (isBanned(user)) return { kind: 'banned' as const };
+      await users.rotateRefreshToken(tx, row, token, next);
+      return { kind: 'ok' as const, user, sessionId: row.session_id, refresh: next };
     });
     if (outcome.kind === 'missing') throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (outcome.kind === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-    return ok(await issueSession(outcome.user, outcome.sessionId, next));
+    if (outcome.kind === 'banned') throw authError(400, 'user_banned', 'User is banned');
+    if (isBanned(outcome.user)) throw authError(400, 'user_banned', 'User is banned');
+    return ok(await issueSession(outcome.user, outcome.sessionId, outcome.refresh));
   }
 
   async function getUser(request: Request): Promise<Response> {
@@ -255,13 +289,28 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
     const claims = await callerClaims(request);
     const body = await readJson(request);
     const changes: users.UserChanges = {};
-    if (body.email !== undefined) changes.email = checkEmail(body.email);
+    if (body.email !== undefined) {
+      const email = checkEmail(body.email);
+      // With confirmation on, a new address takes effect only once confirmed: until then it waits as
+      // `new_email` and the account keeps its confirmed one, so nobody can claim an address they do not hold.
+      if (options.emailConfirmation) changes.pendingEmail = email;
+      else changes.email = email;
+    }
     if (body.password !== undefined) changes.passwordHash = await bcrypt.hash(checkPassword(body.password), options.bcryptCost);
     const data = metadata(body.data);
     if (data) changes.userMetadata = data;
     let user: UserRow | null;
     try {
-      user = await ctx.db.asOwner((tx) => users.updateUser(tx, claims.sub, changes));
+      user = await ctx.db.asOwner(async (tx) => {
+        if (changes.pendingEmail) {
+          const holder = await users.findUserByEmail(tx, changes.pendingEmail);
+          if (holder && holder.id !== claims.sub) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+        }
+        const updated = await users.updateUser(tx, claims.sub, changes);
+        // A new password ends the member's other sessions; this one stays signed in.
+        if (updated && changes.passwordHash) await users.deleteSessions(tx, claims.sub, String(claims.session_id ?? ''), 'others');
+        return updated;
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
       throw error;
@@ -324,7 +373,10 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
       if (um) changes.userMetadata = um;
       const am = metadata(body.app_metadata);
       if (am) changes.appMetadata = am;
-      if (body.ban_duration === 'none') changes.bannedUntil = null;
+      if (body.ban_duration !== undefined) {
+        const ms = banDuration(body.ban_duration);
+        changes.bannedUntil = ms === null ? null : new Date(Date.now() + ms).toISOString();
+      }
       const user = await ctx.db.asOwner((tx) => users.updateUser(tx, id, changes));
       if (!user) throw authError(404, 'user_not_found', 'User not found');
       return ok(userJson(user));
@@ -388,6 +440,7 @@ function fakeUser(email: string, userMetadata: Record<string, unknown>): UserRow
     raw_app_meta_data: {},
     raw_user_meta_data: userMetadata,
     banned_until: null,
+    email_change: null,
     created_at: now,
     updated_at: now,
   };

@@ -82,7 +82,11 @@ export class JwtKeys implements TokenVerifier {
 
   private async verifyUncached(token: string): Promise<Claims> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      // A token without an expiry would be good for ever: refused, as is a member's token meant for another audience.
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+      if (payload.role === 'authenticated' && payload.aud !== undefined && payload.aud !== 'authenticated') {
+        throw restError(401, 'PGRST301', 'JWT audience is not allowed');
+      }
       if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) {
         throw restError(401, 'PGRST301', 'JWT role claim is missing or not allowed');
       }

@@ -11,6 +11,7 @@ export interface UserRow {
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
   banned_until: string | null;
+  email_change: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -21,7 +22,7 @@ const USER_COLUMNS = `id::text, email, encrypted_password,
   to_char(confirmation_sent_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as confirmation_sent_at,
   to_char(last_sign_in_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as last_sign_in_at,
   raw_app_meta_data, raw_user_meta_data,
-  to_char(banned_until at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as banned_until,
+  to_char(banned_until at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as banned_until, nullif(email_change, '') as email_change,
   to_char(created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created_at,
   to_char(updated_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as updated_at`;
 
@@ -64,6 +65,8 @@ export async function insertUser(tx: Queryable, u: NewUser): Promise<UserRow> {
 
 export interface UserChanges {
   email?: string;
+  /** A new address waiting for confirmation; `confirm` applies it. */
+  pendingEmail?: string;
   passwordHash?: string;
   userMetadata?: Record<string, unknown>;
   appMetadata?: Record<string, unknown>;
@@ -75,7 +78,9 @@ export interface UserChanges {
 export async function updateUser(tx: Queryable, id: string, c: UserChanges): Promise<UserRow | null> {
   const r = await tx.query<UserRow>(
     `update auth.users set
-       email = coalesce($2, email),
+       email = case when $6::boolean and email_change is not null and email_change <> '' then email_change else coalesce($2, email) end,
+       email_change = case when $6::boolean then null when $9::text is not null then $9 else email_change end,
+       email_change_sent_at = case when $9::text is not null then now() else email_change_sent_at end,
        encrypted_password = coalesce($3, encrypted_password),
        raw_user_meta_data = case when $4::jsonb is null then raw_user_meta_data else coalesce(raw_user_meta_data, '{}'::jsonb) || $4::jsonb end,
        raw_app_meta_data = case when $5::jsonb is null then raw_app_meta_data else coalesce(raw_app_meta_data, '{}'::jsonb) || $5::jsonb end,
@@ -93,6 +98,7 @@ export async function updateUser(tx: Queryable, id: string, c: UserChanges): Pro
       c.confirm === true,
       c.bannedUntil !== undefined,
       c.bannedUntil ?? null,
+      c.pendingEmail ?? null,
     ],
   );
   return r.rows[0] ?? null;
@@ -119,11 +125,13 @@ export interface RefreshRow {
   user_id: string;
   revoked: boolean;
   session_id: string;
+  /** Seconds since the token was last changed (revoked, for a used one). */
+  age: number;
 }
 
 export async function lockRefreshToken(tx: Queryable, token: string): Promise<RefreshRow | null> {
   const r = await tx.query<RefreshRow>(
-    'select id::text, user_id, revoked, session_id::text from auth.refresh_tokens where token = $1 for update',
+    'select id::text, user_id, revoked, session_id::text, extract(epoch from now() - updated_at)::float8 as age from auth.refresh_tokens where token = $1 for update',
     [token],
   );
   return r.rows[0] ?? null;
@@ -139,6 +147,15 @@ export async function rotateRefreshToken(tx: Queryable, used: RefreshRow, usedTo
     usedToken,
   ]);
   await tx.query('update auth.sessions set updated_at = now() where id = $1::uuid', [used.session_id]);
+}
+
+/** The live successor of a used token, if its session still exists. */
+export async function liveChild(tx: Queryable, usedToken: string): Promise<string | null> {
+  const r = await tx.query<{ token: string }>(
+    'select c.token from auth.refresh_tokens c join auth.sessions s on s.id = c.session_id where c.parent = $1 and not c.revoked order by c.id desc limit 1',
+    [usedToken],
+  );
+  return r.rows[0]?.token ?? null;
 }
 
 export async function sessionExists(tx: Queryable, sessionId: string): Promise<boolean> {

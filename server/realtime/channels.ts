@@ -24,12 +24,24 @@ export interface Channel {
 /** Every joined channel of the server, indexed by the tables they listen to. */
 export class ChannelRegistry {
   private readonly byTable = new Map<string, Set<Channel>>();
+  private readonly byUser = new Map<string, number>();
+
+  private static user(channel: Channel): string | null {
+    return typeof channel.claims.sub === 'string' ? channel.claims.sub : null;
+  }
+
+  /** Channels the user holds, over all their sockets. */
+  channelsOf(sub: string): number {
+    return this.byUser.get(sub) ?? 0;
+  }
 
   private static key(schema: string, table: string): string {
     return `${schema}\u0000${table}`;
   }
 
   add(channel: Channel): void {
+    const user = ChannelRegistry.user(channel);
+    if (user) this.byUser.set(user, this.channelsOf(user) + 1);
     for (const { binding } of channel.bindings) {
       const key = ChannelRegistry.key(binding.schema, binding.table);
       let set = this.byTable.get(key);
@@ -39,6 +51,12 @@ export class ChannelRegistry {
   }
 
   remove(channel: Channel): void {
+    const user = ChannelRegistry.user(channel);
+    if (user) {
+      const left = this.channelsOf(user) - 1;
+      if (left > 0) this.byUser.set(user, left);
+      else this.byUser.delete(user);
+    }
     for (const { binding } of channel.bindings) {
       const key = ChannelRegistry.key(binding.schema, binding.table);
       const set = this.byTable.get(key);

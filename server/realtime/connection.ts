@@ -8,6 +8,13 @@ import type { Frame, ProtocolVersion } from './protocol';
 
 const MAX_CHANNELS_PER_SOCKET = 100;
 const MAX_BINDINGS_PER_CHANNEL = 20;
+/** Channels one user may hold over all their sockets. */
+export const MAX_CHANNELS_PER_USER = 200;
+/** Joins one socket may ask for in a window: each reads the table's description, so a flood is cut short. */
+export const MAX_JOINS_PER_WINDOW = 50;
+const JOIN_WINDOW_MS = 10_000;
+/** Schemas whose published tables may be followed. */
+const EXPOSED_SCHEMAS = new Set(['public']);
 
 let nextBindingId = 1000;
 
@@ -25,6 +32,7 @@ export class Connection {
   private readonly channels = new Map<string, Channel>();
   private queue: Promise<void> = Promise.resolve();
   private lastHeard = Date.now();
+  private joinTimes: number[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -104,6 +112,10 @@ export class Connection {
       access_token?: unknown;
     };
     const config = payload.config ?? {};
+    const now = Date.now();
+    this.joinTimes = this.joinTimes.filter((at) => now - at < JOIN_WINDOW_MS);
+    if (this.joinTimes.length >= MAX_JOINS_PER_WINDOW) return this.reply(frame, 'error', { reason: 'Too many joins: wait a few seconds' });
+    this.joinTimes.push(now);
     const claims = await this.verify(payload.access_token ?? this.apikey);
     if (!claims) return this.reply(frame, 'error', { reason: 'Invalid JWT' });
     if (config.private === true) {
@@ -111,6 +123,9 @@ export class Connection {
     }
     if (!this.channels.has(frame.topic) && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
       return this.reply(frame, 'error', { reason: 'Too many channels' });
+    }
+    if (!this.channels.has(frame.topic) && typeof claims.sub === 'string' && this.registry.channelsOf(claims.sub) >= MAX_CHANNELS_PER_USER) {
+      return this.reply(frame, 'error', { reason: 'Too many channels for this user' });
     }
     const requested = Array.isArray(config.postgres_changes) ? (config.postgres_changes as unknown[]) : [];
     if (requested.length > MAX_BINDINGS_PER_CHANNEL) return this.reply(frame, 'error', { reason: 'Too many bindings' });
@@ -120,8 +135,10 @@ export class Connection {
     try {
       for (const raw of requested) {
         const binding = parseBinding(raw);
-        const table = await describeTable(this.ctx.db, binding.schema, binding.table);
-        if (!table) throw new BindingError(`Unable to subscribe: relation ${binding.schema}.${binding.table} does not exist`);
+        // A table outside the publication or the exposed schemas is refused in the same words as a missing one,
+        // so a join tells nothing about what exists.
+        const table = EXPOSED_SCHEMAS.has(binding.schema) ? await describeTable(this.ctx.db, binding.schema, binding.table) : null;
+        if (!table?.published) throw new BindingError(`Unable to subscribe: relation ${binding.schema}.${binding.table} is not available`);
         if (binding.filter && !table.columns.some((c) => c.name === binding.filter?.column)) {
           throw new BindingError(`Unable to subscribe: column ${binding.filter.column} does not exist`);
         }

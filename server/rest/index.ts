@@ -20,7 +20,7 @@ export interface RestOptions {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Rows one insert may carry, and elements of an array argument of a procedure. */
+/** Rows one insert may carry, and elements of an array argument of a procedure (one page of ids, as the app reads them). */
 export const MAX_ROWS_PER_WRITE = 1000;
 export const MAX_ARRAY_ARGUMENT = 1000;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object';

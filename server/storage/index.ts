@@ -202,7 +202,7 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
     const row = await asCaller(claims, (tx) => findObject(tx, bucket, name));
     if (!row) return null;
     const { signer } = await services();
-    const token = await signer.sign(`${bucket}/${name}`, expiresIn);
+    const token = await signer.sign(`${bucket}/${name}`, expiresIn, { role: claims.role, ...(typeof claims.sub === 'string' ? { sub: claims.sub } : {}) });
     // Left unencoded: the client passes the whole signed URL through encodeURI itself.
     return `/object/sign/${bucket}/${name}?token=${token}`;
   }
@@ -241,8 +241,12 @@ export function createStorageService(ctx: ServiceContext): ServiceHandler {
     const token = query.get('token');
     if (!token) throw storageError(400, 'InvalidJWT', 'Missing token');
     const { signer } = await services();
-    await signer.check(token, `${bucket}/${name}`);
-    const row = await ctx.db.asOwner((tx) => findObject(tx, bucket, name));
+    const signedBy = await signer.check(token, `${bucket}/${name}`);
+    // The read rule is asked again as the signer: a URL signed under a grant that has since lapsed (a private
+    // document's consent) opens nothing, whatever lifetime it was signed for.
+    const row = signedBy
+      ? await asCaller({ role: signedBy.role, ...(signedBy.sub ? { sub: signedBy.sub } : {}) }, (tx) => findObject(tx, bucket, name))
+      : await ctx.db.asOwner((tx) => findObject(tx, bucket, name));
     if (!row) throw notFound();
     return serve(request, row, query.get('download'));
   }

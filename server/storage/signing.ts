@@ -5,6 +5,12 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import { storageError } from './errors';
 
 const KEY_FILE = '.url-signing-key';
+
+/** Who signed a URL: the role and user the object's read rule is asked about again when it is served. */
+export interface Signer {
+  role: 'anon' | 'authenticated' | 'service_role';
+  sub?: string;
+}
 /** A signed URL lives at most a week. */
 export const MAX_EXPIRES_IN = 7 * 24 * 3600;
 
@@ -32,26 +38,33 @@ export class UrlSigner {
     return new UrlSigner(new TextEncoder().encode(secret));
   }
 
-  /** A token for `<bucket>/<name>` valid for `expiresIn` seconds. */
-  sign(objectPath: string, expiresIn: number): Promise<string> {
+  /**
+   * A token for `<bucket>/<name>` valid for `expiresIn` seconds, naming who signed it so that serving it can
+   * ask again whether they may still read the object.
+   */
+  sign(objectPath: string, expiresIn: number, signer: Signer): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ url: objectPath })
+    return new SignJWT({ url: objectPath, role: signer.role, ...(signer.sub ? { sub: signer.sub } : {}) })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + expiresIn)
       .sign(this.key);
   }
 
-  /** Checks a token against the path it is presented for; throws a 400 storage error otherwise. */
-  async check(token: string, objectPath: string): Promise<void> {
+  /** Checks a token against the path it is presented for and returns its signer; throws a 400 storage error otherwise. */
+  async check(token: string, objectPath: string): Promise<Signer | null> {
     let url: unknown;
+    let signer: Signer | null = null;
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
       url = payload.url;
+      if (payload.role === 'authenticated' && typeof payload.sub === 'string') signer = { role: 'authenticated', sub: payload.sub };
+      else if (payload.role === 'service_role' || payload.role === 'anon') signer = { role: payload.role };
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw storageError(400, 'InvalidJWT', 'jwt expired');
       throw storageError(400, 'InvalidJWT', 'invalid signature');
     }
     if (url !== objectPath) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
+    return signer;
   }
 }

@@ -39,10 +39,12 @@ describe('tab bar', () => {
 describe('tab switch loads', () => {
   const structureAndCatalogue = ['library', 'shelves', 'docs_hub'];
   it.each(ADMIN_TAB_IDS.map((tab) => [tab, structureAndCatalogue.includes(tab)] as const))(
-    '%s selects the tab and loads the structure and catalogue: %s',
+    '%s selects the tab and loads the structure and catalogue, the hub back on page 1: %s',
     (tab, loads) => {
+      useAppStore.getState().updateContentDesk({ hubPage: 5 });
       chooseAdminTab(tab);
       expect(useAppStore.getState().adminTab).toBe(tab);
+      expect(useAppStore.getState().contentDesk.hubPage).toBe(loads ? 1 : 5);
       expect(structure.load).toHaveBeenCalledTimes(loads ? 1 : 0);
       expect(loadContents).toHaveBeenCalledTimes(loads ? 1 : 0);
     },

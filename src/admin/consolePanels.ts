@@ -16,4 +16,6 @@ export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   subscriptions: lazy(() => import('../membership/admin/SubscriptionsPanel')),
   billing: lazy(() => import('../membership/admin/BillingPanel')),
   consultations: ConsultationsPanel,
+  content: lazy(() => import('./ContentTabPanel')),
+  docs_hub: lazy(() => import('./DocumentHubPanel')),
 };

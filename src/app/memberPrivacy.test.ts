@@ -26,7 +26,7 @@ function memberAState(): Partial<AppState> {
   return {
     screen: 'khatims',
     workbench: { ...initialWorkbench, tab: 'confection', mode: 'propre', text: SECRET, khatim },
-    reader: { url: URL.createObjectURL(new Blob(['%PDF'])), title: 'Traité de A', blob: new Blob(['%PDF']), name: 'a.pdf' },
+    reader: { contentId: 'a', url: URL.createObjectURL(new Blob(['%PDF'])), title: 'Traité de A', blob: new Blob(['%PDF']), name: 'a.pdf' },
     docDetail: card,
     lockedPrompt: { title: 'Traité de A', levelLabel: 'VIP', planLabel: 'Gratuit' },
     idFicheOpen: true,

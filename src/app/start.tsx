@@ -8,13 +8,17 @@ import { attachTextRepair } from '../core/textRepair';
 import { setupServiceWorker } from '../platform/serviceWorker';
 import { notifyAppReady } from '../platform/liveUpdate';
 import { isNative } from '../platform/isNative';
+import { startBrowserHistory } from '../core/appAddress';
 import '@fontsource/cinzel/600.css';
 import '@fontsource/amiri/arabic-400.css';
 import '../core/theme.css';
 
 const LIVE_UPDATE_READY_DELAY_MS = 1500;
 
-/** The start sequence: text repair, service worker, the shell over the assembled store, the live-update notice. */
+/**
+ * The start sequence: text repair, service worker, the shell over the assembled store, then the browser's address
+ * and history (web build) or the live-update notice (native build).
+ */
 export function startApp(root: HTMLElement): void {
   const whenParsed = (work: () => void): void => {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', work, { once: true });
@@ -31,5 +35,8 @@ export function startApp(root: HTMLElement): void {
     setTimeout(() => {
       notifyAppReady().catch((error: unknown) => console.warn('[ORU] Live Update ready notification failed', error));
     }, LIVE_UPDATE_READY_DELAY_MS);
+  } else {
+    // The phone keeps its own back button; in a browser the address and the history follow the app.
+    startBrowserHistory();
   }
 }

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { useAppStore } from './store';
 import { selectUserId } from './coreSlice';
 import { startSession } from './session';
@@ -20,6 +20,7 @@ import AdminScreen from './AdminScreen';
 import AuthForm from './AuthForm';
 import IdentificationForm from './IdentificationForm';
 import LockedDocumentPrompt from './LockedDocumentPrompt';
+import { useHeadingFocus } from './headingFocus';
 import './currentSubscription';
 
 const CORE_SCREENS: Partial<Record<string, ComponentType>> = {
@@ -97,6 +98,9 @@ export function AppShell() {
   useScreenLoads();
   const loading = useAppStore((s) => s.loading);
   const screen = useAppStore((s) => s.screen);
+  // After a change of screen, keyboard and screen-reader users start at its heading.
+  const main = useRef<HTMLElement>(null);
+  useHeadingFocus(main, loading ? '' : screen, { scope: screen });
 
   if (loading) return <LoadingScreen />;
   return (
@@ -105,7 +109,7 @@ export function AppShell() {
         Aller au contenu
       </a>
       <Header />
-      <main id="main" className="main" tabIndex={-1}>
+      <main ref={main} id="main" className="main" tabIndex={-1}>
         <Suspense
           fallback={
             <div className="screen-loading" role="status">
@@ -113,7 +117,9 @@ export function AppShell() {
             </div>
           }
         >
-          <CurrentScreen key={screen} screen={screen} />
+          <div key={screen} className="screen-scope" data-focus-scope={screen}>
+            <CurrentScreen screen={screen} />
+          </div>
         </Suspense>
       </main>
       <BottomBar />

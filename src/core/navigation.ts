@@ -1,4 +1,5 @@
-import { useAppStore } from './store';
+import { useAppStore, type AppState } from './store';
+import { modalLayers } from './modalLayers';
 import { pushHistory, popHistory } from './backHistory';
 import { backStep, runNavigateHooks } from './shellHooks';
 import type { NavTarget } from './screenIds';
@@ -48,4 +49,11 @@ export function handleBack(): void {
   const { target, rest } = popHistory(state.backHistory);
   useAppStore.setState({ backHistory: rest, backInProgress: true });
   navigate(target);
+}
+
+/** False on the home screen with nothing open: the one place where back does nothing (and a browser leaves). */
+export function canGoBack(state: AppState): boolean {
+  if (state.screen !== 'accueil') return true;
+  if (state.authOpen || state.idFicheOpen || state.lockedPrompt) return true;
+  return modalLayers().some((layer) => layer.isOpen(state));
 }

@@ -157,3 +157,41 @@ export function provideShellAction<K extends keyof ShellActions>(name: K, action
 export function shellAction<K extends keyof ShellActions>(name: K): ShellActions[K] | undefined {
   return actions[name];
 }
+
+/** How a screen shows its inner place (a library level) in the app's address, and reopens it. */
+export interface ScreenAddress {
+  /** The segments after the screen id for the current state (none for the screen's first level). */
+  segments(state: AppState): string[];
+  /** Reopens the place the segments name; segments it does not read leave the screen at its first level. */
+  open(segments: string[]): Promise<void> | void;
+}
+
+const screenAddresses = new Map<string, ScreenAddress>();
+
+/** Plugs a screen's inner place into the address, e.g. the library's levels on "bibliotheque". */
+export function registerScreenAddress(screen: NavTarget, address: ScreenAddress): void {
+  screenAddresses.set(screen, address);
+}
+
+/** The registered address part of a screen, if any. */
+export function screenAddress(screen: string): ScreenAddress | undefined {
+  return screenAddresses.get(screen);
+}
+
+/** How the document open in the reader shows in the address, and is reopened (within the member's rights). */
+export interface DocumentAddress {
+  openId(state: AppState): string | null;
+  open(id: string): Promise<void> | void;
+}
+
+let documentAddresses: DocumentAddress | null = null;
+
+/** Plugs the reader's document into the address. */
+export function registerDocumentAddress(address: DocumentAddress): void {
+  documentAddresses = address;
+}
+
+/** The registered document address, if any. */
+export function documentAddress(): DocumentAddress | null {
+  return documentAddresses;
+}

@@ -1,10 +1,13 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onMemberChange, onNavigate, registerBackStep } from '../core/shellHooks';
+import { onMemberChange, onNavigate, registerBackStep, registerScreenAddress } from '../core/shellHooks';
+import { onConnectionBack } from '../core/connectivity';
+import { backendMessage, isConnectionFailure } from '../core/describeBackendError';
 import { listFolderContents, listShelfContents, listCategoryContents, listSubcategoryContents, listUnclassifiedContents, toContentCard } from './contentsApi';
 import type { ContentCard, ContentRow } from './contentTypes';
 import { listCategorySubcategories, listFolderCategories, listShelfFolders, listShelves } from './browse/libraryTreeApi';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './browse/libraryTreeTypes';
+import { libraryPathSegments, parseLibraryPath, type LibraryPath } from './browse/libraryAddress';
 import { libraryBackMove, type AccessFilter, type LibraryLevel, type LibraryMove, type SortOrder, type ThumbSize } from './browse/libraryView';
 import type { CourseFilter } from './browse/courseView';
 import { readThumbSize, writeThumbSize } from './browse/thumbSizeStorage';
@@ -23,6 +26,8 @@ export interface BrowseSlice {
   selectedCategory: LibraryCategory | null;
   selectedSubcategory: LibrarySubcategory | null;
   libraryLoading: boolean;
+  /** Why the current level could not be read (empty when it was); the screen offers "Réessayer". */
+  libraryError: string;
   /** The library's search text, shared with the free-document list. */
   searchText: string;
   accessFilter: AccessFilter;
@@ -51,6 +56,13 @@ export interface BrowseSlice {
   enterLibrary(): Promise<void>;
   /** One level up on "bibliotheque"; false at the shelves, where the history takes over. */
   libraryBack(): boolean;
+  /** Reads the current level again after a failure. */
+  retryLibrary(): Promise<void>;
+  /**
+   * Walks down to a level given by ids (an address reopened): shelf, folder, category, subcategory, or the
+   * unclassified documents. It stops at the deepest level found, since an id may be gone or not published.
+   */
+  openLibraryPath(path: LibraryPath): Promise<void>;
   setSearchText(text: string): void;
   setAccessFilter(filter: AccessFilter): void;
   setSortOrder(order: SortOrder): void;
@@ -84,19 +96,32 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
   // Only the latest level change may write its lists: a slow read of a level the member already left is dropped.
   let latest = 0;
   const begin = (changes: Partial<BrowseSlice>): number => {
-    set({ ...changes, libraryLoading: true });
+    set({ ...changes, libraryLoading: true, libraryError: '' });
     return ++latest;
   };
   const finish = (token: number, changes: Partial<BrowseSlice>): void => {
     if (token === latest) set({ ...changes, libraryLoading: false });
   };
-  const orEmpty = <T>(promise: Promise<T[]>): Promise<T[]> => promise.catch(() => []);
+  // A level that could not be read shows why, and "Réessayer" runs the same move again.
+  let lastMove: () => Promise<void> = () => get().loadShelves();
+  const failed = (token: number, error: unknown, changes: Partial<BrowseSlice>): void => {
+    console.error('[ORU] bibliothèque', error);
+    finish(token, { ...changes, libraryError: backendMessage(error, 'Lecture de la bibliothèque impossible') });
+  };
+  // Documents of a level that cannot be read count as none, unless the backend could not be reached at all.
+  const orEmpty = <T>(promise: Promise<T[]>): Promise<T[]> =>
+    promise.catch((error: unknown) => {
+      if (isConnectionFailure(error)) throw error;
+      return [];
+    });
+  let entering: Promise<void> | null = null;
 
   return {
     biblioLevel: 'shelves',
     shelves: [],
     ...emptyBelowShelves,
     libraryLoading: false,
+    libraryError: '',
     searchText: '',
     accessFilter: '',
     sortOrder: 'recent',
@@ -107,17 +132,19 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
     activeCourse: null,
 
     async loadShelves() {
+      lastMove = () => get().loadShelves();
       const token = begin({});
       try {
         const shelves = await listShelves();
         finish(token, { shelves });
       } catch (error) {
         console.error('[ORU] loadShelves', error);
-        finish(token, { shelves: [] });
+        failed(token, error, { shelves: [] });
       }
     },
 
     async openShelf(shelf) {
+      lastMove = () => get().openShelf(shelf);
       const token = begin({
         selectedShelf: shelf,
         selectedFolder: null,
@@ -131,12 +158,13 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
       try {
         const [folders, docs] = await Promise.all([listShelfFolders(shelf.id), orEmpty(listShelfContents(shelf.id))]);
         finish(token, { folders, currentDocs: cards(docs.filter((row) => !row.folder_id)) });
-      } catch {
-        finish(token, { folders: [], currentDocs: [] });
+      } catch (error) {
+        failed(token, error, { folders: [], currentDocs: [] });
       }
     },
 
     async openFolder(folder) {
+      lastMove = () => get().openFolder(folder);
       const token = begin({
         selectedFolder: folder,
         selectedCategory: null,
@@ -148,12 +176,13 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
       try {
         const [categories, docs] = await Promise.all([listFolderCategories(folder.id), orEmpty(listFolderContents(folder.id))]);
         finish(token, { categories, currentDocs: cards(docs) });
-      } catch {
-        finish(token, { categories: [], currentDocs: [] });
+      } catch (error) {
+        failed(token, error, { categories: [], currentDocs: [] });
       }
     },
 
     async openCategory(category) {
+      lastMove = () => get().openCategory(category);
       const token = begin({ selectedCategory: category, selectedSubcategory: null, biblioLevel: 'subcategories', biblioPage: 1 });
       try {
         const [subcategories, docs] = await Promise.all([
@@ -162,18 +191,23 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
         ]);
         // A category's documents are those not placed in one of its subcategories.
         finish(token, { subcategories, currentDocs: cards(docs.filter((row) => !row.subcategory_id)) });
-      } catch {
-        finish(token, { subcategories: [], currentDocs: [] });
+      } catch (error) {
+        failed(token, error, { subcategories: [], currentDocs: [] });
       }
     },
 
     async openSubcategory(subcategory) {
+      lastMove = () => get().openSubcategory(subcategory);
       const token = begin({ selectedSubcategory: subcategory, biblioLevel: 'docs', biblioPage: 1 });
-      const docs = await orEmpty(listSubcategoryContents(subcategory.id));
-      finish(token, { currentDocs: cards(docs) });
+      try {
+        finish(token, { currentDocs: cards(await orEmpty(listSubcategoryContents(subcategory.id))) });
+      } catch (error) {
+        failed(token, error, { currentDocs: [] });
+      }
     },
 
     async openUnclassified() {
+      lastMove = () => get().openUnclassified();
       const token = begin({ ...emptyBelowShelves, biblioLevel: 'docs', biblioPage: 1 });
       try {
         finish(token, { currentDocs: cards(await listUnclassifiedContents()) });
@@ -184,12 +218,15 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
 
     resetLibrary() {
       latest++;
-      set({ ...emptyBelowShelves, biblioLevel: 'shelves', biblioPage: 1, libraryLoading: false });
+      lastMove = () => get().loadShelves();
+      set({ ...emptyBelowShelves, biblioLevel: 'shelves', biblioPage: 1, libraryLoading: false, libraryError: '' });
     },
 
     leaveShelf(emptyFolders) {
       latest++;
+      lastMove = () => get().loadShelves();
       set({
+        libraryError: '',
         biblioLevel: 'shelves',
         selectedShelf: null,
         selectedFolder: null,
@@ -214,7 +251,29 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
 
     async enterLibrary() {
       get().resetLibrary();
-      await get().loadShelves();
+      const shelves = get().loadShelves();
+      entering = shelves;
+      await shelves;
+    },
+
+    retryLibrary() {
+      return lastMove();
+    },
+
+    async openLibraryPath(path) {
+      await (entering ?? get().enterLibrary());
+      if (path.kind === 'unclassified') return get().openUnclassified();
+      const shelf = get().shelves.find((s) => s.id === path.shelf);
+      if (!shelf) return;
+      await get().openShelf(shelf);
+      const folder = path.folder ? get().folders.find((f) => f.id === path.folder) : undefined;
+      if (!folder) return;
+      await get().openFolder(folder);
+      const category = path.category ? get().categories.find((c) => c.id === path.category) : undefined;
+      if (!category) return;
+      await get().openCategory(category);
+      const subcategory = path.subcategory ? get().subcategories.find((c) => c.id === path.subcategory) : undefined;
+      if (subcategory) await get().openSubcategory(subcategory);
     },
 
     libraryBack() {
@@ -245,6 +304,30 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
 };
 
 registerBackStep('library', (state) => state.libraryBack());
+
+// The open level shows in the address ("bibliotheque/etagere/{id}/dossier/{id}…") and is reopened from it.
+registerScreenAddress('bibliotheque', {
+  segments: (state) =>
+    libraryPathSegments({
+      level: state.biblioLevel,
+      shelfId: state.selectedShelf?.id ?? null,
+      folderId: state.selectedFolder?.id ?? null,
+      categoryId: state.selectedCategory?.id ?? null,
+      subcategoryId: state.selectedSubcategory?.id ?? null,
+    }),
+  open(segments) {
+    const path = parseLibraryPath(segments);
+    return path ? useAppStore.getState().openLibraryPath(path) : undefined;
+  },
+});
+
+// A level lost to an outage is read again once the backend answers, while the member is on the library.
+onConnectionBack(() => {
+  const state = useAppStore.getState();
+  if (state.screen !== 'bibliotheque' || !state.libraryError || state.libraryLoading) return false;
+  void state.retryLibrary();
+  return true;
+});
 
 onNavigate((target, state) => {
   state.setActiveCourse(null);

@@ -167,6 +167,8 @@ export interface GrantedDocument {
 
 /** The open reader: object URL of the fetched bytes, title, the bytes themselves and the file name. */
 export interface ReaderState {
+  /** The document's id (the address shows it, so a reload reopens it). */
+  contentId: string;
   url: string;
   title: string;
   blob: Blob;

@@ -96,7 +96,7 @@ describe('library slice', () => {
 
   it('releases the object URL when the reader closes', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-    useAppStore.getState().openReader({ url: 'blob:a', title: 'Doc', blob: new Blob(['x']), name: 'a.pdf' });
+    useAppStore.getState().openReader({ contentId: 'a', url: 'blob:a', title: 'Doc', blob: new Blob(['x']), name: 'a.pdf' });
     useAppStore.getState().closeReader();
     expect(revoke).toHaveBeenCalledWith('blob:a');
     expect(useAppStore.getState().reader).toBeNull();

@@ -1,7 +1,8 @@
 import type { StateCreator } from 'zustand';
 import type { AppState } from '../core/store';
 import { getBackend } from '../core/backendGateway';
-import { onMemberChange, registerBackStep } from '../core/shellHooks';
+import { onMemberChange, registerBackStep, registerDocumentAddress } from '../core/shellHooks';
+import { openDocumentById } from './openDocument';
 import { onConnectionBack } from '../core/connectivity';
 import { selectIsAdmin } from '../core/coreSlice';
 import { loadContents } from './contentsApi';
@@ -87,6 +88,9 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
     state.closeReader();
     return true;
   });
+  // The reader's document shows in the address; reopening it asks the server again, as a tap on its card does.
+  registerDocumentAddress({ openId: (state) => state.reader?.contentId ?? null, open: openDocumentById });
+
   registerBackStep('docDetail', (state) => {
     if (!state.docDetail) return false;
     state.closeDocDetail();

@@ -118,7 +118,7 @@ describe('runOpenDocument success paths', () => {
   it('opens the reader titled "Document" for an untitled document, with the served name', async () => {
     const { deps, toasts } = harness();
     await runOpenDocument(deps, { ...doc, title: '' });
-    expect(deps.setReader).toHaveBeenCalledWith(expect.objectContaining({ url: 'blob:reader', title: 'Document', name: 'servi.pdf' }));
+    expect(deps.setReader).toHaveBeenCalledWith(expect.objectContaining({ contentId: expect.any(String), url: 'blob:reader', title: 'Document', name: 'servi.pdf' }));
     expect(toasts).toEqual(['Préparation du document…', 'Document ouvert dans le lecteur']);
     expect(deps.recordContentEngagement).toHaveBeenCalledWith('d1', 'read');
   });

@@ -119,7 +119,7 @@ export async function runOpenDocument(deps: OpenDocumentDeps, document: Document
         : await response.blob();
     deps.recordContentEngagement(document.id, mode).catch(() => undefined);
     if (mode === 'read') {
-      deps.setReader({ url: deps.createObjectURL(blob), title: document.title || 'Document', blob, name: fileName });
+      deps.setReader({ contentId: document.id, url: deps.createObjectURL(blob), title: document.title || 'Document', blob, name: fileName });
       deps.toast('Document ouvert dans le lecteur');
     } else if (nativeDownload) {
       await deps.saveOrShareFile({

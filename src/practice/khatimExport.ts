@@ -3,7 +3,7 @@ import { saveOrShareFile } from '../platform/files';
 import { toArabicIndicDigits } from './abjad';
 import type { KhatimResult } from './khatim';
 import { ARABIC_FONT, ensureKhatimFonts } from './khatimFonts';
-import { EXPORT_FOOTER_NOTE, KHATIM_PICTURE, footerLines, khatimGeometry, khatimPalette, type ExportIdentity } from './khatimGeometry';
+import { EXPORT_FOOTER_NOTE, KHATIM_PICTURE, footerLines, khatimGeometry, khatimPalette, layoutSourceText, type ExportIdentity } from './khatimGeometry';
 import { buildSinglePagePdf } from './singlePagePdf';
 
 /** How a khatim picture is drawn: watermark or not, the logo when it loaded, and the footer identity. */
@@ -124,8 +124,16 @@ function drawHeading(ctx: Ctx, khatim: KhatimResult, logo: CanvasImageSource | n
   ctx.save();
   ctx.direction = 'rtl';
   ctx.fillStyle = khatimPalette.ink;
-  ctx.font = `700 54px ${ARABIC_FONT}`;
-  ctx.fillText(khatim.sourceText || khatim.methodName, 540, 370);
+  const sourceFont = (size: number) => `700 ${size}px ${ARABIC_FONT}`;
+  const layout = layoutSourceText(khatim.sourceText || khatim.methodName, (text, size) => {
+    ctx.font = sourceFont(size);
+    return ctx.measureText(text).width;
+  });
+  ctx.font = sourceFont(layout.fontSize);
+  for (const line of layout.lines) {
+    if (line.width > layout.maxWidth) ctx.fillText(line.text, 540, line.baseline, layout.maxWidth);
+    else ctx.fillText(line.text, 540, line.baseline);
+  }
   ctx.restore();
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { khatimTrackingTypes } from '../data/khatimCatalogue';
-import { readAmount, resolveDhikrGoal, resolveKhatimTargets } from './sessionRules';
+import { digitsOnly, isTooLarge, readAmount, readTypedWhole, resolveDhikrGoal, resolveKhatimTargets } from './sessionRules';
 import { sessionPercent, toDhikrSession, toKhatimSession, withAddAnswer, type DhikrSessionRow, type KhatimSessionRow } from './sessionRecords';
 
 describe('session rules', () => {
@@ -10,6 +10,9 @@ describe('session rules', () => {
     ['0', 33, 33],
     ['-5', 33, 1],
     ['250', 33, 250],
+    ['1e3', 33, 33],
+    [' 007 ', 33, 7],
+    ['2147483647', 33, 2147483647],
   ])('a custom goal of "%s" with preset %d starts at %d', (text, preset, goal) => {
     expect(resolveDhikrGoal(text, preset)).toBe(goal);
   });
@@ -18,6 +21,8 @@ describe('session rules', () => {
     ['', { targetCustom: null, targetTotal: 99, provisional: true }],
     ['250', { targetCustom: 250, targetTotal: 250, provisional: true }],
     ['0', { targetCustom: null, targetTotal: 99, provisional: true }],
+    ['1e3', { targetCustom: null, targetTotal: 99, provisional: true }],
+    ['12,5', { targetCustom: null, targetTotal: 99, provisional: true }],
   ])('khatim target with custom text "%s"', (text, expected) => {
     expect(resolveKhatimTargets(khatimTrackingTypes[0], text)).toMatchObject(expected);
   });
@@ -32,8 +37,43 @@ describe('session rules', () => {
     ['0', null],
     ['-4', null],
     ['x', null],
+    ['1e3', null],
+    ['12abc', null],
+    ['   ', null],
   ])('the amount field reads "%s" as %s', (text, amount) => {
     expect(readAmount(text)).toBe(amount);
+  });
+});
+
+describe('typed whole numbers', () => {
+  it.each([
+    ['', { kind: 'blank' }],
+    ['  \t ', { kind: 'blank' }],
+    ['42', { kind: 'number', value: 42 }],
+    ['-5', { kind: 'number', value: -5 }],
+    ['1e3', { kind: 'invalid' }],
+    ['0x10', { kind: 'invalid' }],
+    ['3.5', { kind: 'invalid' }],
+    ['١٢', { kind: 'invalid' }],
+    ['2147483647', { kind: 'number', value: 2147483647 }],
+    ['2147483648', { kind: 'tooLarge' }],
+    ['99999999999999999999', { kind: 'tooLarge' }],
+  ])('"%s" reads as %j', (text, reading) => {
+    expect(readTypedWhole(text)).toEqual(reading);
+  });
+
+  it('is too large only beyond what the database stores', () => {
+    expect([isTooLarge('2147483647'), isTooLarge('2147483648'), isTooLarge('abc')]).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['1e3', '13'],
+    ['-5', '5'],
+    ['12 500', '12500'],
+    ['٣٣', '33'],
+    ['۱۲۰', '120'],
+  ])('a number field keeps the digits of "%s": "%s"', (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
   });
 });
 

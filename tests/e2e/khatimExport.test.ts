@@ -129,6 +129,13 @@ async function drawInPage(khatim: KhatimResult, options: Record<string, unknown>
           height: canvas.height,
           elapsed: performance.now() - started,
           logoPixel: pixel(540, 138),
+          // Dark ink in the margins beside the source text, between the frame and the text's allowed width.
+          inkInMargins: [30, 1010].reduce((count, x) => {
+            const data = canvas.getContext('2d')!.getImageData(x, 300, 40, 130).data;
+            let dark = 0;
+            for (let i = 0; i < data.length; i += 4) if (data[i] < 110 && data[i + 1] < 90) dark++;
+            return count + dark;
+          }, 0),
           loadedFaces: [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replace(/["']/g, '')} ${face.weight} ${face.unicodeRange}`),
         };
       } finally {
@@ -205,6 +212,17 @@ describe('drawing options', () => {
     const texts = drawn.calls.filter((c) => c.name === 'fillText');
     expect(texts.find((c) => c.args[2] === 370)?.args[0]).toBe('4 × 4 — Mourabbah');
     expect(texts.at(-1)?.args).toEqual(['ORU KAVEL — APERÇU PROTÉGÉ', 0, 0]);
+  });
+
+  it.each([
+    ['al-Ikhlâs', 'قُلْ هُوَ اللَّهُ أَحَدٌ اللَّهُ الصَّمَدُ لَمْ يَلِدْ وَلَمْ يُولَدْ وَلَمْ يَكُن لَّهُ كُفُوًا أَحَدٌ'],
+    ['a long mixed text', 'بسم الله الرحمن الرحيم — Au nom de Dieu, le Tout Miséricordieux, le Très Miséricordieux'],
+  ])('keeps %s inside the picture, wrapped between words under the title', async (_case, text) => {
+    const drawn = await drawInPage(khatimOf('moussalas_3', 786, text));
+    const lines = drawn.calls.filter((c) => c.name === 'fillText' && c.direction === 'rtl' && Number(c.args[2]) > 310 && Number(c.args[2]) < 420);
+    expect(lines.length).toBeGreaterThanOrEqual(1);
+    expect(lines.map((c) => c.args[0]).join(' ')).toBe(text);
+    expect(drawn.inkInMargins).toBe(0);
   });
 
   it('draws a loaded logo at (492, 90) in 96 × 96', async () => {

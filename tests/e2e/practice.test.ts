@@ -170,10 +170,10 @@ describe('dhikr counter', () => {
     expect(await dhikr.historyItems.first().textContent()).toContain('SubhânAllah');
     expect(await dhikr.historyItems.first().textContent()).toContain('33 / 33 · ');
 
-    // The sessions live on the backend: a new visit finds the finished dhikr again.
+    // The sessions live on the backend: a new visit finds the finished dhikr again (the reload reopens the screen).
     await page.reload();
     await app.ready();
-    await dhikr.open();
+    await page.getByRole('heading', { name: 'Dhikr & Compteur' }).waitFor();
     await dhikr.button('Historique').click();
     await expect.poll(() => dhikr.historyItems.count()).toBe(1);
     expect(errors).toEqual([]);

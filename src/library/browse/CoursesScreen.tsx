@@ -12,7 +12,11 @@ import { ChoiceChip, SearchField } from './FilterControls';
 import { Icon } from '../../core/icons';
 import { COURSE_FILTERS, courseProgress, filterCourses } from './courseView';
 import { documentLevelLabel, isLocked, pageOf } from './libraryView';
+import { RetryNotice } from '../../core/RetryNotice';
 import './library.css';
+
+/** What a visitor sees instead of the course grid. */
+const VISITOR_COURSES = "Connectez-vous pour voir les cours de l'École ORU KAVEL.";
 
 /** Courses shown per page of the grid. */
 const COURSES_PER_PAGE = 24;
@@ -50,11 +54,7 @@ export default function CoursesScreen() {
         <h2 id="oru-courses-title">École ORU KAVEL</h2>
         <p className="oru-lib-banner__line">Cours magistraux et approfondissements — contenus réels depuis l'administration</p>
       </header>
-      {error ? (
-        <p className="oru-lib-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      {error && !loading ? <RetryNotice text={error} onRetry={() => void useAppStore.getState().loadContents()} /> : null}
       <div className="oru-lib-filters">
         <SearchField
           value={search}
@@ -101,7 +101,16 @@ export default function CoursesScreen() {
         </div>
       ) : null}
       {slice.pageCount > 1 ? <Pager slice={slice} onPage={setPage} /> : null}
-      {slice.total === 0 && !loading ? (
+      {!signedIn ? (
+        // The catalogue of courses is read for signed-in members only: a visitor is told so, not that there is none.
+        <div className="oru-lib-emptybox">
+          <Icon name="play" size={34} />
+          <p className="oru-lib-empty">{VISITOR_COURSES}</p>
+          <button type="button" className="oru-lib-btn oru-lib-btn--gold" onClick={() => useAppStore.getState().openAuth('login')}>
+            Se connecter
+          </button>
+        </div>
+      ) : slice.total === 0 && !loading && !error ? (
         <div className="oru-lib-emptybox">
           <Icon name="play" size={34} />
           <p className="oru-lib-empty">{courses.length === 0 ? 'Aucun cours disponible pour le moment.' : 'Aucun cours trouvé.'}</p>

@@ -1,8 +1,11 @@
+import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
+import { useHeadingFocus } from '../../core/headingFocus';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { CategoriesLevel, DocsLevel, FoldersLevel, ShelvesLevel, SubcategoriesLevel } from './LibraryLevels';
 import { OptionSelect, SearchField } from './FilterControls';
 import { ACCESS_FILTER_OPTIONS, SORT_OPTIONS, folderName, libraryStatusLine } from './libraryView';
+import { RetryNotice } from '../../core/RetryNotice';
 import './library.css';
 
 /** One step of the breadcrumb after the first: a separator, then the level to go back to, or the current one. */
@@ -83,11 +86,18 @@ export default function LibraryScreen() {
   const libraryLoading = useAppStore((s) => s.libraryLoading);
   const catalogueLoading = useAppStore((s) => s.catalogueLoading);
   const catalogueError = useAppStore((s) => s.catalogueError);
+  const libraryError = useAppStore((s) => s.libraryError);
   const signedIn = useAppStore((s) => s.session !== null);
   const isAdmin = useAppStore(selectIsAdmin);
   const visible = useAppStore((s) => s.libraryList.length);
   const rows = useAppStore((s) => s.catalogueRows.length);
   const shelves = useAppStore((s) => s.shelves.length);
+  // Each level the member opens is brought into view at its heading (the list may start below the filters).
+  const level = useRef<HTMLDivElement>(null);
+  const levelKey = useAppStore((s) =>
+    [s.biblioLevel, s.selectedShelf?.id, s.selectedFolder?.id, s.selectedCategory?.id, s.selectedSubcategory?.id].join('/'),
+  );
+  useHeadingFocus(level, levelKey, { scroll: true });
 
   return (
     <section className="oru-lib" aria-labelledby="oru-lib-title">
@@ -103,17 +113,19 @@ export default function LibraryScreen() {
           Chargement…
         </p>
       ) : null}
-      {catalogueError ? (
-        <p className="oru-lib-error" role="alert">
-          {catalogueError}
-        </p>
-      ) : null}
-      {catalogueLoading ? null : (
+      {catalogueError && !catalogueLoading ? <RetryNotice text={catalogueError} onRetry={() => void useAppStore.getState().loadContents()} /> : null}
+      {catalogueLoading && visible === 0 ? null : (
         <p className="oru-lib-status">
           {libraryStatusLine({ signedIn, visibleDocuments: visible, isAdmin, catalogueRows: rows, shelves })}
         </p>
       )}
-      {libraryLoading ? null : <CurrentLevel />}
+      <div ref={level}>
+        {libraryLoading ? null : libraryError ? (
+          <RetryNotice text={libraryError} onRetry={() => void useAppStore.getState().retryLibrary()} />
+        ) : (
+          <CurrentLevel />
+        )}
+      </div>
     </section>
   );
 }

@@ -70,7 +70,7 @@ export function DhikrCounter() {
       <p className="pr-arabic pr-arabic--huge" dir="rtl" lang="ar">
         {arabic}
       </p>
-      <p className="pr-heading pr-centre">{name}</p>
+      <h2 className="pr-heading pr-centre">{name}</h2>
       <button type="button" className={`pr-tap${phase === 'paused' ? ' is-paused' : ''}${phase === 'completed' ? ' is-done' : ''}`} onClick={tapDhikr}>
         <span className="pr-tap__count">{formatCount(shown)}</span>{' '}
         <span className="pr-tap__hint">TAP +1</span>{' '}

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
+import { useHeadingFocus } from '../../core/headingFocus';
 import { DhikrCounter } from './DhikrCounter';
 import { DhikrActive, DhikrHistory, DhikrPick } from './DhikrViews';
 import '../practice.css';
@@ -6,6 +8,8 @@ import '../practice.css';
 /** The dhikr screen: pick a formula and a goal, the running counters, the finished ones, the counter. */
 export default function DhikrScreen() {
   const view = useAppStore((s) => s.dhikrScreen.view);
+  const root = useRef<HTMLDivElement>(null);
+  useHeadingFocus(root, view, { scroll: true });
   return (
     <div className="pr-screen">
       {view !== 'counter' && (
@@ -15,7 +19,9 @@ export default function DhikrScreen() {
           <p className="pr-muted">Plusieurs compteurs indépendants — progression synchronisée avec Supabase</p>
         </header>
       )}
-      {view === 'counter' ? <DhikrCounter /> : view === 'active' ? <DhikrActive /> : view === 'history' ? <DhikrHistory /> : <DhikrPick />}
+      <div ref={root}>
+        {view === 'counter' ? <DhikrCounter /> : view === 'active' ? <DhikrActive /> : view === 'history' ? <DhikrHistory /> : <DhikrPick />}
+      </div>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { useAppStore } from '../../core/store';
 import { dhikrFormulas, dhikrGoalPresets } from '../../data/dhikrCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent } from '../sessionRecords';
+import { digitsOnly } from '../sessionRules';
 import { openDhikrCounter, startDhikr } from './dhikrActions';
 
 /** View "pick": a formula, a goal, and the start. */
@@ -87,13 +88,15 @@ export function DhikrPick() {
         })}
         <input
           className="pr-input pr-input--goal"
-          type="number"
-          min={1}
+          type="text"
           inputMode="numeric"
+          pattern="[0-9]*"
+          maxLength={12}
+          autoComplete="off"
           aria-label="Objectif personnalisé…"
           placeholder="Objectif personnalisé…"
           value={screen.customGoalText}
-          onChange={(e) => setDhikrScreen({ customGoalText: e.target.value })}
+          onChange={(e) => setDhikrScreen({ customGoalText: digitsOnly(e.target.value) })}
         />
       </div>
       <button type="button" className="pr-button pr-button--gold pr-button--wide" onClick={startDhikr}>

@@ -13,7 +13,7 @@ import {
 } from '../dhikrSessionsApi';
 import { toDhikrSession, withAddAnswer, withRecordFirst, withRecordReplaced, type DhikrSession, type DhikrSessionRow } from '../sessionRecords';
 import { counterFor, counterTransition, displayedCount, tapOutcome, type CounterEvent } from './counterMachine';
-import { resolveDhikrGoal } from '../sessionRules';
+import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
 
 /** Time the completion stays on screen before the list of counters comes back. */
 export const DHIKR_DONE_RETURN_MS = 1200;
@@ -44,6 +44,10 @@ export function startDhikr(): void {
   requireSignIn(() => {
     void (async () => {
       const screen = store.getState().dhikrScreen;
+      if (isTooLarge(screen.customGoalText)) {
+        showToast(VALUE_TOO_LARGE);
+        return;
+      }
       const goal = resolveDhikrGoal(screen.customGoalText, screen.goal);
       const formula = dhikrFormulas.find((f) => f.id === screen.formulaId) ?? dhikrFormulas[0];
       const custom = formula.id === 'custom';

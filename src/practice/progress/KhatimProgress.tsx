@@ -1,9 +1,13 @@
+import { useRef } from 'react';
 import { ProgressBar, ProgressRing } from '../../core/progress';
+import { useHeadingFocus } from '../../core/headingFocus';
 import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, type KhatimSession } from '../sessionRecords';
+import { digitsOnly } from '../sessionRules';
+import type { KhatimProgressState } from '../practiceSlice';
 import {
   addToSelectedKhatim,
   addTypedAmount,
@@ -143,12 +147,14 @@ function CreateSession() {
       <input
         id="pr-khatim-target"
         className="pr-input"
-        type="number"
-        min={1}
+        type="text"
         inputMode="numeric"
+        pattern="[0-9]*"
+        maxLength={12}
+        autoComplete="off"
         placeholder="Ex. 1000"
         value={customTargetText}
-        onChange={(e) => setKhatimProgress({ customTargetText: e.target.value })}
+        onChange={(e) => setKhatimProgress({ customTargetText: digitsOnly(e.target.value) })}
       />
     </section>
   );
@@ -213,13 +219,15 @@ function SessionDetail({ session }: { session: KhatimSession }) {
           >
             <input
               className="pr-input"
-              type="number"
-              min={1}
+              type="text"
               inputMode="numeric"
+              pattern="[0-9]*"
+              maxLength={12}
+              autoComplete="off"
               placeholder="Ajouter…"
               aria-label="Ajouter…"
               value={amountText}
-              onChange={(e) => setKhatimProgress({ amountText: e.target.value })}
+              onChange={(e) => setKhatimProgress({ amountText: digitsOnly(e.target.value) })}
             />
             <button type="submit" className="pr-button pr-button--gold">
               Enregistrer
@@ -244,6 +252,16 @@ function SessionDetail({ session }: { session: KhatimSession }) {
 /** The "Progression" tab: the member's khatim recitation counters. */
 export function KhatimProgress() {
   const subView = useAppStore((s) => s.khatimProgress.subView);
+  const root = useRef<HTMLDivElement>(null);
+  useHeadingFocus(root, subView, { scroll: true });
+  return (
+    <div ref={root}>
+      <CurrentSubView subView={subView} />
+    </div>
+  );
+}
+
+function CurrentSubView({ subView }: { subView: KhatimProgressState['subView'] }) {
   const selected = useAppStore((s) => s.khatimSessions.find((k) => k.id === s.khatimProgress.selectedId) ?? null);
   if (subView === 'create') return <CreateSession />;
   if (subView === 'detail' && selected) return <SessionDetail session={selected} />;

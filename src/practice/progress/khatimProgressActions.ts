@@ -5,7 +5,7 @@ import { backendMessage } from '../../core/describeBackendError';
 import type { KhatimTrackingType } from '../../data/khatimCatalogue';
 import { addKhatimProgress, createKhatimSession, pauseKhatimSession, resumeKhatimSession } from '../khatimSessionsApi';
 import { toKhatimSession, withAddAnswer, withRecordFirst, type KhatimSessionRow } from '../sessionRecords';
-import { readAmount, resolveKhatimTargets } from '../sessionRules';
+import { isTooLarge, readAmount, resolveKhatimTargets, VALUE_TOO_LARGE } from '../sessionRules';
 
 const store = useAppStore;
 const grouped = new Intl.NumberFormat('fr-FR');
@@ -14,7 +14,12 @@ const grouped = new Intl.NumberFormat('fr-FR');
 export function startKhatimSession(type: KhatimTrackingType): void {
   requireSignIn(() => {
     void (async () => {
-      const targets = resolveKhatimTargets(type, store.getState().khatimProgress.customTargetText);
+      const typedTarget = store.getState().khatimProgress.customTargetText;
+      if (type.targetOfficial == null && isTooLarge(typedTarget)) {
+        showToast(VALUE_TOO_LARGE);
+        return;
+      }
+      const targets = resolveKhatimTargets(type, typedTarget);
       try {
         const row = await createKhatimSession({
           khatim_type: type.id,
@@ -63,7 +68,12 @@ export function addToSelectedKhatim(amount: number): void {
 
 /** "Enregistrer": sends the typed amount when it is a whole number above 0, and clears the field. */
 export function addTypedAmount(): void {
-  const amount = readAmount(store.getState().khatimProgress.amountText);
+  const typed = store.getState().khatimProgress.amountText;
+  if (isTooLarge(typed)) {
+    showToast(VALUE_TOO_LARGE);
+    return;
+  }
+  const amount = readAmount(typed);
   if (amount === null) return;
   store.getState().setKhatimProgress({ amountText: '' });
   addToSelectedKhatim(amount);

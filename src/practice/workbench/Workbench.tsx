@@ -1,13 +1,27 @@
+import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
+import { useHeadingFocus } from '../../core/headingFocus';
 import { CleanView } from './CleanView';
 import { ModelStep } from './ModelStep';
 import { PmStep } from './PmStep';
 import { ResultStep } from './ResultStep';
 import { TextStep } from './TextStep';
+import type { WorkbenchMode } from './workbenchModel';
 
 /** The confection tab: exactly one step of the workbench at a time. */
 export function Workbench() {
   const mode = useAppStore((s) => s.workbench.mode);
+  const root = useRef<HTMLDivElement>(null);
+  // Each step starts at its heading, brought into view.
+  useHeadingFocus(root, mode, { scroll: true });
+  return (
+    <div ref={root}>
+      <CurrentStep mode={mode} />
+    </div>
+  );
+}
+
+function CurrentStep({ mode }: { mode: WorkbenchMode }) {
   const hasAbjad = useAppStore((s) => s.workbench.abjad !== null);
   const hasKhatim = useAppStore((s) => s.workbench.khatim !== null);
   if (mode === 'pm' && hasAbjad) return <PmStep />;

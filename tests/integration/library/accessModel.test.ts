@@ -302,7 +302,7 @@ describe('a member cannot raise their own rights', () => {
 });
 
 describe('usage logging', () => {
-  it('counts reads that follow a grant and downloads once per member', async () => {
+  it('counts one read and one download per grant, and downloads once per member', async () => {
     const member = await backend.newMember();
     const free = docs.find((d) => d.level === 'gratuit' && d.allow_read && d.allow_download)!;
     const unread = docs.find((d) => d.level === 'libre' && d.allow_read)!;
@@ -318,13 +318,10 @@ describe('usage logging', () => {
     await member.client.rpc('record_content_engagement', { p_content_id: unread.id, p_type: 'read' });
     const after = await member.client.rpc('get_content_stats', { p_ids: [free.id, unread.id] });
     expect(count(after.data, free.id, 'downloads') - count(before.data, free.id, 'downloads')).toBe(1);
-    expect(count(after.data, free.id, 'reads') - count(before.data, free.id, 'reads')).toBe(2);
+    expect(count(after.data, free.id, 'reads') - count(before.data, free.id, 'reads')).toBe(1);
     expect(count(after.data, unread.id, 'reads')).toBe(count(before.data, unread.id, 'reads'));
     const events = await service.from('content_download_events').select('kind, plan_at_time, title').eq('user_id', member.userId);
-    expect(events.data).toEqual([
-      { kind: 'document', plan_at_time: 'gratuit', title: 'document.pdf' },
-      { kind: 'document', plan_at_time: 'gratuit', title: 'document.pdf' },
-    ]);
+    expect(events.data).toEqual([{ kind: 'document', plan_at_time: 'gratuit', title: 'document.pdf' }]);
   });
 
   it('refuses logging from an anonymous caller', async () => {

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend, type TestMember } from '../kit/backend';
+
+const PDF = new TextEncoder().encode('%PDF-1.4\n% privé\n%%EOF\n');
+
+let t: TestBackend;
+let service: SupabaseClient;
+
+async function addDocument(published = true): Promise<{ id: string; file_path: string }> {
+  const id = crypto.randomUUID();
+  const file_path = `${id}/prive.pdf`;
+  const upload = await service.storage.from('content-files').upload(file_path, new Blob([PDF], { type: 'application/pdf' }), { contentType: 'application/pdf' });
+  if (upload.error) throw upload.error;
+  const { error } = await service.from('contents').insert({ id, title: 'Privé', access_level: 'gratuit', allow_read: true, allow_download: true, is_published: published, file_path, file_name: 'prive.pdf' });
+  if (error) throw error;
+  return { id, file_path };
+}
+
+const lapseGrants = (userId: string) =>
+  t.backend.db.asOwner((tx) => tx.query(`update public.content_file_grants set expires_at = now() - interval '1 second' where user_id = $1::uuid`, [userId]));
+
+const downloadsOf = async (userId: string): Promise<number> =>
+  (await service.from('content_download_events').select('id').eq('user_id', userId).eq('kind', 'document')).data!.length;
+
+const readsOf = (contentId: string, userId: string) =>
+  t.backend.db.asOwner(async (tx) => Number((await tx.query<{ n: string }>(`select count(*)::text as n from public.content_engagement_events where content_id = $1::uuid and user_id = $2::uuid and type = 'read'`, [contentId, userId])).rows[0]!.n));
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  service = t.serviceClient();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('signed links to private documents', () => {
+  it('stop opening the file once the grant they were signed under has lapsed, whatever lifetime was asked', async () => {
+    const doc = await addDocument();
+    const member = await t.newMember();
+    expect((await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: 'read' })).data).toMatchObject({ allowed: true });
+    const signed = await member.client.storage.from('content-files').createSignedUrl(doc.file_path, 7 * 24 * 3600);
+    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
+    await lapseGrants(member.userId);
+    const later = await fetch(signed.data!.signedUrl);
+    expect(later.status).toBe(404);
+  });
+});
+
+describe('counters', () => {
+  let member: TestMember;
+  beforeAll(async () => {
+    member = await t.newMember();
+  });
+
+  const log = (id: string | null, kind = 'document') => member.client.rpc('log_content_download', { p_content_id: id, p_kind: kind, p_title: 'prive.pdf' });
+
+  it.each([
+    ['a document never granted', async () => (await addDocument()).id],
+    ['a document granted for reading only', async () => {
+      const doc = await addDocument();
+      await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: 'read' });
+      return doc.id;
+    }],
+    ['an unpublished document', async () => (await addDocument(false)).id],
+    ['a document that does not exist', () => Promise.resolve(crypto.randomUUID())],
+  ])('a download of %s is not logged and answers like a logged one', async (_name, make) => {
+    const before = await downloadsOf(member.userId);
+    const { error } = await log(await make());
+    expect(error).toBeNull();
+    expect(await downloadsOf(member.userId)).toBe(before);
+  });
+
+  it('logs one download per download grant, and counts one read per grant', async () => {
+    const doc = await addDocument();
+    const before = await downloadsOf(member.userId);
+    for (let grant = 0; grant < 2; grant++) {
+      await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: 'download' });
+      for (let tap = 0; tap < 3; tap++) {
+        expect((await log(doc.id)).error).toBeNull();
+        expect((await member.client.rpc('record_content_engagement', { p_content_id: doc.id, p_type: 'read' })).error).toBeNull();
+      }
+      // A later grant is a later consent: the next one counts again.
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await downloadsOf(member.userId)).toBe(before + 2);
+    expect(await readsOf(doc.id, member.userId)).toBe(2);
+  });
+
+  it('still logs a khatim export, which needs no grant', async () => {
+    const before = (await service.from('content_download_events').select('id').eq('user_id', member.userId).eq('kind', 'khatim')).data!.length;
+    expect((await log(null, 'khatim')).error).toBeNull();
+    expect((await service.from('content_download_events').select('id').eq('user_id', member.userId).eq('kind', 'khatim')).data!.length).toBe(before + 1);
+  });
+});
+
+describe('member-editable texts', () => {
+  let member: TestMember;
+  beforeAll(async () => {
+    member = await t.newMember();
+  });
+
+  it.each([
+    ['profiles', () => member.client.from('profiles').update({ full_name: 'n'.repeat(121) }).eq('id', member.userId), 'Le nom ne peut pas dépasser 120 caractères.'],
+    ['profiles', () => member.client.from('profiles').update({ avatar_path: 'a'.repeat(301) }).eq('id', member.userId), 'Le chemin de la photo ne peut pas dépasser 300 caractères.'],
+    ['khatim_sessions', () => member.client.from('khatim_sessions').insert({ user_id: member.userId, khatim_type: 'coran', label: 'l'.repeat(121), target_total: 10 }), 'Le nom de la session ne peut pas dépasser 120 caractères.'],
+    ['dhikr_sessions', () => member.client.from('dhikr_sessions').insert({ user_id: member.userId, label: 'x', arabic: 'ع'.repeat(2001), target: 33 }), 'Le texte arabe ne peut pas dépasser 2000 caractères.'],
+  ] as const)('%s: an overlong text is refused in French and nothing changes', async (table, write, message) => {
+    const count = async () => (await service.from(table).select('*', { count: 'exact', head: true }).eq(table === 'profiles' ? 'id' : 'user_id', member.userId)).count;
+    const profile = async () => (await service.from('profiles').select('full_name, avatar_path').eq('id', member.userId).single()).data;
+    const [rows, before] = [await count(), await profile()];
+    const { error } = await write();
+    expect(error).toMatchObject({ code: '22001', message });
+    expect(await count()).toBe(rows);
+    expect(await profile()).toEqual(before);
+  });
+
+  it('keeps a sign-up whose name is too long, with the name cut to length', async () => {
+    const long = await t.newMember({ name: 'é'.repeat(300) });
+    const { data } = await service.from('profiles').select('full_name').eq('id', long.userId).single();
+    expect(data!.full_name).toBe('é'.repeat(120));
+  });
+
+  it('refuses a member’s 1001st session of a kind', async () => {
+    await t.backend.db.asOwner((tx) =>
+      tx.query(`insert into public.dhikr_sessions (user_id, label, target) select $1::uuid, 's' || g, 33 from generate_series(1, 1000) g`, [member.userId]),
+    );
+    const { error } = await member.client.from('dhikr_sessions').insert({ user_id: member.userId, label: 'une de trop', target: 33 });
+    expect(error).toMatchObject({ code: '23514' });
+    expect(error!.message).toMatch(/^Nombre maximal de sessions atteint/);
+  });
+});
