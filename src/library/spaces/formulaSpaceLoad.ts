@@ -44,8 +44,11 @@ function dailyCount(plan: SpacePlan): Promise<string> {
  */
 export async function loadSpaceData(plan: SpacePlan): Promise<SpaceData> {
   const count = dailyCount(plan);
-  // One read of the level's newest documents serves both the days and the fallback.
-  const level = listContentsByAccessLevel(plan);
+  // One read of the level's newest documents serves both the days and the fallback; without a backend it gives none.
+  const level = listContentsByAccessLevel(plan).catch((error: unknown) => {
+    console.warn('[ORU] listContentsByAccessLevel', error);
+    return [];
+  });
   let groups: PublicationGroup[] = [];
   let docs: ContentRow[];
   try {

@@ -114,6 +114,19 @@ describe('loading a formula space', () => {
     logged.mockRestore();
   });
 
+  it('settles on an empty space, without a failure, when no backend can be reached at all', async () => {
+    gateway.client = new Proxy({} as SupabaseClient, {
+      get: () => {
+        throw new Error('supabaseKey is required.');
+      },
+    });
+    const quiet = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
+    await expect(useAppStore.getState().loadFormulaSpace('access')).resolves.toBeUndefined();
+    const state = useAppStore.getState();
+    expect([state.spaceGroups, state.spaceDocs, state.spaceStats, state.spaceDailyCount, state.spaceLoading]).toEqual([[], [], {}, '12', false]);
+    for (const spy of quiet) spy.mockRestore();
+  });
+
   it('keeps the space entered last when an earlier load answers late, and never shows one under the other', async () => {
     await useAppStore.getState().loadFormulaSpace('access');
     gateway.client = visitor({ slow: { match: /plan_code=eq\.vip/, ms: 300 } });
