@@ -3,8 +3,11 @@
  * (one socket each, each checked against the table's row rule) have the change, against the time of
  * the insert itself, both measured in the same run on the local backend (goal ≤ 5×). The insert is
  * also timed before anyone subscribes, since delivery work competes with it for the database.
+ * A second case follows the bell: each subscriber listens to its own `app_notifications` rows (filtered by
+ * recipient, as the app's channel is), and a notification written for one of them is timed until that member has
+ * it, against the time of its insert (which also queues its push).
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
 
@@ -23,12 +26,68 @@ create policy "bench_feed published" on public.bench_feed for select to authenti
 alter publication supabase_realtime add table public.bench_feed;
 `;
 
+/** Subscribes the channel and resolves once the server has joined it. */
+const joined = (channel: RealtimeChannel) =>
+  new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status !== 'CLOSED') reject(err ?? new Error(status));
+    });
+  });
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-export async function run(): Promise<{ bareInsertMs: number; insertMs: number; deliveryMs: number; ratio: number; ratioToBare: number }> {
+interface RealtimeFigures {
+  bareInsertMs: number;
+  insertMs: number;
+  deliveryMs: number;
+  ratio: number;
+  ratioToBare: number;
+  notifyInsertMs: number;
+  notifyDeliveryMs: number;
+  notifyRatio: number;
+}
+
+/** Each member follows their own notifications; one row per round, for the members in turn. */
+async function notificationRounds(service: SupabaseClient, members: Array<{ client: SupabaseClient; userId: string }>) {
+  let waiting: { title: string; done: () => void } | null = null;
+  await Promise.all(
+    members.map(({ client, userId }, i) =>
+      joined(
+        client
+          .channel(`bench-notifs-${i}`)
+          .on<{ title: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'app_notifications', filter: `recipient_user_id=eq.${userId}` }, ({ new: row }) => {
+            if (waiting && row.title === waiting.title) waiting.done();
+          }),
+      ),
+    ),
+  );
+  const inserts: number[] = [];
+  const deliveries: number[] = [];
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    const title = `notif-${round}`;
+    const delivered = new Promise<void>((done) => {
+      waiting = { title, done };
+    });
+    const started = performance.now();
+    const { error } = await service.from('app_notifications').insert({ recipient_user_id: members[round % members.length]!.userId, title, message: 'bench' });
+    if (error) throw new Error(error.message);
+    const insertMs = performance.now() - started;
+    await delivered;
+    if (round >= WARMUP) {
+      inserts.push(insertMs);
+      deliveries.push(performance.now() - started);
+    }
+  }
+  const insertMs = median(inserts);
+  const deliveryMs = median(deliveries);
+  return { insertMs, deliveryMs, ratio: deliveryMs / insertMs };
+}
+
+export async function run(): Promise<RealtimeFigures> {
   const backend = await createLocalBackend({ memory: true, port: 0, bcryptCost: 4 });
   const clients: SupabaseClient[] = [];
   const make = (key: string) => {
@@ -56,21 +115,17 @@ export async function run(): Promise<{ bareInsertMs: number; insertMs: number; d
     }
 
     let pending: { label: string; left: number; done: () => void } | null = null;
+    const members: Array<{ client: SupabaseClient; userId: string }> = [];
     for (let i = 0; i < SUBSCRIBERS; i++) {
       const client = make(backend.anonKey);
-      const { error } = await client.auth.signUp({ email: `bench-${i}-${Date.now()}@bench.local`, password: 'motdepasse-bench' });
-      if (error) throw error;
-      await new Promise<void>((resolve, reject) => {
-        client
-          .channel(`bench-${i}`)
-          .on<{ label: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, ({ new: row }) => {
-            if (pending && row.label === pending.label && --pending.left === 0) pending.done();
-          })
-          .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status !== 'CLOSED') reject(err ?? new Error(status));
-          });
-      });
+      const { data, error } = await client.auth.signUp({ email: `bench-${i}-${Date.now()}@bench.local`, password: 'motdepasse-bench' });
+      if (error || !data.user) throw error ?? new Error('sign-up gave no user');
+      members.push({ client, userId: data.user.id });
+      await joined(
+        client.channel(`bench-${i}`).on<{ label: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, ({ new: row }) => {
+          if (pending && row.label === pending.label && --pending.left === 0) pending.done();
+        }),
+      );
     }
 
     const inserts: number[] = [];
@@ -99,7 +154,12 @@ export async function run(): Promise<{ bareInsertMs: number; insertMs: number; d
         `delivered to ${SUBSCRIBERS} subscribers ${deliveryMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}, ` +
         `${ratioToBare.toFixed(2)} against the unheard insert (goal ≤ 5)`,
     );
-    return { bareInsertMs, insertMs, deliveryMs, ratio, ratioToBare };
+    const notify = await notificationRounds(service, members);
+    console.log(
+      `realtime: notification insert ${notify.insertMs.toFixed(2)} ms; delivered to its member among ${SUBSCRIBERS} ` +
+        `filtered subscribers ${notify.deliveryMs.toFixed(2)} ms; ratio ${notify.ratio.toFixed(2)}`,
+    );
+    return { bareInsertMs, insertMs, deliveryMs, ratio, ratioToBare, notifyInsertMs: notify.insertMs, notifyDeliveryMs: notify.deliveryMs, notifyRatio: notify.ratio };
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
     await backend.close();

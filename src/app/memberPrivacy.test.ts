@@ -44,6 +44,10 @@ function memberAState(): Partial<AppState> {
     currentDocs: [card],
     selectedShelf: { id: 's1', title: 'Étagère' } as never,
     biblioLevel: 'folders',
+    members: [{ id: 'm1', email: 'b@ecole.sn' } as never],
+    openMember: { id: 'm1' } as never,
+    billing: [{ id: 'p3' } as never],
+    requestSearch: 'b@ecole',
   };
 }
 
@@ -58,6 +62,7 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the practice sessions', (s) => [s.khatimSessions, s.dhikrSessions], [[], []]],
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
+  ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
 ];
 
 beforeEach(() => {

@@ -8,6 +8,7 @@ registerScreens({
   cours: retryableLazy(() => import('../library/browse/CoursesScreen')),
   documents_gratuits: retryableLazy(() => import('../library/freeDocs/FreeDocsScreen')),
   boutique: retryableLazy(() => import('../library/freeDocs/ShopScreen')),
+  notifications: retryableLazy(() => import('../notifications/NotificationsScreen')),
   paiements: retryableLazy(() => import('../membership/PaymentsScreen')),
   khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),

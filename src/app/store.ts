@@ -12,7 +12,7 @@ import { createPracticeSlice } from '../practice/practiceSlice';
 import { createSpaceSlice } from '../library/spaces/spaceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
-import '../notifications/notificationsFeed';
+import { createNotificationsSlice } from '../notifications/notificationsSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -31,6 +31,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createPracticeSlice(...a),
   ...createSpaceSlice(...a),
   ...createConsultationsSlice(...a),
+  ...createNotificationsSlice(...a),
   ...createConsultationsAdminSlice(...a),
 }));
 

@@ -88,6 +88,19 @@ describe('connectivity watch', () => {
     expect(fake.live()).toHaveLength(0);
   });
 
+  it('starts its timer again when a retry still on its way when it stopped fails too', () => {
+    const fake = fakeEnv();
+    const watch = createConnectivity(fake.env);
+    // The retry is in flight at the tick, so it has nothing new to start.
+    watch.onConnectionBack(() => false);
+    watch.noteNoAnswer();
+    fake.elapse();
+    expect(fake.live()).toHaveLength(0);
+    watch.noteNoAnswer();
+    expect(fake.live()).toHaveLength(1);
+    expect(watch.inOutage()).toBe(true);
+  });
+
   it('keeps retrying the others when one retry throws, and a removed retry is not called', () => {
     const fake = fakeEnv();
     const watch = createConnectivity(fake.env);

@@ -81,11 +81,13 @@ export function createConnectivity(env: ConnectivityEnv): Connectivity {
 
   return {
     noteNoAnswer() {
-      if (outage) return;
-      outage = true;
-      attempt = 0;
-      stopWakeUps = env.watchWakeUps(wake);
-      schedule();
+      if (!outage) {
+        outage = true;
+        attempt = 0;
+        stopWakeUps = env.watchWakeUps(wake);
+      }
+      // A retry that was still on its way when the timer stopped has failed: keep trying.
+      if (timer === null) schedule();
     },
     noteAnswer() {
       if (!outage) return;

@@ -29,6 +29,8 @@ export interface LockedPromptData {
 export interface CoreSlice {
   session: Session | null;
   profile: MemberProfile | null;
+  /** The member whose profile row was last read from the backend (so the role is known), null until then. */
+  profileReadFor: string | null;
   /** True from start until the first session read ends (no session, or the first profile load). */
   loading: boolean;
   localData: MemberLocalData;
@@ -79,6 +81,7 @@ export const createCoreSlice: StateCreator<AppState, [], [], CoreSlice> = (set) 
   return {
     session: null,
     profile: null,
+    profileReadFor: null,
     loading: true,
     localData: {},
     currentSubscription: null,

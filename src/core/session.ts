@@ -6,7 +6,7 @@ import { heartbeatPresence } from './presenceApi';
 import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
 import { loadCurrentSubscription } from './currentSubscription';
-import { runMemberChange, runStartTasks, shellAction } from './shellHooks';
+import { readShellValue, runMemberChange, runStartTasks, shellAction } from './shellHooks';
 import { EMPTY_ID_FICHE } from './coreSlice';
 import { navigate } from './navigation';
 import { showToast } from './toast';
@@ -44,7 +44,7 @@ export async function loadProfile(session: Session): Promise<void> {
     }
     // The member may have signed out or changed while the profile was read.
     if (currentUserId() !== userId) return;
-    useAppStore.setState({ profile });
+    useAppStore.setState({ profile, profileReadFor: userId ?? null });
 
     try {
       const stored = readLocalData(userId);
@@ -118,7 +118,7 @@ function memberChanged(userId: string | null): void {
 
 function clearMember(): void {
   cancelLocalDataSave();
-  useAppStore.setState({ session: null, profile: null, localData: {}, loading: false });
+  useAppStore.setState({ session: null, profile: null, profileReadFor: null, localData: {}, loading: false });
   memberChanged(null);
 }
 
@@ -274,8 +274,15 @@ export async function submitAuth(fields: AuthFields): Promise<void> {
   }
 }
 
-/** Signs the member out, clears their data, returns to the home screen. */
+/** Asked before a sign-out that leaves recitations unsent (they stay on the device for the member's return). */
+export function unsentTapsQuestion(count: number): string {
+  return `${count} récitation(s) comptée(s) hors connexion ne sont pas encore envoyées. Elles restent sur cet appareil et partiront à votre prochaine connexion. Se déconnecter quand même ?`;
+}
+
+/** Signs the member out, clears their data, returns to the home screen; asks first when recitations are unsent. */
 export async function signOut(): Promise<void> {
+  const unsent = readShellValue('unsentTaps', useAppStore.getState());
+  if (unsent > 0 && !window.confirm(unsentTapsQuestion(unsent))) return;
   try {
     const { error } = await getBackend().auth.signOut();
     if (error) console.warn('[ORU] signOut', error.message);

@@ -110,6 +110,8 @@ export interface ShellValues {
   homeMessage: string;
   khatimCount: number;
   completedDhikrCount: number;
+  /** Recitations counted while the backend could not be reached and not sent yet. */
+  unsentTaps: number;
 }
 
 const EMPTY_VALUES: ShellValues = {
@@ -118,6 +120,7 @@ const EMPTY_VALUES: ShellValues = {
   homeMessage: '',
   khatimCount: 0,
   completedDhikrCount: 0,
+  unsentTaps: 0,
 };
 
 type ValueSelector<K extends keyof ShellValues> = (state: AppState) => ShellValues[K];

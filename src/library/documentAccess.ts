@@ -1,9 +1,12 @@
 import { getBackend } from '../core/backendGateway';
 import type { AccessMode, ContentAccessResult, GrantedDocument } from './contentTypes';
-import { backendFailure as failure } from '../core/describeBackendError';
+import { backendFailure as failure, isConnectionFailure } from '../core/describeBackendError';
 
 /** The private bucket that holds every document's PDF. */
 export const FILES_BUCKET = 'content-files';
+
+/** The server function that signs links to `content-files` under the member's live grant (members cannot sign there). */
+export const FILE_LINK_FUNCTION = 'content-file-url';
 
 /** A refusal by the server, carrying its answer so that callers can tell it from a technical failure. */
 export class AccessRefusal extends Error {
@@ -32,10 +35,18 @@ export async function requestContentAccess(contentId: string, mode: AccessMode =
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as ContentAccessResult) : {};
 }
 
-/** A signed URL of a path in `content-files`, valid for the given seconds (the server admits it only after a grant). */
+/**
+ * A signed URL of a path in `content-files`, valid for the given seconds at most: the server signs only under a
+ * live grant, and never for longer than the grant has left.
+ */
 export async function signContentFileUrl(path: string, lifetimeSeconds = 180): Promise<string> {
-  const { data, error } = await getBackend().storage.from(FILES_BUCKET).createSignedUrl(path, lifetimeSeconds);
-  if (error || !data?.signedUrl) throw failure(error, 'Accès au document refusé ou fichier introuvable');
+  const { data, error } = await getBackend().functions.invoke<{ signedUrl?: unknown }>(FILE_LINK_FUNCTION, {
+    body: { path, expiresIn: lifetimeSeconds },
+  });
+  // The function's refusals carry no text for members: only a lost connection keeps its own wording.
+  if (error || typeof data?.signedUrl !== 'string') {
+    throw failure(isConnectionFailure(error) ? error : null, 'Accès au document refusé ou fichier introuvable');
+  }
   return data.signedUrl;
 }
 

@@ -1,5 +1,6 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
+import { RetryNotice } from '../core/RetryNotice';
 import { CurrentSubscriptionCard } from './CurrentSubscriptionCard';
 import { PlanCard } from './PlanCard';
 import { ReceiptsList } from './ReceiptsList';
@@ -12,6 +13,7 @@ import './membership.css';
 export default function PaymentsScreen() {
   const plans = useAppStore((s) => s.planCatalogue);
   const plansLoading = useAppStore((s) => s.planCatalogueLoading);
+  const plansError = useAppStore((s) => s.planCatalogueError);
   const active = plans.filter((plan) => plan.is_active);
 
   // A failure is shown by the card itself, from the store's error text.
@@ -45,6 +47,7 @@ export default function PaymentsScreen() {
             Chargement des tarifs…
           </p>
         )}
+        {plansError && !plansLoading ? <RetryNotice text={plansError} onRetry={() => void useAppStore.getState().loadPlanCatalogue()} /> : null}
         <div className="mb-plans">
           {active.map((plan) => (
             <PlanCard key={plan.id} plan={plan} onSubscribe={subscribe} />

@@ -1,6 +1,8 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { onAppStart, onMemberChange, provideShellAction, registerBackStep, registerScreenLoad } from '../core/shellHooks';
+import { onConnectionBack } from '../core/connectivity';
+import { CONNECTION_TEXT, isConnectionFailure } from '../core/describeBackendError';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
 import { offeredMethods } from './paymentChannels';
 import type { PaymentRow } from './payment';
@@ -17,6 +19,8 @@ export type CheckoutStep = 'fiche' | 'test';
 export interface MembershipSlice {
   planCatalogue: SubscriptionPlan[];
   planCatalogueLoading: boolean;
+  /** Set when the backend could not be reached for the plans: the built-in ones are shown, with "Réessayer". */
+  planCatalogueError: string;
   myPayments: PaymentRow[];
   myPaymentsLoading: boolean;
   /** The member's requests still pending, shown on the payments screen from its entry on. */
@@ -59,6 +63,7 @@ let catalogueLoadSeq = 0;
 export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSlice> = (set, get) => ({
   planCatalogue: [...fallbackPlanCatalogue],
   planCatalogueLoading: false,
+  planCatalogueError: '',
   myPayments: [],
   myPaymentsLoading: false,
   pendingRequests: [],
@@ -70,10 +75,13 @@ export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSli
 
   loadPlanCatalogue: async (includeInactive = false) => {
     const seq = ++catalogueLoadSeq;
-    set({ planCatalogueLoading: true });
+    set({ planCatalogueLoading: true, planCatalogueError: '' });
     try {
-      const plans = await loadSubscriptionPlans(includeInactive);
-      if (seq === catalogueLoadSeq) set({ planCatalogue: plans });
+      let unreachable = '';
+      const plans = await loadSubscriptionPlans(includeInactive, (error) => {
+        if (isConnectionFailure(error)) unreachable = `${CONNECTION_TEXT} Les tarifs affichés sont ceux connus de l'application.`;
+      });
+      if (seq === catalogueLoadSeq) set({ planCatalogue: plans, planCatalogueError: unreachable });
     } finally {
       if (seq === catalogueLoadSeq) set({ planCatalogueLoading: false });
     }
@@ -128,6 +136,13 @@ registerBackStep('checkout', (state) => {
 provideShellAction('openSubscriptions', openSubscriptions);
 provideShellAction('openAdminWhatsApp', openWhatsAppWindow);
 onAppStart(() => useAppStore.getState().loadPlanCatalogue());
+// Plans that could not be read are read again once the backend answers.
+onConnectionBack(() => {
+  const state = useAppStore.getState();
+  if (!state.planCatalogueError || state.planCatalogueLoading) return false;
+  void state.loadPlanCatalogue();
+  return true;
+});
 registerScreenLoad('paiements', (state) => void state.loadPendingRequests());
 // Another member (or nobody) is signed in: the payments, the requests and the checkout (its choices included)
 // belonged to the previous one.

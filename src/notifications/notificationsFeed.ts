@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
-import { memberFeedName } from '../core/feedChannels';
-import { onMemberChange, shellAction } from '../core/shellHooks';
+import { followMemberFeed, memberFeedName } from '../core/feedChannels';
+import { shellAction } from '../core/shellHooks';
 import { useAppStore } from '../core/store';
 
 /** "oru-notifs-{user id}-{six base-36 characters}". */
@@ -34,11 +34,5 @@ function reloadAfterChange(): void {
   }
 }
 
-let stopFeed: (() => void) | null = null;
-
 // Opened for each signed-in member, removed on sign-out or when another member signs in.
-onMemberChange((userId) => {
-  stopFeed?.();
-  stopFeed = null;
-  if (userId) stopFeed = subscribeNotificationsFeed(getBackend(), userId, reloadAfterChange);
-});
+followMemberFeed((userId) => subscribeNotificationsFeed(getBackend(), userId, reloadAfterChange));

@@ -1,5 +1,5 @@
 import { getBackend } from '../core/backendGateway';
-import { backendFailure } from '../core/describeBackendError';
+import { backendFailure, isConnectionFailure } from '../core/describeBackendError';
 import type { DhikrSessionRow } from './sessionRecords';
 
 /** Fields a new dhikr session is created with. */
@@ -25,7 +25,9 @@ export async function listDhikrSessions(): Promise<DhikrSessionRow[]> {
 /** Starts a dhikr session for the signed-in member, at count 0 and "active". */
 export async function createDhikrSession(fields: NewDhikrSession): Promise<DhikrSessionRow> {
   const backend = getBackend();
-  const { data: auth } = await backend.auth.getUser();
+  const { data: auth, error: authError } = await backend.auth.getUser();
+  // Without an answer the member is not known to be signed out: the start needs the connection.
+  if (!auth.user && isConnectionFailure(authError)) throw backendFailure(authError, 'Erreur création Dhikr');
   if (!auth.user) throw new Error('Non authentifié');
   const { data, error } = await backend
     .from('dhikr_sessions')

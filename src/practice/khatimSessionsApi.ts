@@ -1,5 +1,5 @@
 import { getBackend } from '../core/backendGateway';
-import { backendFailure } from '../core/describeBackendError';
+import { backendFailure, isConnectionFailure } from '../core/describeBackendError';
 import type { KhatimSessionRow } from './sessionRecords';
 
 /** Fields a new khatim session is created with. */
@@ -27,7 +27,9 @@ export async function listKhatimSessions(): Promise<KhatimSessionRow[]> {
 /** Starts a khatim session for the signed-in member, at count 0 and "active". */
 export async function createKhatimSession(fields: NewKhatimSession): Promise<KhatimSessionRow> {
   const backend = getBackend();
-  const { data: auth } = await backend.auth.getUser();
+  const { data: auth, error: authError } = await backend.auth.getUser();
+  // Without an answer the member is not known to be signed out: the start needs the connection.
+  if (!auth.user && isConnectionFailure(authError)) throw backendFailure(authError, 'Erreur création Khatim');
   if (!auth.user) throw new Error('Non authentifié');
   const { data, error } = await backend
     .from('khatim_sessions')

@@ -2,6 +2,7 @@ import type { StateCreator } from 'zustand';
 import type { AppState } from '../core/store';
 import { selectUserId } from '../core/coreSlice';
 import { onMemberChange, registerShellValue } from '../core/shellHooks';
+import { onConnectionBack } from '../core/connectivity';
 import { showToast } from '../core/toast';
 import { backendMessage } from '../core/describeBackendError';
 import { setSecureScreen } from '../platform/secureScreen';
@@ -11,6 +12,8 @@ import { toDhikrSession, toKhatimSession, type DhikrSession, type KhatimSession 
 import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbench/workbenchModel';
 import type { CounterState } from './dhikr/counterMachine';
 import { dhikrFormulas } from '../data/dhikrCatalogue';
+import type { QueuedTaps } from './tapQueue';
+import './offlineTaps';
 
 /** The "Progression" side of the khatims screen. */
 export interface KhatimProgressState {
@@ -40,6 +43,10 @@ export interface PracticeSlice {
   dhikrSessions: DhikrSession[];
   khatimProgress: KhatimProgressState;
   dhikrScreen: DhikrScreenState;
+  /** The signed-in member's recitations kept on the device until the backend can be reached (`offlineTaps.ts`). */
+  pendingTaps: QueuedTaps[];
+  /** Why the last read of the session lists failed (empty when it succeeded); the lists offer "Réessayer". */
+  practiceSessionsError: string;
 
   /** Replaces the workbench state (the workbench's actions move it with `workbenchTransition`). */
   setWorkbench: (update: (workbench: WorkbenchState) => WorkbenchState) => void;
@@ -100,12 +107,21 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
     if (userId) void get().loadPracticeSessions(userId);
   });
 
+  // Session lists lost to an outage are read again once the backend answers.
+  onConnectionBack(() => {
+    if (!get().session || !get().practiceSessionsError) return false;
+    void get().loadPracticeSessions();
+    return true;
+  });
+
   return {
     workbench: initialWorkbench,
     khatimSessions: [],
     dhikrSessions: [],
     khatimProgress: initialKhatimProgress,
     dhikrScreen: initialDhikrScreen,
+    pendingTaps: [],
+    practiceSessionsError: '',
 
     setWorkbench: (update) => set((s) => ({ workbench: update(s.workbench) })),
     setKhatimProgress: (patch) => set((s) => ({ khatimProgress: { ...s.khatimProgress, ...patch } })),
@@ -117,20 +133,22 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
       if (!userId) return;
       member = userId;
       const stillSameMember = () => member === userId;
+      let failure = '';
+      const failed = (fallback: string) => (error: unknown) => {
+        if (!stillSameMember()) return;
+        failure ||= backendMessage(error, fallback);
+        showToast(backendMessage(error, fallback));
+      };
       await Promise.all([
-        listKhatimSessions().then(
-          (rows) => stillSameMember() && set({ khatimSessions: rows.map(toKhatimSession) }),
-          (error: unknown) => stillSameMember() && showToast(backendMessage(error, 'Impossible de charger les Khatims')),
-        ),
-        listDhikrSessions().then(
-          (rows) => stillSameMember() && set({ dhikrSessions: rows.map(toDhikrSession) }),
-          (error: unknown) => stillSameMember() && showToast(backendMessage(error, 'Impossible de charger les Dhikrs')),
-        ),
+        listKhatimSessions().then((rows) => stillSameMember() && set({ khatimSessions: rows.map(toKhatimSession) }), failed('Impossible de charger les Khatims')),
+        listDhikrSessions().then((rows) => stillSameMember() && set({ dhikrSessions: rows.map(toDhikrSession) }), failed('Impossible de charger les Dhikrs')),
       ]);
+      if (stillSameMember()) set({ practiceSessionsError: failure });
     },
 
     clearPracticeSessions: () =>
       set({
+        practiceSessionsError: '',
         khatimSessions: [],
         dhikrSessions: [],
         khatimProgress: initialKhatimProgress,

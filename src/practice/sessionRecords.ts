@@ -118,3 +118,9 @@ export function withRecordReplaced<T extends { id: string }>(list: readonly T[],
 export function withAddAnswer<T extends { id: string; done: number; status: DisplayStatus }>(list: readonly T[], record: T): T[] {
   return list.map((item) => (item.id === record.id && (record.done >= item.done || record.status === 'termine') ? record : item));
 }
+
+/** A record as the member sees it with recitations still kept on the device: added, never past the target. */
+export function withQueuedTaps<T extends { done: number; target: number; status: DisplayStatus }>(record: T, queued: number): T {
+  if (queued <= 0 || record.status === 'termine') return record;
+  return { ...record, done: Math.min(record.target, record.done + queued) };
+}

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
 import { addPdfDocument, insertRow } from './libraryRows';
 import { AppPage } from './pages/AppPage';
-import { AuthFormPage } from './pages/AuthFormPage';
 import { ReaderPage } from './pages/LibraryPage';
 
 const tag = randomUUID().slice(0, 6);
@@ -54,10 +53,7 @@ describe('free documents journey', () => {
       await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' });
     });
     const app = new AppPage(page);
-    await app.ready();
-    await app.accountButton.click();
-    await new AuthFormPage(page).login(account.email, account.password);
-    await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
+    await app.signIn(account);
 
     await page.getByRole('button', { name: /Documents gratuits/ }).first().click();
     await page.getByRole('heading', { name: '🎁 Documents gratuits' }).waitFor();

@@ -1,15 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startTestBackend } from '../kit/backend';
 import { ensureImage } from '../kit/image';
 import { serveDirectory } from './staticServer';
-import { fillDemoAppSettings } from '../../scripts/appSettings';
-
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+import { buildApp } from './appBuild';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -32,16 +28,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const distDir = await mkdtemp(path.join(os.tmpdir(), 'oru-e2e-dist-'));
   let server: Awaited<ReturnType<typeof serveDirectory>>;
   try {
-    process.env.VITE_BACKEND_URL = backend.url;
-    process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
-    fillDemoAppSettings();
-    await build({
-      root: repoRoot,
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: distDir, emptyOutDir: true },
-    });
+    await buildApp(backend.url, backend.anonKey, distDir);
     server = await serveDirectory(distDir);
   } catch (error) {
     // A failed build must not leave the backend running nor the half-written build behind.

@@ -84,6 +84,15 @@ export async function createAccount(opts: { name?: string; role?: 'admin' | 'cli
   return { email, password, userId: data.user.id };
 }
 
+/** Gives a member an active subscription to `plan` for a day, written with the service key. */
+export async function grantPlan(userId: string, plan: 'access' | 'vip' | 'ecole' | 'premium'): Promise<void> {
+  const now = Date.now();
+  const { error } = await serviceClient()
+    .from('subscriptions')
+    .insert({ user_id: userId, plan_code: plan, status: 'active', started_at: new Date(now).toISOString(), expires_at: new Date(now + 86_400_000).toISOString(), duration_days: 1 });
+  if (error) throw error;
+}
+
 /**
  * Waits until the page shows what it is going to show: fonts loaded, no loading indicator left, and no
  * finite animation or transition still running (colours read mid-fade would be judged wrongly).

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, launchBrowser, openApp, seriousAxeViolations, serviceClient } from './harness';
+import { createAccount, grantPlan, launchBrowser, openApp, seriousAxeViolations } from './harness';
 import { AppPage } from './pages/AppPage';
 import { KhatimsPage } from './pages/KhatimsPage';
 
@@ -53,11 +53,7 @@ function measureGrid(page: Page): Promise<GridFit> {
 
 async function premiumMember() {
   const account = await createAccount({ name: 'Khadija Sow' });
-  const now = Date.now();
-  const granted = await serviceClient()
-    .from('subscriptions')
-    .insert({ user_id: account.userId, plan_code: 'premium', status: 'active', started_at: new Date(now).toISOString(), expires_at: new Date(now + 86_400_000).toISOString(), duration_days: 1 });
-  expect(granted.error).toBeNull();
+  await grantPlan(account.userId, 'premium');
   return account;
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, launchBrowser, openApp, serviceClient } from './harness';
+import { createAccount, grantPlan, launchBrowser, openApp } from './harness';
 import { AppPage } from './pages/AppPage';
 import { KhatimsPage } from './pages/KhatimsPage';
 import { ProfilePage } from './pages/ProfilePage';
@@ -25,11 +25,7 @@ describe('one phone, two members', () => {
   it("shows member B nothing of member A's khatim after A signs out on the same page", async () => {
     const a = await createAccount({ name: 'Awa Ndiaye' });
     const b = await createAccount({ name: 'Bassirou Diop' });
-    const now = Date.now();
-    const granted = await serviceClient()
-      .from('subscriptions')
-      .insert({ user_id: a.userId, plan_code: 'access', status: 'active', started_at: new Date(now).toISOString(), expires_at: new Date(now + 86_400_000).toISOString(), duration_days: 1 });
-    expect(granted.error).toBeNull();
+    await grantPlan(a.userId, 'access');
     const { context, page, errors } = await openApp(browser);
     const app = new AppPage(page);
     const khatims = new KhatimsPage(page);

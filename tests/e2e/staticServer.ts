@@ -18,8 +18,11 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves a built app directory on 127.0.0.1 (random port); unknown paths get index.html. */
-export async function serveDirectory(root: string): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * Serves a built app directory on 127.0.0.1 (random port, or the one given); unknown paths without an extension
+ * get index.html, unknown files a 404 as on a real host. `close` also drops open connections, as a stopped host.
+ */
+export async function serveDirectory(root: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const base = path.resolve(root);
   const server: Server = createServer((request, response) => {
     void (async () => {
@@ -32,6 +35,10 @@ export async function serveDirectory(root: string): Promise<{ url: string; close
       try {
         if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html');
       } catch {
+        if (path.extname(pathname) !== '') {
+          response.writeHead(404).end();
+          return;
+        }
         file = path.join(base, 'index.html');
       }
       try {
@@ -43,10 +50,14 @@ export async function serveDirectory(root: string): Promise<{ url: string; close
       }
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -17,8 +17,8 @@ async function addDocument(published = true): Promise<{ id: string; file_path: s
   return { id, file_path };
 }
 
-const lapseGrants = (userId: string) =>
-  t.backend.db.asOwner((tx) => tx.query(`update public.content_file_grants set expires_at = now() - interval '1 second' where user_id = $1::uuid`, [userId]));
+const setGrantLife = (userId: string, seconds: number) =>
+  t.backend.db.asOwner((tx) => tx.query(`update public.content_file_grants set expires_at = now() + make_interval(secs => $2) where user_id = $1::uuid`, [userId, seconds]));
 
 const downloadsOf = async (userId: string): Promise<number> =>
   (await service.from('content_download_events').select('id').eq('user_id', userId).eq('kind', 'document')).data!.length;
@@ -35,15 +35,66 @@ afterAll(async () => {
 });
 
 describe('signed links to private documents', () => {
-  it('stop opening the file once the grant they were signed under has lapsed, whatever lifetime was asked', async () => {
+  const callAs = (token: string, path: unknown, expiresIn: unknown) =>
+    fetch(`${t.url}/functions/v1/content-file-url`, {
+      method: 'POST',
+      headers: { apikey: t.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ path, expiresIn }),
+    });
+  const link = async (member: TestMember, path: unknown, expiresIn: unknown) =>
+    callAs((await member.client.auth.getSession()).data.session!.access_token, path, expiresIn);
+  const granted = async (secondsLeft: number | null) => {
     const doc = await addDocument();
     const member = await t.newMember();
     expect((await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: 'read' })).data).toMatchObject({ allowed: true });
-    const signed = await member.client.storage.from('content-files').createSignedUrl(doc.file_path, 7 * 24 * 3600);
-    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
-    await lapseGrants(member.userId);
-    const later = await fetch(signed.data!.signedUrl);
-    expect(later.status).toBe(404);
+    if (secondsLeft !== null) await setGrantLife(member.userId, secondsLeft);
+    return { doc, member };
+  };
+  const grantExpiry = async (userId: string) =>
+    t.backend.db.asOwner(async (tx) => Number((await tx.query<{ at: string }>(`select extract(epoch from max(expires_at))::text as at from public.content_file_grants where user_id = $1::uuid`, [userId])).rows[0]!.at));
+  const tokenExpiry = (url: string) => (JSON.parse(Buffer.from(new URL(url).searchParams.get('token')!.split('.')[1]!, 'base64url').toString()) as { exp: number }).exp;
+
+  it.each([
+    ['a week under a fresh grant', null, 7 * 24 * 3600, 180],
+    ['a minute under a fresh grant', null, 60, 60],
+    ['180 s under a grant with 30 s left', 30, 180, 29],
+  ])('asked for %s, a link lives no longer than the cap and the grant', async (_case, secondsLeft, asked, most) => {
+    const { doc, member } = await granted(secondsLeft);
+    const response = await link(member, doc.file_path, asked);
+    expect(response.status).toBe(200);
+    const { signedUrl, expiresIn } = (await response.json()) as { signedUrl: string; expiresIn: number };
+    expect(expiresIn).toBeLessThanOrEqual(most);
+    expect(expiresIn).toBeGreaterThanOrEqual(most - 2);
+    expect(tokenExpiry(signedUrl)).toBeLessThanOrEqual(await grantExpiry(member.userId));
+    expect((await fetch(signedUrl)).status).toBe(200);
+  });
+
+  it('stops opening the file once the grant it was signed under has run out', async () => {
+    const { doc, member } = await granted(4);
+    const response = await link(member, doc.file_path, 7 * 24 * 3600);
+    const { signedUrl } = (await response.json()) as { signedUrl: string };
+    expect((await fetch(signedUrl)).status).toBe(200);
+    const lapsed = (await grantExpiry(member.userId)) * 1000 + 1100;
+    await new Promise((resolve) => setTimeout(resolve, lapsed - Date.now()));
+    expect((await fetch(signedUrl)).status).toBeGreaterThanOrEqual(400);
+  });
+
+  it.each([
+    ['a grant about to end', 0.5, (doc: { file_path: string }) => doc.file_path, 180, 403],
+    ['another document’s file', null, () => `${crypto.randomUUID()}/prive.pdf`, 180, 403],
+    ['a path that is no text', null, () => 5, 180, 400],
+    ['a lifetime of zero', null, (doc: { file_path: string }) => doc.file_path, 0, 400],
+    ['a fractional lifetime', null, (doc: { file_path: string }) => doc.file_path, 1.5, 400],
+  ])('refuses %s with nothing signed', async (_case, secondsLeft, pathOf, asked, status) => {
+    const { doc, member } = await granted(secondsLeft);
+    const response = await link(member, pathOf(doc), asked);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: status === 400 ? 'Requête invalide.' : 'Accès au document refusé ou fichier introuvable' });
+  });
+
+  it('gives a visitor with the public key no link', async () => {
+    const doc = await addDocument();
+    expect((await callAs(t.anonKey, doc.file_path, 60)).status).toBe(403);
   });
 });
 

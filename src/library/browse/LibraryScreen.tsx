@@ -1,6 +1,5 @@
-import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
-import { useHeadingFocus } from '../../core/headingFocus';
+import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { CategoriesLevel, DocsLevel, FoldersLevel, ShelvesLevel, SubcategoriesLevel } from './LibraryLevels';
 import { OptionSelect, SearchField } from './FilterControls';
@@ -93,11 +92,9 @@ export default function LibraryScreen() {
   const rows = useAppStore((s) => s.catalogueRows.length);
   const shelves = useAppStore((s) => s.shelves.length);
   // Each level the member opens is brought into view at its heading (the list may start below the filters).
-  const level = useRef<HTMLDivElement>(null);
   const levelKey = useAppStore((s) =>
     [s.biblioLevel, s.selectedShelf?.id, s.selectedFolder?.id, s.selectedCategory?.id, s.selectedSubcategory?.id].join('/'),
   );
-  useHeadingFocus(level, levelKey, { scroll: true });
 
   return (
     <section className="oru-lib" aria-labelledby="oru-lib-title">
@@ -119,13 +116,13 @@ export default function LibraryScreen() {
           {libraryStatusLine({ signedIn, visibleDocuments: visible, isAdmin, catalogueRows: rows, shelves })}
         </p>
       )}
-      <div ref={level}>
+      <HeadingFocusOnChange changeKey={levelKey}>
         {libraryLoading ? null : libraryError ? (
           <RetryNotice text={libraryError} onRetry={() => void useAppStore.getState().retryLibrary()} />
         ) : (
           <CurrentLevel />
         )}
-      </div>
+      </HeadingFocusOnChange>
     </section>
   );
 }

@@ -1,6 +1,5 @@
-import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
-import { useHeadingFocus } from '../../core/headingFocus';
+import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { DhikrCounter } from './DhikrCounter';
 import { DhikrActive, DhikrHistory, DhikrPick } from './DhikrViews';
 import '../practice.css';
@@ -8,8 +7,6 @@ import '../practice.css';
 /** The dhikr screen: pick a formula and a goal, the running counters, the finished ones, the counter. */
 export default function DhikrScreen() {
   const view = useAppStore((s) => s.dhikrScreen.view);
-  const root = useRef<HTMLDivElement>(null);
-  useHeadingFocus(root, view, { scroll: true });
   return (
     <div className="pr-screen">
       {view !== 'counter' && (
@@ -19,9 +16,9 @@ export default function DhikrScreen() {
           <p className="pr-muted">Plusieurs compteurs indépendants — progression synchronisée avec Supabase</p>
         </header>
       )}
-      <div ref={root}>
+      <HeadingFocusOnChange changeKey={view}>
         {view === 'counter' ? <DhikrCounter /> : view === 'active' ? <DhikrActive /> : view === 'history' ? <DhikrHistory /> : <DhikrPick />}
-      </div>
+      </HeadingFocusOnChange>
     </div>
   );
 }

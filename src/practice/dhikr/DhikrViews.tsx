@@ -3,7 +3,9 @@ import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { dhikrFormulas, dhikrGoalPresets } from '../../data/dhikrCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
-import { sessionPercent } from '../sessionRecords';
+import { sessionPercent, withQueuedTaps } from '../sessionRecords';
+import { queuedFor } from '../tapQueue';
+import { SessionsRetry } from '../SessionsRetry';
 import { digitsOnly } from '../sessionRules';
 import { openDhikrCounter, startDhikr } from './dhikrActions';
 
@@ -109,6 +111,7 @@ export function DhikrPick() {
 /** View "active": the counters still running or paused. */
 export function DhikrActive() {
   const sessions = useAppStore((s) => s.dhikrSessions);
+  const pending = useAppStore((s) => s.pendingTaps);
   const setDhikrScreen = useAppStore((s) => s.setDhikrScreen);
   const running = sessions.filter((d) => d.status !== 'termine');
   const toPick = () => setDhikrScreen({ view: 'pick' });
@@ -124,18 +127,22 @@ export function DhikrActive() {
         </button>
       </div>
       {running.length === 0 ? (
-        <div className="pr-empty">
-          <p className="pr-strong">Aucun Dhikr en cours.</p>
-          <button type="button" className="pr-button pr-button--gold" onClick={toPick}>
-            Créer un Dhikr
-          </button>
-        </div>
+        <SessionsRetry>
+          <div className="pr-empty">
+            <p className="pr-strong">Aucun Dhikr en cours.</p>
+            <button type="button" className="pr-button pr-button--gold" onClick={toPick}>
+              Créer un Dhikr
+            </button>
+          </div>
+        </SessionsRetry>
       ) : (
         <div className="pr-sessions">
-          {running.map((session) => {
+          {running.map((stored) => {
+            // The numbers include recitations still kept on the device; the counter adds them itself.
+            const session = withQueuedTaps(stored, queuedFor(pending, 'dhikr', stored.id));
             const percent = sessionPercent(session.done, session.target);
             return (
-              <button key={session.id} type="button" className="pr-session" onClick={() => openDhikrCounter(session)}>
+              <button key={session.id} type="button" className="pr-session" onClick={() => openDhikrCounter(stored)}>
                 <span className="pr-session__head">
                   <span className="pr-session__name">{session.typeName}</span>
                   <span className={`pr-badge${session.status === 'pause' ? ' pr-badge--pause' : ''}`}>
@@ -173,7 +180,9 @@ export function DhikrHistory() {
       <ScreenNav onBack={() => setDhikrScreen({ view: 'pick' })} onClose={() => setDhikrScreen({ view: 'active' })} backLabel="Retour" title="Historique" />
       <h2 className="pr-heading">Historique des Dhikrs</h2>
       {finished.length === 0 ? (
-        <p className="pr-empty pr-muted">Aucun Dhikr terminé pour le moment.</p>
+        <SessionsRetry>
+          <p className="pr-empty pr-muted">Aucun Dhikr terminé pour le moment.</p>
+        </SessionsRetry>
       ) : (
         <div className="pr-sessions">
           {finished.map((session) => (

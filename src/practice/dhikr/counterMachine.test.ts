@@ -29,6 +29,16 @@ describe('dhikr counter', () => {
     expect(state).toMatchObject({ confirmed: 13, pending: 0 });
   });
 
+  it('shows the taps kept offline when reopened, and drops them as a sent run of them is stored', () => {
+    let state = counterFor(session(10), 4);
+    expect(displayedCount(state)).toBe(14);
+    state = run(state, [{ type: 'tap' }, { type: 'tapStored', session: session(14), taps: 4 }]);
+    expect(state).toMatchObject({ confirmed: 14, pending: 1 });
+    expect(displayedCount(state)).toBe(15);
+    // A completed session shows no queued taps: the capped procedure stored what fitted.
+    expect(displayedCount(counterFor(session(33, 'termine'), 5))).toBe(33);
+  });
+
   it('takes a failed tap back', () => {
     const state = run(counterFor(session(5)), [{ type: 'tap' }, { type: 'tap' }, { type: 'tapFailed' }]);
     expect(displayedCount(state)).toBe(6);

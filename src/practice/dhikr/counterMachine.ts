@@ -1,9 +1,9 @@
 import type { DhikrSession } from '../sessionRecords';
 
 /**
- * The dhikr counter on screen. `confirmed` is the last count the backend stored, `pending` the taps sent
- * and not answered yet; the member sees their sum, so answers that arrive while later taps are still in
- * flight never make the number jump back.
+ * The dhikr counter on screen. `confirmed` is the last count the backend stored, `pending` the taps not stored
+ * yet (in flight, or kept on the device while the backend cannot be reached); the member sees their sum, so
+ * answers that arrive while later taps are still on their way never make the number jump back.
  */
 export type CounterState =
   | { phase: 'active'; sessionId: string; goal: number; confirmed: number; pending: number }
@@ -13,19 +13,20 @@ export type CounterState =
 export type CounterEvent =
   /** The member tapped: one more recitation on its way to the backend. */
   | { type: 'tap' }
-  /** The backend answered one tap with the stored session. */
-  | { type: 'tapStored'; session: DhikrSession }
+  /** The backend stored taps (one, or a queued run of them) and answered with the session. */
+  | { type: 'tapStored'; session: DhikrSession; taps?: number }
   /** One tap could not be stored: it is taken back. */
   | { type: 'tapFailed' }
   /** The stored session after a pause, resume or reset. */
   | { type: 'synced'; session: DhikrSession };
 
-/** The counter of a stored session, as when it is opened from the list. */
-export function counterFor(session: DhikrSession): CounterState {
-  const base = { sessionId: session.id, goal: session.target, confirmed: session.done, pending: 0 as const };
-  if (session.status === 'termine') return { ...base, phase: 'completed' };
-  if (session.status === 'pause') return { ...base, phase: 'paused' };
-  return { ...base, phase: 'active' };
+/** The counter of a stored session, as when it is opened from the list, with the taps still queued for it. */
+export function counterFor(session: DhikrSession, queued = 0): CounterState {
+  const base = { sessionId: session.id, goal: session.target, confirmed: session.done };
+  if (session.status === 'termine') return { ...base, pending: 0, phase: 'completed' };
+  const pending = Math.max(0, Math.floor(queued));
+  if (session.status === 'pause') return { ...base, pending, phase: 'paused' };
+  return { ...base, pending, phase: 'active' };
 }
 
 /** What a tap does now: count it, refuse it because the counter is paused, or ignore it (goal reached). */
@@ -47,7 +48,7 @@ export function counterTransition(state: CounterState, event: CounterEvent): Cou
       if (session.status === 'termine') return counterFor(session);
       // Counts only grow between resets, so a late answer from an earlier tap never lowers the number.
       const confirmed = Math.max(state.confirmed, session.done);
-      const pending = Math.max(0, state.pending - 1);
+      const pending = Math.max(0, state.pending - (event.taps ?? 1));
       return state.phase === 'completed' ? state : { ...state, confirmed, pending, goal: session.target };
     }
     case 'tapFailed':

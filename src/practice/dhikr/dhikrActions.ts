@@ -1,7 +1,8 @@
 import { useAppStore } from '../../core/store';
 import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
-import { backendMessage } from '../../core/describeBackendError';
+import { backendMessage, isConnectionFailure } from '../../core/describeBackendError';
+import { connectivity } from '../../core/connectivity';
 import { tapFeedback } from '../../platform/haptics';
 import { dhikrFormulas } from '../../data/dhikrCatalogue';
 import {
@@ -14,6 +15,8 @@ import {
 import { toDhikrSession, withAddAnswer, withRecordFirst, withRecordReplaced, type DhikrSession, type DhikrSessionRow } from '../sessionRecords';
 import { counterFor, counterTransition, displayedCount, tapOutcome, type CounterEvent } from './counterMachine';
 import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
+import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
+import { queuedFor } from '../tapQueue';
 
 /** Time the completion stays on screen before the list of counters comes back. */
 export const DHIKR_DONE_RETURN_MS = 1200;
@@ -68,20 +71,40 @@ export function startDhikr(): void {
         store.getState().setDhikrScreen({ counter: counterFor(record), goal, view: 'counter', quitOpen: false });
         showToast(`Dhikr démarré — objectif ${goal}`);
       } catch (error) {
-        showToast(backendMessage(error, 'Création Dhikr impossible'));
+        showToast(isConnectionFailure(error) ? START_NEEDS_CONNECTION : backendMessage(error, 'Création Dhikr impossible'));
       }
     })();
   });
 }
 
-/** Opens a stored counter from the list of active ones. */
+/** Opens a stored counter from the list of active ones, with the taps still kept on the device for it. */
 export function openDhikrCounter(record: DhikrSession): void {
-  store.getState().setDhikrScreen({ counter: counterFor(record), goal: record.target, view: 'counter', quitOpen: false });
+  const queued = queuedFor(store.getState().pendingTaps, 'dhikr', record.id);
+  store.getState().setDhikrScreen({ counter: counterFor(record, queued), goal: record.target, view: 'counter', quitOpen: false });
 }
+
+/** The backend stored `taps` of a session and answered with its row: the list, the counter and the completion. */
+function tapsStored(sessionId: string, row: DhikrSessionRow, taps: number): void {
+  const record = toDhikrSession(row);
+  store.getState().setDhikrSessions((list) => withAddAnswer(list, record));
+  const before = store.getState().dhikrScreen.counter;
+  if (!before || before.sessionId !== sessionId) return;
+  counterEvent({ type: 'tapStored', session: record, taps });
+  if (before.phase !== 'completed' && record.status === 'termine') {
+    showToast(`🤲 Dhikr terminé — ${record.done} récitations`);
+    setTimeout(() => {
+      const screen = store.getState().dhikrScreen;
+      if (screen.counter?.sessionId === sessionId) store.getState().setDhikrScreen({ view: 'active', counter: null, quitOpen: false });
+    }, DHIKR_DONE_RETURN_MS);
+  }
+}
+
+whenQueuedTapsStored('dhikr', (taps, row) => tapsStored(taps.sessionId, row as DhikrSessionRow, taps.amount));
 
 /**
  * One tap on the counter: counted on screen at once and sent on its own to the backend, which adds it
- * in one statement, so taps whose requests overlap all count. A failed tap is taken back.
+ * in one statement, so taps whose requests overlap all count. A tap the backend cannot receive is kept on the
+ * device and sent later (still counted); a tap it refuses is taken back.
  */
 export function tapDhikr(): void {
   requireSignIn(() => {
@@ -96,23 +119,20 @@ export function tapDhikr(): void {
     const sessionId = counter.sessionId;
     counterEvent({ type: 'tap' });
     void tapFeedback();
+    const takeBack = () => {
+      if (store.getState().dhikrScreen.counter?.sessionId === sessionId) counterEvent({ type: 'tapFailed' });
+    };
+    const taps = { kind: 'dhikr', sessionId, amount: 1 } as const;
+    // Behind taps already waiting (or while the backend is known to be away), a tap waits with them, in order.
+    if (tapsWaiting() || connectivity.inOutage()) {
+      if (!keepOffline(taps)) takeBack();
+      return;
+    }
     addDhikrCount(sessionId, 1).then(
-      (row) => {
-        const record = toDhikrSession(row);
-        store.getState().setDhikrSessions((list) => withAddAnswer(list, record));
-        const before = store.getState().dhikrScreen.counter;
-        if (!before || before.sessionId !== sessionId) return;
-        counterEvent({ type: 'tapStored', session: record });
-        if (before.phase !== 'completed' && record.status === 'termine') {
-          showToast(`🤲 Dhikr terminé — ${record.done} récitations`);
-          setTimeout(() => {
-            const screen = store.getState().dhikrScreen;
-            if (screen.counter?.sessionId === sessionId) store.getState().setDhikrScreen({ view: 'active', counter: null, quitOpen: false });
-          }, DHIKR_DONE_RETURN_MS);
-        }
-      },
+      (row) => tapsStored(sessionId, row, 1),
       (error: unknown) => {
-        if (store.getState().dhikrScreen.counter?.sessionId === sessionId) counterEvent({ type: 'tapFailed' });
+        if (isConnectionFailure(error) && keepOffline(taps)) return;
+        takeBack();
         showToast(backendMessage(error, 'Compteur non enregistré'));
       },
     );

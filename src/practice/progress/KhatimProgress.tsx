@@ -1,11 +1,12 @@
-import { useRef } from 'react';
 import { ProgressBar, ProgressRing } from '../../core/progress';
-import { useHeadingFocus } from '../../core/headingFocus';
+import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { ScreenNav } from '../../core/ScreenNav';
 import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
-import { sessionPercent, type KhatimSession } from '../sessionRecords';
+import { sessionPercent, withQueuedTaps, type KhatimSession } from '../sessionRecords';
+import { queuedFor } from '../tapQueue';
+import { SessionsRetry } from '../SessionsRetry';
 import { digitsOnly } from '../sessionRules';
 import type { KhatimProgressState } from '../practiceSlice';
 import {
@@ -57,7 +58,9 @@ function SessionCard({ session, onOpen }: { session: KhatimSession; onOpen: () =
 }
 
 function SessionList() {
-  const sessions = useAppStore((s) => s.khatimSessions);
+  const stored = useAppStore((s) => s.khatimSessions);
+  const pending = useAppStore((s) => s.pendingTaps);
+  const sessions = stored.map((session) => withQueuedTaps(session, queuedFor(pending, 'khatim', session.id)));
   const filter = useAppStore((s) => s.khatimProgress.filter);
   const setKhatimProgress = useAppStore((s) => s.setKhatimProgress);
   const running = sessions.filter((s) => s.status !== 'termine');
@@ -86,20 +89,22 @@ function SessionList() {
         </button>
       </div>
       {shown.length === 0 ? (
-        filter === 'actif' ? (
-          <div className="pr-empty">
-            <p className="pr-empty__icon" aria-hidden="true">
-              🔱
-            </p>
-            <p className="pr-strong">Aucun Khatim en cours.</p>
-            <p className="pr-muted">Démarrez votre premier traçage.</p>
-            <button type="button" className="pr-button pr-button--gold" onClick={() => setKhatimProgress({ subView: 'create' })}>
-              Commencer un Khatim
-            </button>
-          </div>
-        ) : (
-          <p className="pr-empty pr-muted">Aucun Khatim terminé pour le moment.</p>
-        )
+        <SessionsRetry>
+          {filter === 'actif' ? (
+            <div className="pr-empty">
+              <p className="pr-empty__icon" aria-hidden="true">
+                🔱
+              </p>
+              <p className="pr-strong">Aucun Khatim en cours.</p>
+              <p className="pr-muted">Démarrez votre premier traçage.</p>
+              <button type="button" className="pr-button pr-button--gold" onClick={() => setKhatimProgress({ subView: 'create' })}>
+                Commencer un Khatim
+              </button>
+            </div>
+          ) : (
+            <p className="pr-empty pr-muted">Aucun Khatim terminé pour le moment.</p>
+          )}
+        </SessionsRetry>
       ) : (
         <div className="pr-sessions">
           {shown.map((session) => (
@@ -252,18 +257,17 @@ function SessionDetail({ session }: { session: KhatimSession }) {
 /** The "Progression" tab: the member's khatim recitation counters. */
 export function KhatimProgress() {
   const subView = useAppStore((s) => s.khatimProgress.subView);
-  const root = useRef<HTMLDivElement>(null);
-  useHeadingFocus(root, subView, { scroll: true });
   return (
-    <div ref={root}>
+    <HeadingFocusOnChange changeKey={subView}>
       <CurrentSubView subView={subView} />
-    </div>
+    </HeadingFocusOnChange>
   );
 }
 
 function CurrentSubView({ subView }: { subView: KhatimProgressState['subView'] }) {
   const selected = useAppStore((s) => s.khatimSessions.find((k) => k.id === s.khatimProgress.selectedId) ?? null);
+  const queued = useAppStore((s) => (selected ? queuedFor(s.pendingTaps, 'khatim', selected.id) : 0));
   if (subView === 'create') return <CreateSession />;
-  if (subView === 'detail' && selected) return <SessionDetail session={selected} />;
+  if (subView === 'detail' && selected) return <SessionDetail session={withQueuedTaps(selected, queued)} />;
   return <SessionList />;
 }

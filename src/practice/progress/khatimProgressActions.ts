@@ -1,7 +1,9 @@
 import { useAppStore } from '../../core/store';
 import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
-import { backendMessage } from '../../core/describeBackendError';
+import { backendMessage, isConnectionFailure } from '../../core/describeBackendError';
+import { connectivity } from '../../core/connectivity';
+import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
 import type { KhatimTrackingType } from '../../data/khatimCatalogue';
 import { addKhatimProgress, createKhatimSession, pauseKhatimSession, resumeKhatimSession } from '../khatimSessionsApi';
 import { toKhatimSession, withAddAnswer, withRecordFirst, type KhatimSessionRow } from '../sessionRecords';
@@ -34,7 +36,7 @@ export function startKhatimSession(type: KhatimTrackingType): void {
         store.getState().setKhatimProgress({ selectedId: record.id, subView: 'detail', filter: 'actif' });
         showToast(targets.provisional ? `${type.name} démarré (objectif provisoire — formule officielle en attente)` : `Khatim ${type.name} démarré`);
       } catch (error) {
-        showToast(backendMessage(error, 'Création Khatim impossible'));
+        showToast(isConnectionFailure(error) ? START_NEEDS_CONNECTION : backendMessage(error, 'Création Khatim impossible'));
       }
     })();
   });
@@ -47,11 +49,24 @@ function replaceSelected(row: KhatimSessionRow) {
   return record;
 }
 
-/** Adds recitations to the selected session (quick buttons and the amount field). */
+whenQueuedTapsStored('khatim', (_taps, row) => void replaceSelected(row as KhatimSessionRow));
+
+/**
+ * Adds recitations to the selected session (quick buttons and the amount field). While the backend cannot be
+ * reached they are kept on the device, shown at once, and sent later.
+ */
 export function addToSelectedKhatim(amount: number): void {
   requireSignIn(() => {
     const id = store.getState().khatimProgress.selectedId;
     if (!id) return;
+    const taps = { kind: 'khatim', sessionId: id, amount: Math.trunc(amount) } as const;
+    const keep = () => {
+      if (keepOffline(taps)) showToast(`+${grouped.format(amount)} · gardé sur cet appareil, envoi au retour de la connexion`);
+    };
+    if (tapsWaiting() || connectivity.inOutage()) {
+      keep();
+      return;
+    }
     addKhatimProgress(id, amount).then(
       (row) => {
         const record = replaceSelected(row);
@@ -61,7 +76,10 @@ export function addToSelectedKhatim(amount: number): void {
             : `+${grouped.format(amount)} · ${grouped.format(record.done)} / ${grouped.format(record.target)}`,
         );
       },
-      (error: unknown) => showToast(backendMessage(error, 'Progression non enregistrée')),
+      (error: unknown) => {
+        if (isConnectionFailure(error)) keep();
+        else showToast(backendMessage(error, 'Progression non enregistrée'));
+      },
     );
   });
 }

@@ -1,6 +1,5 @@
-import { useRef } from 'react';
 import { useAppStore } from '../../core/store';
-import { useHeadingFocus } from '../../core/headingFocus';
+import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { CleanView } from './CleanView';
 import { ModelStep } from './ModelStep';
 import { PmStep } from './PmStep';
@@ -11,13 +10,11 @@ import type { WorkbenchMode } from './workbenchModel';
 /** The confection tab: exactly one step of the workbench at a time. */
 export function Workbench() {
   const mode = useAppStore((s) => s.workbench.mode);
-  const root = useRef<HTMLDivElement>(null);
   // Each step starts at its heading, brought into view.
-  useHeadingFocus(root, mode, { scroll: true });
   return (
-    <div ref={root}>
+    <HeadingFocusOnChange changeKey={mode}>
       <CurrentStep mode={mode} />
-    </div>
+    </HeadingFocusOnChange>
   );
 }
 

@@ -71,6 +71,12 @@ async function ask(client: SupabaseClient, id: string, mode: string) {
   return data as { allowed?: boolean; message?: string; file_path?: string };
 }
 
+/** A link signed by the server function under the caller's grant, or null when it refuses. */
+async function link(client: SupabaseClient, path: string, expiresIn: number): Promise<string | null> {
+  const { data, error } = await client.functions.invoke<{ signedUrl: string }>('content-file-url', { body: { path, expiresIn } });
+  return error ? null : data!.signedUrl;
+}
+
 beforeAll(async () => {
   backend = await startTestBackend();
   service = backend.serviceClient();
@@ -145,9 +151,9 @@ describe('private files under the grant rule', () => {
   it('lets a granted member sign the path and fetch the bytes', async () => {
     const member = await backend.newMember();
     expect((await ask(member.client, free().id, 'read')).allowed).toBe(true);
-    const signed = await member.client.storage.from('content-files').createSignedUrl(free().file_path, 180);
-    expect(signed.error).toBeNull();
-    const response = await fetch(signed.data!.signedUrl);
+    const signed = await link(member.client, free().file_path, 180);
+    expect(signed).not.toBeNull();
+    const response = await fetch(signed!);
     expect(response.status).toBe(200);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(PDF);
   });
@@ -155,8 +161,18 @@ describe('private files under the grant rule', () => {
   it('gives a member without a grant nothing, even for a free document whose path is public in its row', async () => {
     const member = await backend.newMember();
     const bucket = member.client.storage.from('content-files');
+    expect(await link(member.client, free().file_path, 180)).toBeNull();
     expect((await bucket.createSignedUrl(free().file_path, 180)).data).toBeNull();
     expect((await bucket.download(free().file_path)).data).toBeNull();
+  });
+
+  it('lets a granted member neither sign the path with their own client nor read the bytes directly', async () => {
+    const member = await backend.newMember();
+    expect((await ask(member.client, free().id, 'read')).allowed).toBe(true);
+    const bucket = member.client.storage.from('content-files');
+    expect((await bucket.createSignedUrl(free().file_path, 180)).data).toBeNull();
+    expect((await bucket.download(free().file_path)).data).toBeNull();
+    expect((await bucket.list(free().id)).data ?? []).toEqual([]);
   });
 
   it('gives a refused member neither a signature, the bytes nor a listing', async () => {
@@ -164,7 +180,7 @@ describe('private files under the grant rule', () => {
     const member = members.get('gratuit')!;
     expect((await ask(member.client, vip().id, 'read')).allowed).toBe(false);
     const bucket = member.client.storage.from('content-files');
-    expect((await bucket.createSignedUrl(vip().file_path, 180)).data).toBeNull();
+    expect(await link(member.client, vip().file_path, 180)).toBeNull();
     expect((await bucket.download(vip().file_path)).data).toBeNull();
     expect((await bucket.list('')).data?.map((entry) => entry.name)).not.toContain(vip().id);
     expect((await bucket.list(vip().id)).data ?? []).toEqual([]);
@@ -180,25 +196,25 @@ describe('private files under the grant rule', () => {
     expect((await files().upload(stale, new Blob([PDF], { type: 'application/pdf' }), { contentType: 'application/pdf' })).error).toBeNull();
     const member = await backend.newMember();
     expect((await ask(member.client, free().id, 'read')).allowed).toBe(true);
-    expect((await member.client.storage.from('content-files').createSignedUrl(stale, 60)).data).toBeNull();
+    expect(await link(member.client, stale, 60)).toBeNull();
   });
 
   it('signs and serves a granted file whose name holds spaces', async () => {
     const spaced = await addDocumentAt((id) => `${id}/Mon livre (tome 1).pdf`);
     const member = await backend.newMember();
     expect((await ask(member.client, spaced.id, 'read')).allowed).toBe(true);
-    const signed = await member.client.storage.from('content-files').createSignedUrl(spaced.file_path, 180);
-    expect(signed.error).toBeNull();
-    expect((await fetch(signed.data!.signedUrl)).status).toBe(200);
+    const signed = await link(member.client, spaced.file_path, 180);
+    expect(signed).not.toBeNull();
+    expect((await fetch(signed!)).status).toBe(200);
   });
 
   it('ties a grant to its member and its document', async () => {
     const holder = await backend.newMember();
     const other = await backend.newMember();
     expect((await ask(holder.client, free().id, 'read')).allowed).toBe(true);
-    expect((await other.client.storage.from('content-files').createSignedUrl(free().file_path, 60)).data).toBeNull();
+    expect(await link(other.client, free().file_path, 60)).toBeNull();
     const another = docs.find((d) => d.level === 'libre' && d.allow_read)!;
-    expect((await holder.client.storage.from('content-files').createSignedUrl(another.file_path, 60)).data).toBeNull();
+    expect(await link(holder.client, another.file_path, 60)).toBeNull();
   });
 
   it('stops admitting a member once the grant has expired', async () => {
@@ -206,7 +222,7 @@ describe('private files under the grant rule', () => {
     expect((await ask(member.client, free().id, 'read')).allowed).toBe(true);
     const { error } = await service.from('content_file_grants').update({ expires_at: new Date(Date.now() - 1000).toISOString() }).eq('user_id', member.userId);
     expect(error).toBeNull();
-    expect((await member.client.storage.from('content-files').createSignedUrl(free().file_path, 60)).data).toBeNull();
+    expect(await link(member.client, free().file_path, 60)).toBeNull();
   });
 
   it('keeps one renewed grant per member, document and mode however often the member asks', async () => {
@@ -219,8 +235,7 @@ describe('private files under the grant rule', () => {
   it('refuses a forged or re-pointed signed-URL token', async () => {
     const member = await backend.newMember();
     await ask(member.client, free().id, 'read');
-    const signed = await member.client.storage.from('content-files').createSignedUrl(free().file_path, 180);
-    const url = new URL(signed.data!.signedUrl);
+    const url = new URL((await link(member.client, free().file_path, 180))!);
     const token = url.searchParams.get('token')!;
     const tampered = new URL(url);
     tampered.searchParams.set('token', token.slice(0, -3) + (token.endsWith('AAA') ? 'BBB' : 'AAA'));
@@ -239,15 +254,17 @@ describe('private files under the grant rule', () => {
   it('refuses a signed URL replayed after its lifetime', async () => {
     const member = await backend.newMember();
     await ask(member.client, free().id, 'read');
-    const signed = await member.client.storage.from('content-files').createSignedUrl(free().file_path, 1);
+    const signed = await link(member.client, free().file_path, 1);
+    expect(signed).not.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 2100));
-    expect((await fetch(signed.data!.signedUrl)).status).toBeGreaterThanOrEqual(400);
+    expect((await fetch(signed!)).status).toBeGreaterThanOrEqual(400);
   });
 
   it('gives an anonymous caller no decision, no signature, no bytes and no listing', async () => {
     const anon = backend.anonClient();
     expect((await anon.rpc('request_content_access', { p_content_id: free().id, p_mode: 'read' })).data ?? null).toBeNull();
     const bucket = anon.storage.from('content-files');
+    expect(await link(anon, free().file_path, 60)).toBeNull();
     expect((await bucket.createSignedUrl(free().file_path, 60)).data).toBeNull();
     expect((await bucket.download(free().file_path)).data).toBeNull();
     expect((await bucket.list('')).data ?? []).toEqual([]);
@@ -297,7 +314,7 @@ describe('a member cannot raise their own rights', () => {
     const vip = docs.find((d) => d.level === 'vip' && d.allow_read)!;
     const forged = await member.client.from('content_file_grants').insert({ user_id: member.userId, content_id: vip.id, mode: 'read', expires_at: new Date(Date.now() + 600_000).toISOString() });
     expect(forged.error).not.toBeNull();
-    expect((await member.client.storage.from('content-files').createSignedUrl(vip.file_path, 60)).data).toBeNull();
+    expect(await link(member.client, vip.file_path, 60)).toBeNull();
   });
 });
 

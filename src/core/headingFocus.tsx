@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { topDialog } from './dialogFocus';
 
 const HEADING = 'h1, h2, h3';
@@ -62,4 +62,11 @@ export function useHeadingFocus(ref: RefObject<HTMLElement | null>, key: string,
     if (first || !root) return;
     return focusFirstHeading(root, { scroll, scope });
   }, [ref, key, scroll, scope]);
+}
+
+/** A block whose first heading takes focus each time `changeKey` changes (a step, a view, a level), brought into view. */
+export function HeadingFocusOnChange({ changeKey, children }: { changeKey: string; children: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  useHeadingFocus(root, changeKey, { scroll: true });
+  return <div ref={root}>{children}</div>;
 }

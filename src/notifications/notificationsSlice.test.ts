@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Session } from '@supabase/supabase-js';
+import type { AppNotification } from './notificationTypes';
+
+const pending = vi.hoisted(() => ({ loads: [] as Array<(list: AppNotification[]) => void> }));
+vi.mock('./notificationsApi', () => ({
+  listNotifications: () => new Promise<AppNotification[]>((resolve) => pending.loads.push(resolve)),
+  markNotificationRead: async () => undefined,
+  markAllNotificationsRead: async () => undefined,
+}));
+
+await import('../app/store');
+const { useAppStore } = await import('../core/store');
+const { readShellValue, runMemberChange, shellAction } = await import('../core/shellHooks');
+
+const row = (id: string, is_read: boolean) => ({ id, is_read, title: id, message: '', created_at: '' }) as AppNotification;
+const session = { access_token: 't', user: { id: 'u1' } } as unknown as Session;
+
+beforeEach(() => {
+  pending.loads = [];
+  useAppStore.setState({ session, notifications: [] });
+});
+
+describe('notifications list', () => {
+  it('keeps the answer of the load started last, even when an older one arrives after it', async () => {
+    const first = useAppStore.getState().loadNotifications();
+    const second = useAppStore.getState().loadNotifications();
+    pending.loads[1]([row('a', true)]);
+    await second;
+    pending.loads[0]([row('a', false), row('b', false)]);
+    await first;
+    expect(useAppStore.getState().notifications.map((n) => [n.id, n.is_read])).toEqual([['a', true]]);
+  });
+
+  it('counts unread rows for the bell, drops a mark at once, and is emptied by a member change', async () => {
+    shellAction('reloadNotifications')?.();
+    pending.loads[0]([row('a', false), row('b', false), row('c', true)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(readShellValue('unreadNotifications', useAppStore.getState())).toBe(2);
+    useAppStore.getState().setNotificationRead('a');
+    expect(readShellValue('unreadNotifications', useAppStore.getState())).toBe(1);
+
+    const late = useAppStore.getState().loadNotifications();
+    runMemberChange(null, 'u1');
+    pending.loads[1]([row('z', false)]);
+    await late;
+    expect(useAppStore.getState().notifications).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import type { StateCreator } from 'zustand';
+import type { AppState } from '../core/store';
+import { onAppStart, onMemberChange, provideShellAction, registerScreenLoad, registerShellValue } from '../core/shellHooks';
+import { handlePushOpen } from './notificationActions';
+import { listNotifications } from './notificationsApi';
+import { pushDataFrom, unreadCount } from './notificationRouting';
+import type { AppNotification } from './notificationTypes';
+import { PUSH_OPEN_EVENT, registerPushDevice, resendPushToken } from './push';
+import './notificationsFeed';
+import './updatesFeed';
+
+/** The member's latest notifications (the bell, the list) and the push registration's start. */
+export interface NotificationsSlice {
+  notifications: AppNotification[];
+  /** Replaces the list with the latest 100; a failure keeps the list shown. Only the latest load started may write. */
+  loadNotifications(): Promise<void>;
+  /** Marks one row of the list read (the unread count drops at once). */
+  setNotificationRead(id: string): void;
+}
+
+declare module '../core/store' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
+  interface AppState extends NotificationsSlice {}
+}
+
+/** Creates the notifications slice and plugs the bell, its reload, the screen load and the push open event into the shell. */
+export const createNotificationsSlice: StateCreator<AppState, [], [], NotificationsSlice> = (set, get, api) => {
+  // Feed events, the bell and the screen start loads that may answer out of order; an older answer arriving last
+  // would undo a read mark, so only the load started last writes.
+  let latestLoad = 0;
+
+  registerShellValue('unreadNotifications', (s) => unreadCount(s.notifications));
+  provideShellAction('reloadNotifications', () => void get().loadNotifications());
+  registerScreenLoad('notifications', (s) => void s.loadNotifications());
+  onMemberChange(() => {
+    latestLoad++;
+    set({ notifications: [] });
+  });
+  // The handler reads the member and role when the event arrives, so one listener serves every member.
+  onAppStart(() => {
+    if (typeof window === 'undefined') return;
+    window.addEventListener(PUSH_OPEN_EVENT, (event) => void handlePushOpen(pushDataFrom((event as CustomEvent).detail)));
+  });
+
+  // Registration waits for the member's profile row, so a push that launched the app is routed by the right role;
+  // a member signing in after it gets the phone's token handed over.
+  let pushMember: string | null = null;
+  api.subscribe((state) => {
+    const member = state.profileReadFor;
+    if (!member || member === pushMember) return;
+    const first = pushMember === null;
+    pushMember = member;
+    void (first ? registerPushDevice() : resendPushToken());
+  });
+
+  return {
+    notifications: [],
+    async loadNotifications() {
+      const load = ++latestLoad;
+      if (!get().session) return;
+      try {
+        const list = await listNotifications();
+        if (load === latestLoad) set({ notifications: list });
+      } catch (error) {
+        console.warn('[ORU] loadNotifications', error);
+      }
+    },
+    setNotificationRead(id) {
+      set({ notifications: get().notifications.map((n) => (n.id === id && !n.is_read ? { ...n, is_read: true } : n)) });
+    },
+  };
+};

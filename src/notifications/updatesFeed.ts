@@ -1,0 +1,40 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { getBackend } from '../core/backendGateway';
+import { followMemberFeed, memberFeedName } from '../core/feedChannels';
+
+/** "oru-updates-live-{user id}-{six base-36 characters}". */
+export function updatesFeedChannelName(userId: string, random: () => number = Math.random): string {
+  return memberFeedName('oru-updates-live-', userId, random);
+}
+
+/** Every change of `app_updates` (no filter; the row rules pick what the member sees) calls `onChange`. */
+export function subscribeUpdatesFeed(client: SupabaseClient, userId: string, onChange: () => void): () => void {
+  const channel: RealtimeChannel = client
+    .channel(updatesFeedChannelName(userId))
+    .on('postgres_changes', { event: '*', schema: 'public', table: 'app_updates' }, () => onChange())
+    .subscribe();
+  return () => {
+    void client.removeChannel(channel);
+  };
+}
+
+type NewsReload = () => void;
+const newsReloads: NewsReload[] = [];
+
+/** Runs `reload` on every change of the news items while a member is signed in (the news feed registers here). */
+export function onNewsChange(reload: NewsReload): void {
+  newsReloads.push(reload);
+}
+
+function reloadNews(): void {
+  for (const reload of newsReloads) {
+    try {
+      reload();
+    } catch (error) {
+      console.warn('[ORU] fil des nouveautés', error);
+    }
+  }
+}
+
+// Opened for each signed-in member, removed on sign-out or when another member signs in.
+followMemberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, reloadNews));
