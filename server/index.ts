@@ -18,6 +18,7 @@ import { attachRealtime } from './realtime/index';
 import { CronRunner, type JobOutcome } from './cron/runner';
 import { createHttpServer } from './http';
 import { DEFAULT_MAX_ROWS } from './settings';
+import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -59,6 +60,8 @@ export interface LocalBackendOptions {
   functionSecrets?: Record<string, string>;
   /** Wall-clock limit of one function call in milliseconds; default the hosted free tier's (150 s). */
   functionTimeoutMs?: number;
+  /** Sign-ups and password sign-ins per client address and per e-mail address; default the platform's (30 per 5 min). */
+  signInRateLimit?: RateLimit;
 }
 
 /** A running local backend. */
@@ -141,7 +144,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   });
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600, signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functions.handler, bodyLimit: 10 * MB, requireApiKey: false },

@@ -4,10 +4,10 @@
  */
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { cardsShown } from '../cardsShown';
 import { getBackend } from '../../src/core/backendGateway';
 import { appStore } from '../../src/app/store';
 import { VipSpaceScreen } from '../../src/library/spaces/FormulaSpaceScreen';
+import { frameWhen } from '../catalogue/pageRounds';
 
 const CARDS = '.oru-space-card';
 
@@ -43,7 +43,8 @@ async function run(email: string, password: string, backendUrl: string, anonKey:
     start = performance.now();
     const load = appStore.getState().loadFormulaSpace('vip');
     root.render(createElement(VipSpaceScreen));
-    await cardsShown(CARDS, cards);
+    const count = () => document.querySelectorAll(CARDS).length;
+    await frameWhen(() => count() >= cards, () => `${count()} cartes au lieu de ${cards}`);
     samples.render.push(performance.now() - start);
     samples.drawn = document.querySelectorAll(CARDS).length;
     await load;

@@ -2,7 +2,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type { Claims, ServiceContext, ServiceHandler } from '../types';
 import { ApiError, jsonResponse } from '../errors';
+import { currentAddress } from '../clientContext';
 import type { JwtKeys } from './keys';
+import { RateLimiter, type RateLimit } from './rateLimit';
 import * as users from './users';
 import type { UserRow } from './users';
 
@@ -15,6 +17,8 @@ export interface AuthOptions {
   bcryptCost: number;
   /** Access-token lifetime in seconds. */
   accessTokenTtl: number;
+  /** Sign-ups and password sign-ins allowed per client address, and per e-mail address. */
+  signInRateLimit: RateLimit;
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
@@ -145,6 +149,20 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
   const { keys } = options;
   // Compared against when the address is unknown, at the real cost, so a wrong address takes as long as a wrong password.
   const dummyHash = bcrypt.hashSync('not-a-password', options.bcryptCost);
+  // One address trying many accounts, and many addresses trying one account, are each cut at the limit.
+  const attemptsByClient = new RateLimiter(options.signInRateLimit);
+  const attemptsByEmail = new RateLimiter(options.signInRateLimit);
+  const limited = (): ApiError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+  /** Counts an attempt from the caller's address; refused before its body is read or any hash is computed. */
+  function admitClient(): void {
+    if (!attemptsByClient.take(currentAddress())) throw limited();
+  }
+
+  function admitEmail(email: unknown): void {
+    const key = typeof email === 'string' ? email.trim().toLowerCase() : '';
+    if (key !== '' && !attemptsByEmail.take(key)) throw limited();
+  }
 
   async function issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
     const iat = Math.floor(Date.now() / 1000);
@@ -210,7 +228,9 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
   }
 
   async function signup(request: Request): Promise<Response> {
+    admitClient();
     const body = await readJson(request);
+    admitEmail(body.email);
     const email = checkEmail(body.email);
     const password = checkPassword(body.password);
     const userMetadata = metadata(body.data) ?? {};
@@ -237,7 +257,9 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
   }
 
   async function passwordGrant(request: Request): Promise<Response> {
+    admitClient();
     const body = await readJson(request);
+    admitEmail(body.email);
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const user = email ? await ctx.db.asOwner((tx) => users.findUserByEmail(tx, email)) : null;
