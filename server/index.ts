@@ -11,6 +11,7 @@ import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createAuthService } from './auth/index';
+import { PasswordHasher } from './auth/hasher';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
 import { createFunctionsService } from './functions/index';
@@ -142,9 +143,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       ...(options.databaseUrl ? { SUPABASE_DB_URL: options.databaseUrl } : {}),
     }),
   });
+  const hasher = new PasswordHasher();
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600, signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, hasher, accessTokenTtl: 3600, signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functions.handler, bodyLimit: 10 * MB, requireApiKey: false },
@@ -166,6 +168,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   } catch (error) {
     await realtime.close().catch(() => undefined);
     await functions.close().catch(() => undefined);
+    await hasher.close();
     await db.close().catch(() => undefined);
     await unlock();
     if (memory) await rm(dataDir, { recursive: true, force: true });
@@ -198,6 +201,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         await functions.close().catch(() => undefined);
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        await hasher.close();
         // Together: a job run waiting behind a long statement ends when the database closes under it.
         await Promise.all([cron.stop(), db.close()]);
         await unlock();

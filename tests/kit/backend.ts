@@ -23,6 +23,8 @@ export interface TestBackendOptions {
   log?: boolean | ((line: string) => void);
   /** A fixed JWT secret (tests that forge tokens); default random. */
   jwtSecret?: string;
+  /** bcrypt cost; default 4, far below the real one, so that signing members up stays quick. */
+  bcryptCost?: number;
   /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
   maxRows?: number;
   /**
@@ -81,7 +83,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   let backend: LocalBackend;
   const common = {
     port: 0,
-    bcryptCost: 4,
+    bcryptCost: options.bcryptCost ?? 4,
     emailConfirmation: options.emailConfirmation === true,
     signInRateLimit: options.signInRateLimit ?? KIT_SIGN_IN_RATE_LIMIT,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
