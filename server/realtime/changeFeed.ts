@@ -17,7 +17,7 @@ const REMEMBERED = 20_000;
  */
 const RESUME_WINDOW = 10_000;
 /** Pushes between two turns given back to the event loop, so requests are served during a large fan-out. */
-const PUSHES_PER_TURN = 200;
+const PUSHES_PER_TURN = 50;
 /** Pushes held before the sockets are written to; each socket's share of them leaves in one write. */
 const PUSHES_PER_WRITE = 5000;
 
