@@ -6,7 +6,6 @@
  * the app makes, in the same throttled page, same run). Also: the bytes read from the backend and from the site
  * at start, and how many reads of `contents` one start makes. Goal: at most 1.5× the bare fetch.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import os from 'node:os';
@@ -19,37 +18,15 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
 import { buildApp } from '../tests/e2e/appBuild';
 import { CATALOGUE_COLUMNS } from '../src/library/contentTypes';
+import { benchDocuments } from './catalogue/rows';
 
 const DOCUMENTS = 7000;
 const SHELVES = 8;
 const ROUNDS = 5;
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 };
 const CPU_SLOWDOWN = 4;
-const CATEGORIES = ['cours', 'bibliotheque', 'coranique', 'esoterique', 'khatims', 'dhikrs', 'cours_magistraux', 'autres'];
-const LEVELS = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-function documents(shelves: string[]): Record<string, unknown>[] {
-  return Array.from({ length: DOCUMENTS }, (_, i) => {
-    const id = randomUUID();
-    return {
-      id,
-      title: `Document de la bibliothèque n° ${i + 1}`,
-      description: i % 3 === 0 ? 'Un texte de présentation du document, de longueur moyenne, pour la fiche et la recherche.' : null,
-      category: CATEGORIES[i % CATEGORIES.length],
-      access_level: LEVELS[i % LEVELS.length],
-      is_published: i % 10 !== 0,
-      published_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-      sort_order: i % 50,
-      cover_path: `${id}/cover.jpg`,
-      file_path: `${id}/document-${i + 1}.pdf`,
-      file_name: `document-${i + 1}.pdf`,
-      file_mime: 'application/pdf',
-      shelf_id: shelves[i % shelves.length],
-    };
-  });
-}
 
 /** The built app, compressed once per file, with the host's fallback to the page for addresses. */
 async function serveCompressed(root: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -123,7 +100,8 @@ export async function run(): Promise<Record<string, number>> {
       .insert(Array.from({ length: SHELVES }, (_, i) => ({ title: `Étagère ${i + 1}`, is_published: true, sort_order: i })))
       .select('id');
     if (shelfError) throw new Error(shelfError.message);
-    const rows = documents((shelves as { id: string }[]).map((s) => s.id));
+    const shelfIds = (shelves as { id: string }[]).map((s) => s.id);
+    const rows = benchDocuments(DOCUMENTS, (i) => ({ shelf_id: shelfIds[i % shelfIds.length] }));
     for (let i = 0; i < rows.length; i += 500) {
       const { error } = await service.from('contents').insert(rows.slice(i, i + 500));
       if (error) throw new Error(error.message);
