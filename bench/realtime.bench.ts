@@ -88,7 +88,7 @@ async function notificationRounds(service: SupabaseClient, members: Array<{ clie
 }
 
 export async function run(): Promise<RealtimeFigures> {
-  const backend = await createLocalBackend({ memory: true, port: 0, bcryptCost: 4 });
+  const backend = await createLocalBackend({ memory: true, port: 0, bcryptCost: 4, signInRateLimit: { requests: SUBSCRIBERS, windowSeconds: 300 } });
   const clients: SupabaseClient[] = [];
   const make = (key: string) => {
     const client = createClient(backend.url, key, {

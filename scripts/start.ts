@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     emailConfirmation: settings.emailConfirmation,
     maxRows: settings.maxRows,
     functionTimeoutMs: settings.functionTimeoutMs,
+    signInRateLimit: { requests: settings.signInsPerFiveMinutes, windowSeconds: 300 },
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
       if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);
     },

@@ -179,8 +179,9 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`));
     }
     // A client is its address with its credentials: visitors behind one address share a turn, each session has its own.
-    const client = `${req.socket.remoteAddress ?? ''}|${req.headers.authorization ?? req.headers.apikey ?? ''}`;
-    void asClient(client, () => gated(client, req, res, url)).catch((error: unknown) => {
+    const address = req.socket.remoteAddress ?? '';
+    const client = `${address}|${req.headers.authorization ?? req.headers.apikey ?? ''}`;
+    void asClient(client, address, () => gated(client, req, res, url)).catch((error: unknown) => {
       if (log) log(`internal error on ${req.method} ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) sendJson(res, req, 500, { code: 'internal_error', message: 'Internal server error' });
       else res.destroy();

@@ -11,6 +11,7 @@ import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createAuthService } from './auth/index';
+import { PasswordHasher } from './auth/hasher';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
 import { createFunctionsService } from './functions/index';
@@ -18,6 +19,7 @@ import { attachRealtime } from './realtime/index';
 import { CronRunner, type JobOutcome } from './cron/runner';
 import { createHttpServer } from './http';
 import { DEFAULT_MAX_ROWS } from './settings';
+import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -59,6 +61,8 @@ export interface LocalBackendOptions {
   functionSecrets?: Record<string, string>;
   /** Wall-clock limit of one function call in milliseconds; default the hosted free tier's (150 s). */
   functionTimeoutMs?: number;
+  /** Sign-ups and password sign-ins per client address and per e-mail address; default the platform's (30 per 5 min). */
+  signInRateLimit?: RateLimit;
 }
 
 /** A running local backend. */
@@ -139,9 +143,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       ...(options.databaseUrl ? { SUPABASE_DB_URL: options.databaseUrl } : {}),
     }),
   });
+  const hasher = new PasswordHasher();
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, accessTokenTtl: 3600 }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, hasher, accessTokenTtl: 3600, signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functions.handler, bodyLimit: 10 * MB, requireApiKey: false },
@@ -163,6 +168,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   } catch (error) {
     await realtime.close().catch(() => undefined);
     await functions.close().catch(() => undefined);
+    await hasher.close();
     await db.close().catch(() => undefined);
     await unlock();
     if (memory) await rm(dataDir, { recursive: true, force: true });
@@ -195,6 +201,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         await functions.close().catch(() => undefined);
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        await hasher.close();
         // Together: a job run waiting behind a long statement ends when the database closes under it.
         await Promise.all([cron.stop(), db.close()]);
         await unlock();

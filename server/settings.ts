@@ -8,6 +8,8 @@ export interface BackendSettings {
   maxRows: number | null;
   /** Wall-clock limit of one function call, in milliseconds. */
   functionTimeoutMs: number;
+  /** Sign-ups and password sign-ins per client address and per e-mail address in 5 minutes. */
+  signInsPerFiveMinutes: number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -16,12 +18,13 @@ function flag(value: string | undefined): boolean {
 
 /**
  * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
- * `FUNCTION_TIMEOUT_SECONDS`.
+ * `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`.
  */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
   const maxRows = env.REST_MAX_ROWS === undefined ? DEFAULT_MAX_ROWS : Number(env.REST_MAX_ROWS);
   const timeout = Number(env.FUNCTION_TIMEOUT_SECONDS ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS);
+  const signIns = Number(env.AUTH_SIGN_IN_RATE_LIMIT ?? DEFAULT_SIGN_INS_PER_FIVE_MINUTES);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 54321,
     dataDir: env.DATA_DIR ?? '.data',
@@ -30,6 +33,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Ba
     emailConfirmation: flag(env.AUTH_EMAIL_CONFIRMATION),
     maxRows: Number.isInteger(maxRows) && maxRows > 0 ? maxRows : null,
     functionTimeoutMs: (Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FUNCTION_TIMEOUT_SECONDS) * 1000,
+    signInsPerFiveMinutes: Number.isInteger(signIns) && signIns > 0 ? signIns : DEFAULT_SIGN_INS_PER_FIVE_MINUTES,
   };
 }
 
@@ -41,3 +45,6 @@ export const DEFAULT_MAX_ROWS = 10_000;
 
 /** The hosted free tier's wall-clock limit of one function call. */
 export const DEFAULT_FUNCTION_TIMEOUT_SECONDS = 150;
+
+/** The hosted platform's default for sign-ups and sign-ins per address. */
+export const DEFAULT_SIGN_INS_PER_FIVE_MINUTES = 30;

@@ -2,53 +2,22 @@
  * Page side of the catalogue benchmark, built like the app: the library screen is mounted on a fresh catalogue,
  * and the time runs from the start of the load until the first document cards are on screen.
  */
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { getBackend } from '../../src/core/backendGateway';
-import { appStore as useAppStore } from '../../src/app/store';
 import LibraryScreen from '../../src/library/browse/LibraryScreen';
+import { frameWhen, runRounds, type Samples } from './pageRounds';
 
 const CARDS = '.oru-lib-doc, .oru-lib-tile__main';
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-async function cardsShown(expected: number): Promise<void> {
-  const deadline = performance.now() + 30_000;
-  while (document.querySelectorAll(CARDS).length < expected) {
-    if (performance.now() > deadline) throw new Error(`${document.querySelectorAll(CARDS).length} cartes au lieu de ${expected}`);
-    await nextFrame();
-  }
-}
-
-interface Samples {
-  bare: number[];
-  render: number[];
-}
-
-async function run(email: string, password: string, restUrl: string, anonKey: string, cards: number, rounds: number): Promise<Samples> {
-  const { data, error } = await getBackend().auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(error?.message ?? 'pas de session');
-  const token = data.session.access_token;
-  const samples: Samples = { bare: [], render: [] };
-  const host = document.getElementById('root')!;
-  for (let round = 0; round < rounds; round++) {
-    let start = performance.now();
-    const response = await fetch(restUrl, { headers: { apikey: anonKey, authorization: `Bearer ${token}` } });
-    await response.json();
-    samples.bare.push(performance.now() - start);
-
-    useAppStore.getState().clearCatalogue();
-    const root = createRoot(host);
-    start = performance.now();
-    root.render(createElement(LibraryScreen));
-    await useAppStore.getState().loadContents();
-    await cardsShown(cards);
-    samples.render.push(performance.now() - start);
-    root.unmount();
-  }
-  return samples;
+function run(email: string, password: string, restUrl: string, anonKey: string, cards: number, rounds: number): Promise<Samples> {
+  const count = () => document.querySelectorAll(CARDS).length;
+  return runRounds({
+    email,
+    password,
+    restUrl,
+    anonKey,
+    rounds,
+    screen: LibraryScreen,
+    shown: () => frameWhen(() => count() >= cards, () => `${count()} cartes au lieu de ${cards}`),
+  });
 }
 
 (window as unknown as { __bench: typeof run; __ready: boolean }).__bench = run;

@@ -1,8 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import type { Claims, ServiceContext, ServiceHandler } from '../types';
 import { ApiError, jsonResponse } from '../errors';
+import { currentAddress } from '../clientContext';
+import type { PasswordHasher } from './hasher';
 import type { JwtKeys } from './keys';
+import { RateLimiter, type RateLimit } from './rateLimit';
 import * as users from './users';
 import type { UserRow } from './users';
 
@@ -13,8 +15,12 @@ export interface AuthOptions {
   emailConfirmation: boolean;
   /** bcrypt cost; lowered only by the test kit. */
   bcryptCost: number;
+  /** Where passwords are hashed and compared (threads of their own). */
+  hasher: PasswordHasher;
   /** Access-token lifetime in seconds. */
   accessTokenTtl: number;
+  /** Sign-ups and password sign-ins allowed per client address, and per e-mail address. */
+  signInRateLimit: RateLimit;
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
@@ -142,9 +148,25 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** The `/auth/v1` service: e-mail/password sign-up and grants, user, sign-out, settings, admin users. */
 export function createAuthService(ctx: ServiceContext, options: AuthOptions): ServiceHandler {
-  const { keys } = options;
+  const { keys, hasher } = options;
   // Compared against when the address is unknown, at the real cost, so a wrong address takes as long as a wrong password.
-  const dummyHash = bcrypt.hashSync('not-a-password', options.bcryptCost);
+  const dummyHash = hasher.hash('not-a-password', options.bcryptCost);
+  // Awaited at the first unknown address; a failure then (the backend closing) must not count as unhandled now.
+  dummyHash.catch(() => undefined);
+  // One address trying many accounts, and many addresses trying one account, are each cut at the limit.
+  const attemptsByClient = new RateLimiter(options.signInRateLimit);
+  const attemptsByEmail = new RateLimiter(options.signInRateLimit);
+  const limited = (): ApiError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+  /** Counts an attempt from the caller's address; refused before its body is read or any hash is computed. */
+  function admitClient(): void {
+    if (!attemptsByClient.take(currentAddress())) throw limited();
+  }
+
+  function admitEmail(email: unknown): void {
+    const key = typeof email === 'string' ? email.trim().toLowerCase() : '';
+    if (key !== '' && !attemptsByEmail.take(key)) throw limited();
+  }
 
   async function issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
     const iat = Math.floor(Date.now() / 1000);
@@ -210,11 +232,13 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
   }
 
   async function signup(request: Request): Promise<Response> {
+    admitClient();
     const body = await readJson(request);
+    admitEmail(body.email);
     const email = checkEmail(body.email);
     const password = checkPassword(body.password);
     const userMetadata = metadata(body.data) ?? {};
-    const passwordHash = await bcrypt.hash(password, options.bcryptCost);
+    const passwordHash = await hasher.hash(password, options.bcryptCost);
     const confirmed = !options.emailConfirmation;
     let user: UserRow;
     try {
@@ -237,11 +261,13 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
   }
 
   async function passwordGrant(request: Request): Promise<Response> {
+    admitClient();
     const body = await readJson(request);
+    admitEmail(body.email);
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const user = email ? await ctx.db.asOwner((tx) => users.findUserByEmail(tx, email)) : null;
-    const matches = await bcrypt.compare(password, user?.encrypted_password ?? dummyHash);
+    const matches = await hasher.compare(password, user?.encrypted_password ?? (await dummyHash));
     if (!user || !matches || password === '') throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (user.email_confirmed_at === null) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
@@ -296,7 +322,7 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
       if (options.emailConfirmation) changes.pendingEmail = email;
       else changes.email = email;
     }
-    if (body.password !== undefined) changes.passwordHash = await bcrypt.hash(checkPassword(body.password), options.bcryptCost);
+    if (body.password !== undefined) changes.passwordHash = await hasher.hash(checkPassword(body.password), options.bcryptCost);
     const data = metadata(body.data);
     if (data) changes.userMetadata = data;
     let user: UserRow | null;
@@ -339,7 +365,7 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
       const body = await readJson(request);
       const email = checkEmail(body.email);
       const password = checkPassword(body.password);
-      const passwordHash = await bcrypt.hash(password, options.bcryptCost);
+      const passwordHash = await hasher.hash(password, options.bcryptCost);
       try {
         const user = await ctx.db.asOwner(async (tx) => {
           if (await users.findUserByEmail(tx, email)) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
@@ -368,7 +394,7 @@ export function createAuthService(ctx: ServiceContext, options: AuthOptions): Se
       const body = await readJson(request);
       const changes: users.UserChanges = { confirm: body.email_confirm === true };
       if (body.email !== undefined) changes.email = checkEmail(body.email);
-      if (body.password !== undefined) changes.passwordHash = await bcrypt.hash(checkPassword(body.password), options.bcryptCost);
+      if (body.password !== undefined) changes.passwordHash = await hasher.hash(checkPassword(body.password), options.bcryptCost);
       const um = metadata(body.user_metadata);
       if (um) changes.userMetadata = um;
       const am = metadata(body.app_metadata);

@@ -1,5 +1,11 @@
 import type { QueryResult } from '../types';
 
+/**
+ * Statement texts the row interface sends repeat with other values, so each is prepared once and re-bound; the
+ * set is bounded so distinct texts (filters of every shape) cannot grow the session without end.
+ */
+export const MAX_PREPARED = 500;
+
 /** What the embedded database's thread is started with. */
 export interface WorkerInit {
   dataDir: string;

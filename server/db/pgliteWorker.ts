@@ -6,7 +6,7 @@ import { PGlite, protocol } from '@electric-sql/pglite';
 import { CALLER_SETUP_SQL } from './callerSetup';
 import { DurableFlush } from './durableFlush';
 import type { QueryResult } from '../types';
-import type { WorkerError, WorkerInit, WorkerReply, WorkerRequest } from './pgliteProtocol';
+import { MAX_PREPARED, type WorkerError, type WorkerInit, type WorkerReply, type WorkerRequest } from './pgliteProtocol';
 import { PreparedNames } from './preparedNames';
 
 const port = parentPort!;
@@ -15,9 +15,6 @@ const init = workerData as WorkerInit;
 const SYNC = protocol.serialize.sync();
 const EXECUTE = protocol.serialize.execute({});
 const SETUP_STATEMENT = 'oru_caller_setup';
-// Statement texts the row interface sends repeat with other values, so each is prepared once and re-bound; the
-// set is bounded so distinct texts (filters of every shape) cannot grow the session without end.
-const MAX_PREPARED = 500;
 
 function asText(value: unknown): string | null {
   if (value === null || value === undefined) return null;

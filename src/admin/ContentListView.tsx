@@ -70,6 +70,8 @@ function ContentRowView({ row }: { row: CatalogueRow }) {
 export function ContentListView() {
   const rows = useAppStore((s) => s.catalogueRows);
   const loading = useAppStore((s) => s.catalogueLoading);
+  // A failed load is said so, never shown as an empty catalogue.
+  const error = useAppStore((s) => s.catalogueError);
   const filter = useAppStore((s) => s.contentDesk.filter);
   const search = useAppStore((s) => s.contentDesk.search);
   const matches = useMemo(() => contentTabMatches(rows, filter, search), [rows, filter, search]);
@@ -81,7 +83,12 @@ export function ContentListView() {
       <DeskControls placeholder="🔎 Rechercher un document…" filters={CONTENT_TAB_FILTERS} />
       <SelectionBar panel="content" />
       {loading ? <p className="admin-status" role="status">Chargement…</p> : null}
-      {!loading && rows.length === 0 ? <p className="admin-status">Aucun contenu en base. Créez le premier document.</p> : null}
+      {!loading && error ? (
+        <p className="admin-status" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {!loading && !error && rows.length === 0 ? <p className="admin-status">Aucun contenu en base. Créez le premier document.</p> : null}
       <WindowedList
         count={matches.length}
         rowHeight={CONTENT_ROW_HEIGHT}

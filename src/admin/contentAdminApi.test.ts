@@ -7,7 +7,7 @@ const gateway = vi.hoisted(() => ({
 }));
 vi.mock('../core/backendGateway', () => ({
   getBackend: () => ({
-    auth: { getUser: async () => ({ data: { user: { id: 'admin-1' } } }) },
+    auth: { getSession: async () => ({ data: { session: { user: { id: 'admin-1' } } } }) },
     from: () => ({
       insert: (row: Record<string, unknown>) => {
         gateway.inserts.push(row);

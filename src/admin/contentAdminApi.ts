@@ -68,9 +68,11 @@ async function insertRow(row: Record<string, unknown>) {
 
 /** Creates a document's row for the signed-in administrator and gives it back. */
 export async function createContent(record: NewContent): Promise<ContentRow> {
-  const { data: auth } = await getBackend().auth.getUser();
-  if (!auth?.user) throw new Error('Non authentifié');
-  const row = newContentRow(record, auth.user.id);
+  // The stored session names the caller without a request, so an outage reads as one rather than as signed out.
+  const { data: auth } = await getBackend().auth.getSession();
+  const userId = auth?.session?.user?.id;
+  if (!userId) throw new Error('Non authentifié');
+  const row = newContentRow(record, userId);
   let result = await insertRow(row);
   const message = result.error?.message ?? '';
   if (result.error && /column/i.test(message)) {

@@ -1,5 +1,6 @@
 /** Importing PDF files as documents: the guarded one-file import and the several-file run of the pickers. */
 import { getBackend } from '../core/backendGateway';
+import { backendFailure as failure } from '../core/describeBackendError';
 import { isPdfCandidate, updateContent } from '../library/contentsApi';
 import { extractPdfFirstPageCover, type CoverExtraction } from '../library/covers';
 import type { ContentRow } from '../library/contentTypes';
@@ -46,9 +47,12 @@ function messageOf(error: unknown): string {
 
 async function checkAdministrator(): Promise<void> {
   const backend = getBackend();
-  const { data: auth } = await backend.auth.getUser();
-  if (!auth?.user) throw new Error('Non authentifié — reconnectez-vous.');
-  const { data } = await backend.from('profiles').select('role').eq('id', auth.user.id).maybeSingle();
+  const { data: auth } = await backend.auth.getSession();
+  const userId = auth?.session?.user?.id;
+  if (!userId) throw new Error('Non authentifié — reconnectez-vous.');
+  const { data, error } = await backend.from('profiles').select('role').eq('id', userId).maybeSingle();
+  // A read that did not answer says why instead of calling the caller's role unknown.
+  if (error) throw failure(error, 'Lecture du rôle impossible');
   const role = typeof data?.role === 'string' ? data.role : '';
   if (role.trim().toLowerCase() !== 'admin') throw new Error(`Réservé à l'administrateur (rôle actuel : ${role || 'inconnu'})`);
 }

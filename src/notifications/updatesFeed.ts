@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
 import { followMemberFeed, memberFeedName } from '../core/feedChannels';
 
@@ -7,11 +7,15 @@ export function updatesFeedChannelName(userId: string, random: () => number = Ma
   return memberFeedName('oru-updates-live-', userId, random);
 }
 
-/** Every change of `app_updates` (no filter; the row rules pick what the member sees) calls `onChange`. */
-export function subscribeUpdatesFeed(client: SupabaseClient, userId: string, onChange: () => void): () => void {
+/** Every change of `app_updates` (no filter; the row rules pick what the member sees) calls `onChange` with it. */
+export function subscribeUpdatesFeed(
+  client: SupabaseClient,
+  userId: string,
+  onChange: (change: RealtimePostgresChangesPayload<{ title?: string }>) => void,
+): () => void {
   const channel: RealtimeChannel = client
     .channel(updatesFeedChannelName(userId))
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'app_updates' }, () => onChange())
+    .on<{ title?: string }>('postgres_changes', { event: '*', schema: 'public', table: 'app_updates' }, (change) => onChange(change))
     .subscribe();
   return () => {
     void client.removeChannel(channel);
@@ -37,4 +41,4 @@ function reloadNews(): void {
 }
 
 // Opened for each signed-in member, removed on sign-out or when another member signs in.
-followMemberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, reloadNews));
+followMemberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, () => reloadNews()));

@@ -11,6 +11,7 @@ const { useAppStore } = await import('../../src/core/store');
 const { readShellValue } = await import('../../src/core/shellHooks');
 const { bellCount } = await import('../../src/core/Header');
 const { listNotifications, markNotificationRead, markAllNotificationsRead } = await import('../../src/notifications/notificationsApi');
+const { subscribeUpdatesFeed } = await import('../../src/notifications/updatesFeed');
 
 let test: TestBackend;
 let service: SupabaseClient;
@@ -100,5 +101,25 @@ describe('marking read, with and without the procedures', () => {
     await expect(markNotificationRead('pas-un-id')).rejects.toThrow('Notification introuvable.');
     // An unknown id finds no row to update, which is not a failure of the update.
     await expect(markNotificationRead(crypto.randomUUID())).resolves.toBeUndefined();
+  });
+});
+
+describe('news feed', () => {
+  it('delivers to a member the published items meant for them, not those for administrators', async () => {
+    const reader = await test.newMember();
+    const titles: string[] = [];
+    const stop = subscribeUpdatesFeed(reader.client, reader.userId, (change) => void titles.push(String((change.new as { title?: string }).title)));
+    const joined = () => reader.client.getChannels().some((c) => c.topic.includes('oru-updates-live-') && c.state === 'joined');
+    await expect.poll(joined).toBe(true);
+    try {
+      const item = (title: string, audience: string) => ({ title, body: 'Texte', audience, is_published: true, published_at: new Date().toISOString() });
+      expect((await service.from('app_updates').insert(item('Réservé', 'admins'))).error).toBeNull();
+      expect((await service.from('app_updates').insert(item('Pour tous', 'all'))).error).toBeNull();
+      // Changes arrive in commit order: the administrators' item, had it been delivered, would come first.
+      await expect.poll(() => titles.length).toBeGreaterThan(0);
+      expect(titles[0]).toBe('Pour tous');
+    } finally {
+      stop();
+    }
   });
 });

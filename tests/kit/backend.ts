@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend } from '../../server/index';
+import type { RateLimit } from '../../server/auth/rateLimit';
 import { loadImage } from './image';
 import { createPostgresDatabase } from './postgresTemplate';
 
@@ -22,8 +23,15 @@ export interface TestBackendOptions {
   log?: boolean | ((line: string) => void);
   /** A fixed JWT secret (tests that forge tokens); default random. */
   jwtSecret?: string;
+  /** bcrypt cost; default 4, far below the real one, so that signing members up stays quick. */
+  bcryptCost?: number;
   /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
   maxRows?: number;
+  /**
+   * Sign-ups and sign-ins per client address and per e-mail address; default far above what a test file does,
+   * since every member of the kit signs up from one address.
+   */
+  signInRateLimit?: RateLimit;
   /** Functions folder, `config.toml`, secrets and wall-clock limit of the function runtime (defaults: the project's). */
   functions?: { dir?: string; config?: string; secrets?: Record<string, string>; timeoutMs?: number };
 }
@@ -60,6 +68,8 @@ export interface NewMemberOptions {
   metadata?: Record<string, unknown>;
 }
 
+const KIT_SIGN_IN_RATE_LIMIT: RateLimit = { requests: 1_000_000, windowSeconds: 300 };
+
 /** Whether integration tests should also run on PostgreSQL (`TEST_DATABASE_URL` is set). */
 export const postgresAvailable = Boolean(process.env.TEST_DATABASE_URL);
 
@@ -73,8 +83,9 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   let backend: LocalBackend;
   const common = {
     port: 0,
-    bcryptCost: 4,
+    bcryptCost: options.bcryptCost ?? 4,
     emailConfirmation: options.emailConfirmation === true,
+    signInRateLimit: options.signInRateLimit ?? KIT_SIGN_IN_RATE_LIMIT,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.maxRows ? { maxRows: options.maxRows } : {}),
     ...(options.log ? { log: typeof options.log === 'function' ? options.log : (line: string) => console.log(line) } : {}),
