@@ -8,15 +8,11 @@
  *   until its summary counts them all and its first rows are on screen (goal: at most 2x).
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
 import { createLocalBackend } from '../server/index';
-import { serveDirectory } from '../tests/e2e/staticServer';
+import { openBenchPage } from './benchPage';
 
 const DOCUMENTS = 5000;
 const WARMUP = 3;
@@ -141,36 +137,8 @@ interface PageArgs {
 
 /** Builds a page side (`entry`) for production, opens it in Chromium and returns the medians of both measures. */
 async function firstRender(entry: string, args: PageArgs): Promise<{ bareMs: number; renderMs: number }> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), 'oru-catalogue-bench-'));
-  const site = await (async () => {
-    // The React transform reads the mode from the environment, as the app's own production build sets it.
-    const nodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    await build({
-      root: process.cwd(),
-      configFile: path.resolve('vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      publicDir: false,
-      // Library builds leave this to the consumer; the app's own build fixes it to production.
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      build: { outDir, emptyOutDir: true, lib: { entry: path.resolve(entry), formats: ['es'], fileName: 'bench' }, cssCodeSplit: false },
-    }).finally(() => {
-      if (nodeEnv === undefined) delete process.env.NODE_ENV;
-      else process.env.NODE_ENV = nodeEnv;
-    });
-    await writeFile(
-      path.join(outDir, 'index.html'),
-      '<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>',
-    );
-    return serveDirectory(outDir);
-  })();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const { page, close } = await openBenchPage(entry, 'catalogue');
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (error) => console.log(`catalogue page error: ${String(error)}`));
-    await page.goto(site.url);
-    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, { timeout: 30_000 });
     const samples = await page.evaluate(
       (a) =>
         (window as unknown as { __bench: (...b: unknown[]) => Promise<{ bare: number[]; render: number[] }> }).__bench(
@@ -185,8 +153,6 @@ async function firstRender(entry: string, args: PageArgs): Promise<{ bareMs: num
     );
     return { bareMs: median(samples.bare.slice(WARMUP)), renderMs: median(samples.render.slice(WARMUP)) };
   } finally {
-    await browser.close();
-    await site.close();
-    await rm(outDir, { recursive: true, force: true });
+    await close();
   }
 }

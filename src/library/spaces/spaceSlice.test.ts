@@ -87,10 +87,10 @@ describe('loading a formula space', () => {
     navigate('vip_space');
     expect(useAppStore.getState()).toMatchObject({ spacePlan: 'vip', spaceLoading: true, spaceSearch: '', spaceRubricFilter: null });
     await vi.waitFor(() => expect(useAppStore.getState().spaceLoading).toBe(false));
-    const state = useAppStore.getState();
     expect(shape()).toEqual(['5 mars 2026: a b', '4 mars 2026: c niveau', '1 février 2026: niveauSeul']);
+    await vi.waitFor(() => expect(useAppStore.getState().spaceStats[ids.a]).toEqual({ reads: 1, downloads: 0 }));
+    const state = useAppStore.getState();
     expect(state.spaceDocs.map((d) => d.id)).toEqual([ids.a, ids.b, ids.c, ids.niveau, ids.niveauSeul]);
-    expect(state.spaceStats[ids.a]).toEqual({ reads: 1, downloads: 0 });
     expect(state.spaceDailyCount).toBe('45');
     expect(visitorRequests.sort()).toEqual(['GET contents', 'GET daily_publication_items', 'GET daily_publications', 'GET site_settings', 'POST rpc/get_content_stats']);
   });
@@ -112,6 +112,19 @@ describe('loading a formula space', () => {
     expect(Object.keys(state.spaceStats).sort()).toEqual([ids.niveau, ids.niveauSeul].sort());
     expect(logged).toHaveBeenCalledWith('[ORU] loadFormulaSpace', expect.any(Error));
     logged.mockRestore();
+  });
+
+  it('settles on an empty space, without a failure, when no backend can be reached at all', async () => {
+    gateway.client = new Proxy({} as SupabaseClient, {
+      get: () => {
+        throw new Error('supabaseKey is required.');
+      },
+    });
+    const quiet = [vi.spyOn(console, 'error').mockImplementation(() => undefined), vi.spyOn(console, 'warn').mockImplementation(() => undefined)];
+    await expect(useAppStore.getState().loadFormulaSpace('access')).resolves.toBeUndefined();
+    const state = useAppStore.getState();
+    expect([state.spaceGroups, state.spaceDocs, state.spaceStats, state.spaceDailyCount, state.spaceLoading]).toEqual([[], [], {}, '12', false]);
+    for (const spy of quiet) spy.mockRestore();
   });
 
   it('keeps the space entered last when an earlier load answers late, and never shows one under the other', async () => {

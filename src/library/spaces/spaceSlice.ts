@@ -2,7 +2,7 @@ import type { StateCreator } from 'zustand';
 import type { AppState } from '../../core/store';
 import { onNavigate } from '../../core/shellHooks';
 import type { ContentRow } from '../contentTypes';
-import { loadSpaceData } from './formulaSpaceLoad';
+import { loadSpaceData, spaceCounts } from './formulaSpaceLoad';
 import type { PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
 import { spacePlanOfScreen } from './spaceView';
 
@@ -20,7 +20,10 @@ export interface SpaceSlice {
   /** The document ids of the chosen rubric, or null for every document. */
   spaceRubricFilter: string[] | null;
   spaceLoading: boolean;
-  /** Clears the search and the rubric filter, then loads the space; only the latest of overlapping loads is kept. */
+  /**
+   * Clears the search and the rubric filter, then loads the space's documents and, after them, their counters;
+   * only the latest of overlapping loads is kept.
+   */
   loadFormulaSpace(plan: SpacePlan): Promise<void>;
   setSpaceSearch(text: string): void;
   setSpaceRubricFilter(ids: string[] | null): void;
@@ -49,7 +52,10 @@ export const createSpaceSlice: StateCreator<AppState, [], [], SpaceSlice> = (set
       set({ ...other, spacePlan: plan, spaceSearch: '', spaceRubricFilter: null, spaceLoading: true });
       const data = await loadSpaceData(plan);
       if (load !== latestLoad) return;
-      set({ spaceGroups: data.groups, spaceDocs: data.docs, spaceStats: data.stats, spaceDailyCount: data.dailyCount, spaceLoading: false });
+      // The days are drawn first; their counters fill in when they arrive (the former ones stay until then).
+      set({ spaceGroups: data.groups, spaceDocs: data.docs, spaceDailyCount: data.dailyCount, spaceLoading: false });
+      const stats = await spaceCounts(data.docs);
+      if (load === latestLoad) set({ spaceStats: stats });
     },
     setSpaceSearch(text) {
       set({ spaceSearch: text });
