@@ -2,7 +2,7 @@
  * `npm start`: the local backend (port 54321, data in .data/), demo data seeded once, then the app served by
  * Vite with the backend's URL and public key injected. `--dev` also logs one line per backend request.
  * Settings: PORT/BACKEND_PORT, APP_PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, AUTH_EMAIL_CONFIRMATION, REST_MAX_ROWS,
- * FUNCTION_TIMEOUT_SECONDS.
+ * FUNCTION_TIMEOUT_SECONDS, BACKEND_WORKERS.
  */
 import path from 'node:path';
 import { existsSync } from 'node:fs';
@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     emailConfirmation: settings.emailConfirmation,
     maxRows: settings.maxRows,
     functionTimeoutMs: settings.functionTimeoutMs,
+    workers: settings.workers,
     signInRateLimit: { requests: settings.signInsPerFiveMinutes, windowSeconds: 300 },
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
       if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);

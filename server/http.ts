@@ -183,8 +183,9 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
     const client = `${address}|${req.headers.authorization ?? req.headers.apikey ?? ''}`;
     void asClient(client, address, () => gated(client, req, res, url)).catch((error: unknown) => {
       if (log) log(`internal error on ${req.method} ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendJson(res, req, 500, { code: 'internal_error', message: 'Internal server error' });
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if ((error as { code?: unknown }).code === '08006') sendJson(res, req, 503, { code: 'service_unavailable', message: 'The database connection was lost' }, { 'retry-after': '1' });
+      else sendJson(res, req, 500, { code: 'internal_error', message: 'Internal server error' });
     });
   });
   server.keepAliveTimeout = KEEP_ALIVE_MS;

@@ -1,23 +1,17 @@
-import http from 'node:http';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { Database, ServiceContext } from './types';
+import type { Database } from './types';
 import { openPglite } from './db/pglite';
 import type { StatementTimeouts } from './db/callerSetup';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
-import { createAuthService } from './auth/index';
-import { PasswordHasher } from './auth/hasher';
-import { createRestService } from './rest/index';
-import { createStorageService } from './storage/index';
-import { createFunctionsService } from './functions/index';
-import { attachRealtime } from './realtime/index';
+import { createFunctionProcesses } from './functions/index';
 import { CronRunner, type JobOutcome } from './cron/runner';
-import { createHttpServer } from './http';
+import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
+import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ROWS } from './settings';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
@@ -61,6 +55,13 @@ export interface LocalBackendOptions {
   functionSecrets?: Record<string, string>;
   /** Wall-clock limit of one function call in milliseconds; default the hosted free tier's (150 s). */
   functionTimeoutMs?: number;
+  /**
+   * On PostgreSQL: worker processes serving requests on the one port, each with its own pool and change-feed
+   * listener; default 1 (everything in this process). The embedded database always runs in this process.
+   */
+  workers?: number;
+  /** On PostgreSQL: connections of each worker's pool; default 10. */
+  poolSize?: number;
   /** Sign-ups and password sign-ins per client address and per e-mail address; default the platform's (30 per 5 min). */
   signInRateLimit?: RateLimit;
 }
@@ -84,7 +85,6 @@ export interface LocalBackend {
   close(): Promise<void>;
 }
 
-const MB = 1024 * 1024;
 
 /** Starts the Supabase-compatible local backend: bootstrap, migrations, then auth, rest, storage, functions and realtime. */
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
@@ -96,7 +96,11 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   let db: Database;
   let unlock: () => Promise<void> = async () => undefined;
   const statementTimeouts = options.statementTimeouts ?? {};
-  if (options.databaseUrl) db = openPostgres(options.databaseUrl, { statementTimeouts });
+  // On PostgreSQL the services may run in several worker processes sharing the port; the embedded database lives in
+  // this process, so they stay here with it.
+  const workers = options.databaseUrl ? Math.max(1, Math.floor(options.workers ?? 1)) : 1;
+  // With workers, this process's own pool serves only the owner's work (migrations, jobs, tests).
+  if (options.databaseUrl) db = openPostgres(options.databaseUrl, { statementTimeouts, maxConnections: workers > 1 ? 4 : (options.poolSize ?? 10) });
   else if (memory) db = await openPglite({ statementTimeouts, ...(options.image ? { image: options.image } : {}) });
   else {
     unlock = await lockDataDir(dataDir);
@@ -115,72 +119,58 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     throw error;
   }
 
-  const keys = new JwtKeys(await resolveJwtSecret(options.jwtSecret, memory ? null : dataDir));
+  const jwtSecret = await resolveJwtSecret(options.jwtSecret, memory ? null : dataDir);
+  const keys = new JwtKeys(jwtSecret);
   const [anonKey, serviceKey] = await Promise.all([keys.apiKey('anon'), keys.apiKey('service_role')]);
-  const schemaListeners: (() => Promise<void> | void)[] = [];
+  const host = options.host ?? '127.0.0.1';
   let publicUrl = '';
-
-  const ctx: ServiceContext = {
-    db,
-    tokens: keys,
-    dataDir,
-    publicUrl: () => publicUrl,
-    log,
-    onSchemaChanged: (listener) => {
-      schemaListeners.push(listener);
+  const functions = createFunctionProcesses(
+    { log },
+    {
+      ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
+      ...(options.functionSecrets ? { secrets: options.functionSecrets } : {}),
+      platformEnv: () => ({
+        SUPABASE_URL: publicUrl,
+        SUPABASE_ANON_KEY: anonKey,
+        SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+        ...(options.databaseUrl ? { SUPABASE_DB_URL: options.databaseUrl } : {}),
+      }),
     },
+  );
+  const settings: ServiceSettings = {
+    dataDir,
+    host,
+    port: options.port ?? 54321,
+    emailConfirmation: options.emailConfirmation === true,
+    bcryptCost: options.bcryptCost ?? 10,
+    maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows,
+    ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
+    ...(options.functionsConfig ? { functionsConfig: options.functionsConfig } : {}),
+    ...(options.functionTimeoutMs ? { functionTimeoutMs: options.functionTimeoutMs } : {}),
+    signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
   };
 
-  const functions = createFunctionsService(ctx, {
-    ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
-    ...(options.functionsConfig ? { configFile: options.functionsConfig } : {}),
-    ...(options.functionSecrets ? { secrets: options.functionSecrets } : {}),
-    ...(options.functionTimeoutMs ? { timeoutMs: options.functionTimeoutMs } : {}),
-    platformEnv: () => ({
-      SUPABASE_URL: publicUrl,
-      SUPABASE_ANON_KEY: anonKey,
-      SUPABASE_SERVICE_ROLE_KEY: serviceKey,
-      ...(options.databaseUrl ? { SUPABASE_DB_URL: options.databaseUrl } : {}),
-    }),
-  });
-  const hasher = new PasswordHasher();
-  const server: http.Server = createHttpServer(
-    [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: options.emailConfirmation === true, bcryptCost: options.bcryptCost ?? 10, hasher, accessTokenTtl: 3600, signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT }), bodyLimit: 1 * MB, requireApiKey: true },
-      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
-      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
-      { prefix: '/functions/v1', handler: functions.handler, bodyLimit: 10 * MB, requireApiKey: false },
-    ],
-    keys,
-    options.log ?? null,
-  );
-  const realtime = attachRealtime(server, ctx);
-
-  const host = options.host ?? '127.0.0.1';
+  let services: HttpServices | WorkerPool;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 54321, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    services =
+      workers > 1
+        ? await startWorkers(
+            workers,
+            { settings, databaseUrl: options.databaseUrl!, jwtSecret, statementTimeouts, poolSize: options.poolSize ?? 10, log: options.log !== undefined },
+            functions,
+            log,
+          )
+        : await serveHttp(db, keys, settings, functions, options.log ?? null);
   } catch (error) {
-    await realtime.close().catch(() => undefined);
     await functions.close().catch(() => undefined);
-    await hasher.close();
     await db.close().catch(() => undefined);
     await unlock();
     if (memory) await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
-  publicUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  const port = services.port;
+  publicUrl = publicUrlOf(host, port);
 
-  const refreshSchema = async (): Promise<void> => {
-    for (const listener of schemaListeners) await listener();
-  };
-  await refreshSchema();
   const cron = new CronRunner(db, log);
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
@@ -192,16 +182,13 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     port,
     dataDir,
     db,
-    refreshSchema,
+    refreshSchema: () => services.refreshSchema(),
     functionProcessIds: () => functions.processIds(),
     runCronJob: (jobname) => cron.runJob(jobname),
     close() {
       closing ??= (async () => {
-        await realtime.close().catch(() => undefined);
+        await services.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
-        server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
-        await hasher.close();
         // Together: a job run waiting behind a long statement ends when the database closes under it.
         await Promise.all([cron.stop(), db.close()]);
         await unlock();

@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 /** Settings of the local backend read from the environment (used by `npm start`; tests pass options). */
 export interface BackendSettings {
   port: number;
@@ -8,8 +10,15 @@ export interface BackendSettings {
   maxRows: number | null;
   /** Wall-clock limit of one function call, in milliseconds. */
   functionTimeoutMs: number;
+  /** Worker processes on PostgreSQL. */
+  workers: number;
   /** Sign-ups and password sign-ins per client address and per e-mail address in 5 minutes. */
   signInsPerFiveMinutes: number;
+}
+
+/** One worker per core, at most four: each holds a pool of ten connections and two listening ones. */
+function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 4);
 }
 
 function flag(value: string | undefined): boolean {
@@ -18,12 +27,13 @@ function flag(value: string | undefined): boolean {
 
 /**
  * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
- * `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`.
+ * `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`.
  */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
   const maxRows = env.REST_MAX_ROWS === undefined ? DEFAULT_MAX_ROWS : Number(env.REST_MAX_ROWS);
   const timeout = Number(env.FUNCTION_TIMEOUT_SECONDS ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS);
+  const workers = Number(env.BACKEND_WORKERS ?? defaultWorkers());
   const signIns = Number(env.AUTH_SIGN_IN_RATE_LIMIT ?? DEFAULT_SIGN_INS_PER_FIVE_MINUTES);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 54321,
@@ -33,6 +43,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Ba
     emailConfirmation: flag(env.AUTH_EMAIL_CONFIRMATION),
     maxRows: Number.isInteger(maxRows) && maxRows > 0 ? maxRows : null,
     functionTimeoutMs: (Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FUNCTION_TIMEOUT_SECONDS) * 1000,
+    workers: Number.isInteger(workers) && workers > 0 ? workers : defaultWorkers(),
     signInsPerFiveMinutes: Number.isInteger(signIns) && signIns > 0 ? signIns : DEFAULT_SIGN_INS_PER_FIVE_MINUTES,
   };
 }

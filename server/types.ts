@@ -49,8 +49,11 @@ export interface Database {
   callerQuery(claims: Claims, sql: string, params: unknown[]): Promise<QueryResult<Record<string, string | null>>>;
   /** One transaction as the database owner (bootstrap, migrations, auth internals, realtime capture). */
   asOwner<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** LISTEN on a channel; resolves to a function that stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * LISTEN on a channel; resolves to a function that stops listening. Where the listening connection can be lost
+   * (PostgreSQL), it is opened again and `onRegained` is called, since notices sent meanwhile are lost.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onRegained?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

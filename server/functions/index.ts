@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { jsonResponse } from '../errors';
 import type { ServiceContext, ServiceHandler } from '../types';
 import { readFunctionSettings, readSecrets, type FunctionSettings } from './config';
-import { BootError, FunctionProcesses } from './processes';
+import { BootError, FunctionProcesses, type FunctionHost } from './processes';
 import { DEFAULT_FUNCTION_TIMEOUT_SECONDS } from '../settings';
 
 /** The project's functions, one folder each with an `index.ts`. */
@@ -84,19 +84,9 @@ function forward(agent: http.Agent, port: number, request: Request, pathAndQuery
   });
 }
 
-/**
- * Functions service mounted under /functions/v1: `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a
- * module calling `Deno.serve(handler)` run in its own Deno process, with the caller's method, headers, body and query
- * and the URL path `/<name>[/rest]`, as on the hosted platform. Unless `verify_jwt = false` for the function in
- * `config.toml`, a call without a valid JWT is refused before the function runs.
- */
-export function createFunctionsService(ctx: ServiceContext, options: FunctionsOptions): FunctionsService {
+/** The function processes of a backend, started with the secrets and the platform's variables. */
+export function createFunctionProcesses(ctx: Pick<ServiceContext, 'log'>, options: FunctionsOptions): FunctionProcesses {
   const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
-  const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
-  const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS * 1000;
-  const agent = new http.Agent({ keepAlive: true });
-  let settings: Promise<Map<string, FunctionSettings>> | null = null;
-
   const environment = async (): Promise<Record<string, string>> => {
     const env: Record<string, string> = {};
     const secrets = new Map([...(await readSecrets(path.join(dir, '.env'))), ...Object.entries(options.secrets ?? {})]);
@@ -106,7 +96,35 @@ export function createFunctionsService(ctx: ServiceContext, options: FunctionsOp
     }
     return { ...env, ...options.platformEnv() };
   };
-  const processes = new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS });
+  return new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS });
+}
+
+/**
+ * Functions service mounted under /functions/v1: `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a
+ * module calling `Deno.serve(handler)` run in its own Deno process, with the caller's method, headers, body and query
+ * and the URL path `/<name>[/rest]`, as on the hosted platform. Unless `verify_jwt = false` for the function in
+ * `config.toml`, a call without a valid JWT is refused before the function runs.
+ */
+export function createFunctionsService(ctx: ServiceContext, options: FunctionsOptions): FunctionsService {
+  const processes = createFunctionProcesses(ctx, options);
+  const handler = createFunctionsHandler(ctx, processes, options);
+  return {
+    handler,
+    processIds: () => processes.processIds(),
+    async close() {
+      await processes.close();
+      handler.close();
+    },
+  };
+}
+
+/** The route of `/functions/v1`, reaching the function processes through `host` (here, or in another process). */
+export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, options: Pick<FunctionsOptions, 'functionsDir' | 'configFile' | 'timeoutMs'>): ServiceHandler & { close(): void } {
+  const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
+  const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
+  const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS * 1000;
+  const agent = new http.Agent({ keepAlive: true });
+  let settings: Promise<Map<string, FunctionSettings>> | null = null;
 
   async function exists(name: string): Promise<boolean> {
     const info = await stat(path.join(dir, name, 'index.ts')).catch(() => null);
@@ -141,7 +159,7 @@ export function createFunctionsService(ctx: ServiceContext, options: FunctionsOp
     for (let attempt = 0; ; attempt++) {
       let port: number;
       try {
-        port = await processes.portFor(name);
+        port = await host.portFor(name);
       } catch (error) {
         ctx.log(`[functions] ${name} failed to start: ${error instanceof BootError ? error.message : String(error)}`);
         return bootError();
@@ -151,27 +169,20 @@ export function createFunctionsService(ctx: ServiceContext, options: FunctionsOp
       } catch (error) {
         if (error instanceof Overran) {
           ctx.log(`[functions] ${name} overran its wall-clock limit of ${timeoutMs} ms; its process is stopped`);
-          await processes.stop(name);
+          await host.stop(name);
           return workerLimit();
         }
         // Refused before anything was sent: the process is gone, so a new one takes the call.
         if ((error as NodeJS.ErrnoException).code === 'ECONNREFUSED' && attempt === 0) {
-          await processes.stop(name);
+          await host.stop(name);
           continue;
         }
         ctx.log(`[functions] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
-        await processes.settle(name);
+        await host.settle(name);
         return workerError();
       }
     }
   };
 
-  return {
-    handler,
-    processIds: () => processes.processIds(),
-    async close() {
-      await processes.close();
-      agent.destroy();
-    },
-  };
+  return Object.assign(handler, { close: () => agent.destroy() });
 }

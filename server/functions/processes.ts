@@ -41,6 +41,16 @@ interface Running {
   exited: Promise<void>;
 }
 
+/** Where a function's process is found: the processes themselves, or a link to the process that runs them. */
+export interface FunctionHost {
+  /** The loopback port of the function's server, starting its process when needed (`BootError` when it cannot). */
+  portFor(name: string): Promise<number>;
+  /** Ends the function's process; the next call starts a new one. */
+  stop(name: string): Promise<void>;
+  /** After a call lost its connection: waits a moment for a process that is ending to be gone. */
+  settle(name: string): Promise<void>;
+}
+
 export interface ProcessOptions {
   functionsDir: string;
   /** The environment of a new process: the platform's variables and the secrets. */
@@ -54,7 +64,7 @@ export interface ProcessOptions {
  * (crash, limit) is started again on the next call. Each may use the network and its environment and read its own
  * folder (and the shared `_shared` folder), nothing else; it cannot write.
  */
-export class FunctionProcesses {
+export class FunctionProcesses implements FunctionHost {
   private readonly running = new Map<string, Running>();
   private closed = false;
 

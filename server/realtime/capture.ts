@@ -39,32 +39,45 @@ export interface CapturedChange {
   commitTimestamp: string;
 }
 
-/** Reads one captured change (left in place: several servers may listen to one database). */
-export async function readChange(tx: Queryable, id: number): Promise<CapturedChange | null> {
+/** Reads captured changes by id, in id order (left in place: several servers may listen to one database). */
+export async function readChanges(tx: Queryable, ids: number[]): Promise<Map<number, CapturedChange>> {
   const { rows } = await tx.query<{
-      schema_name: string;
-      table_name: string;
-      change_type: ChangeEvent;
-      record: Record<string, unknown> | null;
-      old_record: Record<string, unknown> | null;
-      commit_timestamp: string;
-    }>(
-      `select schema_name, table_name, change_type, record, old_record,
-         to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
-       from realtime.captured_changes where id = $1`,
-    [id],
+    id: number | string;
+    schema_name: string;
+    table_name: string;
+    change_type: ChangeEvent;
+    record: Record<string, unknown> | null;
+    old_record: Record<string, unknown> | null;
+    commit_timestamp: string;
+  }>(
+    `select id, schema_name, table_name, change_type, record, old_record,
+       to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+     from realtime.captured_changes where id = any ($1::bigint[]) order by id`,
+    [`{${ids.join(',')}}`],
   );
-  const row = rows[0];
-  if (!row) return null;
-  return {
-    id,
-    schema: row.schema_name,
-    table: row.table_name,
-    type: row.change_type,
-    record: row.record,
-    oldRecord: row.old_record,
-    commitTimestamp: row.commit_timestamp,
-  };
+  const changes = new Map<number, CapturedChange>();
+  for (const row of rows) {
+    const id = Number(row.id);
+    changes.set(id, {
+      id,
+      schema: row.schema_name,
+      table: row.table_name,
+      type: row.change_type,
+      record: row.record,
+      oldRecord: row.old_record,
+      commitTimestamp: row.commit_timestamp,
+    });
+  }
+  return changes;
+}
+
+/** Notices of the changes captured after `afterId`, oldest first, at most `limit` (to catch up after a lost listen). */
+export async function changesAfter(tx: Queryable, afterId: number, limit: number): Promise<ChangeNotice[]> {
+  const { rows } = await tx.query<{ id: number | string; change_type: ChangeEvent; schema_name: string; table_name: string }>(
+    'select id, change_type, schema_name, table_name from realtime.captured_changes where id > $1 order by id limit $2',
+    [afterId, limit],
+  );
+  return rows.map((r) => ({ id: Number(r.id), type: r.change_type, schema: r.schema_name, table: r.table_name }));
 }
 
 /** Drops captured changes older than the given age; every listener has read them long before. */
@@ -133,16 +146,40 @@ async function readTableInfo(tx: Queryable, schema: string, table: string): Prom
   };
 }
 
+// Table descriptions by database, read once per table until the schema changes.
+const described = new WeakMap<Database, Map<string, Promise<TableInfo | null>>>();
+
 /**
- * Reads a table's columns, key and grants from the catalogue, and makes sure a published table has
- * its capture trigger (a table added to the publication after start is picked up at the next join).
+ * A table's columns, key and grants from the catalogue, read once and kept until `forgetTableDescriptions`; a
+ * published table without its capture trigger gets it (a table added to the publication after start is picked up at
+ * the next join).
  */
-export async function describeTable(db: Database, schema: string, table: string): Promise<TableInfo | null> {
-  return db.asOwner(async (tx) => {
-    const info = await readTableInfo(tx, schema, table);
-    if (info?.published && !info.captured) await tx.query('select realtime.install_capture()');
-    return info;
-  });
+export function describeTable(db: Database, schema: string, table: string): Promise<TableInfo | null> {
+  let tables = described.get(db);
+  if (!tables) described.set(db, (tables = new Map()));
+  const key = `${schema}\u0000${table}`;
+  let pending = tables.get(key);
+  if (!pending) {
+    pending = db.asOwner(async (tx) => {
+      const info = await readTableInfo(tx, schema, table);
+      if (info?.published && !info.captured) {
+        await tx.query('select realtime.install_capture()');
+        info.captured = true;
+      }
+      return info;
+    });
+    tables.set(key, pending);
+    const cached = pending;
+    pending.catch(() => {
+      if (tables.get(key) === cached) tables.delete(key);
+    });
+  }
+  return pending;
+}
+
+/** Drops the table descriptions read so far (after DDL). */
+export function forgetTableDescriptions(db: Database): void {
+  described.delete(db);
 }
 
 /** A subscriber as the visibility check sees it. */
@@ -151,20 +188,30 @@ export interface Viewer {
   claims: Claims;
 }
 
+/** One change and the subscribers to ask about. */
+export interface VisibilityQuestion {
+  change: CapturedChange;
+  viewers: Viewer[];
+}
+
 /**
- * Indexes of the viewers allowed to see a change, decided in the database with each viewer's own
- * role and claims (one statement for all of them).
+ * For each question, the indexes of the viewers allowed to see its change, decided in the database with each
+ * viewer's own role and claims; one statement for a whole batch of changes.
  */
-export async function visibleTo(tx: Queryable, change: CapturedChange, viewers: Viewer[]): Promise<Set<number>> {
-  if (viewers.length === 0) return new Set();
-  const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-  const { rows } = await tx.query<{ visible: number[] }>('select realtime.visible_to($1::regclass, $2, $3, $4) as visible', [
-    `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
-    change.type,
-    JSON.stringify(row ?? {}),
-    JSON.stringify(viewers),
-  ]);
-  return new Set(rows[0]?.visible ?? []);
+export async function visibleTo(tx: Queryable, questions: VisibilityQuestion[]): Promise<Set<number>[]> {
+  if (questions.length === 0) return [];
+  const payload = questions.map(({ change, viewers }) => ({
+    t: `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
+    c: change.type,
+    r: (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {},
+    v: viewers,
+  }));
+  const { rows } = await tx.query<{ visible: number[] }>(
+    `select realtime.visible_to((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', q.value -> 'v') as visible
+     from jsonb_array_elements($1::jsonb) with ordinality as q(value, position) order by q.position`,
+    [JSON.stringify(payload)],
+  );
+  return rows.map((r) => new Set(r.visible));
 }
 
 /** Quotes an identifier (for a regclass literal passed as a bound value). */

@@ -1,12 +1,23 @@
 import type { Database } from '../types';
 import { listensTo, rowMatches } from './bindings';
-import { CHANGE_CHANNEL, parseNotice, purgeChanges, readChange, visibleTo } from './capture';
+import { CHANGE_CHANNEL, changesAfter, parseNotice, purgeChanges, readChanges, visibleTo } from './capture';
 import type { CapturedChange, ChangeNotice, TableInfo, Viewer } from './capture';
 import type { Channel, ChannelRegistry } from './channels';
 
 const PURGE_EVERY_MS = 30_000;
 /** Captured rows are kept this long so that every server listening to the database has read them. */
 const KEEP_SECONDS = 300;
+/** Changes handled together: one read and one visibility statement for all of them. */
+const BATCH = 256;
+/** Ids remembered as handled, so a change read again after a lost listen is not delivered twice. */
+const REMEMBERED = 20_000;
+/**
+ * How far below the highest id seen the feed looks after its listen was lost: a transaction that took its id before
+ * the loss may commit after it, so its change can have a lower id than ones already delivered.
+ */
+const RESUME_WINDOW = 10_000;
+/** Pushes between two turns given back to the event loop, so requests are served during a large fan-out. */
+const PUSHES_PER_TURN = 200;
 
 function pick(row: Record<string, unknown> | null, columns: Iterable<string>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -15,11 +26,10 @@ function pick(row: Record<string, unknown> | null, columns: Iterable<string>): R
   return out;
 }
 
-/** The payload of one delivered change, with only the columns the viewer's role may read. */
-export function changePayload(change: CapturedChange, table: TableInfo, viewer: Viewer, ids: number[]): unknown {
-  const readable = table.readable[viewer.role];
+/** The `data` of one delivered change as JSON text, with only the columns the role may read. */
+export function changeData(change: CapturedChange, table: TableInfo, role: Viewer['role']): string {
+  const readable = table.readable[role];
   const columns = table.columns.filter((c) => readable.has(c.name));
-  const names = columns.map((c) => c.name);
   const data: Record<string, unknown> = {
     schema: change.schema,
     table: change.table,
@@ -28,19 +38,42 @@ export function changePayload(change: CapturedChange, table: TableInfo, viewer: 
     columns,
     errors: null,
   };
-  if (change.type !== 'DELETE') data.record = pick(change.record, names);
+  if (change.type !== 'DELETE') data.record = pick(change.record, columns.map((c) => c.name));
   // Old values travel as the primary key only: a deleted or changed row's former contents may be
   // hidden from this viewer now, and the key is all a client needs to drop or refresh its copy.
   if (change.type !== 'INSERT') data.old_record = pick(change.oldRecord, table.primaryKey.filter((c) => readable.has(c)));
-  return { ids, data };
+  return JSON.stringify(data);
 }
 
+interface Target {
+  channel: Channel;
+  ids: number[];
+  table: TableInfo;
+  viewer: number;
+}
+
+interface Plan {
+  change: CapturedChange;
+  targets: Target[];
+  viewers: Viewer[];
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * Listens for captured changes and hands each to the channels that bound its table, its kind and a
- * filter it passes, once the database has said the channel's user may see the row.
+ * Listens for captured changes and hands each to the channels that bound its table, its kind and a filter it passes,
+ * once the database has said the channel's user may see the row. Notices are handled in the order they arrive (the
+ * order of the commits), in batches; the visibility question is asked once per role and `sub`, and each change's
+ * payload built once per role. When the listen is lost and regained, the changes captured meanwhile are read from
+ * their table and delivered, each once.
  */
 export class ChangeFeed {
-  private queue: Promise<void> = Promise.resolve();
+  private readonly pending: ChangeNotice[] = [];
+  private draining: Promise<void> | null = null;
+  private readonly handled = new Set<number>();
+  private highest = 0;
+  /** The last change captured before the feed listened: older ones are never announced. */
+  private floor = 0;
   private stopListening: Promise<() => Promise<void>> | null = null;
   private purgeTimer: NodeJS.Timeout | null = null;
 
@@ -51,12 +84,23 @@ export class ChangeFeed {
   ) {}
 
   start(): void {
-    this.stopListening = this.db.listen(CHANGE_CHANNEL, (payload) => {
-      const notice = parseNotice(payload);
-      if (notice) this.enqueue(() => this.deliver(notice));
-    });
+    this.stopListening = this.db
+      .listen(
+        CHANGE_CHANNEL,
+        (payload) => {
+          const notice = parseNotice(payload);
+          if (notice) this.accept([notice]);
+        },
+        () => void this.resume(),
+      )
+      .then(async (stop) => {
+        this.floor = await this.db.asOwner(async (tx) => Number((await tx.query<{ id: string | number | null }>('select max(id) as id from realtime.captured_changes')).rows[0]?.id ?? 0));
+        return stop;
+      });
     this.stopListening.catch((error: unknown) => this.log(`[realtime] listen failed: ${String(error)}`));
-    this.purgeTimer = setInterval(() => this.enqueue(() => purgeChanges(this.db, KEEP_SECONDS)), PURGE_EVERY_MS);
+    this.purgeTimer = setInterval(() => {
+      purgeChanges(this.db, KEEP_SECONDS).catch((error: unknown) => this.log(`[realtime] purge failed: ${String(error)}`));
+    }, PURGE_EVERY_MS);
     this.purgeTimer.unref();
   }
 
@@ -70,66 +114,117 @@ export class ChangeFeed {
   }
 
   /** Resolves once every change announced so far has been handled. */
-  idle(): Promise<void> {
-    return this.queue;
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
   }
 
   async stop(): Promise<void> {
     if (this.purgeTimer) clearInterval(this.purgeTimer);
     const stop = await this.stopListening?.catch(() => null);
     await stop?.();
-    await this.queue;
+    await this.idle();
   }
 
-  private enqueue(work: () => Promise<void>): void {
-    this.queue = this.queue.then(work).catch((error: unknown) => {
-      this.log(`[realtime] delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+  private accept(notices: ChangeNotice[]): void {
+    this.pending.push(...notices);
+    if (this.draining || this.pending.length === 0) return;
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      this.accept([]);
     });
   }
 
-  private async deliver(notice: ChangeNotice): Promise<void> {
-    const interested = this.channels
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, BATCH);
+      await this.deliver(batch).catch((error: unknown) => {
+        this.log(`[realtime] delivery failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    }
+  }
+
+  /** After the listen was lost and regained: the changes captured meanwhile, read from their table. */
+  private async resume(): Promise<void> {
+    try {
+      const from = Math.max(this.floor, this.highest - RESUME_WINDOW);
+      const missed = await this.db.asOwner((tx) => changesAfter(tx, from, REMEMBERED));
+      const fresh = missed.filter((n) => !this.handled.has(n.id));
+      if (fresh.length > 0) this.log(`[realtime] listen regained: ${fresh.length} change(s) captured meanwhile are delivered`);
+      this.accept(fresh);
+    } catch (error) {
+      this.log(`[realtime] could not catch up after the listen was regained: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private remember(id: number): boolean {
+    if (this.handled.has(id) || id <= this.floor) return false;
+    this.handled.add(id);
+    if (this.handled.size > REMEMBERED) this.handled.delete(this.handled.values().next().value as number);
+    if (id > this.highest) this.highest = id;
+    return true;
+  }
+
+  private interested(notice: ChangeNotice): Channel[] {
+    return this.channels
       .listening(notice.schema, notice.table)
       .filter((channel) => channel.bindings.some((b) => b.binding.table === notice.table && listensTo(b.binding, notice.type)));
-    if (interested.length === 0) return;
-    const now = Date.now() / 1000;
-    // One owner transaction reads the change and asks who may see it; pushes happen after it.
-    const outcome = await this.db.asOwner(async (tx) => {
-      const change = await readChange(tx, notice.id);
-      if (!change) return null;
-      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-      const targets: { channel: Channel; ids: number[]; table: TableInfo; viewer: number }[] = [];
-      const viewers: Viewer[] = [];
-      // Channels opened with the same token are checked once.
-      const viewerIndex = new Map<string, number>();
-      for (const channel of interested) {
-        const matching = channel.bindings.filter(
-          (b) =>
-            b.binding.schema === change.schema &&
-            b.binding.table === change.table &&
-            listensTo(b.binding, change.type) &&
-            rowMatches(b.binding.filter, row),
-        );
-        const first = matching[0];
-        if (!first) continue;
-        if (typeof channel.claims.exp === 'number' && channel.claims.exp < now) {
-          channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
-          continue;
-        }
-        const key = JSON.stringify(channel.claims);
-        let viewer = viewerIndex.get(key);
-        if (viewer === undefined) {
-          viewer = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
-          viewerIndex.set(key, viewer);
-        }
-        targets.push({ channel, ids: matching.map((b) => b.id), table: first.table, viewer });
+  }
+
+  private plan(change: CapturedChange, channels: Channel[], now: number): Plan | null {
+    const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+    const targets: Target[] = [];
+    const viewers: Viewer[] = [];
+    // What a subscriber may see depends on its role and user: channels of one user are asked about once.
+    const viewerIndex = new Map<string, number>();
+    for (const channel of channels) {
+      const matching = channel.bindings.filter(
+        (b) => b.binding.schema === change.schema && b.binding.table === change.table && listensTo(b.binding, change.type) && rowMatches(b.binding.filter, row),
+      );
+      const first = matching[0];
+      if (!first) continue;
+      if (typeof channel.claims.exp === 'number' && channel.claims.exp < now) {
+        channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
+        continue;
       }
-      return { change, targets, viewers, visible: await visibleTo(tx, change, viewers) };
+      const key = `${channel.claims.role}\u0000${typeof channel.claims.sub === 'string' ? channel.claims.sub : ''}`;
+      let viewer = viewerIndex.get(key);
+      if (viewer === undefined) {
+        viewer = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
+        viewerIndex.set(key, viewer);
+      }
+      targets.push({ channel, ids: matching.map((b) => b.id), table: first.table, viewer });
+    }
+    return targets.length > 0 ? { change, targets, viewers } : null;
+  }
+
+  private async deliver(batch: ChangeNotice[]): Promise<void> {
+    const work = batch.filter((n) => this.remember(n.id)).map((notice) => ({ notice, channels: this.interested(notice) })).filter((w) => w.channels.length > 0);
+    if (work.length === 0) return;
+    const now = Date.now() / 1000;
+    // One owner transaction reads the changes and asks who may see each; pushes happen after it.
+    const plans = await this.db.asOwner(async (tx) => {
+      const changes = await readChanges(tx, work.map((w) => w.notice.id));
+      const found: Plan[] = [];
+      for (const w of work) {
+        const change = changes.get(w.notice.id);
+        const plan = change ? this.plan(change, w.channels, now) : null;
+        if (plan) found.push(plan);
+      }
+      const visible = await visibleTo(tx, found);
+      return found.map((plan, i) => ({ plan, visible: visible[i]! }));
     });
-    if (!outcome) return;
-    for (const { channel, ids, table, viewer } of outcome.targets) {
-      if (outcome.visible.has(viewer)) {
-        channel.push('postgres_changes', changePayload(outcome.change, table, outcome.viewers[viewer] as Viewer, ids));
+    let pushed = 0;
+    for (const { plan, visible } of plans) {
+      const payloads = new Map<TableInfo, Map<Viewer['role'], string>>();
+      for (const target of plan.targets) {
+        if (!visible.has(target.viewer)) continue;
+        const role = plan.viewers[target.viewer]!.role;
+        let byRole = payloads.get(target.table);
+        if (!byRole) payloads.set(target.table, (byRole = new Map()));
+        let data = byRole.get(role);
+        if (data === undefined) byRole.set(role, (data = changeData(plan.change, target.table, role)));
+        target.channel.pushJson('postgres_changes', `{"ids":${JSON.stringify(target.ids)},"data":${data}}`);
+        if (++pushed % PUSHES_PER_TURN === 0) await nextTurn();
       }
     }
   }

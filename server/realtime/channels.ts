@@ -17,6 +17,8 @@ export interface Channel {
   bindings: ChannelBinding[];
   /** Sends a server push on this channel. */
   push(event: string, payload: unknown): void;
+  /** Sends a server push whose payload is already JSON text. */
+  pushJson(event: string, payloadJson: string): void;
   /** Ends the channel from the server side (expired token). */
   expire(message: string): void;
 }

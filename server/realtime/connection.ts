@@ -3,7 +3,7 @@ import type { Claims, ServiceContext } from '../types';
 import { BindingError, parseBinding } from './bindings';
 import { describeTable } from './capture';
 import type { Channel, ChannelBinding, ChannelRegistry } from './channels';
-import { decodeFrame, encodeFrame } from './protocol';
+import { decodeFrame, encodeFrame, encodePush } from './protocol';
 import type { Frame, ProtocolVersion } from './protocol';
 
 const MAX_CHANNELS_PER_SOCKET = 100;
@@ -174,6 +174,11 @@ export class Connection {
         // A change read while the channel was being left is not sent after the leave reply.
         if (this.channels.get(channel.topic) === channel) {
           this.send({ joinRef: channel.joinRef, ref: null, topic: channel.topic, event, payload: body });
+        }
+      },
+      pushJson: (event, payloadJson) => {
+        if (this.channels.get(channel.topic) === channel && this.socket.readyState === this.socket.OPEN) {
+          this.socket.send(encodePush(channel.joinRef, channel.topic, event, payloadJson, this.vsn));
         }
       },
       expire: (message) => this.expire(channel, message),

@@ -2,7 +2,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { ServiceContext } from '../types';
-import { installRealtimeCapture } from './capture';
+import { forgetTableDescriptions, installRealtimeCapture } from './capture';
 import { ChangeFeed } from './changeFeed';
 import { ChannelRegistry } from './channels';
 import { Connection } from './connection';
@@ -24,8 +24,13 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
   const registry = new ChannelRegistry();
   const feed = new ChangeFeed(ctx.db, registry, ctx.log);
   feed.start();
-  // Tables that joined the publication in a migration (or in DDL run later) get their capture trigger.
-  ctx.onSchemaChanged(() => installRealtimeCapture(ctx.db));
+  // Tables that joined the publication in a migration (or in DDL run later) get their capture trigger, and the
+  // table descriptions read for joins are read again.
+  ctx.onSchemaChanged(() => {
+    forgetTableDescriptions(ctx.db);
+    return installRealtimeCapture(ctx.db);
+  });
+  const stopSchemaListen = ctx.db.listen('oru_schema_changed', () => forgetTableDescriptions(ctx.db)).catch(() => null);
 
   const connections = new Set<Connection>();
   const reaper = setInterval(() => {
@@ -63,6 +68,7 @@ export function attachRealtime(server: http.Server, ctx: ServiceContext): { clos
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();
+      await (await stopSchemaListen)?.();
     },
   };
 }

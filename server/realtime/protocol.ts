@@ -49,3 +49,12 @@ export function encodeFrame(frame: Frame, vsn: ProtocolVersion): string {
   if (vsn === '2.0.0') return JSON.stringify([frame.joinRef, frame.ref, frame.topic, frame.event, frame.payload]);
   return JSON.stringify({ join_ref: frame.joinRef, ref: frame.ref, topic: frame.topic, event: frame.event, payload: frame.payload });
 }
+
+/**
+ * A server push whose payload is already JSON text, so a change built once is not serialized again per subscriber:
+ * only the reference and topic of each channel are written around it.
+ */
+export function encodePush(joinRef: string | null, topic: string, event: string, payloadJson: string, vsn: ProtocolVersion): string {
+  if (vsn === '2.0.0') return `[${JSON.stringify(joinRef)},null,${JSON.stringify(topic)},${JSON.stringify(event)},${payloadJson}]`;
+  return `{"join_ref":${JSON.stringify(joinRef)},"ref":null,"topic":${JSON.stringify(topic)},"event":${JSON.stringify(event)},"payload":${payloadJson}}`;
+}

@@ -106,7 +106,10 @@ begin
        join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum) as t_columns,
       (select pg_catalog.string_agg(pg_catalog.format('r.%I', a.attname), ', ' order by k.ord)
        from pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
-       join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum) as r_columns
+       join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum) as r_columns,
+      (select pg_catalog.string_agg(pg_catalog.format('k.%I', a.attname), ', ' order by k.ord)
+       from pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+       join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum) as k_columns
     from pg_catalog.pg_publication_tables pt
     join pg_catalog.pg_namespace n on n.nspname = pt.schemaname
     join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename
@@ -121,25 +124,30 @@ begin
       declare
         subscriber jsonb;
         role_name text;
+        current_role_name text := '';
         position int := 0;
         visible boolean;
         result int[] := '{}';
+        k record;
       begin
+        -- The key is read from the changed row once, not once per subscriber.
+        select %5$s into k from pg_catalog.jsonb_populate_record(null::%2$I.%3$I, p_record) r;
         for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
           role_name := subscriber ->> 'role';
           visible := false;
           if role_name in ('anon', 'authenticated', 'service_role') then
             begin
               perform pg_catalog.set_config('request.jwt.claims', (subscriber -> 'claims')::text, true),
-                pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true),
-                pg_catalog.set_config('role', role_name, true);
-              select exists (
-                select 1 from %2$I.%3$I t
-                where (%4$s) = (select %5$s from pg_catalog.jsonb_populate_record(null::%2$I.%3$I, p_record) r)
-              ) into visible;
-              perform pg_catalog.set_config('role', 'none', true);
+                pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true);
+              if role_name <> current_role_name then
+                perform pg_catalog.set_config('role', role_name, true);
+                current_role_name := role_name;
+              end if;
+              select exists (select 1 from %2$I.%3$I t where (%4$s) = (%6$s)) into visible;
             exception when others then
+              -- The failed check's changes (role included) were undone with it.
               visible := false;
+              current_role_name := '';
             end;
           end if;
           if visible then
@@ -147,14 +155,15 @@ begin
           end if;
           position := position + 1;
         end loop;
-        perform pg_catalog.set_config('request.jwt.claims', '', true),
+        perform pg_catalog.set_config('role', 'none', true),
+          pg_catalog.set_config('request.jwt.claims', '', true),
           pg_catalog.set_config('request.jwt.claim.sub', '', true);
         return result;
       end
       $check$
       $generated$,
       realtime.row_check_name(target.schema_name, target.table_name),
-      target.schema_name, target.table_name, target.t_columns, target.r_columns
+      target.schema_name, target.table_name, target.t_columns, target.r_columns, target.k_columns
     );
     execute pg_catalog.format('revoke execute on function realtime.%I(jsonb, jsonb) from public',
       realtime.row_check_name(target.schema_name, target.table_name));

@@ -1,0 +1,108 @@
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Database, ServiceContext } from './types';
+import type { JwtKeys } from './auth/keys';
+import { createAuthService } from './auth/index';
+import { PasswordHasher } from './auth/hasher';
+import type { RateLimit } from './auth/rateLimit';
+import { createRestService } from './rest/index';
+import { createStorageService } from './storage/index';
+import { createFunctionsHandler } from './functions/index';
+import type { FunctionHost } from './functions/processes';
+import { attachRealtime } from './realtime/index';
+import { createHttpServer } from './http';
+
+/** What the HTTP services run with: plain data, so that a worker process can be given it. */
+export interface ServiceSettings {
+  dataDir: string;
+  host: string;
+  /** 0 = any free port (shared by all workers). */
+  port: number;
+  emailConfirmation: boolean;
+  bcryptCost: number;
+  maxRows: number | null;
+  functionsDir?: string;
+  functionsConfig?: string;
+  functionTimeoutMs?: number;
+  /** Sign-ups and password sign-ins per client address and per e-mail address (per worker when there are several). */
+  signInRateLimit: RateLimit;
+}
+
+/** The services listening on their port. */
+export interface HttpServices {
+  port: number;
+  url: string;
+  /** Rebuilds what the services keep of the schema (catalogue, capture triggers, table descriptions). */
+  refreshSchema(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const MB = 1024 * 1024;
+
+/** Publicly reachable URL of a backend bound to `host`. */
+export const publicUrlOf = (host: string, port: number): string => `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+
+/** Starts auth, rest, storage, functions and realtime on one HTTP server over `db`, and listens. */
+export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSettings, functions: FunctionHost, log: ((line: string) => void) | null): Promise<HttpServices> {
+  const schemaListeners: (() => Promise<void> | void)[] = [];
+  let url = '';
+  const ctx: ServiceContext = {
+    db,
+    tokens: keys,
+    dataDir: settings.dataDir,
+    publicUrl: () => url,
+    log: log ?? (() => undefined),
+    onSchemaChanged: (listener) => {
+      schemaListeners.push(listener);
+    },
+  };
+  const functionRoute = createFunctionsHandler(ctx, functions, {
+    ...(settings.functionsDir ? { functionsDir: settings.functionsDir } : {}),
+    ...(settings.functionsConfig ? { configFile: settings.functionsConfig } : {}),
+    ...(settings.functionTimeoutMs ? { timeoutMs: settings.functionTimeoutMs } : {}),
+  });
+  const hasher = new PasswordHasher();
+  const server: http.Server = createHttpServer(
+    [
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
+      { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
+      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
+    ],
+    keys,
+    log,
+  );
+  const realtime = attachRealtime(server, ctx);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await realtime.close().catch(() => undefined);
+    functionRoute.close();
+    await hasher.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  url = publicUrlOf(settings.host, port);
+  const refreshSchema = async (): Promise<void> => {
+    for (const listener of schemaListeners) await listener();
+  };
+  await refreshSchema();
+  return {
+    port,
+    url,
+    refreshSchema,
+    async close() {
+      await realtime.close().catch(() => undefined);
+      functionRoute.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await hasher.close();
+    },
+  };
+}
