@@ -135,7 +135,7 @@ describe.each(backends)('realtime on %s', (kind) => {
         const { error } = await service.from('rt_touchy').insert({ owner: alice.userId, label });
         if (error) throw new Error(error.message);
       }
-      expect([(await calm.next()).new.label, (await calm.next()).new.label]).toEqual(['un', 'deux']);
+      expect([((await calm.next()).new as Note).label, ((await calm.next()).new as Note).label]).toEqual(['un', 'deux']);
       expect(raising.changes).toEqual([]);
       await alice.client.removeChannel(calm.channel);
       await boom.client.removeChannel(raising.channel);
