@@ -7,18 +7,16 @@
  * - in Chromium, as an administrator, the load of every row plus the first render of the console's content tab
  *   until its summary counts them all and its first rows are on screen (goal: at most 2x).
  */
-import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createServer } from 'vite';
 import { createLocalBackend } from '../server/index';
 import { openBenchPage } from './benchPage';
+import { benchDocuments } from './catalogue/rows';
 
 const DOCUMENTS = 5000;
 const WARMUP = 3;
 const ROUNDS = 15;
-const CATEGORIES = ['cours', 'bibliotheque', 'coranique', 'esoterique', 'khatims', 'dhikrs', 'cours_magistraux', 'autres'];
-const LEVELS = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
 
 const BROWSER_ROUNDS = 7;
 // The shelves level, when the library has no shelf, shows the first 60 documents of the library list.
@@ -27,23 +25,7 @@ const FIRST_CARDS = 60;
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 function catalogueRows(): Record<string, unknown>[] {
-  return Array.from({ length: DOCUMENTS }, (_, i) => {
-    const id = randomUUID();
-    return {
-      id,
-      title: `Document de démonstration n° ${i + 1}`,
-      description: i % 3 === 0 ? 'Un texte de présentation du document, de longueur moyenne, pour la fiche.' : null,
-      category: CATEGORIES[i % CATEGORIES.length],
-      access_level: LEVELS[i % LEVELS.length],
-      is_published: i % 10 !== 0,
-      published_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-      sort_order: i % 50,
-      cover_path: `${id}/cover.jpg`,
-      file_path: `${id}/document-${i + 1}.pdf`,
-      file_name: `document-${i + 1}.pdf`,
-      file_mime: 'application/pdf',
-    };
-  });
+  return benchDocuments(DOCUMENTS);
 }
 
 /** Prints the catalogue load time against the bare REST fetch and returns both with their ratio. */

@@ -33,7 +33,9 @@ describe('demo library seed', () => {
     }
     const free = rows!.find((r) => r.access_level === 'gratuit')!;
     const { data: access } = await member.client.rpc('request_content_access', { p_content_id: free.id, p_mode: 'read' });
-    const signed = await member.client.storage.from('content-files').createSignedUrl(access.file_path, 180);
+    // Members sign a private file through the function that checks their live grant, never the bucket itself.
+    const signed = await member.client.functions.invoke<{ signedUrl: string }>('content-file-url', { body: { path: access.file_path, expiresIn: 180 } });
+    expect(signed.error).toBeNull();
     const pdf = await PDFDocument.load(await (await fetch(signed.data!.signedUrl)).arrayBuffer());
     expect(pdf.getPageCount()).toBeGreaterThanOrEqual(2);
   });

@@ -19,6 +19,9 @@ export interface Channel {
   push(event: string, payload: unknown): void;
   /** Sends a server push whose payload is already JSON text. */
   pushJson(event: string, payloadJson: string): void;
+  /** Holds the socket's writes until `uncork`, so the pushes of a batch leave in one write. */
+  cork(): void;
+  uncork(): void;
   /** Ends the channel from the server side (expired token). */
   expire(message: string): void;
 }

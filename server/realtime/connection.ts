@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { Claims, ServiceContext } from '../types';
 import { BindingError, parseBinding } from './bindings';
@@ -63,6 +64,11 @@ export class Connection {
     if (now - this.lastHeard <= limitMs) return false;
     this.socket.terminate();
     return true;
+  }
+
+  /** The TCP socket under the websocket (the library keeps it as `_socket`). */
+  private stream(): Socket | undefined {
+    return (this.socket as unknown as { _socket?: Socket })._socket;
   }
 
   private send(frame: Frame): void {
@@ -181,6 +187,8 @@ export class Connection {
           this.socket.send(encodePush(channel.joinRef, channel.topic, event, payloadJson, this.vsn));
         }
       },
+      cork: () => this.stream()?.cork(),
+      uncork: () => this.stream()?.uncork(),
       expire: (message) => this.expire(channel, message),
     };
     this.channels.set(frame.topic, channel);

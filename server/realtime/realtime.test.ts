@@ -119,6 +119,28 @@ describe.each(backends)('realtime on %s', (kind) => {
       await alice.client.removeChannel(feed.channel);
     });
 
+    it('keeps delivering to the others when the row rule raises for one subscriber', async () => {
+      await backend.backend.db.asOwner((tx) =>
+        tx.exec(`
+          create table public.rt_touchy (id bigint generated always as identity primary key, owner uuid not null, label text not null);
+          alter table public.rt_touchy enable row level security;
+          create policy "rt_touchy read" on public.rt_touchy for select to authenticated using (((select auth.jwt()) ->> 'email') not like 'boom%' or length(label) / 0 = 1);
+          alter publication supabase_realtime add table public.rt_touchy;`),
+      );
+      await backend.backend.refreshSchema();
+      const boom = await backend.newMember({ email: `boom-${Math.random().toString(36).slice(2)}@test.local` });
+      const raising = await listen(boom.client, undefined, 'rt_touchy');
+      const calm = await listen(alice.client, undefined, 'rt_touchy');
+      for (const label of ['un', 'deux']) {
+        const { error } = await service.from('rt_touchy').insert({ owner: alice.userId, label });
+        if (error) throw new Error(error.message);
+      }
+      expect([((await calm.next()).new as Note).label, ((await calm.next()).new as Note).label]).toEqual(['un', 'deux']);
+      expect(raising.changes).toEqual([]);
+      await alice.client.removeChannel(calm.channel);
+      await boom.client.removeChannel(raising.channel);
+    });
+
     it('gives nothing to a subscriber who may not select the row, nor to one whose filter excludes it', async () => {
       const bobAll = await listen(bob.client);
       const aliceFiltered = await listen(alice.client, `owner=eq.${alice.userId}`);

@@ -18,35 +18,65 @@ export const CONTENTS_PAGE_ROWS = 1000;
 /** The most rows a paged read of `contents` goes through, whatever the table holds. */
 export const MAX_CONTENTS_ROWS = 50_000;
 
+/** Pages of a paged read asked for at the same time once the first one gave the total. */
+export const PARALLEL_PAGES = 3;
+
+async function readPage<T>(columns: string, from: number, size: number, withTotal: boolean): Promise<{ rows: T[]; total: number | null }> {
+  const { data, error, count } = await contents()
+    .select(columns, withTotal ? { count: 'exact' } : undefined)
+    .order('sort_order', { ascending: true })
+    .order('published_at', { ascending: false })
+    .order('id', { ascending: true })
+    .range(from, from + size - 1);
+  if (error) throw failure(error, 'Erreur lecture contenus');
+  return { rows: (data ?? []) as unknown as T[], total: typeof count === 'number' ? count : null };
+}
+
 /**
  * Every row the caller may see (administrators also get drafts) with the given columns, in catalogue order
  * (`sort_order`, newest publication, then `id` so that pages never overlap), read `CONTENTS_PAGE_ROWS` at a time.
- * The first page also asks for the total, so a backend whose row cap is lower than a page still gives every row.
- * `onPage` receives each page as it arrives.
+ * The first page also gives the total: the others are then asked for `PARALLEL_PAGES` at a time, in steps of what
+ * the first page held (a backend whose row cap is lower than a page still gives every row). `onPage` receives each
+ * page as it arrives, in order.
  */
 export async function readContentsInPages<T extends { id: string }>(columns: string, onPage?: (page: T[]) => void): Promise<T[]> {
   const rows: T[] = [];
   // A row moved by a write between two pages may come back twice; it is kept once.
   const seen = new Set<string>();
-  let total: number | null = null;
-  let offset = 0;
-  while (offset < MAX_CONTENTS_ROWS) {
-    const { data, error, count } = await contents()
-      .select(columns, offset === 0 ? { count: 'exact' } : undefined)
-      .order('sort_order', { ascending: true })
-      .order('published_at', { ascending: false })
-      .order('id', { ascending: true })
-      .range(offset, offset + CONTENTS_PAGE_ROWS - 1);
-    if (error) throw failure(error, 'Erreur lecture contenus');
-    const received = (data ?? []) as unknown as T[];
-    if (offset === 0) total = typeof count === 'number' ? count : null;
-    offset += received.length;
+  const accept = (received: T[]) => {
     const page = received.filter((row) => !seen.has(row.id));
     for (const row of page) seen.add(row.id);
     rows.push(...page);
     onPage?.(page);
-    const done = total === null ? received.length < CONTENTS_PAGE_ROWS : offset >= total;
-    if (received.length === 0 || done) break;
+  };
+  const first = await readPage<T>(columns, 0, CONTENTS_PAGE_ROWS, true);
+  accept(first.rows);
+  const step = first.rows.length;
+  if (step === 0) return rows;
+  if (first.total === null) {
+    // Without a total, pages are read one after the other until one comes back short.
+    for (let offset = step; offset < MAX_CONTENTS_ROWS; ) {
+      const page = await readPage<T>(columns, offset, CONTENTS_PAGE_ROWS, false);
+      accept(page.rows);
+      offset += page.rows.length;
+      if (page.rows.length < CONTENTS_PAGE_ROWS) break;
+    }
+    return rows;
+  }
+  const offsets: number[] = [];
+  for (let offset = step; offset < Math.min(first.total, MAX_CONTENTS_ROWS); offset += step) offsets.push(offset);
+  const asked: Promise<{ rows: T[] }>[] = [];
+  const ask = (i: number) => {
+    if (i >= offsets.length) return;
+    asked[i] = readPage<T>(columns, offsets[i], step, false);
+    // A failure is met where that page is awaited; until then it must not count as unhandled.
+    asked[i].catch(() => undefined);
+  };
+  for (let i = 0; i < PARALLEL_PAGES; i++) ask(i);
+  for (let i = 0; i < offsets.length; i++) {
+    const page = await asked[i];
+    ask(i + PARALLEL_PAGES);
+    accept(page.rows);
   }
   return rows;
 }

@@ -120,4 +120,24 @@ describe('subscription administration', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('fits a 360 px phone: the dashboard and the member and subscription tabs never scroll sideways', async () => {
+    const admin = await createAccount({ name: 'Administratrice téléphone', role: 'admin' });
+    const { context, page, errors } = await openApp(browser, { width: 360, height: 740 });
+    const app = await AdminConsolePage.signIn(page, admin);
+    await app.accountButton.click();
+    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
+    const consolePage = new AdminConsolePage(page);
+    await consolePage.console.waitFor();
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    const seen: Array<[string, boolean]> = [["Vue d'ensemble", await sideways()]];
+    for (const tab of ['Gestion des membres', 'Tarifs', "Demandes d'abonnement", 'Paiements', 'Abonnements', 'Abonnements & paiements']) {
+      await consolePage.chip(tab).click();
+      await consolePage.panel.locator('.ma-panel').waitFor();
+      seen.push([tab, await sideways()]);
+    }
+    expect(seen.filter(([, wide]) => wide)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

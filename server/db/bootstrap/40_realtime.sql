@@ -132,6 +132,34 @@ begin
       begin
         -- The key is read from the changed row once, not once per subscriber.
         select %5$s into k from pg_catalog.jsonb_populate_record(null::%2$I.%3$I, p_record) r;
+        -- Every check in one subtransaction: cheaper than one each, and a policy rarely raises.
+        begin
+          for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
+            role_name := subscriber ->> 'role';
+            if role_name in ('anon', 'authenticated', 'service_role') then
+              perform pg_catalog.set_config('request.jwt.claims', (subscriber -> 'claims')::text, true),
+                pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true);
+              if role_name <> current_role_name then
+                perform pg_catalog.set_config('role', role_name, true);
+                current_role_name := role_name;
+              end if;
+              if exists (select 1 from %2$I.%3$I t where (%4$s) = (%6$s)) then
+                result := result || position;
+              end if;
+            end if;
+            position := position + 1;
+          end loop;
+          perform pg_catalog.set_config('role', 'none', true),
+            pg_catalog.set_config('request.jwt.claims', '', true),
+            pg_catalog.set_config('request.jwt.claim.sub', '', true);
+          return result;
+        exception when others then
+          -- A check raised (a policy failing for some caller): each is asked on its own below, where a failure
+          -- means "not visible" for that subscriber only.
+          result := '{}';
+          position := 0;
+          current_role_name := '';
+        end;
         for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
           role_name := subscriber ->> 'role';
           visible := false;

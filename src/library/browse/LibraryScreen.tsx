@@ -80,6 +80,8 @@ function CurrentLevel() {
   }
 }
 
+const retryCatalogue = () => void useAppStore.getState().loadContents();
+
 /** The library ("Grande Bibliothèque"): shelves, folders, categories, subcategories and the documents. */
 export default function LibraryScreen() {
   const libraryLoading = useAppStore((s) => s.libraryLoading);
@@ -110,15 +112,22 @@ export default function LibraryScreen() {
           Chargement…
         </p>
       ) : null}
-      {catalogueError && !catalogueLoading ? <RetryNotice text={catalogueError} onRetry={() => void useAppStore.getState().loadContents()} /> : null}
-      {catalogueLoading && visible === 0 ? null : (
+      {catalogueError && !catalogueLoading && !libraryError ? <RetryNotice text={catalogueError} onRetry={retryCatalogue} /> : null}
+      {(catalogueLoading && visible === 0) || catalogueError ? null : (
         <p className="oru-lib-status">
           {libraryStatusLine({ signedIn, visibleDocuments: visible, isAdmin, catalogueRows: rows, shelves })}
         </p>
       )}
       <HeadingFocusOnChange changeKey={levelKey}>
         {libraryLoading ? null : libraryError ? (
-          <RetryNotice text={libraryError} onRetry={() => void useAppStore.getState().retryLibrary()} />
+          // One notice when both failed (an outage): its "Réessayer" reads the level and the catalogue again.
+          <RetryNotice
+            text={libraryError}
+            onRetry={() => {
+              void useAppStore.getState().retryLibrary();
+              if (useAppStore.getState().catalogueError) retryCatalogue();
+            }}
+          />
         ) : (
           <CurrentLevel />
         )}
