@@ -66,27 +66,29 @@ async function timedReads(read: (i: number) => Promise<Answer>, count: number): 
   return times;
 }
 
-/** The visitor's requests, in turn: all public, all through the anonymous key. */
-function floodRequests(t: TestBackend): ((agent: http.Agent) => Promise<Answer>)[] {
+type FloodRequest = (agent: http.Agent) => Promise<Answer>;
+
+/** The visitor's requests, all public, all through the anonymous key; `scans` adds regular-expression scans. */
+function floodRequests(t: TestBackend, scans: boolean): FloodRequest[] {
   const headers = { apikey: t.anonKey, authorization: `Bearer ${t.anonKey}` };
   const rest = `${t.url}/rest/v1`;
   const ids = JSON.stringify({ p_ids: Array.from({ length: 1000 }, () => crypto.randomUUID()) });
   const inList = Array.from({ length: 1000 }, (_, i) => i + 1).join(',');
   let n = 0;
-  return [
+  const cheap: FloodRequest[] = [
     (agent) => request(agent, `${rest}/bench_flood?select=*&limit=1000&offset=${(n++ % 4) * 1000}`, headers),
-    (agent) => request(agent, `${rest}/bench_flood?select=id&body=imatch.${encodeURIComponent('^(texte ){39}x')}`, headers),
     (agent) => request(agent, `${rest}/bench_flood?select=id,title&id=in.(${inList})`, headers),
     (agent) => request(agent, `${rest}/rpc/get_content_stats`, headers, ids),
     (agent) => request(agent, `${t.url}/auth/v1/token?grant_type=password`, { apikey: t.anonKey }, JSON.stringify({ email: `personne-${n++}@bench.local`, password: 'mauvais' })),
     (agent) => request(agent, `${rest}/bench_absent?select=*`, headers),
   ];
+  const scan: FloodRequest = (agent) => request(agent, `${rest}/bench_flood?select=id&body=imatch.${encodeURIComponent('^(texte ){39}x')}`, headers);
+  return scans ? [...cheap, scan] : cheap;
 }
 
 /** Keeps `FLOOD_IN_FLIGHT` of the visitor's requests going until stopped; counts answers by status. */
-function flood(t: TestBackend): { stop(): Promise<Map<number, number>> } {
+function flood(kinds: FloodRequest[]): { stop(): Promise<Map<number, number>> } {
   const agent = new http.Agent({ keepAlive: true, localAddress: FLOOD_ADDRESS, maxSockets: FLOOD_IN_FLIGHT });
-  const kinds = floodRequests(t);
   const statuses = new Map<number, number>();
   let running = true;
   let turn = 0;
@@ -106,6 +108,11 @@ function flood(t: TestBackend): { stop(): Promise<Map<number, number>> } {
   };
 }
 
+const FLOODS: { name: string; scans: boolean }[] = [
+  { name: '1000-row pages, 1000-id lists, counters of 1000 documents, wrong passwords, missing tables', scans: false },
+  { name: 'the same with regular-expression scans of every row', scans: true },
+];
+
 async function floodedRead(kind: 'pglite' | 'postgres', goal: number): Promise<void> {
   const t = await startTestBackend({ postgres: kind === 'postgres', bcryptCost: 10 });
   try {
@@ -119,20 +126,22 @@ async function floodedRead(kind: 'pglite' | 'postgres', goal: number): Promise<v
 
     await timedReads(read, WARMUP);
     const idle = await timedReads(read, READS);
-    const visitor = flood(t);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const started = performance.now();
-    const flooded = await timedReads(read, READS);
-    const seconds = (performance.now() - started) / 1000;
-    const statuses = await visitor.stop();
+    const p95Idle = percentile(idle, 0.95);
+    console.log(`${kind}: ordinary read when idle, p50 ${percentile(idle, 0.5).toFixed(2)} ms, p95 ${p95Idle.toFixed(2)} ms`);
+    for (const { name, scans } of FLOODS) {
+      const visitor = flood(floodRequests(t, scans));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const started = performance.now();
+      const flooded = await timedReads(read, READS);
+      const seconds = (performance.now() - started) / 1000 + 1;
+      const statuses = await visitor.stop();
+      const total = [...statuses.values()].reduce((a, b) => a + b, 0);
+      const byStatus = [...statuses.entries()].sort(([a], [b]) => a - b).map(([status, count]) => `${status}×${count}`).join(' ');
+      const p95 = percentile(flooded, 0.95);
+      console.log(`${kind}: flood of ${name}: ${(total / seconds).toFixed(0)} requests/s (${byStatus})`);
+      console.log(`${kind}: ordinary read p95 during that flood: ${p95.toFixed(2)} ms (p50 ${percentile(flooded, 0.5).toFixed(2)}, max ${Math.max(...flooded).toFixed(2)}) vs baseline idle ${p95Idle.toFixed(2)} ms → ratio ${(p95 / p95Idle).toFixed(2)}× (goal ≤ ${goal}×)`);
+    }
     agent.destroy();
-
-    const total = [...statuses.values()].reduce((a, b) => a + b, 0);
-    const byStatus = [...statuses.entries()].sort(([a], [b]) => a - b).map(([status, count]) => `${status}×${count}`).join(' ');
-    console.log(`${kind}: visitor's flood ${(total / (seconds + 1)).toFixed(0)} requests/s (${byStatus})`);
-    console.log(`${kind}: ordinary read, idle p50 ${percentile(idle, 0.5).toFixed(2)} ms, flooded p50 ${percentile(flooded, 0.5).toFixed(2)} ms`);
-    const [p95Idle, p95Flooded] = [percentile(idle, 0.95), percentile(flooded, 0.95)];
-    console.log(`${kind}: ordinary read p95 during the flood: ${p95Flooded.toFixed(2)} ms vs baseline idle ${p95Idle.toFixed(2)} ms → ratio ${(p95Flooded / p95Idle).toFixed(2)}× (goal ≤ ${goal}×)`);
   } finally {
     await t.close();
   }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { CALLER_SETUP_SQL, callerSetupParams, DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
 import { PreparedNames } from './preparedNames';
+import { FairQueue, type Release } from './queue';
 import { CallerStatement } from './pgCallerStatement';
 
 function wrap(client: pg.PoolClient): Queryable {
@@ -84,16 +85,25 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   const limits: StatementTimeouts = { ...DEFAULT_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
   const cap = options.maxPrepared ?? MAX_PREPARED_PER_CONNECTION;
   const prepared = new WeakMap<pg.PoolClient, PreparedNames>();
-  const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10, connectionTimeoutMillis: 5000, keepAlive: true });
+  const size = options.maxConnections ?? 10;
+  const pool = new pg.Pool({ connectionString, max: size, connectionTimeoutMillis: 5000, keepAlive: true });
   pool.on('error', () => undefined);
+  // Connections are handed out in turns between clients, and one client holds at most half of them, so a
+  // burst of heavy calls from one client leaves the others a connection at once.
+  const turns = new FairQueue(size, Math.ceil(size / 2));
+  const turnOf = new WeakMap<pg.PoolClient, Release>();
   const listeners = new Set<pg.Client>();
   let closed = false;
 
   /** A client from the pool; a server that cannot be reached is reported as a lost connection, not left to hang. */
   async function connect(): Promise<pg.PoolClient> {
+    const turn = await turns.acquire();
     try {
-      return await pool.connect();
+      const client = await pool.connect();
+      turnOf.set(client, turn);
+      return client;
     } catch (error) {
+      turn();
       throw connectionLost(error);
     }
   }
@@ -101,6 +111,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   /** Gives the client back, or drops it when its connection failed, so the pool opens a fresh one. */
   function release(client: pg.PoolClient, error: unknown): void {
     client.release(error !== undefined && isConnectionFailure(error) ? (error as Error) : undefined);
+    turnOf.get(client)?.();
+    turnOf.delete(client);
   }
 
   async function inTransaction<T>(setup: ((c: pg.PoolClient) => Promise<unknown>) | null, work: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { asClient } from '../clientContext';
 import { MAX_PREPARED_PER_CONNECTION } from './postgres';
 import { MAX_PREPARED } from './pgliteProtocol';
 
@@ -26,7 +27,8 @@ describe.each(engines)('prepared statements on $kind', ({ kind, reads, cap }) =>
 
   /**
    * The named statements of every session: on PostgreSQL each of the pool's connections is held at once, so
-   * that each one answers for itself; the embedded database has one session.
+   * that each one answers for itself (each by a client of its own, as one client holds at most half of them);
+   * the embedded database has one session.
    */
   async function preparedPerSession(): Promise<number[]> {
     const sessions = kind === 'postgres' ? POOL_SIZE : 1;
@@ -34,13 +36,15 @@ describe.each(engines)('prepared statements on $kind', ({ kind, reads, cap }) =>
     let release!: () => void;
     const allHeld = new Promise<void>((resolve) => (release = resolve));
     return Promise.all(
-      Array.from({ length: sessions }, () =>
-        t.backend.db.asOwner(async (tx) => {
-          const { rows } = await tx.query<{ n: string }>('select count(*)::text as n from pg_prepared_statements');
-          if (++arrived === sessions) release();
-          await allHeld;
-          return Number(rows[0]!.n);
-        }),
+      Array.from({ length: sessions }, (_, i) =>
+        asClient(`inspection-${i}`, '', () =>
+          t.backend.db.asOwner(async (tx) => {
+            const { rows } = await tx.query<{ n: string }>('select count(*)::text as n from pg_prepared_statements');
+            if (++arrived === sessions) release();
+            await allHeld;
+            return Number(rows[0]!.n);
+          }),
+        ),
       ),
     );
   }
