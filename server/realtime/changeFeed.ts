@@ -18,8 +18,6 @@ const REMEMBERED = 20_000;
 const RESUME_WINDOW = 10_000;
 /** Pushes between two turns given back to the event loop, so requests are served during a large fan-out. */
 const PUSHES_PER_TURN = 50;
-/** Pushes held before the sockets are written to; each socket's share of them leaves in one write. */
-const PUSHES_PER_WRITE = 5000;
 
 function pick(row: Record<string, unknown> | null, columns: Iterable<string>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -215,13 +213,9 @@ export class ChangeFeed {
       const visible = await visibleTo(tx, found);
       return found.map((plan, i) => ({ plan, visible: visible[i]! }));
     });
-    let pushed = 0;
-    // Each socket's pushes of the batch are held and leave together: one write per socket, not one per change.
-    const held = new Set<Channel>();
-    const release = (): void => {
-      for (const channel of held) channel.uncork();
-      held.clear();
-    };
+    // Each channel's pushes of the batch, in the order of the changes; they then leave channel by channel, so the
+    // frames of one socket go out in one write however many changes the batch holds.
+    const outgoing = new Map<Channel, string[]>();
     for (const { plan, visible } of plans) {
       const payloads = new Map<TableInfo, Map<Viewer['role'], string>>();
       for (const target of plan.targets) {
@@ -231,16 +225,21 @@ export class ChangeFeed {
         if (!byRole) payloads.set(target.table, (byRole = new Map()));
         let data = byRole.get(role);
         if (data === undefined) byRole.set(role, (data = changeData(plan.change, target.table, role)));
-        if (!held.has(target.channel)) {
-          target.channel.cork();
-          held.add(target.channel);
-        }
-        target.channel.pushJson('postgres_changes', `{"ids":${JSON.stringify(target.ids)},"data":${data}}`);
-        pushed++;
-        if (pushed % PUSHES_PER_WRITE === 0) release();
-        if (pushed % PUSHES_PER_TURN === 0) await nextTurn();
+        let frames = outgoing.get(target.channel);
+        if (!frames) outgoing.set(target.channel, (frames = []));
+        frames.push(`{"ids":${JSON.stringify(target.ids)},"data":${data}}`);
       }
     }
-    release();
+    let pushed = 0;
+    for (const [channel, frames] of outgoing) {
+      channel.cork();
+      for (const frame of frames) channel.pushJson('postgres_changes', frame);
+      channel.uncork();
+      pushed += frames.length;
+      if (pushed >= PUSHES_PER_TURN) {
+        pushed = 0;
+        await nextTurn();
+      }
+    }
   }
 }
