@@ -57,7 +57,7 @@ export async function run(): Promise<void> {
 
     const tokens = await Promise.all(Array.from({ length: SUBSCRIBERS }, memberToken));
     const subscribers = await startSubscribers({ wsUrl: `${backend.url.replace('http', 'ws')}/realtime/v1/websocket`, anonKey: backend.anonKey, table: 'bench_feed' }, tokens, 4);
-    console.log(`realtime fan-out on PostgreSQL, ${workers} workers, ${SUBSCRIBERS} subscribers`);
+    console.log(`realtime fan-out on PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}, ${SUBSCRIBERS} subscribers`);
     let best = 0;
     let busyWriter: Awaited<ReturnType<typeof write>> | null = null;
     for (const rate of RATES) {

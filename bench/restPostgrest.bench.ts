@@ -76,7 +76,7 @@ export async function run(): Promise<void> {
       ['primary-key read', (i) => `/bench_items?select=id,title,level,created_at&id=eq.${((i * 7919) % ROWS) + 1}`],
       ['50-row page', (i) => `/bench_items?select=id,title,level,created_at&level=eq.gratuit&order=id.desc&offset=${(i % 40) * 50}&limit=50`],
     ];
-    console.log(`REST on PostgreSQL, ${workers} workers, against PostgREST 12 on the same database`);
+    console.log(`REST on PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}, against PostgREST 12 on the same database`);
     for (const [name, path] of queries) {
       for (const concurrency of [1, 16, 64]) {
         const paths = Array.from({ length: 256 }, (_, i) => path(i));

@@ -21,15 +21,20 @@ export interface LoadResult {
 
 const CLIENT = fileURLToPath(new URL('./httpClient.ts', import.meta.url));
 
-/** Runs closed-loop GET clients against the URLs (taken in turn) and reports throughput and latency. */
-export function runLoad(job: LoadJob): Promise<LoadResult> {
+/** Runs a TypeScript child with one job and resolves with the one answer it sends before it exits. */
+export function runChild<Job, Result>(file: string, job: Job): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const child = fork(CLIENT, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    let result: LoadResult | null = null;
-    child.on('message', (message: LoadResult) => {
+    const child = fork(file, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    let result: Result | null = null;
+    child.on('message', (message: Result) => {
       result = message;
     });
-    child.on('exit', (code) => (result ? resolve(result) : reject(new Error(`load client ended with code ${code}`))));
-    child.send(job);
+    child.on('exit', (code) => (result ? resolve(result) : reject(new Error(`${file} ended with code ${code}`))));
+    child.send(job as object);
   });
+}
+
+/** Runs closed-loop GET clients against the URLs (taken in turn) and reports throughput and latency. */
+export function runLoad(job: LoadJob): Promise<LoadResult> {
+  return runChild(CLIENT, job);
 }

@@ -59,13 +59,17 @@ export function parseFunctionSettings(toml: string): Map<string, FunctionSetting
   return settings;
 }
 
-/** Reads `config.toml`; a missing file gives no per-function settings. */
-export async function readFunctionSettings(file: string): Promise<Map<string, FunctionSettings>> {
-  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+/** A file's text, or '' when it does not exist. */
+async function readOptional(file: string): Promise<string> {
+  return readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return '';
     throw error;
   });
-  return parseFunctionSettings(text);
+}
+
+/** Reads `config.toml`; a missing file gives no per-function settings. */
+export async function readFunctionSettings(file: string): Promise<Map<string, FunctionSettings>> {
+  return parseFunctionSettings(await readOptional(file));
 }
 
 /**
@@ -94,9 +98,5 @@ export function parseDotenv(text: string): Map<string, string> {
 
 /** Reads the secrets file; a missing file gives none. */
 export async function readSecrets(file: string): Promise<Map<string, string>> {
-  const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    if (error.code === 'ENOENT') return '';
-    throw error;
-  });
-  return parseDotenv(text);
+  return parseDotenv(await readOptional(file));
 }
