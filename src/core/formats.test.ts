@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFcfa, formatLongDate } from './formats';
+import { formatDateTime, formatFcfa, formatLongDate } from './formats';
 
 describe('formatFcfa', () => {
   it.each([
@@ -26,5 +26,17 @@ describe('formatLongDate', () => {
     ['pas une date', '—'],
   ])('%j → %s', (time, text) => {
     expect(formatLongDate(time)).toBe(text);
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([
+    ['2026-03-05T14:30:00', undefined, '05/03/2026 14:30'],
+    [null, undefined, '—'],
+    ['pas une date', undefined, '—'],
+    [null, '', ''],
+    ['', '', ''],
+  ])('%j (empty %j) → %j', (time, empty, text) => {
+    expect(formatDateTime(time, empty)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 const longDate = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 const number = new Intl.NumberFormat('fr-FR');
 
 /** "5 mars 2026"; "—" for none or an unreadable time. */
@@ -6,6 +7,13 @@ export function formatLongDate(time: string | number | Date | null | undefined):
   if (time == null || time === '') return '—';
   const date = time instanceof Date ? time : new Date(time);
   return Number.isNaN(date.getTime()) ? '—' : longDate.format(date);
+}
+
+/** "05/01/2027 14:30"; `empty` ("—" unless given) for none or an unreadable time. */
+export function formatDateTime(time: string | number | Date | null | undefined, empty = '—'): string {
+  if (time == null || time === '') return empty;
+  const date = time instanceof Date ? time : new Date(time);
+  return Number.isNaN(date.getTime()) ? empty : dateTime.format(date);
 }
 
 /** "3 500 FCFA": French grouping (narrow no-break space), decimal comma; missing counts as 0. */

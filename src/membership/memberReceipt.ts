@@ -1,14 +1,8 @@
+import { formatDateTime } from '../core/formats';
 import { paymentPlanName, type PaymentRow } from './payment';
 import { receiptNumber } from './receipt';
 import { saveReceipt } from './receiptFile';
 
-const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-
-function frenchDateTime(time: string | null): string {
-  if (!time) return '';
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? '' : dateTime.format(date);
-}
 
 /** Builds the receipt of one of the member's validated payments and hands it to the share sheet or a download. */
 export async function downloadMemberReceipt(payment: PaymentRow, member: { name?: string | null; email?: string | null }): Promise<void> {
@@ -25,8 +19,8 @@ export async function downloadMemberReceipt(payment: PaymentRow, member: { name?
     country: typeof country === 'string' ? country : '',
     method: payment.payment_method ?? '',
     reference: payment.id,
-    paidAt: frenchDateTime(payment.created_at),
-    validatedAt: frenchDateTime(payment.updated_at),
+    paidAt: formatDateTime(payment.created_at, ''),
+    validatedAt: formatDateTime(payment.updated_at, ''),
     period: 'Selon validation administrateur',
   });
 }

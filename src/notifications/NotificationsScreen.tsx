@@ -1,17 +1,12 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
 import { Icon } from '../core/icons';
+import { formatDateTime } from '../core/formats';
 import { markAllNotificationsRead } from './notificationsApi';
 import { openNotification } from './notificationActions';
 import type { AppNotification } from './notificationTypes';
 import './notifications.css';
 
-const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-
-function when(created: string): string {
-  const time = Date.parse(created);
-  return Number.isNaN(time) ? '' : dateTime.format(time);
-}
 
 async function markAll(): Promise<void> {
   try {
@@ -35,7 +30,7 @@ function Item({ notification }: { notification: AppNotification }) {
           <span className="nt-title">{notification.title}</span>
           {notification.is_read ? null : <span className="nt-sr"> (non lue)</span>}
           <span className="nt-message">{notification.message}</span>
-          <span className="nt-time">{when(notification.created_at)}</span>
+          <span className="nt-time">{formatDateTime(notification.created_at, '')}</span>
         </span>
       </button>
     </li>

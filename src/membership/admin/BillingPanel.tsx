@@ -3,12 +3,13 @@ import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import { saveReceipt } from '../receiptFile';
 import { billingReceipt } from './adminReceipts';
-import { dateTime } from './adminFormats';
+import { formatDateTime } from '../../core/formats';
 import { billingMembers } from './billingMembers';
 import { listMembers } from './membersApi';
 import type { MemberRow } from './memberRow';
 import { parseDaysText } from './planEditing';
 import { manageSubscription, type ManageOptions, type SubscriptionOperation } from './subscriptionAdminApi';
+import { FilterChips } from './adminControls';
 import './membershipAdmin.css';
 
 const PLAN_FILTERS = ['tous', 'gratuit', 'ecole', 'access', 'vip', 'premium'];
@@ -84,13 +85,7 @@ export default function BillingPanel() {
     <div className="ma-panel">
       <h2 className="admin-section-title">Gestion des abonnements & paiements</h2>
       <input className="ma-search" type="search" aria-label="Rechercher un membre" placeholder="Rechercher un membre..." value={search} onChange={(e) => setSearch(e.target.value)} />
-      <div className="ma-chips" role="group" aria-label="Formule">
-        {PLAN_FILTERS.map((code) => (
-          <button key={code} type="button" className={code === planFilter ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={code === planFilter} onClick={() => setPlanFilter(code)}>
-            {code}
-          </button>
-        ))}
-      </div>
+      <FilterChips label="Formule" options={PLAN_FILTERS.map((code) => [code, code] as const)} value={planFilter} onPick={setPlanFilter} />
       <p className="ma-note">
         {shown.length} membre(s) affiché(s) / {members.length} profils
       </p>
@@ -110,7 +105,7 @@ export default function BillingPanel() {
           <p>
             Rôle {selected.role} · formule {selected.plan || 'gratuit'}
           </p>
-          <p>Créé {selected.created_at ? dateTime(selected.created_at) : '—'}</p>
+          <p>Créé {formatDateTime(selected.created_at)}</p>
           <div className="ma-selectors">
             <label>
               Formule

@@ -4,7 +4,8 @@ import { useAppStore } from '../../core/store';
 import { formatLongDate } from '../../core/formats';
 import { closeMemberCard, confirmMemberChange, ONLINE_WINDOW_SECONDS, runCardOperation } from './memberActions';
 import type { SubscriptionOperation } from './subscriptionAdminApi';
-import { dateTime, seenWithin, shortDate } from './adminFormats';
+import { seenWithin, shortDate } from './adminFormats';
+import { formatDateTime } from '../../core/formats';
 import type { DownloadEventRow } from './memberRow';
 
 const PLANS = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
@@ -90,8 +91,8 @@ export default function MemberCard() {
           <Field label="ID" value={m.id} code />
           <Field label="Email" value={m.email} />
           <Field label="Nom affiché" value={m.full_name} />
-          <Field label="Inscription" value={m.created_at ? dateTime(m.created_at) : null} />
-          <Field label="Dernière activité" value={m.last_sign_in_at ? dateTime(m.last_sign_in_at) : null} />
+          <Field label="Inscription" value={m.created_at ? formatDateTime(m.created_at) : null} />
+          <Field label="Dernière activité" value={m.last_sign_in_at ? formatDateTime(m.last_sign_in_at) : null} />
         </dl>
       </section>
 
@@ -102,7 +103,7 @@ export default function MemberCard() {
           <span className="ma-badge">Plan : {m.plan}</span>
           <span className="ma-badge">
             Abonnement : {current ? current.status : 'aucun'}
-            {current?.expires_at ? ` · jusqu'au ${dateTime(current.expires_at)}` : ''}
+            {current?.expires_at ? ` · jusqu'au ${formatDateTime(current.expires_at)}` : ''}
           </span>
         </p>
         <div className="ma-selectors">
@@ -191,7 +192,7 @@ export default function MemberCard() {
       <section className="ma-section" aria-label="Présence">
         <h3>Présence</h3>
         <p>Connexion Auth : {shortDate(m.last_sign_in_at)}</p>
-        <p>Dernière activité (heartbeat) : {s.card.lastSeen ? dateTime(s.card.lastSeen) : 'aucune'}</p>
+        <p>Dernière activité (heartbeat) : {s.card.lastSeen ? formatDateTime(s.card.lastSeen) : 'aucune'}</p>
         <p>Statut : {online ? '🟢 EN LIGNE (vu il y a moins de 3 min)' : '⚪ HORS LIGNE'}</p>
       </section>
 
@@ -207,7 +208,7 @@ export default function MemberCard() {
             <ul className="ma-lines">
               {s.card.downloads.slice(0, 20).map((d) => (
                 <li key={d.id}>
-                  {d.kind === 'khatim' ? '📿' : '📄'} {d.title || d.content_id || 'sans titre'} · {dateTime(d.created_at)} · plan {d.plan_at_time || '—'}
+                  {d.kind === 'khatim' ? '📿' : '📄'} {d.title || d.content_id || 'sans titre'} · {formatDateTime(d.created_at)} · plan {d.plan_at_time || '—'}
                 </li>
               ))}
             </ul>

@@ -8,6 +8,7 @@ import { memberCounters } from './memberCounters';
 import { refreshMembers, openMemberCard } from './memberActions';
 import { shortDate } from './adminFormats';
 import MemberCard from './MemberCard';
+import { CounterGrid, FilterChips } from './adminControls';
 import './membershipAdmin.css';
 
 const PLAN_FILTERS = ['tous', 'gratuit', 'access', 'vip', 'ecole', 'premium'] as const;
@@ -16,18 +17,6 @@ const ACTIVITY_FILTERS: Array<[MemberListQuery['activity'], string]> = [['tous',
 const DOWNLOAD_FILTERS: Array<[MemberListQuery['downloads'], string]> = [['tous', 'DL tous'], ['avec', 'Avec DL'], ['sans', 'Sans DL']];
 const SORTS: Array<[MemberListQuery['sort'], string]> = [['recent', 'Plus récent'], ['ancien', 'Plus ancien'], ['nom', 'Nom'], ['plan', 'Plan']];
 const PAGE_SIZES = [25, 50, 100];
-
-function Chips<T extends string | number>(props: { options: Array<[T, string]>; value: T; onPick: (value: T) => void; label: string }) {
-  return (
-    <div className="ma-chips" role="group" aria-label={props.label}>
-      {props.options.map(([value, text]) => (
-        <button key={String(value)} type="button" className={value === props.value ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={value === props.value} onClick={() => props.onPick(value)}>
-          {text}
-        </button>
-      ))}
-    </div>
-  );
-}
 
 function setQuery(change: Partial<Omit<MemberListQuery, 'page'>>): void {
   const { memberQuery, patchAdminMembership } = useAppStore.getState();
@@ -75,14 +64,7 @@ export default function MembersPanel() {
           {s.loading ? 'Chargement…' : 'Actualiser'}
         </button>
       </div>
-      <ul className="ma-counters">
-        {counters.map(([label, figure]) => (
-          <li key={label} className="ma-counter">
-            <span className="ma-counter__figure">{figure}</span>
-            <span className="ma-counter__label">{label}</span>
-          </li>
-        ))}
-      </ul>
+      <CounterGrid counters={counters} />
       <input
         className="ma-search"
         type="search"
@@ -92,13 +74,13 @@ export default function MembersPanel() {
         onChange={(e) => setQuery({ search: e.target.value })}
       />
       <p className="ma-caption">Plan</p>
-      <Chips label="Plan" options={PLAN_FILTERS.map((p) => [p, p === 'tous' ? 'Tous' : p])} value={s.query.plan} onPick={(plan) => setQuery({ plan })} />
+      <FilterChips label="Plan" options={PLAN_FILTERS.map((p) => [p, p === 'tous' ? 'Tous' : p])} value={s.query.plan} onPick={(plan) => setQuery({ plan })} />
       <p className="ma-caption">Rôle / activité / téléchargements</p>
-      <Chips label="Rôle" options={ROLE_FILTERS} value={s.query.role} onPick={(role) => setQuery({ role })} />
-      <Chips label="Activité" options={ACTIVITY_FILTERS} value={s.query.activity} onPick={(activity) => setQuery({ activity })} />
-      <Chips label="Téléchargements" options={DOWNLOAD_FILTERS} value={s.query.downloads} onPick={(downloads) => setQuery({ downloads })} />
-      <Chips label="Tri" options={SORTS} value={s.query.sort} onPick={(sort) => setQuery({ sort })} />
-      <Chips label="Membres par page" options={PAGE_SIZES.map((n) => [n, `${n}/page`])} value={s.query.pageSize} onPick={(pageSize) => setQuery({ pageSize })} />
+      <FilterChips label="Rôle" options={ROLE_FILTERS} value={s.query.role} onPick={(role) => setQuery({ role })} />
+      <FilterChips label="Activité" options={ACTIVITY_FILTERS} value={s.query.activity} onPick={(activity) => setQuery({ activity })} />
+      <FilterChips label="Téléchargements" options={DOWNLOAD_FILTERS} value={s.query.downloads} onPick={(downloads) => setQuery({ downloads })} />
+      <FilterChips label="Tri" options={SORTS} value={s.query.sort} onPick={(sort) => setQuery({ sort })} />
+      <FilterChips label="Membres par page" options={PAGE_SIZES.map((n) => [n, `${n}/page`])} value={s.query.pageSize} onPick={(pageSize) => setQuery({ pageSize })} />
 
       {s.loading ? (
         <p className="ma-empty" role="status">Chargement des membres…</p>

@@ -1,6 +1,6 @@
 import { useAppStore } from '../../core/store';
 import { formatFcfa } from '../../core/formats';
-import { dateTime } from './adminFormats';
+import { formatDateTime } from '../../core/formats';
 import { validatePayment } from './billingActions';
 import './membershipAdmin.css';
 
@@ -21,7 +21,7 @@ export default function PaymentsPanel() {
                 <strong>
                   {p.plan_code} · {p.payment_type}
                 </strong>
-                <span className="ma-member__line">{[formatFcfa(p.amount), p.payment_method, dateTime(p.created_at)].join(' · ')}</span>
+                <span className="ma-member__line">{[formatFcfa(p.amount), p.payment_method, formatDateTime(p.created_at)].join(' · ')}</span>
               </span>
               <span className={p.status === 'succeeded' ? 'ma-badge ma-badge--ok' : 'ma-badge'}>{p.status}</span>
               {p.status === 'pending' ? (

@@ -6,9 +6,10 @@ import { formatFcfa } from '../../core/formats';
 import { showToast } from '../../core/toast';
 import { saveReceipt } from '../receiptFile';
 import { approvedRequestReceipt } from './adminReceipts';
-import { dateTime } from './adminFormats';
+import { formatDateTime } from '../../core/formats';
 import { reviewSelectedRequest } from './billingActions';
 import { filterRequests, requestCounts, requestEmail, requestMemberLabel, requestStatusLabel, subscriptionRequests } from './requestList';
+import { CounterGrid, FilterChips } from './adminControls';
 import './membershipAdmin.css';
 
 const STATUS_FILTERS: Array<[string, string]> = [
@@ -54,28 +55,17 @@ export default function SubRequestsPanel() {
   return (
     <div className="ma-panel">
       <h2 className="admin-section-title">Demandes d'abonnement</h2>
-      <ul className="ma-counters">
-        {[
+      <CounterGrid
+        counters={[
           ['Total', counts.total],
           ['Attente', counts.pending],
           ['Approuvées', counts.succeeded],
           ['Refusées', counts.failed],
           ['Annulées', counts.cancelled],
-        ].map(([label, figure]) => (
-          <li key={label} className="ma-counter">
-            <span className="ma-counter__figure">{figure}</span>
-            <span className="ma-counter__label">{label}</span>
-          </li>
-        ))}
-      </ul>
+        ]}
+      />
       <input className="ma-search" type="search" aria-label="Rechercher une demande" placeholder="🔎 Email, formule…" value={s.search} onChange={(e) => patchAdminState({ requestSearch: e.target.value })} />
-      <div className="ma-chips" role="group" aria-label="Statut">
-        {STATUS_FILTERS.map(([value, label]) => (
-          <button key={value} type="button" className={value === s.status ? 'admin-chip admin-chip--active' : 'admin-chip'} aria-pressed={value === s.status} onClick={() => patchAdminState({ requestStatusFilter: value })}>
-            {label}
-          </button>
-        ))}
-      </div>
+      <FilterChips label="Statut" options={STATUS_FILTERS} value={s.status} onPick={(value) => patchAdminState({ requestStatusFilter: value })} />
 
       {selected ? (
         <section className="ma-review" aria-label="Traiter la demande">
@@ -129,7 +119,7 @@ export default function SubRequestsPanel() {
                 <span className="ma-member__line">
                   {(metaText(r.metadata.plan_name) ?? r.plan_code ?? '').toUpperCase()} · {formatFcfa(r.amount)} · {requestStatusLabel(r.status)}
                 </span>
-                <span className="ma-member__line">{dateTime(r.created_at)} · simulé</span>
+                <span className="ma-member__line">{formatDateTime(r.created_at)} · simulé</span>
               </span>
               <button type="button" className="btn" onClick={() => patchAdminState({ selectedRequestId: r.id, requestComment: '' })}>
                 Gérer

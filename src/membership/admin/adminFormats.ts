@@ -2,7 +2,6 @@
 
 const shortDateFormat = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short', year: 'numeric' });
 const numericDateFormat = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const dateTimeFormat = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 
 function format(formatter: Intl.DateTimeFormat, time: string | null | undefined): string {
   if (!time) return '—';
@@ -14,8 +13,6 @@ function format(formatter: Intl.DateTimeFormat, time: string | null | undefined)
 export const shortDate = (time: string | null | undefined): string => format(shortDateFormat, time);
 /** "05/01/2027". */
 export const numericDate = (time: string | null | undefined): string => format(numericDateFormat, time);
-/** "05/01/2027 14:30". */
-export const dateTime = (time: string | null | undefined): string => format(dateTimeFormat, time);
 
 /** Whether a last-seen time is within the online window. */
 export function seenWithin(time: string | null | undefined, windowMs: number, now: number = Date.now()): boolean {

@@ -1,9 +1,7 @@
 /** The administrators' receipts: from an approved request and from the billing tab. Pure. */
 import { paymentPlanName, type PaymentRow } from '../payment';
 import { receiptNumber, type Receipt } from '../receipt';
-import { dateTime } from './adminFormats';
-
-const frenchDateTime = (time: string | null): string => (time ? dateTime(time).replace(/^—$/, '') : '');
+import { formatDateTime } from '../../core/formats';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -25,8 +23,8 @@ export function approvedRequestReceipt(
     country: textOf(request.metadata.country),
     method: request.payment_method || 'manuel',
     reference: request.id,
-    paidAt: frenchDateTime(request.created_at),
-    validatedAt: frenchDateTime(request.updated_at),
+    paidAt: formatDateTime(request.created_at, ''),
+    validatedAt: formatDateTime(request.updated_at, ''),
     period: 'Période activée à la validation',
     admin: adminEmail || 'Administrateur',
   };
