@@ -14,6 +14,13 @@ export interface SeedContext {
   apiKey?: string;
 }
 
+/** Awaits one write or read of a seed step and fails with the step's name and the backend's message. */
+export async function must<T>(step: string, run: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await run;
+  if (error) throw new Error(`${step} : ${error.message}`);
+  return data;
+}
+
 /** One demo account. */
 export interface DemoAccount {
   email: string;

@@ -3,14 +3,9 @@
  * three days) and the two intro texts. Runs after the library module and uses its documents by title.
  */
 import type { SeedContext } from './library';
+import { must } from './core';
 
 const DAY_MS = 86_400_000;
-
-async function must<T>(step: string, run: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await run;
-  if (error) throw new Error(`${step} : ${error.message}`);
-  return data;
-}
 
 export async function seed(ctx: SeedContext): Promise<void> {
   const { client } = ctx;

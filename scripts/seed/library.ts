@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
 import { extractPdfFirstPageCover } from '../../src/library/covers';
 import { nodeCoverEnvironment } from './nodeCoverEnvironment';
+import { must } from './core';
 
 /** What every seed module receives. */
 export interface SeedContext {
@@ -115,11 +116,6 @@ export async function demoPdf(title: string, level: string, pages: number): Prom
 function fileNameOf(title: string): string {
   const ascii = title.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
   return `${ascii.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '')}.pdf`;
-}
-
-async function must(step: string, run: PromiseLike<{ error: { message: string } | null }>): Promise<void> {
-  const { error } = await run;
-  if (error) throw new Error(`${step} : ${error.message}`);
 }
 
 /** Fills an empty library with the demo shelves, folders, categories and documents. */

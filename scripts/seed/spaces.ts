@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { extractPdfFirstPageCover } from '../../src/library/covers';
 import { demoPdf, type SeedContext } from './library';
 import { nodeCoverEnvironment } from './nodeCoverEnvironment';
+import { must } from './core';
 
 const DAYS = 14;
 const DAY_MS = 86_400_000;
@@ -32,11 +33,6 @@ const RUBRICS = [
   { name: 'Science des lettres', is_system: false },
   { name: 'Invocations', is_system: false },
 ];
-
-async function must(step: string, run: PromiseLike<{ error: { message: string } | null }>): Promise<void> {
-  const { error } = await run;
-  if (error) throw new Error(`${step} : ${error.message}`);
-}
 
 /** Fills the spaces once: nothing is added when any publication exists. */
 export async function seed(ctx: SeedContext): Promise<void> {
