@@ -2,3 +2,8 @@
 export function askConfirmation(message: string): boolean {
   return typeof window !== 'undefined' && window.confirm(message);
 }
+
+/** Tells the administrator why an action is not done, with the page's notice dialog. */
+export function showNotice(message: string): void {
+  if (typeof window !== 'undefined') window.alert(message);
+}
