@@ -11,7 +11,7 @@ import {
   type StructureDesk,
   type SubcategoryFormValues,
 } from '../library/structureDeskState';
-import { askConfirmation, showNotice } from './confirmation';
+import { askConfirmation, showNotice } from '../core/confirmation';
 import { assignContentsToShelf, removeContentFromShelf } from './contentAdminApi';
 import {
   createCategory,
