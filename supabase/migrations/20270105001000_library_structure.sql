@@ -11,7 +11,8 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  new.title := btrim(coalesce(new.title, ''));
+  -- Every kind of blank is trimmed (tabs and line breaks too), as the console's own check does.
+  new.title := regexp_replace(coalesce(new.title, ''), '^\s+|\s+$', '', 'g');
   if new.title = '' then
     raise exception 'Le titre est obligatoire.' using errcode = '23514';
   end if;
@@ -38,7 +39,8 @@ create trigger library_subcategories_before_write
   for each row execute function private.library_tree_before_write();
 
 -- ---------------------------------------------------------------- parents that exist
--- A record placed under a parent takes a key-share lock on the parent's row, so a delete of that parent running
+-- The checks run as the tables' owner (security definer), so they see and lock rows whatever the writer's row
+-- rules show. A record placed under a parent takes a key-share lock on the parent's row, so a delete of that parent running
 -- at the same moment either waits for it and then sees the new child, or has already removed the parent and the
 -- child is refused here, in French, instead of by the foreign key's English text.
 create or replace function private.library_tree_parent_exists(p_table text, p_id uuid)
@@ -66,6 +68,7 @@ revoke all on function private.library_tree_parent_exists(text, uuid) from publi
 create or replace function private.library_folder_parent_check()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
@@ -80,6 +83,7 @@ $$;
 create or replace function private.library_category_parent_check()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
@@ -94,6 +98,7 @@ $$;
 create or replace function private.library_subcategory_parent_check()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
@@ -146,6 +151,7 @@ revoke all on function private.library_tree_children(text, uuid) from public, an
 create or replace function private.library_tree_before_delete()
 returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 declare
