@@ -153,8 +153,21 @@ describe('bulk import', () => {
     await panel.getByText('DOCUMENTS SÉLECTIONNÉS — 3').waitFor();
     await panel.getByLabel("Niveau d'accès du lot").selectOption({ label: 'VIP' });
     const importButton = panel.getByRole('button', { name: 'IMPORTER 3 DOCUMENTS' });
-    await importButton.dblclick();
+    // Uploads held a moment, so the run can be seen going.
+    await page.route('**/storage/v1/object/content-files/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
+    // Two taps within one task, before the panel can redraw.
+    await importButton.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await panel.getByRole('button', { name: "ARRÊTER L'IMPORTATION" }).waitFor();
+    // A file waiting its turn cannot be shown one level and imported with another.
+    expect(await panel.getByLabel("Niveau d'accès du lot").isDisabled()).toBe(true);
     await panel.getByText('3 documents importés avec succès').waitFor({ timeout: 60_000 });
+    expect(await panel.getByLabel("Niveau d'accès du lot").isDisabled()).toBe(false);
     expect(await fitsWidth(page)).toBe(true);
     await panel.getByRole('button', { name: 'FERMER', exact: true }).click();
     for (const title of titles) await panel.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
