@@ -96,8 +96,9 @@ export function ShelfDocumentEditor({ tab }: { tab: StructureTab }) {
   return (
     <section className="admin-card structure-editor" aria-labelledby="shelf-editor-title">
       <h3 id="shelf-editor-title" className="admin-overline">
-        {heading} {shelfTitle ? `« ${shelfTitle} »` : ''}
+        {heading}
       </h3>
+      {shelfTitle ? <p className="structure-card__title">« {shelfTitle} »</p> : null}
       {tab === 'shelves' ? <p className="admin-note">Cocher pour rattacher. Décocher puis « Retirer » pour détacher sans supprimer le PDF.</p> : null}
       {listed.length === 0 ? <p className="admin-note">Aucun document dans le catalogue.</p> : null}
       <ul className="structure-editor__list">

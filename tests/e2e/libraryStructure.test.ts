@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, grantPlan, launchBrowser, openApp, serviceClient } from './harness';
+import { createAccount, grantPlan, launchBrowser, openApp, serviceClient, seriousAxeViolations } from './harness';
 import { addPdfDocument } from './libraryRows';
 import { AdminConsolePage } from './pages/AdminConsolePage';
 import { AppPage } from './pages/AppPage';
@@ -94,6 +94,7 @@ describe('shelves', () => {
     await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Documents rattachés — aucune copie PDF');
     await expect.poll(() => card.locator('.admin-note').textContent(), { timeout: 20_000 }).toBe('2 document(s) · ordre 0 · masquée');
     expect(await fitsWidth(page)).toBe(true);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await card.getByRole('button', { name: 'Supprimer' }).click();
     await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Étagère supprimée — PDF conservés');
@@ -131,6 +132,7 @@ describe('shelves', () => {
     const { data } = await serviceClient().from('library_folders').select('id').eq('id', folder!.id);
     expect(data).toHaveLength(1);
     expect(await fitsWidth(page)).toBe(true);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -151,6 +153,7 @@ describe('bulk import', () => {
     await panel.getByRole('heading', { name: 'Importation multiple de PDF' }).waitFor();
     await panel.locator('input[type="file"]').setInputFiles(files);
     await panel.getByText('DOCUMENTS SÉLECTIONNÉS — 3').waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await panel.getByLabel("Niveau d'accès du lot").selectOption({ label: 'VIP' });
     const importButton = panel.getByRole('button', { name: 'IMPORTER 3 DOCUMENTS' });
     // Uploads held a moment, so the run can be seen going.
@@ -168,6 +171,7 @@ describe('bulk import', () => {
     expect(await panel.getByLabel("Niveau d'accès du lot").isDisabled()).toBe(true);
     await panel.getByText('3 documents importés avec succès').waitFor({ timeout: 60_000 });
     expect(await panel.getByLabel("Niveau d'accès du lot").isDisabled()).toBe(false);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await fitsWidth(page)).toBe(true);
     await panel.getByRole('button', { name: 'FERMER', exact: true }).click();
     for (const title of titles) await panel.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
