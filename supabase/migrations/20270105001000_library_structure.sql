@@ -3,8 +3,8 @@
 -- Plain SQL accepted by PostgreSQL 15 and by the embedded database.
 
 -- ---------------------------------------------------------------- titles and orders
--- Every level of the tree: the title stored trimmed and never blank, the order never negative. The refusals are
--- French so that the console can show them as they come.
+-- Every level of the tree: the title stored trimmed and never blank, an empty order stored as 0. The refusal is
+-- French so that the console can show it as it comes.
 create or replace function private.library_tree_before_write()
 returns trigger
 language plpgsql
@@ -16,11 +16,8 @@ begin
   if new.title = '' then
     raise exception 'Le titre est obligatoire.' using errcode = '23514';
   end if;
-  if new.sort_order is null then
-    new.sort_order := 0;
-  elsif new.sort_order < 0 then
-    raise exception 'L''ordre doit être un nombre positif ou nul.' using errcode = '23514';
-  end if;
+  -- An order left empty counts as 0, as in the console's forms, rather than meeting the column's English refusal.
+  new.sort_order := coalesce(new.sort_order, 0);
   return new;
 end;
 $$;

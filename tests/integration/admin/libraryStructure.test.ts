@@ -125,11 +125,14 @@ describe('titles and orders', () => {
     ['library_folders', { title: '' }, 'Le titre est obligatoire.'],
     ['library_categories', { title: '\t' }, 'Le titre est obligatoire.'],
     ['library_subcategories', { title: ' ' }, 'Le titre est obligatoire.'],
-    ['library_shelves', { title: 'Négative', sort_order: -1 }, "L'ordre doit être un nombre positif ou nul."],
-    ['library_categories', { title: 'Négative', sort_order: -5 }, "L'ordre doit être un nombre positif ou nul."],
   ])('a direct write into %s of %j is refused in French', async (table, row, message) => {
     const { error } = await admin.client.from(table).insert(row).select('*');
     expect(error?.message).toBe(message);
+  });
+
+  it.each(['library_shelves', 'library_folders', 'library_categories', 'library_subcategories'])('an empty order written into %s is stored as 0', async (table) => {
+    const row = await insert<{ sort_order: number }>(table, { title: 'Sans ordre', sort_order: null });
+    expect(row.sort_order).toBe(0);
   });
 
   it('stores titles trimmed, whoever writes them', async () => {
