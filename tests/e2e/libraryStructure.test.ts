@@ -138,6 +138,105 @@ describe('shelves', () => {
   });
 });
 
+describe('the tab "Documents"', () => {
+  it('builds a shelf, a folder and a category from the keyboard and its forms, refusing a category without title', async () => {
+    const tag = randomUUID().slice(0, 6);
+    const [shelfTitle, folderTitle, categoryTitle] = [`Rayon ${tag}`, `Chapitre ${tag}`, `Thème ${tag}`];
+    const { context, page, errors } = await openApp(browser, PHONE);
+    const consolePage = await consoleOn(page, 'Documents');
+    const panel = consolePage.panel;
+    const app = new AppPage(page);
+    await panel.getByRole('heading', { name: '📚 Structure bibliothèque' }).waitFor();
+    await panel.getByText('Nouvelle étagère', { exact: true }).waitFor();
+    await panel.getByPlaceholder('Titre *').fill(shelfTitle);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Étagère créée');
+    const shelfCard = panel.locator('.structure-card', { hasText: shelfTitle });
+    await expect.poll(() => shelfCard.locator('.admin-note').textContent()).toBe('ordre 0 · brouillon');
+
+    await shelfCard.getByRole('button', { name: 'Modifier' }).click();
+    await panel.getByText("Modifier l'étagère", { exact: true }).waitFor();
+    await panel.getByPlaceholder('Ordre').fill('3');
+    await panel.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Étagère mise à jour');
+    await expect.poll(() => shelfCard.locator('.admin-note').textContent()).toBe('ordre 3 · brouillon');
+
+    await panel.getByRole('button', { name: 'Dossiers', exact: true }).click();
+    await panel.getByText('Nouveau dossier', { exact: true }).waitFor();
+    expect(await panel.getByRole('button', { name: 'Créer', exact: true }).isDisabled()).toBe(true);
+    await panel.getByLabel('Étagère parente').selectOption({ label: shelfTitle });
+    await panel.getByPlaceholder('Titre *').fill(folderTitle);
+    await panel.getByPlaceholder('Numéro (ex. 001)').fill('012');
+    await panel.getByRole('button', { name: 'Créer', exact: true }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Dossier créé');
+    const folderCard = panel.locator('.structure-card', { hasText: `012 — ${folderTitle}` });
+    await expect.poll(() => folderCard.locator('.admin-note').textContent()).toBe(`étagère ${shelfTitle} · brouillon`);
+
+    await panel.getByRole('button', { name: 'Catégories', exact: true }).click();
+    await panel.getByRole('button', { name: 'Créer', exact: true }).click();
+    await expect.poll(() => app.toast.textContent()).toBe('Dossier et titre requis');
+    await panel.getByLabel('Dossier parent').selectOption({ label: folderTitle });
+    await panel.getByPlaceholder('Titre *').fill(categoryTitle);
+    await panel.getByLabel('Publié').check();
+    await panel.getByRole('button', { name: 'Créer', exact: true }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Catégorie créée');
+    await expect.poll(() => panel.locator('.structure-card', { hasText: categoryTitle }).locator('.admin-note').textContent()).toBe(`dossier ${folderTitle} · publié`);
+    expect(await fitsWidth(page)).toBe(true);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    const { data: categories } = await serviceClient().from('library_categories').select('title, is_published, folder_id').like('title', `%${tag}`);
+    expect(categories).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the shelf overview', () => {
+  it('filters, searches, publishes, orders, and detaches an unticked document without deleting it', async () => {
+    const tag = randomUUID().slice(0, 6);
+    const shelfTitle = `Bibliothèque ${tag}`;
+    const { data: shelf } = await serviceClient().from('library_shelves').insert({ title: shelfTitle, description: `Recueil ${tag}` }).select('id').single();
+    const docs = [`Premier ${tag}`, `Second ${tag}`];
+    for (const [i, title] of docs.entries()) await addPdfDocument({ title, category: 'bibliotheque', access_level: 'gratuit', shelf_id: shelf!.id }, 1, `ov-${i}-${tag}.pdf`);
+
+    const { context, page, errors } = await openApp(browser, TABLET);
+    const consolePage = await consoleOn(page, 'Étagères');
+    const panel = consolePage.panel;
+    const app = new AppPage(page);
+    const card = panel.locator('.structure-card', { hasText: shelfTitle });
+    await panel.getByPlaceholder('🔎 Rechercher une étagère…').fill(`recueil ${tag}`);
+    await expect.poll(() => panel.locator('.structure-card').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => card.locator('.admin-note').textContent()).toBe('2 document(s) · ordre 0 · masquée');
+    await panel.getByRole('button', { name: 'vides', exact: true }).click();
+    await expect.poll(() => panel.locator('.structure-card').count()).toBe(0);
+    await panel.getByRole('button', { name: 'avec', exact: true }).click();
+    await card.waitFor();
+
+    await card.getByRole('button', { name: 'Publier' }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Étagère publiée');
+    await expect.poll(() => card.locator('.admin-note').textContent()).toBe('2 document(s) · ordre 0 · publiée');
+    await card.getByRole('button', { name: 'Monter' }).click();
+    await card.getByRole('button', { name: 'Descendre' }).click();
+    await expect.poll(() => card.locator('.admin-note').textContent(), { timeout: 20_000 }).toBe('2 document(s) · ordre 1 · publiée');
+
+    await card.getByRole('button', { name: 'Gérer les documents' }).click();
+    const editor = panel.locator('.structure-editor');
+    expect(await editor.getByLabel(docs[0]!).isChecked()).toBe(true);
+    await editor.getByLabel(docs[0]!).uncheck();
+    await editor.getByRole('button', { name: 'Retirer les décochés' }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe("Documents retirés de l'étagère — PDF conservés");
+    await expect.poll(() => card.locator('.admin-note').textContent(), { timeout: 20_000 }).toBe('1 document(s) · ordre 1 · publiée');
+    const { data: rows } = await serviceClient().from('contents').select('title, shelf_id, file_path').in('title', docs).order('title');
+    expect(rows!.map((r) => [r.title, r.shelf_id])).toEqual([
+      [docs[0], null],
+      [docs[1], shelf!.id],
+    ]);
+    expect(rows!.every((r) => typeof r.file_path === 'string')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('bulk import', () => {
   it('imports three PDFs as VIP, skips the text file, and a VIP member reads one', async () => {
     const tag = randomUUID().slice(0, 6);
