@@ -16,6 +16,7 @@ import {
   type StructureTab,
 } from './libraryStructureActions';
 import { sortOrderOf } from './contentDesk';
+import './contentDesk.css';
 
 const SHELF_FORM_TEXTS = {
   library: { newOverline: 'Nouvelle étagère', title: 'Titre *', titleAr: 'Titre arabe', create: 'Créer' },
