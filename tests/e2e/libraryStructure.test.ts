@@ -139,10 +139,12 @@ describe('shelves', () => {
 });
 
 describe('the tab "Documents"', () => {
-  it('builds a shelf, a folder and a category from the keyboard and its forms, refusing a category without title', async () => {
+  it('builds a shelf, fills it, adds a folder and a category, refuses a category without title, and deletes the shelf keeping its folder', async () => {
     const tag = randomUUID().slice(0, 6);
-    const [shelfTitle, folderTitle, categoryTitle] = [`Rayon ${tag}`, `Chapitre ${tag}`, `Thème ${tag}`];
+    const [shelfTitle, folderTitle, categoryTitle, docTitle] = [`Rayon ${tag}`, `Chapitre ${tag}`, `Thème ${tag}`, `Épître ${tag}`];
+    await addPdfDocument({ title: docTitle, category: 'bibliotheque', access_level: 'gratuit' }, 1, `epitre-${tag}.pdf`);
     const { context, page, errors } = await openApp(browser, PHONE);
+    const dialogs = acceptDialogs(page);
     const consolePage = await consoleOn(page, 'Documents');
     const panel = consolePage.panel;
     const app = new AppPage(page);
@@ -160,6 +162,15 @@ describe('the tab "Documents"', () => {
     await panel.getByRole('button', { name: 'Enregistrer' }).click();
     await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Étagère mise à jour');
     await expect.poll(() => shelfCard.locator('.admin-note').textContent()).toBe('ordre 3 · brouillon');
+
+    await shelfCard.getByRole('button', { name: 'Ajouter des documents' }).click();
+    const editor = panel.locator('.structure-editor');
+    await editor.getByText('Ajouter / retirer des documents — étagère').waitFor();
+    await editor.getByLabel(docTitle).check();
+    await editor.getByRole('button', { name: 'Ajouter les documents sélectionnés' }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe("Documents rattachés à l'étagère");
+    await editor.getByRole('button', { name: 'Fermer' }).click();
+    await editor.waitFor({ state: 'detached' });
 
     await panel.getByRole('button', { name: 'Dossiers', exact: true }).click();
     await panel.getByText('Nouveau dossier', { exact: true }).waitFor();
@@ -186,6 +197,14 @@ describe('the tab "Documents"', () => {
 
     const { data: categories } = await serviceClient().from('library_categories').select('title, is_published, folder_id').like('title', `%${tag}`);
     expect(categories).toHaveLength(1);
+
+    // The shelf goes with its document detached and its folder kept, shown without a shelf.
+    await panel.getByRole('button', { name: 'Étagères', exact: true }).click();
+    await shelfCard.getByRole('button', { name: 'Supprimer' }).click();
+    await expect.poll(() => app.toast.textContent(), { timeout: 20_000 }).toBe('Étagère supprimée — PDF conservés');
+    expect(dialogs).toEqual([`Supprimer l'étagère « ${shelfTitle} » ?\n1 document(s) y sont rattachés.\nLes PDF ne seront PAS supprimés — seulement détachés.`]);
+    await panel.getByRole('button', { name: 'Dossiers', exact: true }).click();
+    await expect.poll(() => folderCard.locator('.admin-note').textContent(), { timeout: 20_000 }).toBe('étagère — · brouillon');
     expect(errors).toEqual([]);
     await context.close();
   });
