@@ -1,5 +1,5 @@
 import { useAppStore } from '../core/store';
-import type { StructureSubTab } from '../library/structureDeskState';
+import type { StructureSubTab } from '../library/console';
 import {
   editCategory,
   editFolder,

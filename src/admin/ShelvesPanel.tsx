@@ -1,5 +1,5 @@
 import { useAppStore } from '../core/store';
-import { SHELF_FILTERS } from '../library/structureDeskState';
+import { SHELF_FILTERS } from '../library/console';
 import { editShelf, moveShelf, openShelfEditor, removeShelf, toggleShelfPublished } from './libraryStructureActions';
 import { shelfDocumentCount, shelfTiles, visibleShelves } from './libraryStructureRules';
 import { ShelfDocumentEditor, ShelfFormCard } from './StructurePieces';

@@ -1,6 +1,6 @@
 /** Pieces both structure tabs draw: the shelf form and the shelf document editor, each worded for its tab. */
 import { useAppStore } from '../core/store';
-import { CoverImage } from '../library/CoverImage';
+import { CoverImage } from '../library/console';
 import {
   addTickedToShelf,
   closeShelfEditor,

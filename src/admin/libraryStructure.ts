@@ -1,6 +1,6 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
-import { listAllCategories, listAllFolders, listAllSubcategories, listShelves } from '../library/browse/libraryTreeApi';
+import { listAllCategories, listAllFolders, listAllSubcategories, listShelves } from '../library/console';
 import { treeBranches } from './libraryStructureRules';
 
 const all = { includeUnpublished: true };

@@ -1,8 +1,8 @@
 /** What the structure tabs do: the four forms, the deletes with their guards, the shelf buttons and the shelf document editor. */
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
-import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from '../library/browse/libraryTreeTypes';
-import type { CatalogueRow } from '../library/contentTypes';
+import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from '../library/console';
+import type { CatalogueRow } from '../library/console';
 import {
   FRESH_STRUCTURE_DESK,
   type CategoryFormValues,
@@ -10,7 +10,7 @@ import {
   type ShelfFormValues,
   type StructureDesk,
   type SubcategoryFormValues,
-} from '../library/structureDeskState';
+} from '../library/console';
 import { askConfirmation, showNotice } from '../core/confirmation';
 import { assignContentsToShelf, removeContentFromShelf } from './contentAdminApi';
 import {

@@ -5,7 +5,7 @@
  */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure as failure, describeBackendError, type BackendErrorLike } from '../core/describeBackendError';
-import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from '../library/browse/libraryTreeTypes';
+import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from '../library/console';
 
 /** The message of a write that reached no row. */
 export const NO_ROW_CHANGED = "Aucun enregistrement modifié : il n'existe plus ou vos droits ne le permettent pas.";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryCategory, LibraryShelf, LibrarySubcategory } from '../library/browse/libraryTreeTypes';
-import type { ShelfFilter } from '../library/structureDeskState';
+import type { LibraryCategory, LibraryShelf, LibrarySubcategory } from '../library/console';
+import type { ShelfFilter } from '../library/console';
 import {
   categoryDeleteNotice,
   editorRows,

@@ -1,6 +1,6 @@
 /** The structure tabs' rules: counts, filters, guards, labels and questions, over the rows as last loaded. */
-import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from '../library/browse/libraryTreeTypes';
-import type { ShelfFilter } from '../library/structureDeskState';
+import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from '../library/console';
+import type { ShelfFilter } from '../library/console';
 
 /** The catalogue row fields these rules read. */
 export interface PlacedRow {

@@ -1,6 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
-import { onMemberChange } from '../core/shellHooks';
+import { useAppStore, type AppState } from '../core/store';
 
 /**
  * What the console's two structure tabs ("library" and "shelves") keep between visits: the four edit forms, the
@@ -109,13 +108,13 @@ declare module '../core/store' {
   interface AppState extends StructureDeskSlice {}
 }
 
-/** Creates the slice; a sign-out or another member starts from fresh forms. */
-export const createStructureDeskSlice: StateCreator<AppState, [], [], StructureDeskSlice> = (set) => {
-  onMemberChange((userId, previous) => {
-    if (previous !== null && userId !== previous) set({ structureDesk: FRESH_STRUCTURE_DESK });
-  });
-  return {
-    structureDesk: FRESH_STRUCTURE_DESK,
-    updateStructureDesk: (changes) => set((s) => ({ structureDesk: { ...s.structureDesk, ...changes } })),
-  };
-};
+/** A sign-out or another member starts from fresh forms, editor and search. */
+export function resetStructureDesk(userId: string | null, previous: string | null): void {
+  if (previous !== null && userId !== previous) useAppStore.setState({ structureDesk: FRESH_STRUCTURE_DESK });
+}
+
+/** Creates the slice (reset on a member change by `resetStructureDesk`). */
+export const createStructureDeskSlice: StateCreator<AppState, [], [], StructureDeskSlice> = (set) => ({
+  structureDesk: FRESH_STRUCTURE_DESK,
+  updateStructureDesk: (changes) => set((s) => ({ structureDesk: { ...s.structureDesk, ...changes } })),
+});

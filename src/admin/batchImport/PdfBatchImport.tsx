@@ -1,8 +1,8 @@
 /** "Importation multiple de PDF": many PDF files turned into library documents in one pass, four at a time. */
 import { useEffect, useReducer, useRef, type Dispatch } from 'react';
 import { PlanLabels, type PlanCode } from '../../core/plans';
-import type { LibraryFolder, LibraryShelf } from '../../library/browse/libraryTreeTypes';
-import { CategoryLabels } from '../../library/contentTypes';
+import type { LibraryFolder, LibraryShelf } from '../../library/console';
+import { CategoryLabels } from '../../library/console';
 import { folderLabel } from '../libraryStructureRules';
 import {
   batchImportReducer,

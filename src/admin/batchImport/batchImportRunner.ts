@@ -3,7 +3,7 @@
  * progress reported at fixed milestones. The steps are injected, so the same run drives the panel, the tests
  * and the benchmark.
  */
-import type { CoverExtraction } from '../../library/covers';
+import type { CoverExtraction } from '../../library/console';
 import type { StoredFile } from '../contentStorageApi';
 import type { NewContent } from '../contentAdminApi';
 import { IMPORT_CONCURRENCY, type ImportQueueItem, type ItemReport } from './batchImportModel';

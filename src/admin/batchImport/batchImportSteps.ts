@@ -1,6 +1,6 @@
 /** The bulk import's steps over the console's real operations. */
-import { updateContent } from '../../library/contentsApi';
-import { extractPdfFirstPageCover } from '../../library/covers';
+import { updateContent } from '../../library/console';
+import { extractPdfFirstPageCover } from '../../library/console';
 import { createContent } from '../contentAdminApi';
 import { fileKindOf, notPdfMessage, uploadContentCover, uploadContentFile } from '../contentStorageApi';
 import { FILE_MAX_BYTES } from '../uploadRules';
