@@ -33,9 +33,15 @@ export function TextField(props: { placeholder: string; value: string; onChange(
   );
 }
 
-/** "Ordre": a number, anything else counting as 0. */
+const MAX_ORDER = 2_147_483_647;
+
+/** "Ordre": a number, anything else counting as 0 (a number the column cannot hold too). */
 export function OrderField(props: { value: number; onChange(value: number): void }) {
-  return <input className="admin-search" type="number" inputMode="numeric" placeholder="Ordre" aria-label="Ordre" value={String(props.value)} onChange={(e) => props.onChange(sortOrderOf(e.target.value))} />;
+  const read = (text: string) => {
+    const order = sortOrderOf(text);
+    return Math.abs(order) > MAX_ORDER ? 0 : order;
+  };
+  return <input className="admin-search" type="number" inputMode="numeric" placeholder="Ordre" aria-label="Ordre" value={String(props.value)} onChange={(e) => props.onChange(read(e.target.value))} />;
 }
 
 /** A check box whose label starts with a blank, as the forms write it. */
