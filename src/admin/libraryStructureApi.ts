@@ -86,9 +86,14 @@ async function currentUserId(): Promise<string | null> {
   return data?.session?.user?.id ?? null;
 }
 
-/** Keeps the fields that carry a value. */
-function carried<T extends object>(changes: T): Partial<T> {
+/** Keeps the fields that are passed. */
+function passed<T extends object>(changes: T): Partial<T> {
   return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** Keeps the fields that carry a value (a null keeps the stored one, as the shelf procedures do). */
+function carried<T extends object>(changes: T): Partial<T> {
+  return Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined && v !== null)) as Partial<T>;
 }
 
 const orNull = <T>(value: T | null | undefined): T | null => (value === undefined || value === '' ? null : value);
@@ -246,7 +251,7 @@ export function createCategory(input: CategoryInput): Promise<LibraryCategory> {
 
 /** Writes the values passed to a category. */
 export function updateCategory(id: string, values: CategoryInput): Promise<LibraryCategory> {
-  return updateOne<LibraryCategory>('library_categories', id, carried(values), 'Erreur MAJ catégorie');
+  return updateOne<LibraryCategory>('library_categories', id, passed(values), 'Erreur MAJ catégorie');
 }
 
 /** Deletes a category (the database refuses one that still holds subcategories or documents). */
@@ -272,7 +277,7 @@ export function createSubcategory(input: SubcategoryInput): Promise<LibrarySubca
 
 /** Writes the values passed to a subcategory. */
 export function updateSubcategory(id: string, values: SubcategoryInput): Promise<LibrarySubcategory> {
-  return updateOne<LibrarySubcategory>('library_subcategories', id, carried(values), 'Erreur MAJ sous-catégorie');
+  return updateOne<LibrarySubcategory>('library_subcategories', id, passed(values), 'Erreur MAJ sous-catégorie');
 }
 
 /** Deletes a subcategory (the database refuses one that still holds documents). */
