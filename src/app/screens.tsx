@@ -15,6 +15,10 @@ registerScreens({
   consultations: retryableLazy(() => import('../practice/consultations/ConsultationsScreen')),
   access_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
   vip_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
+  coranique: retryableLazy(() => import('../library/quran/QuranScreen')),
+  dalail: retryableLazy(() => import('../library/themes/DalailScreen')),
+  esoterique: retryableLazy(() => import('../library/themes/EsotericScreen')),
+  recettes: retryableLazy(() => import('../library/themes/RecipesScreen')),
   ecole_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),
 });
 
