@@ -18,4 +18,6 @@ export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   consultations: ConsultationsPanel,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  quran: lazy(() => import('./quran/QuranAdminPanel')),
+  dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };
