@@ -48,6 +48,11 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    dalailTab: 'secret',
+    dalailSearch: 'prière de A',
+    esotericTheme: 'Rares',
+    esotericSearch: 'manuscrit de A',
+    recipeSearch: 'recette de A',
   };
 }
 
@@ -62,6 +67,9 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the practice sessions', (s) => [s.khatimSessions, s.dhikrSessions], [[], []]],
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
+  ['the Dalâ’il tab and search', (s) => [s.dalailTab, s.dalailSearch], ['documents', '']],
+  ['the esoteric theme and search', (s) => [s.esotericTheme, s.esotericSearch], ['Tous', '']],
+  ['the recipes search', (s) => s.recipeSearch, ''],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
 ];
 
