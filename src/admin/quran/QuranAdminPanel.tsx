@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { showToast } from '../../core/toast';
 import { listSurahRows } from '../../library/quran/quranApi';
 import { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from '../../library/quran/surahs';
 import { EditTaggedDocument } from './EditTaggedDocument';
-import { batchTargetVerse, filledVerseKeys, filterVerseGroups, QURAN_LEVELS, verseGroups, type SurahCoverage, type TaggedDocument } from './quranAdmin';
+import { batchTargetVerse, exclusiveRunner, filledVerseKeys, filterVerseGroups, QURAN_LEVELS, verseGroups, type SurahCoverage, type TaggedDocument } from './quranAdmin';
 import { attachBatch, attachPdfTold } from './quranAdminActions';
 import { listTaggedDocuments, readCoverage, setSurahAccess } from './quranAdminApi';
 import '../contentDesk.css';
@@ -107,8 +107,8 @@ export default function QuranAdminPanel() {
   const [editing, setEditing] = useState<string | null>(null);
   const [target, setTarget] = useState('1');
   const [filter, setFilter] = useState('');
-  // A second batch or import must wait for the first: the flag is read synchronously, before any state update lands.
-  const running = useRef(false);
+  // A second batch or import is refused while the first runs; the runner's flag is read before any state update lands.
+  const [runExclusive] = useState(() => exclusiveRunner(setBusy));
 
   const loadSurahs = useCallback(async () => {
     try {
@@ -148,18 +148,6 @@ export default function QuranAdminPanel() {
     setFilter('');
     setTarget('1');
     void loadDocuments(surah.number);
-  };
-
-  const runExclusive = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
   };
 
   const saveAccess = async (nextVisible: boolean, done: string) => {

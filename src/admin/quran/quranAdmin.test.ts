@@ -4,6 +4,7 @@ import {
   attachChanges,
   batchTargetVerse,
   checkPosition,
+  exclusiveRunner,
   filledVerseKeys,
   filterVerseGroups,
   finishCoverage,
@@ -138,5 +139,34 @@ describe('attachChanges', () => {
     [{ description: 'Note' }, { description: 'Note' }],
   ])('only moves a document found by its file name (typed %j)', (typed, written) => {
     expect(attachChanges(true, { ...form, ...typed }, 'ignoré')).toEqual({ category: 'coranique', quran_surah: 112, quran_verse: 3, ...written });
+  });
+});
+
+describe('exclusiveRunner', () => {
+  it('refuses a second run while the first is going, and runs again once it has ended', async () => {
+    const busy: boolean[] = [];
+    const run = exclusiveRunner((b) => busy.push(b));
+    const order: string[] = [];
+    let release!: () => void;
+    const first = run(async () => {
+      order.push('first starts');
+      await new Promise<void>((resolve) => (release = resolve));
+      order.push('first ends');
+    });
+    const second = await run(async () => {
+      order.push('second');
+    });
+    release();
+    expect([await first, second]).toEqual([true, false]);
+    expect(await run(async () => void order.push('third'))).toBe(true);
+    expect(order).toEqual(['first starts', 'first ends', 'third']);
+    expect(busy).toEqual([true, false, true, false]);
+  });
+
+  it('clears the busy state when the work fails', async () => {
+    const busy: boolean[] = [];
+    const run = exclusiveRunner((b) => busy.push(b));
+    await expect(run(async () => Promise.reject(new Error('échec')))).rejects.toThrow('échec');
+    expect(busy).toEqual([true, false]);
   });
 });

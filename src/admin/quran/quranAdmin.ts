@@ -132,3 +132,23 @@ export function attachChanges(
   if (found) return { ...position, ...(title ? { title } : {}), ...(description ? { description } : {}) };
   return { ...position, title: title || importedTitle, description: description || null, access_level: form.level || 'gratuit', is_published: form.publish };
 }
+
+/**
+ * One run at a time: while a run (a whole batch, or one import) is going, a second is refused at once instead of
+ * interleaving its files with the first's. `onBusy` follows the state. Resolves true when the work ran.
+ */
+export function exclusiveRunner(onBusy: (busy: boolean) => void): (work: () => Promise<void>) => Promise<boolean> {
+  let running = false;
+  return async (work) => {
+    if (running) return false;
+    running = true;
+    onBusy(true);
+    try {
+      await work();
+      return true;
+    } finally {
+      running = false;
+      onBusy(false);
+    }
+  };
+}
