@@ -53,6 +53,11 @@ function memberAState(): Partial<AppState> {
     esotericTheme: 'Rares',
     esotericSearch: 'manuscrit de A',
     recipeSearch: 'recette de A',
+    dreamText: 'Le rêve de A',
+    dreamReading: 'La lecture du rêve de A',
+    dreamAnalysing: true,
+    nujumTab: 'signes',
+    nujumSign: 3,
   };
 }
 
@@ -71,6 +76,8 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the esoteric theme and search', (s) => [s.esotericTheme, s.esotericSearch], ['Tous', '']],
   ['the recipes search', (s) => s.recipeSearch, ''],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
+  ['the dream and its reading', (s) => [s.dreamText, s.dreamReading, s.dreamAnalysing], ['', '', false]],
+  ['the star-science tab and sign', (s) => [s.nujumTab, s.nujumSign], ['intro', null]],
 ];
 
 beforeEach(() => {
@@ -91,10 +98,27 @@ describe.each([
   });
 });
 
+describe('a dream reading still on its way when the member leaves', () => {
+  it('is never stored for the next one', () => {
+    vi.useFakeTimers();
+    try {
+      useAppStore.setState({ dreamText: 'La mer de A', dreamReading: '', dreamAnalysing: false });
+      useAppStore.getState().askDreamReading();
+      expect(useAppStore.getState().dreamAnalysing).toBe(true);
+      runMemberChange(null, 'member-a');
+      vi.advanceTimersByTime(5_000);
+      expect([useAppStore.getState().dreamReading, useAppStore.getState().dreamAnalysing]).toEqual(['', false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a visitor signing in', () => {
-  it('keeps the khatim the visitor was working on', () => {
+  it('keeps the khatim and the dream the visitor was working on', () => {
     useAppStore.setState(memberAState());
     runMemberChange('member-a', null);
     expect(useAppStore.getState().workbench.text).toBe(SECRET);
+    expect(useAppStore.getState().dreamText).toBe('Le rêve de A');
   });
 });
