@@ -99,10 +99,20 @@ export function secretDocuments(rows: readonly CatalogueRow[]): ContentCard[] {
   return ofCategories(preparedCatalogue(rows), SECRET).map((item) => item.card);
 }
 
+const themedLists = new WeakMap<readonly CatalogueRow[], Map<string, PreparedCard[]>>();
+
+/** The esoteric documents of a theme, made once per catalogue load and theme (a keystroke only searches them). */
+function themedCatalogue(rows: readonly CatalogueRow[], theme: string): PreparedCard[] {
+  let byTheme = themedLists.get(rows);
+  if (!byTheme) themedLists.set(rows, (byTheme = new Map()));
+  let list = byTheme.get(theme);
+  if (!list) byTheme.set(theme, (list = ofCategories(preparedCatalogue(rows), ESOTERIC).filter((item) => matchesTheme(item, theme))));
+  return list;
+}
+
 /** The esoteric screen's cards for a theme and a search text. */
 export function esotericDocuments(rows: readonly CatalogueRow[], theme: string, search: string): ContentCard[] {
-  const themed = ofCategories(preparedCatalogue(rows), ESOTERIC).filter((item) => matchesTheme(item, theme));
-  return searched(themed, search).map((item) => item.card);
+  return searched(themedCatalogue(rows, theme), search).map((item) => item.card);
 }
 
 /** The recipes screen's cards: recipe words anywhere (or category "esoterique"), then the search text. */
