@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, launchBrowser, openApp, seriousAxeViolations, serviceClient, settled } from './harness';
-import { addPdfDocument } from './libraryRows';
+import { addPdfDocument, insertRow } from './libraryRows';
 import { AdminConsolePage } from './pages/AdminConsolePage';
 import { AppPage } from './pages/AppPage';
 import { ReaderPage } from './pages/LibraryPage';
@@ -12,7 +12,13 @@ import { QuranPage } from './pages/QuranPage';
 // Each journey owns its surah on the shared backend: 36 for the member's reading, 112 for the administrator's
 // import. The Dalâ'il journey counts only its own document.
 const tag = randomUUID().slice(0, 6);
-const names = { yasin: `Commentaire de Yasin ${tag}`, dalail: `Dalâ'il lecture ${tag}` };
+const names = {
+  yasin: `Commentaire de Yasin ${tag}`,
+  dalail: `Dalâ'il lecture ${tag}`,
+  // Written decomposed (e + combining acute), as some keyboards and imports store it.
+  geometry: `Ge\u0301ome\u0301trie sacre\u0301e ${tag}`,
+  recipe: `Recueil ${tag}`,
+};
 const TABLET = { width: 768, height: 1024 };
 const SMALL_PHONE = { width: 360, height: 780 };
 
@@ -24,6 +30,8 @@ let dalailId: string;
 beforeAll(async () => {
   await addPdfDocument({ title: names.yasin, category: 'coranique', access_level: 'gratuit', quran_surah: 36, quran_verse: 5 }, 2, `yasin-${tag}.pdf`);
   dalailId = await addPdfDocument({ title: names.dalail, category: 'dalail', access_level: 'gratuit' }, 1, `dalail-${tag}.pdf`);
+  await insertRow('contents', { title: names.geometry, category: 'cours_magistraux', access_level: 'gratuit', is_published: true });
+  await insertRow('contents', { title: names.recipe, description: 'Une formule de protection', category: 'bibliotheque', access_level: 'gratuit', is_published: true });
   member = await createAccount({ name: 'Membre coranique' });
   admin = await createAccount({ name: 'Admin coranique', role: 'admin' });
   browser = await launchBrowser();
@@ -59,6 +67,33 @@ describe('the Quran library', () => {
 
     await quran.verse(36, 5).getByRole('button', { name: names.yasin }).click();
     await expect.poll(() => new ReaderPage(page).countLine.textContent(), { timeout: 20_000 }).toBe('2/2 pages');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the esoteric and recipe screens', () => {
+  it('finds a decomposed "géométrie" under "Sciences" and a described formula among the recipes, on a phone', async () => {
+    const { context, page, errors } = await openApp(browser);
+    const app = new AppPage(page);
+    await app.signIn(member);
+    await page.locator('.module-card', { hasText: 'Secrets ésotériques' }).click();
+    const grid = page.getByRole('list', { name: 'Documents ésotériques' });
+    await page.getByRole('searchbox', { name: 'Rechercher…' }).fill(tag);
+    await expect.poll(() => grid.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('Cours magistraux · Gratuit')]);
+    await page.getByRole('group', { name: 'Thèmes' }).getByRole('button', { name: 'Sciences', exact: true }).click();
+    await expect.poll(() => grid.getByRole('button').count()).toBe(1);
+    await page.getByRole('group', { name: 'Thèmes' }).getByRole('button', { name: 'Pratiques', exact: true }).click();
+    await expect.poll(() => page.getByText('Aucun document ésotérique publié pour le moment.').count()).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await settled(page);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await app.bottomBar('Accueil').click();
+    await page.locator('.module-card', { hasText: 'Recettes & Formules' }).click();
+    await page.getByRole('searchbox', { name: 'Rechercher une recette ou formule…' }).fill(tag);
+    const recipes = page.getByRole('list', { name: 'Recettes et formules' });
+    await expect.poll(() => recipes.getByRole('button').allInnerTexts()).toEqual([expect.stringContaining(names.recipe)]);
     expect(errors).toEqual([]);
     await context.close();
   });
