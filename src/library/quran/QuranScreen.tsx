@@ -12,7 +12,7 @@ export default function QuranScreen() {
   // A new member starts from the list: nothing read under the previous member's rights stays on screen.
   const userId = useAppStore(selectUserId);
   return (
-    <section className="oru-theme-screen" aria-labelledby="quran-title">
+    <section className="oru-lib oru-theme-screen" aria-labelledby="quran-title">
       <header className="oru-lib-banner">
         <p dir="rtl" lang="ar" className="arabic">
           الْمَكْتَبَةُ الْقُرْآنِيَّة

@@ -5,6 +5,7 @@ import { Icon } from '../../core/icons';
 import { planLabel } from '../../core/plans';
 import { ProgressBar } from '../../core/progress';
 import { useAppStore } from '../../core/store';
+import { WindowedList } from '../../core/WindowedList';
 import { ChoiceChip, SearchField } from '../browse/FilterControls';
 import type { ContentCard } from '../contentTypes';
 import { openDocument } from '../openDocument';
@@ -15,6 +16,9 @@ import { dalailDocuments, DEFAULT_LEVELS, isCardLocked, secretDocuments } from '
 import type { DalailTab } from './themesSlice';
 import '../browse/library.css';
 import './themes.css';
+
+/** Height of a progress card (title, bar, and its buttons on up to two lines on a phone), in pixels. */
+const PROGRESS_ROW_HEIGHT = 176;
 
 const TABS: readonly (readonly [DalailTab, string])[] = [
   ['documents', 'Documents'],
@@ -82,12 +86,17 @@ function ProgressTab() {
       {cards.length === 0 ? (
         <p className="oru-theme-empty">Aucun document pour suivre une progression.</p>
       ) : (
-        <ul className="oru-theme-list" aria-label="Progression">
-          {cards.map((card) => {
+        <WindowedList
+          count={cards.length}
+          rowHeight={PROGRESS_ROW_HEIGHT}
+          label="Progression"
+          rowKey={(i) => cards[i]!.id}
+          renderRow={(i) => {
+            const card = cards[i]!;
             const locked = isCardLocked(card, plan, DEFAULT_LEVELS.dalail);
             const progress = readDalailProgress(localData, card.id);
             return (
-              <li key={card.id} className="oru-theme-progress-card">
+              <div className="oru-theme-progress-card">
                 <p>
                   <span>{card.title}</span>
                   <span>{`${progress}%`}</span>
@@ -111,10 +120,10 @@ function ProgressTab() {
                     </button>
                   </div>
                 ) : null}
-              </li>
+              </div>
             );
-          })}
-        </ul>
+          }}
+        />
       )}
     </>
   );
@@ -155,7 +164,7 @@ function SecretTab() {
 export default function DalailScreen() {
   const tab = useAppStore((s) => s.dalailTab);
   return (
-    <section className="oru-theme-screen" aria-labelledby="dalail-title">
+    <section className="oru-lib oru-theme-screen" aria-labelledby="dalail-title">
       <header className="oru-lib-banner">
         <p dir="rtl" lang="ar" className="arabic">
           دَلَائِلُ الْخَيْرَاتِ

@@ -20,7 +20,7 @@ export default function EsotericScreen() {
   const cards = useMemo(() => esotericDocuments(rows, theme, search), [rows, theme, search]);
   const { setEsotericTheme, setEsotericSearch } = useAppStore.getState();
   return (
-    <section className="oru-theme-screen" aria-labelledby="esoteric-title">
+    <section className="oru-lib oru-theme-screen" aria-labelledby="esoteric-title">
       <header className="oru-lib-banner">
         <p dir="rtl" lang="ar" className="arabic">
           الأَسْرَارُ الرُّوحِيَّة

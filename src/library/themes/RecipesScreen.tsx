@@ -17,7 +17,7 @@ export default function RecipesScreen() {
   const isAdmin = useAppStore(selectIsAdmin);
   const cards = useMemo(() => recipeDocuments(rows, search), [rows, search]);
   return (
-    <section className="oru-theme-screen" aria-labelledby="recipes-title">
+    <section className="oru-lib oru-theme-screen" aria-labelledby="recipes-title">
       <header className="oru-lib-banner">
         <p className="oru-lib-overline">Pratiques</p>
         <h2 id="recipes-title">Recettes &amp; Formules</h2>

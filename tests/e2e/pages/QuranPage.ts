@@ -26,6 +26,6 @@ export class QuranPage {
   }
 
   progressCard(title: string): Locator {
-    return this.page.getByRole('list', { name: 'Progression', exact: true }).locator(':scope > li', { hasText: title });
+    return this.page.getByRole('list', { name: 'Progression', exact: true }).getByRole('listitem').filter({ hasText: title });
   }
 }
