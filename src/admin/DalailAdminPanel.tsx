@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { askText } from '../core/confirmation';
 import { HeadingFocusOnChange } from '../core/headingFocus';
 import { showToast } from '../core/toast';
-import { createFolder, listAllFolders, listFolderEntries, searchDocumentsByTitle, setDocumentFolder, updateFolder, type DalailFolderRow, type FolderEntry } from './dalailAdminApi';
+import { createFolder, listDalailFolders, listFolderEntries, searchDocumentsByTitle, setDocumentFolder, updateFolder, type DalailFolderRow, type FolderEntry } from './dalailAdminApi';
 import { DALAIL_LEVELS } from './quran/quranAdmin';
 import './contentDesk.css';
 import './quran/quranAdmin.css';
@@ -118,7 +118,7 @@ export default function DalailAdminPanel() {
 
   const load = useCallback(async () => {
     try {
-      setFolders(await listAllFolders());
+      setFolders(await listDalailFolders());
     } catch (error) {
       showToast(messageOf(error, 'Lecture des dossiers impossible'));
     }

@@ -21,7 +21,7 @@ export interface FolderEntry {
 const LIST_LIMIT = 1000;
 
 /** Every folder, inactive ones included, by order. */
-export async function listAllFolders(): Promise<DalailFolderRow[]> {
+export async function listDalailFolders(): Promise<DalailFolderRow[]> {
   const { data, error } = await getBackend()
     .from('dalail_folders')
     .select('id, name, access_level, is_active, sort_order')

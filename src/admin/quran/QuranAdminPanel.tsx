@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { showToast } from '../../core/toast';
-import { listSurahRows } from '../../library/quran/quranApi';
-import { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from '../../library/quran/surahs';
+import { listedSurahs, listSurahRows, mergeSurahs, padNumber, type Surah, type SurahRow } from '../../library/console';
 import { EditTaggedDocument } from './EditTaggedDocument';
 import { batchTargetVerse, exclusiveRunner, filledVerseKeys, filterVerseGroups, QURAN_LEVELS, verseGroups, type SurahCoverage, type TaggedDocument } from './quranAdmin';
 import { attachBatch, attachPdfTold } from './quranAdminActions';

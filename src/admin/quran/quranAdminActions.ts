@@ -1,6 +1,6 @@
 /** What the Quran panel does with files and tagged documents; every outcome is told in the toast. */
 import { showToast } from '../../core/toast';
-import { FILES_BUCKET } from '../../library/documentAccess';
+import { FILES_BUCKET } from '../../library/console';
 import { deleteContent } from '../contentAdminApi';
 import { removeStoredObjects, uploadContentFile } from '../contentStorageApi';
 import { importAdminPdfFound, importTitle } from '../pdfImport';

@@ -1,6 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
-import { onMemberChange } from '../../core/shellHooks';
+import { useAppStore, type AppState } from '../../core/store';
 
 /** A tab of the Dalâ'il screen. */
 export type DalailTab = 'documents' | 'progression' | 'secret';
@@ -26,11 +25,13 @@ declare module '../../core/store' {
 
 const initialThemes = { dalailTab: 'documents', dalailSearch: '', esotericTheme: 'Tous', esotericSearch: '', recipeSearch: '' } as const;
 
-/** Creates the thematic screens' slice; what one member typed or chose is never shown to the next. */
+/** What one member typed or chose in the thematic screens is never shown to the next. */
+export function resetThemesMember(_userId: string | null, previous: string | null): void {
+  if (previous !== null) useAppStore.setState({ ...initialThemes });
+}
+
+/** Creates the thematic screens' slice. */
 export const createThemesSlice: StateCreator<AppState, [], [], ThemesSlice> = (set) => {
-  onMemberChange((_userId, previous) => {
-    if (previous !== null) set({ ...initialThemes });
-  });
   return {
     ...initialThemes,
     setDalailTab(tab) {

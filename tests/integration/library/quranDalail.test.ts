@@ -14,7 +14,7 @@ vi.mock('../../../src/core/toast', () => ({ showToast: (text: string) => toasts.
 
 const { attachPdf, replaceTaggedPdf } = await import('../../../src/admin/quran/quranAdminActions');
 const { readCoverage, readCoveragePaged, listTaggedDocuments } = await import('../../../src/admin/quran/quranAdminApi');
-const { createFolder, listAllFolders, searchDocumentsByTitle } = await import('../../../src/admin/dalailAdminApi');
+const { createFolder, listDalailFolders, searchDocumentsByTitle } = await import('../../../src/admin/dalailAdminApi');
 const { listSurahRows } = await import('../../../src/library/quran/quranApi');
 
 let test: TestBackend;
@@ -237,9 +237,9 @@ describe('Dalâ’il folders in the console', () => {
     try {
       const freshAdmin = await fresh.newAdmin();
       gateway.client = freshAdmin.client;
-      for (const name of ['Un', 'Deux', 'Trois']) await createFolder(name, (await listAllFolders()).length + 1);
-      await createFolder('Quatre', (await listAllFolders()).length + 1);
-      expect((await listAllFolders()).map((f) => [f.name, f.sort_order, f.access_level, f.is_active])).toEqual([
+      for (const name of ['Un', 'Deux', 'Trois']) await createFolder(name, (await listDalailFolders()).length + 1);
+      await createFolder('Quatre', (await listDalailFolders()).length + 1);
+      expect((await listDalailFolders()).map((f) => [f.name, f.sort_order, f.access_level, f.is_active])).toEqual([
         ['Un', 1, 'gratuit', true],
         ['Deux', 2, 'gratuit', true],
         ['Trois', 3, 'gratuit', true],
