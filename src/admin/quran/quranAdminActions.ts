@@ -51,7 +51,8 @@ export async function attachPdfTold(file: File, form: AttachForm): Promise<boole
 export async function attachBatch(files: readonly File[], surah: number, target: number, verseCount: number, afterEach: () => Promise<void>): Promise<void> {
   for (const file of files) {
     const verse = verseFromFileName(file.name, target, verseCount);
-    await attachPdfTold(file, { surah, verse, title: importTitle(file.name), description: '', level: 'gratuit', publish: false });
+    // No title is typed in a batch: a new document is named after its file, a document found by its name keeps its own.
+    await attachPdfTold(file, { surah, verse, title: '', description: '', level: 'gratuit', publish: false });
     await afterEach();
   }
 }

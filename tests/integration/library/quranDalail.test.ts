@@ -12,7 +12,7 @@ vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.c
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../../src/core/toast', () => ({ showToast: (text: string) => toasts.push(text) }));
 
-const { attachPdf, replaceTaggedPdf } = await import('../../../src/admin/quran/quranAdminActions');
+const { attachBatch, attachPdf, replaceTaggedPdf } = await import('../../../src/admin/quran/quranAdminActions');
 const { readCoverage, readCoveragePaged, listTaggedDocuments } = await import('../../../src/admin/quran/quranAdminApi');
 const { createFolder, listDalailFolders, searchDocumentsByTitle } = await import('../../../src/admin/dalailAdminApi');
 const { listSurahRows } = await import('../../../src/library/quran/quranApi');
@@ -196,6 +196,17 @@ describe('the console’s tagged documents', () => {
     const { data } = await service.from('contents').select('title, access_level, is_published, category, quran_surah, quran_verse').eq('file_name', 'Sourate 110 V2.pdf');
     expect(data).toEqual([{ title: 'Commentaire premium', access_level: 'premium', is_published: true, category: 'coranique', quran_surah: 110, quran_verse: 2 }]);
     expect((await listTaggedDocuments(110)).map((d) => d.id)).toEqual([id]);
+  });
+
+  it('moves a document found by its name in a batch without renaming, re-levelling or unpublishing it', async () => {
+    await addDocument({ title: 'Tafsir de référence', access_level: 'vip', is_published: true, file_name: 'Sourate 111 verset 4.pdf' });
+    const files = [new File([(await pdfBytes()) as BlobPart], 'Sourate 111 verset 4.pdf', { type: 'application/pdf' }), new File([(await pdfBytes()) as BlobPart], 'Introduction 111.pdf', { type: 'application/pdf' })];
+    await attachBatch(files, 111, 2, 5, async () => undefined);
+    const { data } = await service.from('contents').select('title, access_level, is_published, quran_verse').eq('quran_surah', 111).order('quran_verse');
+    expect(data).toEqual([
+      { title: 'Introduction 111', access_level: 'gratuit', is_published: false, quran_verse: 2 },
+      { title: 'Tafsir de référence', access_level: 'vip', is_published: true, quran_verse: 4 },
+    ]);
   });
 
   it('gives a new file every choice of the form', async () => {
