@@ -15,6 +15,8 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   docs_hub: lazy(() => import('./DocumentHubPanel')),
   library: lazy(() => import('./LibraryStructurePanel')),
   shelves: lazy(() => import('./ShelvesPanel')),
+  quran: lazy(() => import('./quran/QuranAdminPanel')),
+  dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };
 
 /** The panel drawn for a tab; a tab without one shows "Cette section arrive bientôt.". */

@@ -7,3 +7,8 @@ export function askConfirmation(message: string): boolean {
 export function showNotice(message: string): void {
   if (typeof window !== 'undefined') window.alert(message);
 }
+
+/** Asks for a text with the page's prompt dialog, prefilled; null when cancelled. */
+export function askText(message: string, initial: string): string | null {
+  return typeof window === 'undefined' ? null : window.prompt(message, initial);
+}

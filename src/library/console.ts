@@ -25,3 +25,5 @@ export {
   type SubcategoryFormValues,
 } from './structureDeskState';
 export type { DocumentOfDayRow } from './freeDocs/freeDocsTypes';
+export { listSurahRows } from './quran/quranApi';
+export { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from './quran/surahs';
