@@ -4,6 +4,7 @@ import { showToast } from '../../core/toast';
 import { saveReceipt } from '../receiptFile';
 import { billingReceipt } from './adminReceipts';
 import { formatDateTime } from '../../core/formats';
+import { PLAN_CODES } from '../../core/plans';
 import { billingMembers } from './billingMembers';
 import { listMembers } from './membersApi';
 import type { MemberRow } from './memberRow';
@@ -12,8 +13,8 @@ import { manageSubscription, type ManageOptions, type SubscriptionOperation } fr
 import { FilterChips } from './adminControls';
 import './membershipAdmin.css';
 
-const PLAN_FILTERS = ['tous', 'gratuit', 'ecole', 'access', 'vip', 'premium'];
-const PLAN_CHOICES = ['gratuit', 'access', 'ecole', 'vip', 'premium'];
+const PLAN_FILTERS = ['tous', ...PLAN_CODES];
+const PLAN_CHOICES = PLAN_CODES;
 const SHOWN = 80;
 
 interface BillingAction {
