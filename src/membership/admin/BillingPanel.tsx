@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
-import { saveReceipt } from '../receiptFile';
-import { billingReceipt } from './adminReceipts';
+import { billingReceipt, saveReceipt } from '../receipts';
 import { formatDateTime } from '../../core/formats';
 import { PLAN_CODES } from '../../core/plans';
 import { billingMembers } from './billingMembers';
