@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
-
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
+import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
 // Answers the hosted row interface gives, checked through supabase-js on both databases.
-describe.each(backends)('row interface answers on %s', (kind) => {
+describeOnBackends('row interface answers', ({ kind }) => {
   let t: TestBackend;
   let anon: SupabaseClient;
   let service: SupabaseClient;

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
 const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
 vi.mock('../core/backendGateway', () => ({ getBackend: () => gateway.client }));
 
 const api = await import('./khatimSessionsApi');
 
-const backends = [{ name: 'embedded database', postgres: false }, ...(postgresAvailable ? [{ name: 'PostgreSQL', postgres: true }] : [])];
-
-describe.each(backends)('khatim sessions on the $name', ({ postgres }) => {
+describeOnBackends('khatim sessions', ({ postgres }) => {
   let test: TestBackend;
   let owner: TestMember;
   let other: TestMember;
