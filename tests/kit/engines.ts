@@ -21,5 +21,5 @@ export const TEST_ENGINES: readonly TestEngine[] = [
  * "`name` on the embedded database" and "`name` on the PostgreSQL database".
  */
 export function describeOnBackends(name: string, suite: (engine: TestEngine) => void): void {
-  describe.each(TEST_ENGINES)(`${name} on the $name`, suite);
+  describe.each(TEST_ENGINES.map((engine) => [engine.name, engine] as const))(`${name} on the %s`, (_title, engine) => suite(engine));
 }
