@@ -3,11 +3,11 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
 import { describeOnBackends } from '../../tests/kit/engines';
+import { gateway } from '../../tests/kit/gateway';
 
 // Recitations counted while the backend cannot be reached, over the real client and backend. "Down" is a client
 // carrying the member's token to a port where nothing listens, so every request fails as with a stopped backend.
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../core/backendGateway', () => import('../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 const storage = vi.hoisted(() => {
   const data = new Map<string, string>();
   return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k) };

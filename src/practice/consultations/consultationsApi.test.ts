@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend, type TestMember } from '../../../tests/kit/backend';
 import { describeOnBackends } from '../../../tests/kit/engines';
+import { gateway } from '../../../tests/kit/gateway';
 
 // The operations run unchanged over the real client, signed in as the caller each test picks.
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../core/backendGateway', () => import('../../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 
 const api = await import('./consultationsApi');
 
