@@ -34,16 +34,13 @@ create index notification_campaigns_status_idx on public.notification_campaigns 
 alter table public.notification_campaigns enable row level security;
 
 -- Administrators read every campaign and write drafts, scheduled and cancelled ones; a sent row is frozen (its
--- status and count are the send's).
+-- status and count are the send's). The rules admit administrators; the trigger below holds the statuses.
 create policy campaigns_select_admin on public.notification_campaigns
   for select to authenticated using ((select private.is_admin()));
 create policy campaigns_insert_admin on public.notification_campaigns
-  for insert to authenticated
-  with check ((select private.is_admin()) and status in ('draft', 'scheduled'));
+  for insert to authenticated with check ((select private.is_admin()));
 create policy campaigns_update_admin on public.notification_campaigns
-  for update to authenticated
-  using ((select private.is_admin()) and status in ('draft', 'scheduled', 'cancelled'))
-  with check ((select private.is_admin()) and status in ('draft', 'scheduled', 'cancelled'));
+  for update to authenticated using ((select private.is_admin())) with check ((select private.is_admin()));
 
 revoke all on public.notification_campaigns from anon;
 revoke insert, update, delete, truncate on public.notification_campaigns from authenticated;
@@ -59,6 +56,8 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_sending boolean;
 begin
   if new.title is null or char_length(btrim(new.title)) = 0 then
     raise exception 'Titre requis.' using errcode = '22023';
@@ -88,13 +87,28 @@ begin
   if new.notif_type is null or char_length(new.notif_type) not between 1 and 40 then
     new.notif_type := 'targeted';
   end if;
+  -- Only the send (which marks its transaction) makes a campaign sent and counts its recipients.
+  v_sending := coalesce(current_setting('oru.campaign_send', true), '') = 'on';
   if tg_op = 'INSERT' then
+    if new.status not in ('draft', 'scheduled') then
+      raise exception 'Une campagne se crée en brouillon ou programmée.' using errcode = '22023';
+    end if;
     if auth.uid() is not null then
       new.created_by := auth.uid();
     end if;
     new.recipient_count := 0;
     new.sent_at := null;
   else
+    if old.status = 'sent' and not v_sending then
+      raise exception 'Campagne déjà envoyée : elle ne change plus.' using errcode = '55000';
+    end if;
+    if new.status = 'sent' and not v_sending then
+      raise exception 'Une campagne ne se marque pas envoyée : utilisez l''envoi.' using errcode = '22023';
+    end if;
+    if not v_sending then
+      new.recipient_count := old.recipient_count;
+      new.sent_at := old.sent_at;
+    end if;
     new.created_by := old.created_by;
     new.created_at := old.created_at;
   end if;
@@ -262,9 +276,11 @@ begin
          v_campaign.navigation_target, v_metadata
     from private.campaign_recipients(v_campaign.targeting) r;
   get diagnostics v_count = row_count;
+  perform set_config('oru.campaign_send', 'on', true);
   update public.notification_campaigns c
      set status = 'sent', recipient_count = v_count, sent_at = now()
    where c.id = p_id;
+  perform set_config('oru.campaign_send', '', true);
   return v_count;
 end;
 $$;
