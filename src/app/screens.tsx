@@ -9,6 +9,8 @@ registerScreens({
   documents_gratuits: retryableLazy(() => import('../library/freeDocs/FreeDocsScreen')),
   boutique: retryableLazy(() => import('../library/freeDocs/ShopScreen')),
   notifications: retryableLazy(() => import('../notifications/NotificationsScreen')),
+  mises_a_jour: retryableLazy(() => import('../notifications/news/NewsScreen')),
+  communaute: retryableLazy(() => import('../notifications/news/CommunityScreen')),
   paiements: retryableLazy(() => import('../membership/PaymentsScreen')),
   khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),

@@ -13,6 +13,7 @@ import { createSpaceSlice } from '../library/spaces/spaceSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 import { createNotificationsSlice } from '../notifications/notificationsSlice';
+import { createNewsSlice } from '../notifications/news/newsSlice';
 import { createDreamsSlice } from '../practice/dreams/dreamsSlice';
 
 /**
@@ -33,6 +34,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createSpaceSlice(...a),
   ...createConsultationsSlice(...a),
   ...createNotificationsSlice(...a),
+  ...createNewsSlice(...a),
   ...createConsultationsAdminSlice(...a),
   ...createDreamsSlice(...a),
 }));

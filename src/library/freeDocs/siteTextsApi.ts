@@ -1,7 +1,7 @@
 import { getBackend } from '../../core/backendGateway';
 
-/** The keys of the texts shown above the free documents and the promotions. */
-export type SiteTextKey = 'free_docs_intro' | 'promotions_intro';
+/** The keys of the site texts: the texts above the free documents and the promotions, and the home message. */
+export type SiteTextKey = 'free_docs_intro' | 'promotions_intro' | 'avatar_message';
 
 /** The body of a site text; empty when it is missing or cannot be read. */
 export async function readSiteText(key: SiteTextKey): Promise<string> {
