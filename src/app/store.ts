@@ -14,6 +14,7 @@ import { createConsultationsSlice } from '../practice/consultations/consultation
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 import { createNotificationsSlice } from '../notifications/notificationsSlice';
 import { createNewsSlice } from '../notifications/news/newsSlice';
+import { createConsoleNewsSlice } from '../notifications/campaigns/consoleNewsSlice';
 import { createDreamsSlice } from '../practice/dreams/dreamsSlice';
 
 /**
@@ -35,6 +36,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createConsultationsSlice(...a),
   ...createNotificationsSlice(...a),
   ...createNewsSlice(...a),
+  ...createConsoleNewsSlice(...a),
   ...createConsultationsAdminSlice(...a),
   ...createDreamsSlice(...a),
 }));
