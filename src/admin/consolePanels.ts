@@ -18,4 +18,6 @@ export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   consultations: ConsultationsPanel,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  notify: lazy(() => import('../notifications/campaigns/NotifyPanel')),
+  updates: lazy(() => import('../notifications/news/UpdatesPanel')),
 };

@@ -28,12 +28,6 @@ import './campaigns.css';
 
 const ROW_HEIGHT = 44;
 
-/** Promotions offered for the "promo" audience: those the console's promotion tabs have loaded. */
-function usePromotionChoices(): Array<{ id: string; promo_title: string }> {
-  return useAppStore((s) => (s as { consolePromotions?: Array<{ id: string; promo_title: string }> }).consolePromotions ?? NO_PROMOTIONS);
-}
-const NO_PROMOTIONS: Array<{ id: string; promo_title: string }> = [];
-
 function MemberPicker({ form, toggle }: { form: CampaignFormValues; toggle(id: string): void }) {
   const members = useAppStore((s) => s.members);
   const picked = new Set(form.userIds);
@@ -113,7 +107,8 @@ export default function NotifyPanel() {
   const working = useRef(false);
   const campaigns = useAppStore((s) => s.campaigns);
   const loadCampaigns = useAppStore((s) => s.loadCampaigns);
-  const promotions = usePromotionChoices();
+  // The promotions the console's promotion tabs have loaded.
+  const promotions = useAppStore((s) => s.adminPromotions);
 
   const patch = (change: Partial<CampaignFormValues>) => setForm((f) => ({ ...f, ...change }));
   const togglePlan = (plan: string) => setForm((f) => ({ ...f, plans: f.plans.includes(plan) ? f.plans.filter((p) => p !== plan) : [...f.plans, plan] }));
