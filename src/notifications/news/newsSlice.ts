@@ -62,7 +62,9 @@ export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, 
   onMemberChange((userId) => {
     latestLoad++;
     markedHere = new Set();
-    set({ updates: [], readUpdateIds: [], openUpdateId: null });
+    // The home message depends on who reads it: the next reader gets their own once it is read again.
+    latestHomeRead++;
+    set({ updates: [], readUpdateIds: [], openUpdateId: null, homeMessage: '', homeMessageRecord: null });
     // At start the first read belongs to the start task; afterwards the message follows who is signed in, since
     // the backend gives each reader the message meant for them.
     if (started) void get().loadHomeMessage();
