@@ -5,11 +5,17 @@
 
 -- On a hosted project pg_net makes the call (after the job's transaction commits); the local backend provides
 -- the same net schema where the extension is absent, as it does for cron.
+-- The extension keeps its functions in its own net schema whatever schema it is filed under; the platform files it
+-- under extensions.
 do $$
 begin
   if not exists (select 1 from pg_namespace where nspname = 'net')
      and exists (select 1 from pg_available_extensions where name = 'pg_net') then
-    create extension pg_net;
+    if exists (select 1 from pg_namespace where nspname = 'extensions') then
+      create extension if not exists pg_net with schema extensions;
+    else
+      create extension if not exists pg_net;
+    end if;
   end if;
 end;
 $$;

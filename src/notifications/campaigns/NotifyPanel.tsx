@@ -62,17 +62,26 @@ function DocumentChoice({ form, patch }: { form: CampaignFormValues; patch(chang
         Rechercher un document
       </label>
       <input id="cp-doc-search" className="cp-field" placeholder="Saisir le titre du document..." value={form.documentSearch} onChange={(e) => patch({ documentSearch: e.target.value })} />
-      <label className="cp-label" htmlFor="cp-doc">
+      <p className="cp-label" id="cp-doc-label">
         Document à ouvrir (facultatif)
-      </label>
-      <select id="cp-doc" className="cp-field" value={form.documentId} onChange={(e) => patch({ documentId: e.target.value })}>
-        <option value="">Aucun document précis</option>
-        {choices.map((row) => (
-          <option key={row.id} value={row.id}>
-            {row.title}
-          </option>
-        ))}
-      </select>
+      </p>
+      <div className="cp-picker" role="radiogroup" aria-labelledby="cp-doc-label">
+        <WindowedList
+          count={choices.length + 1}
+          rowHeight={ROW_HEIGHT}
+          label="Documents"
+          rowKey={(i) => (i === 0 ? 'aucun' : choices[i - 1]!.id)}
+          renderRow={(i) => {
+            const id = i === 0 ? '' : choices[i - 1]!.id;
+            return (
+              <label className="cp-pick">
+                <input type="radio" name="cp-doc" checked={form.documentId === id} onChange={() => patch({ documentId: id })} />
+                <span>{i === 0 ? 'Aucun document précis' : choices[i - 1]!.title}</span>
+              </label>
+            );
+          }}
+        />
+      </div>
       <p className="cp-note">Le document sera ouvert au clic, sous réserve des droits d’accès du membre.</p>
     </>
   );
