@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, grantPlan, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createAccount, e2eEnv, grantPlan, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
 import { AppPage } from './pages/AppPage';
 import { AdminConsolePage } from './pages/AdminConsolePage';
 import { NewsPage } from './pages/NewsPage';
+import { ProfilePage } from './pages/ProfilePage';
 
 const NARROW_PHONE = { width: 360, height: 780 };
 const TABLET = { width: 768, height: 1024 };
@@ -143,5 +146,43 @@ describe('news journeys', () => {
     await news.card(itemTitle).waitFor({ timeout: 15_000 });
     expect([adminSide.errors, memberSide.errors]).toEqual([[], []]);
     await Promise.all([adminSide.context.close(), memberSide.context.close()]);
+  });
+
+  it('a double tap schedules once, a changed audience clears the estimate, and a cancel after the send says so', async () => {
+    const admin = await createAccount({ name: 'Administrateur Programmation', role: 'admin' });
+    const { context, page, errors } = await openApp(browser, { width: 390, height: 844 });
+    const app = await AdminConsolePage.signIn(page, admin);
+    await app.bottomBar('Profil').click();
+    await new ProfilePage(page).menuEntry('Tableau de bord Admin').click();
+    await new AdminConsolePage(page).chip('Notifications').click();
+    await page.getByRole('heading', { name: 'Notifications ciblées' }).waitFor();
+
+    await page.getByLabel('Audience').selectOption('admins');
+    await page.getByRole('button', { name: "Estimer l'audience" }).click();
+    await expect.poll(() => page.locator('.cp-estimate').textContent()).toMatch(/^Destinataires estimés : \d+$/);
+    await page.getByLabel('Audience').selectOption('members');
+    await expect.poll(() => page.locator('.cp-estimate').textContent()).toBe('');
+
+    const title = `Programmée ${tag}`;
+    await page.getByLabel('Titre', { exact: true }).fill(title);
+    await page.getByLabel('Message', { exact: true }).fill('À bientôt.');
+    await page.getByLabel('Programmer').check();
+    await page.getByRole('button', { name: 'Programmer', exact: true }).dblclick();
+    await expect.poll(() => app.toast.textContent()).toBe('Notification programmée');
+    const rows = async () => (await serviceClient().from('notification_campaigns').select('id, status, scheduled_at').eq('title', title)).data ?? [];
+    await expect.poll(async () => (await rows()).map((r) => [r.status, r.scheduled_at])).toEqual([['scheduled', null]]);
+
+    const item = page.locator('.cp-history__item', { hasText: title });
+    await item.getByRole('button', { name: 'Annuler' }).waitFor();
+    // Sent meanwhile by another administrator: the cancel must not report success.
+    const other = createClient(e2eEnv().backendUrl, e2eEnv().anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as never } });
+    const colleague = await createAccount({ role: 'admin' });
+    await other.auth.signInWithPassword({ email: colleague.email, password: colleague.password });
+    expect((await other.rpc('admin_send_notification_campaign', { p_campaign_id: (await rows())[0]!.id })).error).toBeNull();
+    await item.getByRole('button', { name: 'Annuler' }).click();
+    await expect.poll(() => app.toast.textContent()).toBe('Campagne déjà envoyée — annulation impossible.');
+    await expect.poll(() => item.getByRole('button', { name: 'Annuler' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
