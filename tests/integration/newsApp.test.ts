@@ -11,6 +11,7 @@ const { useAppStore } = await import('../../src/core/store');
 const { readShellValue } = await import('../../src/core/shellHooks');
 const { listPublishedUpdates, readHomeMessage } = await import('../../src/notifications/news/newsApi');
 const { saveHomeMessage, saveUpdate, publishUpdate, DEFAULT_UPDATE_FORM, listAllUpdates, unpublishUpdate } = await import('../../src/notifications/news/updatesAdminApi');
+const { openNotification } = await import('../../src/notifications/notificationActions');
 const { cancelCampaign, saveCampaign, sendCampaign, CANCEL_TOO_LATE } = await import('../../src/notifications/campaigns/campaignsApi');
 
 let test: TestBackend;
@@ -71,6 +72,13 @@ describe('the feed', () => {
     expect(useAppStore.getState().openUpdateId).toBe(id);
     useAppStore.getState().tapUpdate(id);
     expect(useAppStore.getState().openUpdateId).toBeNull();
+  });
+
+  it('opens the item a news notification names, in full, on the news screen', async () => {
+    await signInAs(member);
+    const id = useAppStore.getState().updates[3]!.id;
+    await openNotification({ id: crypto.randomUUID(), title: 'Nouveau', message: 'm', type: 'app_update', is_read: true, created_at: new Date().toISOString(), related_type: 'app_update', related_id: id, navigation_target: 'mises_a_jour', metadata: {} } as never);
+    expect([useAppStore.getState().screen, useAppStore.getState().openUpdateId]).toEqual(['mises_a_jour', id]);
   });
 
   it('keeps drafts out of the feed while the console lists them', async () => {
