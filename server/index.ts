@@ -68,6 +68,11 @@ export interface LocalBackendOptions {
   signInRateLimit?: RateLimit;
   /** Let SQL's `net.http_post`/`http_get` reach any host, not only loopback ones; default false. */
   netAnyHost?: boolean;
+  /**
+   * "auto" (default): queued HTTP requests leave twice a second; "manual": only on `runNetQueue()`, so a test decides
+   * when a scheduled call reaches a function.
+   */
+  netSend?: 'auto' | 'manual';
 }
 
 /** A running local backend. */
@@ -182,7 +187,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     log(`[vault] backend secrets not stored: ${error instanceof Error ? error.message : String(error)}`),
   );
   const net = new NetWorker(db, log, { anyHost: options.netAnyHost === true });
-  await net.start().catch((error: unknown) => log(`[net] not started: ${error instanceof Error ? error.message : String(error)}`));
+  if (options.netSend !== 'manual') await net.start().catch((error: unknown) => log(`[net] not started: ${error instanceof Error ? error.message : String(error)}`));
   const cron = new CronRunner(db, log);
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 

@@ -65,7 +65,7 @@ describe.each(postgresAvailable ? ['pglite', 'postgres'] : ['pglite'])('the loca
   let target: Target;
   beforeAll(async () => {
     target = await startTarget();
-    t = await startTestBackend({ postgres: engine === 'postgres' });
+    t = await startTestBackend({ postgres: engine === 'postgres', netSend: 'auto' });
   });
   afterAll(async () => {
     await t?.close();
