@@ -129,6 +129,8 @@ describe('news journeys', () => {
 
     await consolePage.chip('Mises à jour').click();
     await page.getByRole('heading', { name: 'Mises à jour de contenu' }).waitFor();
+    await settled(page);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     const itemTitle = `Nouvelle leçon ${tag}`;
     await page.getByLabel('Titre', { exact: true }).fill(itemTitle);
     await page.getByLabel('Description').fill('La leçon 12 est en ligne.');
@@ -156,6 +158,9 @@ describe('news journeys', () => {
     await new ProfilePage(page).menuEntry('Tableau de bord Admin').click();
     await new AdminConsolePage(page).chip('Notifications').click();
     await page.getByRole('heading', { name: 'Notifications ciblées' }).waitFor();
+    await settled(page);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
     await page.getByLabel('Audience').selectOption('admins');
     await page.getByRole('button', { name: "Estimer l'audience" }).click();
