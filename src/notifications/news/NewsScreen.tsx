@@ -29,6 +29,7 @@ export default function NewsScreen() {
   const updates = useAppStore((s) => s.updates);
   const readIds = useAppStore((s) => s.readUpdateIds);
   const openId = useAppStore((s) => s.openUpdateId);
+  const loading = useAppStore((s) => s.updatesLoading);
   const read = new Set(readIds);
   return (
     <section className="nw-screen" aria-labelledby="nw-title">
@@ -40,7 +41,9 @@ export default function NewsScreen() {
         <p className="nw-line">Actualités, cours, documents et annonces — sans nouvelle installation.</p>
       </header>
       {updates.length === 0 ? (
-        <p className="nw-empty">Aucune mise à jour publiée pour le moment.</p>
+        <p className="nw-empty" role="status">
+          {loading ? 'Chargement des mises à jour…' : 'Aucune mise à jour publiée pour le moment.'}
+        </p>
       ) : (
         <ul className="nw-list">
           {updates.map((item) => (

@@ -9,6 +9,8 @@ import type { AppUpdate, HomeMessage } from './newsTypes';
 export interface NewsSlice {
   /** Published items the member may read, newest first. */
   updates: AppUpdate[];
+  /** A feed load is on its way (the screen says so rather than "nothing published"). */
+  updatesLoading: boolean;
   readUpdateIds: string[];
   openUpdateId: string | null;
   /** The home message shown ("" when none). */
@@ -64,7 +66,7 @@ export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, 
     markedHere = new Set();
     // The home message depends on who reads it: the next reader gets their own once it is read again.
     latestHomeRead++;
-    set({ updates: [], readUpdateIds: [], openUpdateId: null, homeMessage: '', homeMessageRecord: null });
+    set({ updates: [], updatesLoading: false, readUpdateIds: [], openUpdateId: null, homeMessage: '', homeMessageRecord: null });
     // At start the first read belongs to the start task; afterwards the message follows who is signed in, since
     // the backend gives each reader the message meant for them.
     if (started) void get().loadHomeMessage();
@@ -74,6 +76,7 @@ export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, 
 
   return {
     updates: [],
+    updatesLoading: false,
     readUpdateIds: [],
     openUpdateId: null,
     homeMessage: '',
@@ -81,13 +84,14 @@ export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, 
     async loadUpdates() {
       const load = ++latestLoad;
       if (!get().session) return;
+      set({ updatesLoading: true });
       const [feed, readIds] = await Promise.all([listPublishedUpdates().then((rows) => ({ rows }), (error: unknown) => ({ error })), listReadUpdateIds()]);
       if (load !== latestLoad) return;
       const merged = [...new Set([...readIds, ...markedHere])];
-      if ('rows' in feed) set({ updates: feed.rows, readUpdateIds: merged });
+      if ('rows' in feed) set({ updates: feed.rows, readUpdateIds: merged, updatesLoading: false });
       else {
         console.warn('[ORU] loadUpdates', feed.error);
-        set({ updates: [], readUpdateIds: merged });
+        set({ updates: [], readUpdateIds: merged, updatesLoading: false });
       }
     },
     openUpdate(id) {
