@@ -28,6 +28,9 @@ import './campaigns.css';
 
 const ROW_HEIGHT = 44;
 
+/** The promotions offered for the "promo" audience: those the console's promotion tabs load (none before they exist). */
+const CONSOLE_PROMOTIONS: ReadonlyArray<{ id: string; promo_title: string }> = [];
+
 function MemberPicker({ form, toggle }: { form: CampaignFormValues; toggle(id: string): void }) {
   const members = useAppStore((s) => s.members);
   const picked = new Set(form.userIds);
@@ -116,8 +119,7 @@ export default function NotifyPanel() {
   const working = useRef(false);
   const campaigns = useAppStore((s) => s.campaigns);
   const loadCampaigns = useAppStore((s) => s.loadCampaigns);
-  // The promotions the console's promotion tabs have loaded.
-  const promotions = useAppStore((s) => s.adminPromotions);
+  const promotions = CONSOLE_PROMOTIONS;
 
   const patch = (change: Partial<CampaignFormValues>) => setForm((f) => ({ ...f, ...change }));
   const togglePlan = (plan: string) => setForm((f) => ({ ...f, plans: f.plans.includes(plan) ? f.plans.filter((p) => p !== plan) : [...f.plans, plan] }));

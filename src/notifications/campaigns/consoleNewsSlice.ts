@@ -1,7 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
-import { onMemberChange } from '../../core/shellHooks';
-import { registerAdminTabLoad } from '../../core/adminConsoleState';
+import { useAppStore, type AppState } from '../../core/store';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import { listAllUpdates } from '../news/updatesAdminApi';
@@ -27,36 +25,31 @@ declare module '../../core/store' {
   interface AppState extends ConsoleNewsSlice {}
 }
 
-export const createConsoleNewsSlice: StateCreator<AppState, [], [], ConsoleNewsSlice> = (set) => {
-  let latestCampaigns = 0;
-  let latestUpdates = 0;
-  registerAdminTabLoad(['notify'], (s) => {
-    void s.loadCampaigns();
-    // The member list feeds the hand-picked audience; its operations stay out of the member's first load.
-    void import('../../membership/admin/memberActions').then((m) => m.refreshMembers()).catch((error: unknown) => console.warn('[ORU] membres', error));
-  });
-  registerAdminTabLoad(['updates'], (s) => void s.loadConsoleUpdates());
-  onMemberChange(() => {
-    latestCampaigns++;
-    latestUpdates++;
-    set({ campaigns: [], consoleUpdates: [] });
-  });
-  return {
-    campaigns: [],
-    consoleUpdates: [],
-    async loadCampaigns() {
-      const load = ++latestCampaigns;
-      const campaigns = await listCampaigns().catch(() => []);
-      if (load === latestCampaigns) set({ campaigns });
-    },
-    async loadConsoleUpdates() {
-      const load = ++latestUpdates;
-      try {
-        const consoleUpdates = await listAllUpdates();
-        if (load === latestUpdates) set({ consoleUpdates });
-      } catch (error) {
-        if (load === latestUpdates) showToast(backendMessage(error, 'Mises à jour'));
-      }
-    },
-  };
-};
+let latestCampaigns = 0;
+let latestUpdates = 0;
+
+/** Another member (or nobody): the console's campaigns and news items go, and answers on their way are dropped. */
+export function resetConsoleNews(): void {
+  latestCampaigns++;
+  latestUpdates++;
+  useAppStore.setState({ campaigns: [], consoleUpdates: [] });
+}
+
+export const createConsoleNewsSlice: StateCreator<AppState, [], [], ConsoleNewsSlice> = (set) => ({
+  campaigns: [],
+  consoleUpdates: [],
+  async loadCampaigns() {
+    const load = ++latestCampaigns;
+    const campaigns = await listCampaigns().catch(() => []);
+    if (load === latestCampaigns) set({ campaigns });
+  },
+  async loadConsoleUpdates() {
+    const load = ++latestUpdates;
+    try {
+      const consoleUpdates = await listAllUpdates();
+      if (load === latestUpdates) set({ consoleUpdates });
+    } catch (error) {
+      if (load === latestUpdates) showToast(backendMessage(error, 'Mises à jour'));
+    }
+  },
+});

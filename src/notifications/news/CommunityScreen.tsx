@@ -2,9 +2,9 @@ import { useAppStore } from '../../core/store';
 import { selectEffectivePlan } from '../../core/coreSlice';
 import { canAccess } from '../../core/plans';
 import { settings } from '../../settings';
-import ContactAdminButton from '../../membership/ContactAdminButton';
-import { contactAdminMessage } from '../../membership/messages';
-import { whatsAppLink } from '../../membership/whatsAppLink';
+import ContactAdminButton from '../../core/contact/ContactAdminButton';
+import { contactAdminMessage } from '../../core/contact/messages';
+import { whatsAppLink } from '../../core/contact/whatsAppLink';
 import { telegramAddress } from './addresses';
 import './news.css';
 

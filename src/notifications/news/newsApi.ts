@@ -1,6 +1,6 @@
 import { getBackend } from '../../core/backendGateway';
 import { backendFailure } from '../../core/describeBackendError';
-import { readSiteText } from '../../library/freeDocs/siteTextsApi';
+import { readSiteText } from '../../library';
 import { READ_IDS_LIMIT, type AppUpdate, type HomeMessage } from './newsTypes';
 
 const FEED_LIMIT = 50;

@@ -1,7 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
-import { onAppStart, onMemberChange, registerScreenLoad, registerShellValue } from '../../core/shellHooks';
-import { onNewsChange } from '../updatesFeed';
+import { useAppStore, type AppState } from '../../core/store';
 import { listPublishedUpdates, listReadUpdateIds, markUpdateRead, readHomeMessage } from './newsApi';
 import type { AppUpdate, HomeMessage } from './newsTypes';
 
@@ -40,84 +38,89 @@ export function unreadUpdateCount(updates: readonly AppUpdate[], readIds: readon
   return updates.filter((u) => !read.has(u.id)).length;
 }
 
+/** The home card's count. */
+export const selectUnreadUpdates = (s: AppState): number => unreadUpdateCount(s.updates, s.readUpdateIds);
+
+/** The home message shown. */
+export const selectHomeMessage = (s: AppState): string => s.homeMessage;
+
 /** The message the home screen shows for a stored record: its body while active, else nothing. */
 export function shownHomeMessage(record: HomeMessage | null): string {
   return record && record.is_active && record.body.trim() !== '' ? record.body : '';
 }
 
-export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, get) => {
-  let latestLoad = 0;
-  let latestHomeRead = 0;
-  // Ids marked read on this page since the member signed in: a load that started before the tap answers without
-  // them, and must not make the item unread again.
-  let markedHere = new Set<string>();
-  let started = false;
+// Feed loads may answer out of order: only the load started last writes.
+let latestLoad = 0;
+let latestHomeRead = 0;
+// Ids marked read on this page since the member signed in: a load that started before the tap answers without
+// them, and must not make the item unread again.
+let markedHere = new Set<string>();
+let started = false;
 
-  registerShellValue('unreadUpdates', (s) => unreadUpdateCount(s.updates, s.readUpdateIds));
-  registerShellValue('homeMessage', (s) => s.homeMessage);
-  registerScreenLoad('mises_a_jour', (s) => void s.loadUpdates());
-  onNewsChange(() => void get().loadUpdates());
-  onAppStart(() => {
-    started = true;
-    return get().loadHomeMessage();
-  });
-  onMemberChange((userId) => {
-    latestLoad++;
-    markedHere = new Set();
-    // The home message depends on who reads it: the next reader gets their own once it is read again.
+/** The first reading of the home message, once the sign-in state is known. */
+export function readHomeMessageAtStart(): Promise<void> {
+  started = true;
+  return useAppStore.getState().loadHomeMessage();
+}
+
+/**
+ * Another member (or nobody): the feed, the marks and the message meant for the previous reader go. The home
+ * message is read again (the backend gives each reader the one meant for them) and, for a member, the feed loads
+ * at once, since the home screen counts its unread items.
+ */
+export function resetNews(userId: string | null): void {
+  latestLoad++;
+  latestHomeRead++;
+  markedHere = new Set();
+  useAppStore.setState({ updates: [], updatesLoading: false, readUpdateIds: [], openUpdateId: null, homeMessage: '', homeMessageRecord: null });
+  // At start the first read belongs to the start task.
+  if (started) void useAppStore.getState().loadHomeMessage();
+  if (userId) void useAppStore.getState().loadUpdates();
+}
+
+export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, get) => ({
+  updates: [],
+  updatesLoading: false,
+  readUpdateIds: [],
+  openUpdateId: null,
+  homeMessage: '',
+  homeMessageRecord: null,
+  async loadUpdates() {
+    const load = ++latestLoad;
+    if (!get().session) return;
+    set({ updatesLoading: true });
+    const [feed, readIds] = await Promise.all([listPublishedUpdates().then((rows) => ({ rows }), (error: unknown) => ({ error })), listReadUpdateIds()]);
+    if (load !== latestLoad) return;
+    const merged = [...new Set([...readIds, ...markedHere])];
+    if ('rows' in feed) set({ updates: feed.rows, readUpdateIds: merged, updatesLoading: false });
+    else {
+      console.warn('[ORU] loadUpdates', feed.error);
+      set({ updates: [], readUpdateIds: merged, updatesLoading: false });
+    }
+  },
+  openUpdate(id) {
+    set({ openUpdateId: id });
+  },
+  tapUpdate(id) {
+    const { openUpdateId, readUpdateIds } = get();
+    set({ openUpdateId: openUpdateId === id ? null : id });
+    if (readUpdateIds.includes(id)) return;
+    markedHere.add(id);
+    set({ readUpdateIds: [...readUpdateIds, id] });
+    void markUpdateRead(id);
+  },
+  async loadHomeMessage() {
+    const read = ++latestHomeRead;
+    try {
+      const record = await readHomeMessage();
+      if (read !== latestHomeRead) return;
+      set({ homeMessageRecord: record, homeMessage: shownHomeMessage(record) });
+    } catch (error) {
+      console.warn('[ORU] home message', error);
+    }
+  },
+  setHomeMessage(shown, record) {
     latestHomeRead++;
-    set({ updates: [], updatesLoading: false, readUpdateIds: [], openUpdateId: null, homeMessage: '', homeMessageRecord: null });
-    // At start the first read belongs to the start task; afterwards the message follows who is signed in, since
-    // the backend gives each reader the message meant for them.
-    if (started) void get().loadHomeMessage();
-    // The home screen counts the unread items, so the feed loads as soon as a member is signed in.
-    if (userId) void get().loadUpdates();
-  });
-
-  return {
-    updates: [],
-    updatesLoading: false,
-    readUpdateIds: [],
-    openUpdateId: null,
-    homeMessage: '',
-    homeMessageRecord: null,
-    async loadUpdates() {
-      const load = ++latestLoad;
-      if (!get().session) return;
-      set({ updatesLoading: true });
-      const [feed, readIds] = await Promise.all([listPublishedUpdates().then((rows) => ({ rows }), (error: unknown) => ({ error })), listReadUpdateIds()]);
-      if (load !== latestLoad) return;
-      const merged = [...new Set([...readIds, ...markedHere])];
-      if ('rows' in feed) set({ updates: feed.rows, readUpdateIds: merged, updatesLoading: false });
-      else {
-        console.warn('[ORU] loadUpdates', feed.error);
-        set({ updates: [], readUpdateIds: merged, updatesLoading: false });
-      }
-    },
-    openUpdate(id) {
-      set({ openUpdateId: id });
-    },
-    tapUpdate(id) {
-      const { openUpdateId, readUpdateIds } = get();
-      set({ openUpdateId: openUpdateId === id ? null : id });
-      if (readUpdateIds.includes(id)) return;
-      markedHere.add(id);
-      set({ readUpdateIds: [...readUpdateIds, id] });
-      void markUpdateRead(id);
-    },
-    async loadHomeMessage() {
-      const read = ++latestHomeRead;
-      try {
-        const record = await readHomeMessage();
-        if (read !== latestHomeRead) return;
-        set({ homeMessageRecord: record, homeMessage: shownHomeMessage(record) });
-      } catch (error) {
-        console.warn('[ORU] home message', error);
-      }
-    },
-    setHomeMessage(shown, record) {
-      latestHomeRead++;
-      set({ homeMessage: shown, homeMessageRecord: record });
-    },
-  };
-};
+    set({ homeMessage: shown, homeMessageRecord: record });
+  },
+});

@@ -1,6 +1,6 @@
 import { getBackend } from '../../core/backendGateway';
 import { backendFailure } from '../../core/describeBackendError';
-import { saveSiteText } from '../../library/freeDocs/siteTextsApi';
+import { saveSiteText } from '../../library';
 import { requestPushDelivery } from '../campaigns/pushDispatch';
 import { cutCodePoints } from './textCut';
 import { HOME_MESSAGE_MAX, type AppUpdate, type HomeMessage } from './newsTypes';
