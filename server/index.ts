@@ -205,11 +205,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     runNetQueue: () => net.runQueue(),
     close() {
       closing ??= (async () => {
-        await net.stop();
+        // Stopping aborts the requests in flight at once; a claim waiting behind a long statement ends with the database.
+        const netStopped = net.stop();
         await services.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         // Together: a job run waiting behind a long statement ends when the database closes under it.
-        await Promise.all([cron.stop(), db.close()]);
+        await Promise.all([cron.stop(), netStopped, db.close()]);
         await unlock();
         if (memory) await rm(dataDir, { recursive: true, force: true });
       })();

@@ -62,7 +62,10 @@ export class NetWorker {
       return rows[0]?.installed === true;
     });
     if (extension || this.stopped) return;
-    this.timer = setInterval(() => void this.runQueue().catch(() => undefined), TICK_MS);
+    // A tick while a run is going (a slow target, a busy database) adds nothing: that run takes what waits.
+    this.timer = setInterval(() => {
+      if (!this.draining) void this.runQueue().catch(() => undefined);
+    }, TICK_MS);
     this.timer.unref();
   }
 
