@@ -10,10 +10,6 @@ export async function buildApp(backendUrl: string, anonKey: string, outDir: stri
   process.env.VITE_BACKEND_URL = backendUrl;
   process.env.VITE_BACKEND_ANON_KEY = anonKey;
   fillDemoAppSettings();
-  // The community journeys check which channel buttons show; the addresses are never opened.
-  process.env.VITE_TELEGRAM_FREE_URL ??= 'https://t.me/essai_gratuit_invalide';
-  process.env.VITE_TELEGRAM_ECOLE_URL ??= 'https://t.me/essai_ecole_invalide';
-  process.env.VITE_TELEGRAM_VIP_URL ??= 'https://t.me/essai_vip_invalide';
   await build({
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
