@@ -190,4 +190,44 @@ describe('news journeys', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the home message reaches the readers its audience names, and goes when removed', async () => {
+    const admin = await createAccount({ name: 'Administratrice Annonces', role: 'admin' });
+    const vipMember = await createAccount({ name: 'Lecteur VIP' });
+    await grantPlan(vipMember.userId, 'vip');
+    const { context, page, errors } = await openApp(browser, TABLET);
+    const app = await AdminConsolePage.signIn(page, admin);
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Admin', exact: true }).click();
+    await new AdminConsolePage(page).chip('Mises à jour').click();
+    const text = page.getByLabel("Petite annonce d'accueil");
+    const message = `Annonce VIP ${tag} 🌙`;
+    await text.fill(`  ${message}${'x'.repeat(200)}`);
+    expect(Array.from(await text.inputValue())).toHaveLength(180);
+    await text.fill(`  ${message}  `);
+    await page.getByLabel('Destinataires').selectOption('vip');
+    await page.getByRole('button', { name: 'Publier', exact: true }).first().click();
+    await expect.poll(() => app.toast.textContent()).toBe('Annonce publiée');
+
+    const hero = (p: Page) => p.locator('.hero__message');
+    const visitor = await openApp(browser, NARROW_PHONE);
+    await new AppPage(visitor.page).ready();
+    const reader = await openApp(browser, NARROW_PHONE);
+    await signIn(reader.page, vipMember);
+    await expect.poll(() => hero(reader.page).textContent()).toBe(message);
+    expect(await hero(visitor.page).count()).toBe(0);
+    // The same message for everybody reaches the visitor too (so the check above could have seen it).
+    await page.getByLabel('Destinataires').selectOption('all');
+    await page.getByRole('button', { name: 'Publier', exact: true }).first().click();
+    await expect.poll(() => app.toast.textContent()).toBe('Annonce publiée');
+    await visitor.page.reload();
+    await expect.poll(() => hero(visitor.page).textContent()).toBe(message);
+
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).first().click();
+    await expect.poll(() => app.toast.textContent()).toBe('Annonce retirée');
+    await reader.page.reload();
+    await new AppPage(reader.page).ready();
+    await expect.poll(() => hero(reader.page).count()).toBe(0);
+    expect([errors, visitor.errors, reader.errors]).toEqual([[], [], []]);
+    await Promise.all([context.close(), visitor.context.close(), reader.context.close()]);
+  });
 });
