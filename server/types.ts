@@ -1,7 +1,8 @@
 /**
  * Contracts shared by the local backend's services (rest, auth, storage, realtime, functions).
- * Each service is mounted by `server/index.ts` under its path prefix: a web-standard handler, or for the row interface,
- * the busiest route, the plain form of `server/http.ts` (`PlainService`), which skips building Request/Response objects.
+ * Each service is mounted under its path prefix by `serveHttp` (`server/serve.ts`), in the backend's process or in each
+ * worker of `server/cluster/`: a web-standard handler, or for the row interface, the busiest route, the plain form of
+ * `server/http.ts` (`PlainService`), which skips building Request/Response objects.
  */
 
 /** The JWT claims a request runs with; `role` selects the Postgres role. */
