@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 82 functions
+-- 103 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -313,6 +313,19 @@ begin
 end;
 $function$;
 
+-- private.app_update_readers(p_audience text, p_audience_plan text)
+CREATE OR REPLACE FUNCTION private.app_update_readers(p_audience text, p_audience_plan text)
+ RETURNS SETOF uuid
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select p.id from public.profiles p
+   where lower(btrim(p.role)) = 'admin'
+      or p_audience = 'all'
+      or (p_audience = 'plan' and private.holds_plan_rank(p.id, private.plan_rank(p_audience_plan)));
+$function$;
+
 -- private.apply_subscription_operation(p_user uuid, p_operation text, p_plan_code text, p_duration_days integer, p_reason text, p_payment_id uuid, p_history_operation text)
 CREATE OR REPLACE FUNCTION private.apply_subscription_operation(p_user uuid, p_operation text, p_plan_code text, p_duration_days integer, p_reason text, p_payment_id uuid, p_history_operation text)
  RETURNS jsonb
@@ -388,9 +401,10 @@ begin
     if v_current.expires_at is null then
       raise exception 'Cet abonnement n''a pas de date d''expiration : rien à prolonger.' using errcode = '22023';
     end if;
+    -- An extension adds days and never changes the plan, whatever plan code the caller passed along: only the
+    -- operations that name a plan (activate, renew, upgrade, downgrade) change it.
     update public.subscriptions
-       set plan_code = coalesce(v_plan, plan_code),
-           status = case when status in ('active', 'expired') then 'active' else status end,
+       set status = case when status in ('active', 'expired') then 'active' else status end,
            expires_at = greatest(expires_at, now()) + make_interval(days => v_days)
      where id = v_current.id
     returning * into v_after;
@@ -458,6 +472,185 @@ AS $function$
       from (select private.current_subscription(auth.uid()) as s) cur
       where (s ->> 'access_granted') = 'true'
     ), 'gratuit')
+  end;
+$function$;
+
+-- private.campaign_before_write()
+CREATE OR REPLACE FUNCTION private.campaign_before_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sending boolean;
+begin
+  if new.title is null or char_length(btrim(new.title)) = 0 then
+    raise exception 'Titre requis.' using errcode = '22023';
+  end if;
+  if char_length(btrim(new.title)) > 200 then
+    raise exception 'Titre trop long (200 caractères au plus).' using errcode = '22023';
+  end if;
+  if new.message is null or char_length(btrim(new.message)) = 0 then
+    raise exception 'Message requis.' using errcode = '22023';
+  end if;
+  if char_length(btrim(new.message)) > 1000 then
+    raise exception 'Message trop long (1 000 caractères au plus).' using errcode = '22023';
+  end if;
+  if new.navigation_target is not null
+     and new.navigation_target not in ('documents_gratuits', 'paiements', 'bibliotheque', 'accueil') then
+    raise exception 'Destination inconnue.' using errcode = '22023';
+  end if;
+  if new.status is null or new.status not in ('draft', 'scheduled', 'cancelled', 'sent') then
+    raise exception 'Statut de campagne inconnu.' using errcode = '22023';
+  end if;
+  if new.targeting is null or jsonb_typeof(new.targeting) <> 'object' then
+    raise exception 'Ciblage invalide.' using errcode = '22023';
+  end if;
+  if pg_column_size(new.targeting) > 400000 then
+    raise exception 'Ciblage trop volumineux.' using errcode = '22023';
+  end if;
+  if new.notif_type is null or char_length(new.notif_type) not between 1 and 40 then
+    new.notif_type := 'targeted';
+  end if;
+  -- Only the send (which marks its transaction) makes a campaign sent and counts its recipients.
+  v_sending := coalesce(current_setting('oru.campaign_send', true), '') = 'on';
+  if tg_op = 'INSERT' then
+    if new.status not in ('draft', 'scheduled') then
+      raise exception 'Une campagne se crée en brouillon ou programmée.' using errcode = '22023';
+    end if;
+    if auth.uid() is not null then
+      new.created_by := auth.uid();
+    end if;
+    new.recipient_count := 0;
+    new.sent_at := null;
+  else
+    if old.status = 'sent' and not v_sending then
+      raise exception 'Campagne déjà envoyée : elle ne change plus.' using errcode = '55000';
+    end if;
+    if new.status = 'sent' and not v_sending then
+      raise exception 'Une campagne ne se marque pas envoyée : utilisez l''envoi.' using errcode = '22023';
+    end if;
+    if not v_sending then
+      new.recipient_count := old.recipient_count;
+      new.sent_at := old.sent_at;
+    end if;
+    new.created_by := old.created_by;
+    new.created_at := old.created_at;
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.campaign_recipients(p_targeting jsonb)
+CREATE OR REPLACE FUNCTION private.campaign_recipients(p_targeting jsonb)
+ RETURNS SETOF uuid
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_audience text := coalesce(p_targeting ->> 'audience', '');
+  v_ranks integer[];
+  v_ids uuid[];
+  v_promo uuid;
+  v_filter text := coalesce(p_targeting ->> 'promo_filter', '');
+  v_uuid constant text := '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+begin
+  if p_targeting is null or jsonb_typeof(p_targeting) <> 'object' then
+    return;
+  end if;
+  if v_audience = 'all' then
+    return query select p.id from public.profiles p;
+  elsif v_audience = 'admins' then
+    return query select p.id from public.profiles p where lower(btrim(p.role)) = 'admin';
+  elsif v_audience = 'members' then
+    return query select p.id from public.profiles p where lower(btrim(p.role)) is distinct from 'admin';
+  elsif v_audience in ('active', 'inactive') then
+    return query
+      select p.id from public.profiles p
+       where lower(btrim(p.role)) is distinct from 'admin'
+         and exists (select 1 from public.subscriptions s
+                      where s.user_id = p.id and s.status = 'active' and (s.expires_at is null or s.expires_at > now()))
+             = (v_audience = 'active');
+  elsif v_audience = 'expiring' then
+    return query
+      select p.id from public.profiles p
+       where lower(btrim(p.role)) is distinct from 'admin'
+         and exists (select 1 from public.subscriptions s
+                      where s.user_id = p.id and s.status = 'active'
+                        and s.expires_at > now() and s.expires_at <= now() + interval '7 days');
+  elsif v_audience = 'expired' then
+    return query
+      select p.id from public.profiles p
+       where lower(btrim(p.role)) is distinct from 'admin'
+         and exists (select 1 from public.subscriptions s
+                      where s.user_id = p.id
+                        and (s.status = 'expired' or (s.status = 'active' and s.expires_at <= now())))
+         and not exists (select 1 from public.subscriptions s
+                          where s.user_id = p.id and s.status = 'active' and (s.expires_at is null or s.expires_at > now()));
+  elsif v_audience = 'plan' then
+    if jsonb_typeof(p_targeting -> 'plans') = 'array' then
+      select array_agg(distinct private.plan_rank(c)) into v_ranks
+        from jsonb_array_elements_text(p_targeting -> 'plans') c
+       where c in ('gratuit', 'access', 'vip', 'ecole', 'premium', 'offre');
+    end if;
+    if v_ranks is null then
+      return;
+    end if;
+    return query
+      select p.id from public.profiles p
+       where lower(btrim(p.role)) is distinct from 'admin'
+         and private.effective_plan_rank(p.id) = any (v_ranks);
+  elsif v_audience = 'promo' then
+    if (p_targeting ->> 'promo_id') !~ v_uuid
+       or v_filter not in ('approved', 'pending', 'rejected', 'requested', 'not_requested') then
+      return;
+    end if;
+    v_promo := (p_targeting ->> 'promo_id')::uuid;
+    return query
+      select p.id from public.profiles p
+       where lower(btrim(p.role)) is distinct from 'admin'
+         and case v_filter
+               when 'not_requested' then not exists (select 1 from public.promotion_access_requests r
+                                                     where r.promotion_id = v_promo and r.user_id = p.id)
+               when 'requested' then exists (select 1 from public.promotion_access_requests r
+                                              where r.promotion_id = v_promo and r.user_id = p.id)
+               else exists (select 1 from public.promotion_access_requests r
+                             where r.promotion_id = v_promo and r.user_id = p.id and r.status = v_filter)
+             end;
+  elsif v_audience = 'manual' then
+    if jsonb_typeof(p_targeting -> 'user_ids') <> 'array' then
+      return;
+    end if;
+    if jsonb_array_length(p_targeting -> 'user_ids') > 5000 then
+      raise exception 'Sélection manuelle limitée à 5 000 membres.' using errcode = '22023';
+    end if;
+    select array_agg(distinct lower(e)::uuid) into v_ids
+      from jsonb_array_elements_text(p_targeting -> 'user_ids') e
+     where e ~ v_uuid;
+    return query
+      select p.id from public.profiles p
+       where p.id = any (coalesce(v_ids, '{}'::uuid[]))
+         and lower(btrim(p.role)) is distinct from 'admin';
+  end if;
+end;
+$function$;
+
+-- private.can_read_app_update(p_user uuid, p_published boolean, p_audience text, p_audience_plan text)
+CREATE OR REPLACE FUNCTION private.can_read_app_update(p_user uuid, p_published boolean, p_audience text, p_audience_plan text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case
+    when p_user is null then false
+    when private.effective_plan_rank(p_user) >= 100 then true
+    when not coalesce(p_published, false) then false
+    when p_audience = 'all' then true
+    when p_audience = 'plan' then private.holds_plan_rank(p_user, private.plan_rank(p_audience_plan))
+    else false
   end;
 $function$;
 
@@ -664,6 +857,25 @@ AS $function$
   );
 $function$;
 
+-- private.dalail_folders_before_write()
+CREATE OR REPLACE FUNCTION private.dalail_folders_before_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  new.name := btrim(coalesce(new.name, ''));
+  if new.name = '' then
+    raise exception 'Nom du dossier requis.' using errcode = '22023';
+  end if;
+  perform private.refuse_long_text(new.name, 200, 'Le nom du dossier ne peut pas dépasser 200 caractères.');
+  if new.access_level is null or not private.is_known_level(new.access_level) then
+    raise exception 'Niveau d''accès inconnu : « % ».', left(coalesce(new.access_level, ''), 40) using errcode = '22023';
+  end if;
+  return new;
+end;
+$function$;
+
 -- private.dalail_level_rank(p_content_id uuid)
 CREATE OR REPLACE FUNCTION private.dalail_level_rank(p_content_id uuid)
  RETURNS integer
@@ -671,7 +883,10 @@ CREATE OR REPLACE FUNCTION private.dalail_level_rank(p_content_id uuid)
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select null::integer;
+  select private.plan_rank(f.access_level)
+  from public.contents c
+  join public.dalail_folders f on f.id = c.dalail_folder_id
+  where c.id = p_content_id;
 $function$;
 
 -- private.decide_content_access(p_content_id uuid, p_mode text)
@@ -985,6 +1200,33 @@ begin
 end;
 $function$;
 
+-- private.holds_plan_rank(p_user uuid, p_rank integer)
+CREATE OR REPLACE FUNCTION private.holds_plan_rank(p_user uuid, p_rank integer)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select p_rank is not null and private.effective_plan_rank(p_user) = p_rank;
+$function$;
+
+-- private.home_message_visible(p_user uuid, p_audience text)
+CREATE OR REPLACE FUNCTION private.home_message_visible(p_user uuid, p_audience text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case
+    when p_audience = 'all' then true
+    when p_user is null then false
+    when private.effective_plan_rank(p_user) >= 100 then true
+    when p_audience = 'gratuit' then private.effective_plan_rank(p_user) = 0
+    when p_audience = 'subscribed' then private.effective_plan_rank(p_user) > 0
+    else private.holds_plan_rank(p_user, private.plan_rank(p_audience))
+  end;
+$function$;
+
 -- private.is_admin()
 CREATE OR REPLACE FUNCTION private.is_admin()
  RETURNS boolean
@@ -996,6 +1238,16 @@ AS $function$
     (select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()),
     false
   );
+$function$;
+
+-- private.is_known_level(p_level text)
+CREATE OR REPLACE FUNCTION private.is_known_level(p_level text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select p_level in ('gratuit', 'libre', 'free', 'offre', 'access', 'vip', 'ecole', 'école', 'premium');
 $function$;
 
 -- private.keep_single_active_pick()
@@ -1046,6 +1298,26 @@ AS $function$
     when p_rank = 3 then 'ecole'
     else 'premium'
   end;
+$function$;
+
+-- private.mark_app_update_read(p_id uuid)
+CREATE OR REPLACE FUNCTION private.mark_app_update_read(p_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid := auth.uid();
+begin
+  if not exists (select 1 from public.app_updates u where u.id = p_id
+                  and private.can_read_app_update(v_user, u.is_published, u.audience, u.audience_plan)) then
+    raise exception 'Mise à jour introuvable.' using errcode = 'P0002';
+  end if;
+  insert into public.app_update_reads (user_id, update_id) values (v_user, p_id)
+  on conflict (user_id, update_id) do nothing;
+  return true;
+end;
 $function$;
 
 -- private.may_request_consultation(p_user uuid)
@@ -1150,6 +1422,38 @@ begin
 end;
 $function$;
 
+-- private.publish_app_update(p_id uuid, p_notify boolean)
+CREATE OR REPLACE FUNCTION private.publish_app_update(p_id uuid, p_notify boolean)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_item public.app_updates%rowtype;
+  v_count integer := 0;
+begin
+  select * into v_item from public.app_updates u where u.id = p_id for update;
+  if not found then
+    raise exception 'Mise à jour introuvable.' using errcode = 'P0002';
+  end if;
+  if coalesce(p_notify, true) and v_item.notified_at is null then
+    insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+      navigation_target, metadata)
+    select r, 'app_update', left(v_item.title, 200), left(v_item.body, 300), 'app_update', v_item.id::text,
+           'mises_a_jour', jsonb_build_object('update_id', v_item.id)
+      from private.app_update_readers(v_item.audience, v_item.audience_plan) r;
+    get diagnostics v_count = row_count;
+  end if;
+  update public.app_updates u
+     set is_published = true,
+         published_at = case when v_item.is_published then coalesce(u.published_at, now()) else now() end,
+         notified_at = case when coalesce(p_notify, true) then coalesce(u.notified_at, now()) else u.notified_at end
+   where u.id = p_id;
+  return v_count;
+end;
+$function$;
+
 -- private.queue_notification_push()
 CREATE OR REPLACE FUNCTION private.queue_notification_push()
  RETURNS trigger
@@ -1217,6 +1521,37 @@ begin
   insert into public.formula_rubric_items (rubric_id, content_id)
   select p_rubric_id, x from unnest(v_ids) x;
   return cardinality(v_ids);
+end;
+$function$;
+
+-- private.request_push_drain()
+CREATE OR REPLACE FUNCTION private.request_push_drain()
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_url text;
+  v_key text;
+begin
+  if not exists (select 1 from public.notification_push_queue q
+                  where q.status = 'queued' or (q.status = 'sending' and q.claim_expires_at < now())) then
+    return null;
+  end if;
+  select s.decrypted_secret into v_url from vault.decrypted_secrets s where s.name = 'project_url' limit 1;
+  select s.decrypted_secret into v_key from vault.decrypted_secrets s where s.name = 'service_role_key' limit 1;
+  if coalesce(btrim(v_url), '') = '' or coalesce(btrim(v_key), '') = '' then
+    raise warning 'push-dispatch not called: the Vault secrets project_url and service_role_key are missing';
+    return null;
+  end if;
+  return net.http_post(
+    url := rtrim(btrim(v_url), '/') || '/functions/v1/push-dispatch',
+    body := jsonb_build_object('drain_queue', true),
+    headers := jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || btrim(v_key),
+      'apikey', btrim(v_key)),
+    timeout_milliseconds := 60000
+  );
 end;
 $function$;
 
@@ -1341,6 +1676,122 @@ begin
 end;
 $function$;
 
+-- private.run_notification_jobs()
+CREATE OR REPLACE FUNCTION private.run_notification_jobs()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_campaign uuid;
+  v_campaigns integer := 0;
+  v_recipients integer := 0;
+  v_reminders integer := 0;
+begin
+  -- A campaign an administrator is sending right now is skipped here; the send refuses it afterwards anyway.
+  for v_campaign in
+    select c.id from public.notification_campaigns c
+     where c.status = 'scheduled' and c.scheduled_at is not null and c.scheduled_at <= now()
+     order by c.scheduled_at
+     limit 50
+     for update skip locked
+  loop
+    v_recipients := v_recipients + private.send_campaign(v_campaign);
+    v_campaigns := v_campaigns + 1;
+  end loop;
+
+  with due as (
+    select s.id, s.user_id, s.plan_code, s.expires_at
+      from public.subscriptions s
+      join public.profiles p on p.id = s.user_id
+     where s.status = 'active' and s.expires_at > now() and s.expires_at <= now() + interval '7 days'
+  ), fresh as (
+    insert into public.notification_reminders (subscription_id, kind, expires_at, user_id)
+    select d.id, 'expiring', d.expires_at, d.user_id from due d
+    on conflict do nothing
+    returning subscription_id, expires_at, user_id
+  ), written as (
+    insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+      navigation_target, metadata)
+    select f.user_id, 'subscription_expiring', 'Votre abonnement expire bientôt',
+           'Votre formule ' || upper(d.plan_code) || ' expire le '
+             || to_char(f.expires_at at time zone 'UTC', 'DD/MM/YYYY')
+             || '. Renouvelez-la depuis « Paiements & Abonnement ».',
+           'subscription', f.subscription_id::text, 'paiements', '{}'::jsonb
+      from fresh f join due d on d.id = f.subscription_id
+    returning 1
+  )
+  select count(*)::integer into v_reminders from written;
+
+  return jsonb_build_object('campaigns', v_campaigns, 'recipients', v_recipients, 'reminders', v_reminders);
+end;
+$function$;
+
+-- private.send_campaign(p_id uuid)
+CREATE OR REPLACE FUNCTION private.send_campaign(p_id uuid)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_campaign public.notification_campaigns%rowtype;
+  v_document text;
+  v_metadata jsonb;
+  v_count integer;
+begin
+  select * into v_campaign from public.notification_campaigns c where c.id = p_id for update;
+  if not found then
+    raise exception 'Campagne introuvable.' using errcode = 'P0002';
+  end if;
+  if v_campaign.status not in ('draft', 'scheduled') then
+    raise exception 'Campagne déjà envoyée ou annulée.' using errcode = '55000';
+  end if;
+  v_document := v_campaign.targeting ->> 'document_id';
+  v_metadata := jsonb_build_object('campaign_id', v_campaign.id);
+  if v_document ~ '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' then
+    v_metadata := v_metadata || jsonb_build_object('document_id', lower(v_document));
+  end if;
+  insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+    navigation_target, metadata)
+  select r, v_campaign.notif_type, btrim(v_campaign.title), btrim(v_campaign.message), 'campaign', v_campaign.id::text,
+         v_campaign.navigation_target, v_metadata
+    from private.campaign_recipients(v_campaign.targeting) r;
+  get diagnostics v_count = row_count;
+  perform set_config('oru.campaign_send', 'on', true);
+  update public.notification_campaigns c
+     set status = 'sent', recipient_count = v_count, sent_at = now()
+   where c.id = p_id;
+  perform set_config('oru.campaign_send', '', true);
+  return v_count;
+end;
+$function$;
+
+-- private.set_surah_access(p_number integer, p_level text, p_visible boolean)
+CREATE OR REPLACE FUNCTION private.set_surah_access(p_number integer, p_level text, p_visible boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+begin
+  if not private.is_admin() then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  update public.quran_surahs s
+  set access_level = p_level, is_visible = p_visible
+  where s.number = p_number
+  returning to_jsonb(s.*) into v_row;
+  if v_row is null then
+    raise exception 'Sourate % introuvable.', p_number using errcode = 'P0002';
+  end if;
+  return v_row;
+end;
+$function$;
+
 -- private.space_level_rank(p_content_id uuid)
 CREATE OR REPLACE FUNCTION private.space_level_rank(p_content_id uuid)
  RETURNS integer
@@ -1361,7 +1812,10 @@ CREATE OR REPLACE FUNCTION private.surah_level_rank(p_content_id uuid)
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select null::integer;
+  select private.plan_rank(s.access_level)
+  from public.contents c
+  join public.quran_surahs s on s.number = c.quran_surah
+  where c.id = p_content_id;
 $function$;
 
 -- private.sync_profile_email()
@@ -1682,6 +2136,61 @@ AS $function$
   select private.admin_member_stats();
 $function$;
 
+-- public.admin_preview_notification_audience(p_targeting jsonb)
+CREATE OR REPLACE FUNCTION public.admin_preview_notification_audience(p_targeting jsonb)
+ RETURNS integer
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_admin() then
+    raise exception 'Réservé aux administrateurs.' using errcode = '42501';
+  end if;
+  return (select count(*)::integer from private.campaign_recipients(p_targeting));
+end;
+$function$;
+
+-- public.admin_publish_app_update(p_id text, p_notify boolean)
+CREATE OR REPLACE FUNCTION public.admin_publish_app_update(p_id text, p_notify boolean DEFAULT true)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_id uuid;
+begin
+  if not private.is_admin() then
+    raise exception 'Réservé aux administrateurs.' using errcode = '42501';
+  end if;
+  begin
+    v_id := btrim(coalesce(p_id, ''))::uuid;
+  exception when invalid_text_representation then
+    raise exception 'Mise à jour introuvable.' using errcode = 'P0002';
+  end;
+  return private.publish_app_update(v_id, p_notify);
+end;
+$function$;
+
+-- public.admin_quran_coverage()
+CREATE OR REPLACE FUNCTION public.admin_quran_coverage()
+ RETURNS TABLE(surah integer, docs integer, verses integer)
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  return query
+    select c.quran_surah, count(*)::integer, (count(distinct c.quran_verse) filter (where c.quran_verse > 0))::integer
+    from public.contents c
+    where c.quran_surah is not null and c.quran_surah <> 0
+    group by c.quran_surah;
+end;
+$function$;
+
 -- public.admin_review_subscription_request(p_payment_id text, p_action text, p_note text)
 CREATE OR REPLACE FUNCTION public.admin_review_subscription_request(p_payment_id text, p_action text, p_note text DEFAULT NULL::text)
  RETURNS jsonb
@@ -1689,6 +2198,27 @@ CREATE OR REPLACE FUNCTION public.admin_review_subscription_request(p_payment_id
  SET search_path TO ''
 AS $function$
   select private.admin_review_subscription_request(p_payment_id, p_action, p_note);
+$function$;
+
+-- public.admin_send_notification_campaign(p_campaign_id text)
+CREATE OR REPLACE FUNCTION public.admin_send_notification_campaign(p_campaign_id text)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_id uuid;
+begin
+  if not private.is_admin() then
+    raise exception 'Réservé aux administrateurs.' using errcode = '42501';
+  end if;
+  begin
+    v_id := btrim(coalesce(p_campaign_id, ''))::uuid;
+  exception when invalid_text_representation then
+    raise exception 'Campagne introuvable.' using errcode = 'P0002';
+  end;
+  return private.send_campaign(v_id);
+end;
 $function$;
 
 -- public.admin_set_document_of_day(p_content_id uuid)
@@ -1731,6 +2261,29 @@ CREATE OR REPLACE FUNCTION public.admin_set_member_access(p_target_id text, p_ne
  SET search_path TO ''
 AS $function$
   select private.admin_set_member_access(p_target_id, p_new_role, p_new_plan);
+$function$;
+
+-- public.admin_set_surah_access(p_number integer, p_level text, p_visible boolean)
+CREATE OR REPLACE FUNCTION public.admin_set_surah_access(p_number integer, p_level text, p_visible boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  if p_number is null or p_number not between 1 and 114 then
+    raise exception 'Numéro de sourate invalide : choisissez un nombre de 1 à 114.' using errcode = '22023';
+  end if;
+  if p_level is null or not private.is_known_level(p_level) then
+    raise exception 'Niveau d''accès inconnu : « % ».', left(coalesce(p_level, ''), 40) using errcode = '22023';
+  end if;
+  if p_visible is null then
+    raise exception 'Visibilité de la sourate requise.' using errcode = '22023';
+  end if;
+  return private.set_surah_access(p_number, p_level, p_visible);
+end;
 $function$;
 
 -- public.claim_notification_pushes(p_campaign_id uuid, p_limit integer, p_lease_seconds integer)
@@ -1886,6 +2439,27 @@ begin
 end;
 $function$;
 
+-- public.mark_app_update_read(p_id text)
+CREATE OR REPLACE FUNCTION public.mark_app_update_read(p_id text)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_id uuid;
+begin
+  if auth.uid() is null then
+    raise exception 'Connexion requise.' using errcode = '42501';
+  end if;
+  begin
+    v_id := btrim(coalesce(p_id, ''))::uuid;
+  exception when invalid_text_representation then
+    raise exception 'Mise à jour introuvable.' using errcode = 'P0002';
+  end;
+  return private.mark_app_update_read(v_id);
+end;
+$function$;
+
 -- public.mark_notification_read(p_id text)
 CREATE OR REPLACE FUNCTION public.mark_notification_read(p_id text)
  RETURNS boolean
@@ -1909,6 +2483,20 @@ begin
     raise exception 'Notification introuvable.' using errcode = 'P0002';
   end if;
   return true;
+end;
+$function$;
+
+-- public.process_notification_jobs()
+CREATE OR REPLACE FUNCTION public.process_notification_jobs()
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_admin() then
+    raise exception 'Réservé aux administrateurs.' using errcode = '42501';
+  end if;
+  return private.run_notification_jobs();
 end;
 $function$;
 
@@ -1953,7 +2541,7 @@ begin
 end;
 $function$;
 
--- 100 policies
+-- 111 policies
 
 create policy "admin_access_audit_admin_read" on public.admin_access_audit
   as permissive for select to authenticated
@@ -1967,6 +2555,10 @@ create policy "app_notifications_mark_own" on public.app_notifications
 create policy "app_notifications_read_own" on public.app_notifications
   as permissive for select to authenticated
   using ((recipient_user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "app_update_reads_select_own" on public.app_update_reads
+  as permissive for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create policy "app_updates_delete_admin" on public.app_updates
   as permissive for delete to authenticated
@@ -1982,7 +2574,7 @@ create policy "app_updates_select_admin" on public.app_updates
 
 create policy "app_updates_select_audience" on public.app_updates
   as permissive for select to authenticated
-  using ((is_published AND ((audience = 'all'::text) OR ((audience = 'plan'::text) AND ((audience_plan)::text = ( SELECT private.caller_effective_plan() AS caller_effective_plan))))));
+  using ((is_published AND ((audience = 'all'::text) OR ((audience = 'plan'::text) AND private.holds_plan_rank(( SELECT auth.uid() AS uid), private.plan_rank((audience_plan)::text))))));
 
 create policy "app_updates_update_admin" on public.app_updates
   as permissive for update to authenticated
@@ -2031,6 +2623,27 @@ create policy "daily_publications_select_admin" on public.daily_publications
 create policy "daily_publications_select_published" on public.daily_publications
   as permissive for select to anon, authenticated
   using (is_published);
+
+create policy "dalail_folders_delete_admin" on public.dalail_folders
+  as permissive for delete to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
+
+create policy "dalail_folders_insert_admin" on public.dalail_folders
+  as permissive for insert to authenticated
+  with check (( SELECT private.is_admin() AS is_admin));
+
+create policy "dalail_folders_select_active" on public.dalail_folders
+  as permissive for select to anon, authenticated
+  using (is_active);
+
+create policy "dalail_folders_select_admin" on public.dalail_folders
+  as permissive for select to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
+
+create policy "dalail_folders_update_admin" on public.dalail_folders
+  as permissive for update to authenticated
+  using (( SELECT private.is_admin() AS is_admin))
+  with check (( SELECT private.is_admin() AS is_admin));
 
 create policy "dhikr_sessions_insert_own" on public.dhikr_sessions
   as permissive for insert to authenticated
@@ -2239,6 +2852,19 @@ create policy "library_subcategories_update_admin" on public.library_subcategori
   using (( SELECT private.is_admin() AS is_admin))
   with check (( SELECT private.is_admin() AS is_admin));
 
+create policy "campaigns_insert_admin" on public.notification_campaigns
+  as permissive for insert to authenticated
+  with check (( SELECT private.is_admin() AS is_admin));
+
+create policy "campaigns_select_admin" on public.notification_campaigns
+  as permissive for select to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
+
+create policy "campaigns_update_admin" on public.notification_campaigns
+  as permissive for update to authenticated
+  using (( SELECT private.is_admin() AS is_admin))
+  with check (( SELECT private.is_admin() AS is_admin));
+
 create policy "payments_admin_update" on public.payments
   as permissive for update to authenticated
   using (( SELECT private.is_admin() AS is_admin))
@@ -2283,13 +2909,21 @@ create policy "promo_request_update_own" on public.promotion_access_requests
   using ((user_id = ( SELECT auth.uid() AS uid)))
   with check ((user_id = ( SELECT auth.uid() AS uid)));
 
+create policy "quran_surahs_select_all" on public.quran_surahs
+  as permissive for select to anon, authenticated
+  using (true);
+
 create policy "admin_text_insert_admin" on public.site_admin_texts
   as permissive for insert to authenticated
   with check (( SELECT private.is_admin() AS is_admin));
 
-create policy "admin_text_select_all" on public.site_admin_texts
-  as permissive for select to anon, authenticated
-  using (true);
+create policy "admin_text_select_member" on public.site_admin_texts
+  as permissive for select to authenticated
+  using (((key <> 'avatar_message'::text) OR private.home_message_visible(( SELECT auth.uid() AS uid), audience)));
+
+create policy "admin_text_select_visitor" on public.site_admin_texts
+  as permissive for select to anon
+  using (((key <> 'avatar_message'::text) OR (audience = 'all'::text)));
 
 create policy "admin_text_update_admin" on public.site_admin_texts
   as permissive for update to authenticated

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPglite, type PgliteDatabase } from '../server/db/pglite';
@@ -62,6 +62,24 @@ async function currentSchema(db: PgliteDatabase): Promise<string> {
   });
 }
 
+const MIGRATIONS = fileURLToPath(new URL('./migrations/', import.meta.url));
+const CONTEXT = fileURLToPath(new URL('./CONTEXT.md', import.meta.url));
+
+/** Each function that more than one migration defines, with the file holding its live (last) definition. */
+async function redefinedFunctions(): Promise<Map<string, string>> {
+  const files = (await readdir(MIGRATIONS)).filter((f) => f.endsWith('.sql')).sort();
+  const seen = new Map<string, string[]>();
+  for (const file of files) {
+    const sql = await readFile(`${MIGRATIONS}${file}`, 'utf8');
+    for (const [, name] of sql.matchAll(/create (?:or replace )?function\s+([a-z_]+\.[a-z_0-9]+)/gi)) {
+      const list = seen.get(name) ?? [];
+      if (!list.includes(file)) list.push(file);
+      seen.set(name, list);
+    }
+  }
+  return new Map([...seen].filter(([, list]) => list.length > 1).map(([name, list]) => [name, list[list.length - 1]]));
+}
+
 let db: PgliteDatabase;
 
 beforeAll(async () => {
@@ -75,5 +93,11 @@ describe('the schema snapshot', () => {
     if (process.env.UPDATE_SCHEMA_SNAPSHOT) await writeFile(SNAPSHOT, current);
     const committed = await readFile(SNAPSHOT, 'utf8').catch(() => '');
     expect(committed === current, `the migrations changed the schema: regenerate the snapshot with ${REGENERATE}, then review its diff`).toBe(true);
+  });
+
+  it('names in supabase/CONTEXT.md the live file of every function a later migration redefines', async () => {
+    const context = await readFile(CONTEXT, 'utf8');
+    const listed = new Map([...context.matchAll(/^\| `([a-z_]+\.[a-z_0-9]+)` \| [^|]+ \| `([^`]+\.sql)` \|$/gm)].map(([, name, file]) => [name, file]));
+    expect(Object.fromEntries(listed)).toEqual(Object.fromEntries(await redefinedFunctions()));
   });
 });

@@ -7,7 +7,7 @@ import { CONTENT_TAB_FILTERS, contentRowLine, contentSummary, contentTabMatches 
 import { deleteFromContentTab, makeDocumentOfDay, openContentForm, remakeCover, togglePublished } from './contentDeskActions';
 import { DeskControls } from './DeskControls';
 import { SelectionBar } from './SelectionBar';
-import { WindowedList } from './WindowedList';
+import { WindowedList } from '../core/WindowedList';
 
 /** Height of one document row; rows are drawn only near the view. */
 export const CONTENT_ROW_HEIGHT = 104;

@@ -9,7 +9,7 @@ import {
   NEW_CONTENT_FORM,
   type ContentDesk,
 } from '../library/console';
-import { askConfirmation } from './confirmation';
+import { askConfirmation } from '../core/confirmation';
 import { assignContentsToShelf, createContent, deleteContent, getContentReferences, removeContentFromShelf } from './contentAdminApi';
 import { removeStoredObjects, uploadContentCover, uploadContentFile } from './contentStorageApi';
 import { contentTabDeleteQuestion, formValuesOf, hubDeleteQuestion } from './contentDesk';

@@ -23,7 +23,7 @@ create temporary table plan_domain_policies as
   from pg_catalog.pg_policies
   where schemaname = 'public'
     and tablename in ('subscriptions', 'contents', 'subscription_plans', 'payments', 'document_promotions',
-                      'app_updates', 'daily_publications');
+                      'app_updates', 'daily_publications', 'quran_surahs');
 
 do $$
 declare
@@ -43,6 +43,9 @@ alter table public.payments alter column plan_code type public.access_level;
 alter table public.document_promotions alter column min_plan type public.access_level;
 alter table public.app_updates alter column audience_plan type public.access_level;
 alter table public.daily_publications alter column plan_code type public.access_level;
+alter table public.quran_surahs alter column access_level type public.access_level;
+-- dalail_folders.access_level stays text with its own check: administrators write those rows directly, and a
+-- domain is checked before the row's trigger could refuse an unknown level in French.
 
 do $$
 declare

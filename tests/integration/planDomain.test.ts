@@ -37,6 +37,25 @@ describe('the access level domain', () => {
     for (const level of refused) expect((await writes[column](level)).error?.code, `${column} = ${level}`).toBe('23514');
   });
 
+  it('types every column named access_level or plan_code with the domain, but the one written directly by administrators', async () => {
+    const columns = await t.backend.db.asOwner(
+      async (tx) =>
+        (
+          await tx.query<{ name: string; domain: string | null }>(
+            `select c.table_name || '.' || c.column_name as name, c.domain_name as domain
+               from information_schema.columns c
+               join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name and t.table_type = 'BASE TABLE'
+              where c.table_schema = 'public' and c.column_name in ('access_level', 'plan_code')
+              order by 1`,
+          )
+        ).rows,
+    );
+    // A Dalâ'il folder is written by administrators directly: its trigger refuses an unknown level in French, which a
+    // domain, checked before any trigger, would answer in English first.
+    expect(columns.filter((c) => c.domain !== 'access_level').map((c) => c.name)).toEqual(['dalail_folders.access_level']);
+    expect(columns.map((c) => c.name)).toEqual(expect.arrayContaining(['contents.access_level', 'quran_surahs.access_level']));
+  });
+
   it.each([
     { plan: 'offre', refused: false },
     { plan: 'premium', refused: false },

@@ -8,7 +8,7 @@ import { gateway } from '../../kit/gateway';
 // a save that fails half way, and bulk actions that meet a failing document.
 
 vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
-vi.mock('../../../src/admin/confirmation', () => ({ askConfirmation: () => true }));
+vi.mock('../../../src/core/confirmation', () => ({ askConfirmation: () => true }));
 
 await import('../../../src/app/store');
 const { useAppStore } = await import('../../../src/core/store');
