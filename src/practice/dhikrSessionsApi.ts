@@ -22,13 +22,13 @@ const dhikrs = sessionsApi<DhikrSessionRow, NewDhikrSession, DhikrSessionChanges
 });
 
 /** The signed-in member's dhikr sessions (row rules return only theirs), newest change first. */
-export const listDhikrSessions = (): Promise<DhikrSessionRow[]> => dhikrs.list();
+export const listDhikrSessions: () => Promise<DhikrSessionRow[]> = dhikrs.list;
 
 /** Starts a dhikr session for the signed-in member, at count 0 and "active". */
-export const createDhikrSession = (fields: NewDhikrSession): Promise<DhikrSessionRow> => dhikrs.create(fields);
+export const createDhikrSession: (fields: NewDhikrSession) => Promise<DhikrSessionRow> = dhikrs.create;
 
 /** Writes the given fields (absent ones are not sent) and returns the row as stored. */
-export const updateDhikrSession = (id: string, changes: DhikrSessionChanges): Promise<DhikrSessionRow> => dhikrs.update(id, changes);
+export const updateDhikrSession: (id: string, changes: DhikrSessionChanges) => Promise<DhikrSessionRow> = dhikrs.update;
 
 /** Counts recitations (one tap unless told), in one statement of the database (see `SessionsApi.add`). */
 export const addDhikrCount = (id: string, amount = 1): Promise<DhikrSessionRow> => dhikrs.add(id, amount);

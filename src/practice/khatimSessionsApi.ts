@@ -31,16 +31,16 @@ const khatims = sessionsApi<KhatimSessionRow, NewKhatimSession, KhatimSessionCha
 });
 
 /** The signed-in member's khatim sessions (row rules return only theirs), newest change first. */
-export const listKhatimSessions = (): Promise<KhatimSessionRow[]> => khatims.list();
+export const listKhatimSessions: () => Promise<KhatimSessionRow[]> = khatims.list;
 
 /** Starts a khatim session for the signed-in member, at count 0 and "active". */
-export const createKhatimSession = (fields: NewKhatimSession): Promise<KhatimSessionRow> => khatims.create(fields);
+export const createKhatimSession: (fields: NewKhatimSession) => Promise<KhatimSessionRow> = khatims.create;
 
 /** Writes the given fields (absent ones are not sent) and returns the row as stored. */
-export const updateKhatimSession = (id: string, changes: KhatimSessionChanges): Promise<KhatimSessionRow> => khatims.update(id, changes);
+export const updateKhatimSession: (id: string, changes: KhatimSessionChanges) => Promise<KhatimSessionRow> = khatims.update;
 
 /** Adds recitations to a session, in one statement of the database (see `SessionsApi.add`). */
-export const addKhatimProgress = (id: string, amount: number): Promise<KhatimSessionRow> => khatims.add(id, amount);
+export const addKhatimProgress: (id: string, amount: number) => Promise<KhatimSessionRow> = khatims.add;
 
 export function pauseKhatimSession(id: string): Promise<KhatimSessionRow> {
   return updateKhatimSession(id, { status: 'paused' });
