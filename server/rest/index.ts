@@ -52,7 +52,8 @@ async function route(rest: RestContext, request: ServiceRequest): Promise<Reply>
   if (decoded.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL', null, null);
   const schema = schemaOf(rest, request, reading);
   const rel = await relationFor(rest, schema, decoded[0]!);
-  if ((request.header('accept') ?? '').includes('text/csv')) {
+  // Rows are read as CSV; writes take and answer JSON only.
+  if (!reading && (request.header('accept') ?? '').includes('text/csv')) {
     throw restError(406, 'PGRST107', 'None of these media types are available: text/csv', null, null);
   }
   if (reading) return readRows(rest, request, relationSource(rel), new Set(), TABLE_READ);
