@@ -21,12 +21,12 @@ export async function upload(st: StorageContext, request: ServiceRequest, tail: 
   const typeAllowed = (type: string): boolean => validContentType(type) && mimeAllowed(type, settings.allowed_mime_types);
   const declared = (request.header('content-type') ?? '').trim();
   if (!/^multipart\/form-data/i.test(declared) && !typeAllowed(declared || 'application/octet-stream')) {
-    throw storageError(400, 'invalid_mime_type', `mime type ${declared} is not supported`);
+    throw storageError(415, 'invalid_mime_type', `mime type ${declared} is not supported`);
   }
   const { files } = await st.services();
   const staged = await stageUpload(request, limit, files);
   try {
-    if (!typeAllowed(staged.contentType)) throw storageError(400, 'invalid_mime_type', `mime type ${staged.contentType} is not supported`);
+    if (!typeAllowed(staged.contentType)) throw storageError(415, 'invalid_mime_type', `mime type ${staged.contentType} is not supported`);
     const target = objectFile(st.root, bucket, name);
     const now = new Date().toISOString();
     const metadata = {
