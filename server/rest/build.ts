@@ -1,4 +1,4 @@
-import { restError } from '../errors';
+import { ApiError, restError } from '../errors';
 import type { Catalog, Column, ForeignKey, Relation } from './catalog';
 import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
@@ -76,6 +76,17 @@ function sameColumns(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((c) => b.includes(c));
 }
 
+/** 300 PGRST201 as PostgREST 12 words it: each candidate described, and the hints that would choose one. */
+function ambiguous(parent: Relation, name: string, candidates: { hint: string; cardinality: string; relationship: string }[]): ApiError {
+  const sorted = [...candidates].sort((a, b) => a.hint.localeCompare(b.hint));
+  return new ApiError(300, {
+    code: 'PGRST201',
+    details: sorted.map((c) => ({ cardinality: c.cardinality, embedding: `${parent.name} with ${name}`, relationship: c.relationship })),
+    hint: `Try changing '${name}' to one of the following: ${sorted.map((c) => `'${name}!${c.hint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    message: `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+  });
+}
+
 /** Finds the one foreign key joining `parent` to the relation named `name` (optionally disambiguated by `hint`). */
 export function resolveRelationship(catalog: Catalog, parent: Relation, name: string, hint: string | null): Relationship {
   const found: { fk: ForeignKey; rel: Relationship }[] = [];
@@ -118,12 +129,10 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     }
     if (junctions.length === 1) return junctions[0]!;
     if (junctions.length > 1) {
-      throw restError(
-        300,
-        'PGRST201',
-        `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-        junctions.map((j) => j.junction!.rel.name).join(', '),
-        `Try changing '${name}' to one of: ${junctions.map((j) => `'${name}!${j.junction!.rel.name}'`).join(', ')}`,
+      throw ambiguous(
+        parent,
+        name,
+        junctions.map((j) => ({ hint: j.junction!.rel.name, cardinality: 'many-to-many', relationship: `${j.junction!.rel.name} using ${parent.name}(${j.junction!.toParent.map((p) => p[0]).join(', ')}) and ${j.target.name}(${j.junction!.toTarget.map((p) => p[0]).join(', ')})` })),
       );
     }
   }
@@ -137,12 +146,14 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     );
   }
   if (matching.length > 1) {
-    throw restError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      matching.map((m) => m.fk.name).join(', '),
-      `Try changing '${name}' to one of: ${matching.map((m) => `'${name}!${m.fk.name}'`).join(', ')}`,
+    throw ambiguous(
+      parent,
+      name,
+      matching.map(({ fk, rel }) => ({
+        hint: fk.name,
+        cardinality: rel.toOne ? (fk.from === parent ? 'many-to-one' : 'one-to-one') : 'one-to-many',
+        relationship: `${fk.name} using ${parent.name}(${rel.pairs.map((p) => p[0]).join(', ')}) and ${rel.target.name}(${rel.pairs.map((p) => p[1]).join(', ')})`,
+      })),
     );
   }
   return matching[0]!.rel;

@@ -11,6 +11,9 @@ interface Outcome {
   error?: { code?: string; message?: string; details?: string | null } | null;
 }
 
+// postgrest-js types `maxAffected` for PostgREST 13 schemas only; the call it makes is the same.
+const maxAffected = (builder: PromiseLike<unknown>, rows: number): PromiseLike<Outcome> => (builder as unknown as { maxAffected(n: number): PromiseLike<Outcome> }).maxAffected(rows);
+
 describe.each(backends)('what supabase-js expects of the rows on %s', (kind) => {
   let t: TestBackend;
   let anon: SupabaseClient;
@@ -33,9 +36,9 @@ describe.each(backends)('what supabase-js expects of the rows on %s', (kind) => 
   describe('max-affected with strict handling', () => {
     const refused = (n: number) => ({ status: 400, code: 'PGRST124', message: 'Query result exceeds max-affected preference constraint', details: `The query affects ${n} rows` });
     it.each([
-      ['a PATCH of five rows limited to one', () => service.from('rt_books').update({ year: 1 }).gte('id', 0).maxAffected(1), refused(5)],
-      ['a PATCH of five rows with their rows, limited to one', () => service.from('rt_books').update({ year: 1 }).gte('id', 0).select('id').maxAffected(1), refused(5)],
-      ['a DELETE of two rows limited to one', () => service.from('rt_loans').delete().gte('id', 0).maxAffected(1), refused(2)],
+      ['a PATCH of five rows limited to one', () => maxAffected(service.from('rt_books').update({ year: 1 }).gte('id', 0), 1), refused(5)],
+      ['a PATCH of five rows with their rows, limited to one', () => maxAffected(service.from('rt_books').update({ year: 1 }).gte('id', 0).select('id'), 1), refused(5)],
+      ['a DELETE of two rows limited to one', () => maxAffected(service.from('rt_loans').delete().gte('id', 0), 1), refused(2)],
     ])('refuses %s and changes nothing', async (_case, write, expected) => {
       const before = [await years(), (await service.from('rt_loans').select('id')).data];
       const { status, error } = await write();
@@ -44,16 +47,16 @@ describe.each(backends)('what supabase-js expects of the rows on %s', (kind) => 
     });
 
     it('lets a write within the limit through', async () => {
-      const { status, error } = await service.from('rt_books').update({ year: 1991 }).eq('id', 1).maxAffected(1);
+      const { status, error } = await maxAffected(service.from('rt_books').update({ year: 1991 }).eq('id', 1), 1);
       expect([status, error]).toEqual([204, null]);
     });
 
     it('undoes a procedure whose rows pass the limit', async () => {
       const before = await counter();
-      const { status, error } = await service.rpc('rt_bump_rows').maxAffected(0);
+      const { status, error } = await maxAffected(service.rpc('rt_bump_rows'), 0);
       expect([status, error?.code]).toEqual([400, 'PGRST124']);
       expect(await counter()).toBe(before);
-      expect((await service.rpc('rt_bump_rows').maxAffected(1)).error).toBeNull();
+      expect((await maxAffected(service.rpc('rt_bump_rows'), 1)).error).toBeNull();
       expect(await counter()).toBe(before + 1);
     });
   });
