@@ -6,6 +6,9 @@ const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 // A private bucket where each member owns the folder named after their id, with every operation allowed there.
 const SETUP = `
 insert into storage.buckets (id, name, public) values ('a-files', 'a-files', false), ('a-other', 'a-other', false);
+insert into storage.buckets (id, name, public, file_size_limit) values ('a-small', 'a-small', true, 16);
+create policy "a-small write" on storage.objects for insert to authenticated with check (bucket_id = 'a-small');
+create policy "a-small read" on storage.objects for select to anon, authenticated using (bucket_id = 'a-small');
 create policy "a own read" on storage.objects for select to authenticated
   using (bucket_id in ('a-files', 'a-other') and (storage.foldername(name))[1] = (select auth.uid())::text);
 create policy "a own write" on storage.objects for insert to authenticated
@@ -104,6 +107,38 @@ describe.each(backends)('storage API of supabase-js on %s', (kind) => {
   it('routes upload/sign by its own path, not as a bucket named "upload"', async () => {
     const res = await fetch(`${t.url}/storage/v1/object/upload/sign/a-files/${alice.userId}/x.txt`, { method: 'POST', headers: { apikey: t.anonKey, 'content-type': 'application/json' }, body: '{}' });
     expect({ status: res.status, body: await res.json() }).toEqual({ status: 403, body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' } });
+  });
+
+  describe('multipart uploads', () => {
+    const form = (parts: string[], end = true): string => `${parts.map((p) => `--XB\r\n${p}\r\n`).join('')}${end ? '--XB--\r\n' : ''}`;
+    const filePart = (content: string, type = 'text/plain', name = ''): string => `Content-Disposition: form-data; name="${name}"; filename="blob"\r\nContent-Type: ${type}\r\n\r\n${content}`;
+    const field = (name: string, value: string): string => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
+    const send = async (name: string, body: string): Promise<{ status: number; body: unknown }> => {
+      const token = (await alice.client.auth.getSession()).data.session!.access_token;
+      const res = await fetch(`${t.url}/storage/v1/object/a-small/${name}`, { method: 'POST', headers: { apikey: t.anonKey, authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=XB' }, body });
+      return { status: res.status, body: await res.json() };
+    };
+    const stored = async (name: string): Promise<{ text: string; cacheControl: string | null; type: string | null } | null> => {
+      const res = await fetch(`${t.url}/storage/v1/object/public/a-small/${name}`);
+      return res.ok ? { text: await res.text(), cacheControl: res.headers.get('cache-control'), type: res.headers.get('content-type') } : null;
+    };
+
+    it.each([
+      ['a file with its cache setting', [field('cacheControl', '120'), filePart('petit')], 200, { text: 'petit', cacheControl: 'max-age=120', type: 'text/plain' }],
+      ['two files: the first one kept', [filePart('premier'), filePart('second', 'text/html', 'other')], 200, { text: 'premier', cacheControl: 'no-cache', type: 'text/plain' }],
+      ['no file part', [field('cacheControl', '60')], 400, null],
+      ['a file past the bucket limit', [filePart('x'.repeat(17))], 413, null],
+    ])('takes %s', async (label, parts, status, kept) => {
+      const name = `form-${kind}-${label.replace(/\W+/g, '-')}.txt`;
+      expect((await send(name, form(parts))).status).toBe(status);
+      expect(await stored(name)).toEqual(kept);
+    });
+
+    it('refuses a form cut short, and keeps nothing of it', async () => {
+      const name = `form-${kind}-cut.txt`;
+      expect(await send(name, form([filePart('coupé')], false))).toEqual({ status: 400, body: { statusCode: '400', error: 'invalid_request', message: 'Malformed multipart body' } });
+      expect(await stored(name)).toBeNull();
+    });
   });
 
   describe('buckets', () => {
