@@ -1,5 +1,6 @@
 import { ApiError, restError } from '../errors';
-import type { Catalog, Column, ForeignKey, Relation } from './catalog';
+import { key } from './catalog';
+import type { Catalog, Column, DbFunction, ForeignKey, Relation } from './catalog';
 import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
 /** Double-quotes an identifier; only names found in the catalogue reach this. */
@@ -54,6 +55,8 @@ export function relationSource(rel: Relation): Source {
 
 interface Relationship {
   target: Relation;
+  /** A computed relationship: a function of the parent's row returning rows of `target`. */
+  computed?: DbFunction;
   /** [parent column, child column] pairs of the join. */
   pairs: [string, string][];
   toOne: boolean;
@@ -63,6 +66,8 @@ interface Relationship {
 
 /** The condition tying an embedded row (alias `child`) to its parent row (alias `parent`). */
 export function joinCondition(rel: Relationship, child: string, parent: string, junctionAlias: string): string {
+  // The function already returns only the rows of this parent.
+  if (rel.computed) return 'true';
   if (!rel.junction) return rel.pairs.map(([pc, cc]) => `${child}.${qi(cc)} = ${parent}.${qi(pc)}`).join(' and ');
   const j = rel.junction;
   const conds = [
@@ -74,6 +79,20 @@ export function joinCondition(rel: Relationship, child: string, parent: string, 
 
 function sameColumns(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/**
+ * The functions of `relation`'s row named `name` (computed fields and relationships): in its schema, taking its row
+ * type first and nothing else without a default.
+ */
+function rowFunctions(catalog: Catalog, relation: Relation, name: string): DbFunction[] {
+  return (catalog.functions.get(key(relation.schema, name)) ?? []).filter((f) => f.argRelation === relation && f.inputs.length - f.defaults <= 1);
+}
+
+/** The source an embedded relationship reads from: the target relation, or the function called on the parent row. */
+function targetSource(rel: Relationship, parentAlias: string): Source {
+  const source = relationSource(rel.target);
+  return rel.computed ? { ...source, from: `${qi(rel.computed.schema)}.${qi(rel.computed.name)}(${parentAlias})` } : source;
 }
 
 /** 300 PGRST201 as PostgREST 12 words it: each candidate described, and the hints that would choose one. */
@@ -137,6 +156,11 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     }
   }
   if (matching.length === 0) {
+    const computed = rowFunctions(catalog, parent, name).filter((f) => f.returnRelation !== null);
+    if (computed.length === 1) {
+      const fn = computed[0]!;
+      return { target: fn.returnRelation!, pairs: [], toOne: !fn.returnsSet || fn.rows === 1, computed: fn };
+    }
     throw restError(
       400,
       'PGRST200',
@@ -186,10 +210,15 @@ export class ReadBuilder {
 
   /** A column (with JSON path) of `source` under `alias`; unknown columns are refused like PostgreSQL does. */
   field(source: Source, alias: string, field: FieldRef): string {
-    if (!source.columnByName.has(field.column)) {
-      throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+    let expr: string;
+    if (source.columnByName.has(field.column)) {
+      expr = `${alias}.${qi(field.column)}`;
+    } else {
+      // A computed field: a function of the row returning one value.
+      const fn = source.relation ? rowFunctions(this.catalog, source.relation, field.column).find((f) => !f.returnsSet && f.returnRelation === null && !f.isVoid) : undefined;
+      if (!fn) throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+      expr = `${qi(fn.schema)}.${qi(fn.name)}(${alias})`;
     }
-    let expr = `${alias}.${qi(field.column)}`;
     for (const step of field.path) {
       const isIndex = /^-?\d+$/.test(step.key);
       expr = `(${expr}${step.arrow}${this.params.add(isIndex ? Number(step.key) : step.key)}::${isIndex ? 'int' : 'text'})`;
@@ -288,7 +317,7 @@ export class ReadBuilder {
     if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${name}' on a function result`);
     const rel = resolveRelationship(this.catalog, source.relation, name, null);
     if (!rel.toOne) throw restError(400, 'PGRST118', `A related order on '${name}' is not possible`, `'${source.label}' and '${name}' do not form a many-to-one or one-to-one relationship`);
-    const target = relationSource(rel.target);
+    const target = targetSource(rel, alias);
     const child = this.alias();
     return `(select ${this.field(target, child, field)} from ${target.from} ${child} where ${joinCondition(rel, child, alias, this.alias())} limit 1)`;
   }
@@ -325,7 +354,7 @@ export class ReadBuilder {
         // Two embeds under one name would share their filters and collide in the row's JSON.
         if (embeds.has(name)) throw restError(400, 'PGRST100', `The embedded resource '${name}' appears more than once in the select list`, null, `Give each one its own alias, such as '${name}2:${item.name}(...)'`);
         const childPath = path === '' ? name : `${path}.${name}`;
-        const childSource = relationSource(rel.target);
+        const childSource = targetSource(rel, alias);
         const child = this.alias();
         const join = joinCondition(rel, child, alias, this.alias());
         const plan = this.levels.get(childPath) ?? { conditions: [], order: [], limit: null, offset: null };

@@ -95,6 +95,15 @@ describe.each(backends)('what supabase-js expects of the rows on %s', (kind) => 
       ['an empty embed filtering with !inner', () => anon.from('rt_authors').select('name, rt_books!inner()').eq('rt_books.year', 1979), [{ name: 'Mariama Bâ' }]],
       ['an empty embed with a filter on it, not inner', () => anon.from('rt_authors').select('name, rt_books()').eq('rt_books.year', 1979).eq('id', 1), [{ name: 'Amadou Hampâté Bâ' }]],
       ['a self-referencing key by the table’s name: the children', () => anon.from('rt_cats').select('id, rt_cats(id)').order('id'), [{ id: 1, rt_cats: [{ id: 2 }] }, { id: 2, rt_cats: [{ id: 3 }] }, { id: 3, rt_cats: [] }]],
+      ['a computed field', () => anon.from('rt_books').select('title, rt_label').eq('id', 2), [{ title: 'Wangrin', rt_label: 'Wangrin (1973)' }]],
+      ['a filter and an order on a computed field', () => anon.from('rt_books').select('title').like('rt_label', '*19*').order('rt_label', { ascending: false }).limit(2), [{ title: 'Wangrin' }, { title: 'Une si longue lettre' }]],
+      ['a computed to-one relationship (rows 1)', () => anon.from('rt_books').select('title, rt_writer(name)').eq('id', 2), [{ title: 'Wangrin', rt_writer: { name: 'Amadou Hampâté Bâ' } }]],
+      ['a computed to-many relationship', () => anon.from('rt_authors').select('name, rt_written(title)').eq('id', 1), [{ name: 'Amadou Hampâté Bâ', rt_written: [{ title: 'Amkoullel' }, { title: 'Wangrin' }] }]],
+      ['a computed relationship filtering its parents', () => anon.from('rt_authors').select('name, rt_written!inner(title)').eq('rt_written.year', 1979), [{ name: 'Mariama Bâ', rt_written: [{ title: 'Une si longue lettre' }] }]],
+      ['a view embedded through its table’s key', () => anon.from('rt_books').select('title, rt_author_names(label)').eq('id', 3), [{ title: 'Nations nègres et culture', rt_author_names: { label: 'Cheikh Anta Diop' } }]],
+      ['a view embedding a table', () => anon.from('rt_author_names').select('label, rt_books(title)').eq('id', 3), [{ label: 'Mariama Bâ', rt_books: [{ title: 'Une si longue lettre' }] }]],
+      ['a view over a subquery embedding a view', () => anon.from('rt_book_titles').select('title, rt_author_names(label)').eq('id', 3), [{ title: 'Nations nègres et culture', rt_author_names: { label: 'Cheikh Anta Diop' } }]],
+      ['a table embedding a view, to-many', () => anon.from('rt_authors').select('name, rt_book_titles(title)').eq('id', 3), [{ name: 'Mariama Bâ', rt_book_titles: [{ title: 'Une si longue lettre' }] }]],
       ['a self-referencing key by its column: the parent', () => anon.from('rt_cats').select('id, parent:parent_id(name)').eq('id', 3), [{ id: 3, parent: { name: 'fille' } }]],
     ];
     it.each(reads)('%s', async (_case, read, data) => {
