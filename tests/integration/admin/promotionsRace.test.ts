@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
+
+// Two administrators acting at the same moment, on PostgreSQL where requests really run side by side (the
+// embedded database takes them one at a time, so there the race cannot happen). Each operation takes its
+// client from the gateway when it starts, so switching the gateway between two calls gives each its own.
+const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
+vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+
+const { reviewPromotionRequest } = await import('../../../src/library/freeDocs/promotionReviewApi');
+const { deactivateDocumentOfDay } = await import('../../../src/library/freeDocs/freeDocsAdminApi');
+
+describe.skipIf(!postgresAvailable)('two administrators at once', () => {
+  let test: TestBackend;
+  let service: SupabaseClient;
+  let admins: TestMember[];
+
+  beforeAll(async () => {
+    test = await startTestBackend({ postgres: true });
+    service = test.serviceClient();
+    admins = [await test.newAdmin(), await test.newAdmin()];
+  });
+
+  afterAll(async () => {
+    await test?.close();
+  });
+
+  const settle = <T,>(p: Promise<T>) => p.then(() => 'ok', (e: unknown) => (e instanceof Error ? e.message : String(e)));
+
+  function asEach<T>(calls: Array<() => Promise<T>>): Promise<string>[] {
+    return calls.map((call, i) => {
+      gateway.client = admins[i]!.client;
+      return settle(call());
+    });
+  }
+
+  it.each([1, 2, 3, 4])('approve one request: one wins, the other reads that it was handled (round %i)', async () => {
+    const member = await test.newMember();
+    const { data: promo } = await service.from('document_promotions').insert({ promo_title: 'Lot disputé', price_amount: 2000 }).select('id').single();
+    const { data: request, error } = await member.client
+      .from('promotion_access_requests')
+      .insert({ promotion_id: promo!.id, user_id: member.userId, note: 'wave · Togo' })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    const outcomes = await Promise.all(asEach([0, 1].map((i) => () => reviewPromotionRequest(request!.id, 'approved', `Vu par ${i}`))));
+    expect(outcomes.sort()).toEqual(['Cette demande a déjà été traitée', 'ok']);
+    const { data: row } = await service.from('promotion_access_requests').select('status, note').eq('id', request!.id).single();
+    expect(row!.status).toBe('approved');
+    expect(row!.note.split('\n').filter((line: string) => line.startsWith('[ADMIN]'))).toHaveLength(1);
+    const { data: notices } = await service.from('app_notifications').select('type').eq('recipient_user_id', member.userId);
+    expect(notices).toEqual([{ type: 'promo_approved' }]);
+  });
+
+  it.each([1, 2, 3, 4])('deactivate while another publishes: at most the new one stays active (round %i)', async (round) => {
+    const doc = async () => (await service.from('contents').insert({ title: 'Du jour', is_published: true }).select('id').single()).data!.id as string;
+    await service.from('free_document_of_day').update({ is_active: false }).eq('is_active', true);
+    const old = await doc();
+    expect((await service.from('free_document_of_day').insert({ content_id: old, published_on: `1991-02-0${round}`, is_active: true })).error).toBeNull();
+    const fresh = await doc();
+    gateway.client = admins[0]!.client;
+    const deactivation = settle(deactivateDocumentOfDay());
+    const publication = admins[1]!.client.rpc('admin_set_document_of_day', { p_content_id: fresh });
+    const [, published] = await Promise.all([deactivation, publication]);
+    expect(published.error).toBeNull();
+    const { data: active } = await service.from('free_document_of_day').select('content_id').eq('is_active', true);
+    expect(active!.length).toBeLessThanOrEqual(1);
+    expect(active!.every((row) => row.content_id === fresh)).toBe(true);
+  });
+});
