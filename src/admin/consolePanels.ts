@@ -18,4 +18,8 @@ export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   consultations: ConsultationsPanel,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  promotions: lazy(() => import('./PromotionsPanel')),
+  promo_hub: lazy(() => import('./PromotionHubPanel')),
+  promo_requests: lazy(() => import('./PromoRequestsPanel')),
+  free_docs: lazy(() => import('./FreeDocsPanel')),
 };

@@ -48,6 +48,14 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    adminPromotions: [{ id: 'pr1' } as never],
+    promotionRequests: [{ id: 'rq1', user_email: 'b@ecole.sn' } as never],
+    promotionSelection: ['c1'],
+    reviewingRequestId: 'rq1',
+    reviewComment: 'Paiement de B vu',
+    introDrafts: { promotions_intro: { state: 'ready', text: 'Brouillon de A' } },
+    freeBatchSelection: ['c1'],
+    dayHistory: [{ id: 'h1', title: 'Traité de A', published_on: '2027-01-01' }],
   };
 }
 
@@ -63,6 +71,11 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
+  [
+    'the promotions and free-documents console',
+    (s) => [s.adminPromotions, s.promotionRequests, s.promotionSelection, s.reviewingRequestId, s.reviewComment, s.introDrafts, s.freeBatchSelection, s.dayHistory],
+    [[], [], [], null, '', {}, [], null],
+  ],
 ];
 
 beforeEach(() => {

@@ -6,6 +6,7 @@ import { createBrowseSlice } from '../library/browseSlice';
 import { createLibrarySlice } from '../library/librarySlice';
 import { createFreeDocsSlice } from '../library/freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
+import { createPromotionConsoleSlice } from '../library/freeDocs/promotionConsoleSlice';
 import { createMembershipSlice } from '../membership/membershipSlice';
 import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
@@ -26,6 +27,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createLibrarySlice(...a),
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
+  ...createPromotionConsoleSlice(...a),
   ...createMembershipSlice(...a),
   ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),

@@ -208,11 +208,11 @@ export function requestMember(request: PromotionRequestView, ellipsis: boolean):
   return request.user_email || `${request.user_id.slice(0, 8)}${ellipsis ? '…' : ''}`;
 }
 
-/** "{country} · {method} · {amount}" of a request, "—" for what is missing, nothing for a missing amount. */
+/** "{country} · {method} · {amount} {currency}" of a request, "—" for what is missing, nothing for a missing amount. */
 export function requestPaymentLine(request: PromotionRequestView, currency: string): string {
   const amount = request.payment_amount ?? request.price_amount;
   const parts = [request.country || '—', request.payment_method || '—'];
-  if (amount !== null && amount !== undefined && String(amount) !== '') parts.push(`${amount} ${currency}`);
+  if (amount !== null && amount !== undefined && String(amount) !== '') parts.push(priceText(amount, currency));
   return parts.join(' · ');
 }
 
