@@ -6,7 +6,7 @@ import { getDocumentOfDay } from '../library/freeDocs/documentOfDayApi';
 import { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, unpublishDocuments } from '../library/freeDocs/freeDocsAdminApi';
 import type { PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
 import { fetchSiteText, saveSiteText, type SiteTextKey } from '../library/freeDocs/siteTextsApi';
-import { askConfirmation } from './confirmation';
+import { askConfirmation } from '../core/confirmation';
 import { quickImportPdf } from './contentActions';
 import { setDocumentOfDay } from './documentOfDayApi';
 import { importPdfFiles } from './pdfImport';

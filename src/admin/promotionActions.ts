@@ -25,7 +25,7 @@ import {
   updatePromotion,
 } from '../library/freeDocs/promotionsAdminApi';
 import { listPromotionRequests, reviewPromotionRequest } from '../library/freeDocs/promotionReviewApi';
-import { askConfirmation, askText } from './confirmation';
+import { askConfirmation, askText } from '../core/confirmation';
 import { quickImportPdf } from './contentActions';
 import { importPdfFiles, type PdfImportOptions } from './pdfImport';
 

@@ -56,6 +56,11 @@ function memberAState(): Partial<AppState> {
     introDrafts: { promotions_intro: { state: 'ready', text: 'Brouillon de A' } },
     freeBatchSelection: ['c1'],
     dayHistory: [{ id: 'h1', title: 'Traité de A', published_on: '2027-01-01' }],
+    dreamText: 'Le rêve de A',
+    dreamReading: 'La lecture du rêve de A',
+    dreamAnalysing: true,
+    nujumTab: 'signes',
+    nujumSign: 3,
   };
 }
 
@@ -76,6 +81,8 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
     (s) => [s.adminPromotions, s.promotionRequests, s.promotionSelection, s.reviewingRequestId, s.reviewComment, s.introDrafts, s.freeBatchSelection, s.dayHistory],
     [[], [], [], null, '', {}, [], null],
   ],
+  ['the dream and its reading', (s) => [s.dreamText, s.dreamReading, s.dreamAnalysing], ['', '', false]],
+  ['the star-science tab and sign', (s) => [s.nujumTab, s.nujumSign], ['intro', null]],
 ];
 
 beforeEach(() => {
@@ -96,10 +103,27 @@ describe.each([
   });
 });
 
+describe('a dream reading still on its way when the member leaves', () => {
+  it('is never stored for the next one', () => {
+    vi.useFakeTimers();
+    try {
+      useAppStore.setState({ dreamText: 'La mer de A', dreamReading: '', dreamAnalysing: false });
+      useAppStore.getState().askDreamReading();
+      expect(useAppStore.getState().dreamAnalysing).toBe(true);
+      runMemberChange(null, 'member-a');
+      vi.advanceTimersByTime(5_000);
+      expect([useAppStore.getState().dreamReading, useAppStore.getState().dreamAnalysing]).toEqual(['', false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a visitor signing in', () => {
-  it('keeps the khatim the visitor was working on', () => {
+  it('keeps the khatim and the dream the visitor was working on', () => {
     useAppStore.setState(memberAState());
     runMemberChange('member-a', null);
     expect(useAppStore.getState().workbench.text).toBe(SECRET);
+    expect(useAppStore.getState().dreamText).toBe('Le rêve de A');
   });
 });
