@@ -1,0 +1,111 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
+import { addPdfDocument } from './libraryRows';
+import { AdminConsolePage } from './pages/AdminConsolePage';
+import { AppPage } from './pages/AppPage';
+import { ProfilePage } from './pages/ProfilePage';
+import { ReaderPage } from './pages/LibraryPage';
+
+const tag = randomUUID().slice(0, 6);
+const names = { promo: `Lot administré ${tag}`, first: `Traité lot A ${tag}`, second: `Traité lot B ${tag}` };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  await addPdfDocument({ title: names.first, category: 'bibliotheque', access_level: 'premium' }, 2, 'lot-a.pdf');
+  await addPdfDocument({ title: names.second, category: 'bibliotheque', access_level: 'premium' }, 2, 'lot-b.pdf');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openConsole(page: Page, account: { email: string; password: string }): Promise<AdminConsolePage> {
+  const app = await AdminConsolePage.signIn(page, account);
+  await app.bottomBar('Profil').click();
+  await new ProfilePage(page).menuEntry('Tableau de bord Admin').click();
+  const consolePage = new AdminConsolePage(page);
+  await consolePage.console.waitFor();
+  return consolePage;
+}
+
+/** The page is no wider than its window (nothing to scroll sideways on a phone). */
+const fitsWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+
+describe('promotions administration', () => {
+  it('an administrator builds a bundle on a 360 px phone, a member joins, the approval opens the documents without a reload', async () => {
+    const admin = await createAccount({ name: 'Admin Promotions', role: 'admin' });
+    const member = await createAccount({ name: 'Awa Ndiaye' });
+    const adminSide = await openApp(browser, { width: 360, height: 780 });
+    const consolePage = await openConsole(adminSide.page, admin);
+    const adminApp = new AppPage(adminSide.page);
+
+    await consolePage.chip('Promotions').click();
+    const panel = consolePage.panel;
+    const creation = panel.getByRole('region', { name: 'Nouvelle promotion — lot de documents' });
+    await creation.getByRole('searchbox', { name: 'Rechercher un document' }).fill(tag);
+    await creation.getByRole('checkbox', { name: names.first }).check();
+    await creation.getByRole('checkbox', { name: names.second }).check();
+    await creation.getByText('2 document(s) sélectionné(s)').waitFor();
+    await creation.getByLabel('Titre promotionnel').fill(names.promo);
+    expect(await creation.getByLabel('Prix du LOT (FCFA)').inputValue()).toBe('5000');
+    await creation.getByRole('button', { name: 'Créer la promotion' }).click();
+    await expect.poll(() => adminApp.toast.textContent()).toBe('Promotion créée (2 document(s))');
+    await panel.getByRole('heading', { name: names.promo }).waitFor();
+    expect(await fitsWidth(adminSide.page)).toBe(true);
+
+    await consolePage.chip('Gestion des promotions').click();
+    const hubCard = consolePage.panel.locator('.pa-promo', { has: adminSide.page.getByRole('heading', { name: names.promo }) });
+    await hubCard.getByText('🟢 EN COURS · 5\u202f000 FCFA · 2 doc(s)').waitFor();
+    await settled(adminSide.page);
+    expect(await seriousAxeViolations(adminSide.page)).toEqual([]);
+    expect(await fitsWidth(adminSide.page)).toBe(true);
+
+    const memberSide = await openApp(browser, { width: 390, height: 844 });
+    await memberSide.context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+    await new AppPage(memberSide.page).signIn(member);
+    await memberSide.page.getByRole('button', { name: /Documents gratuits/ }).first().click();
+    await memberSide.page.getByRole('button', { name: /DOCUMENTS EN PROMOTION/ }).click();
+    const card = memberSide.page.getByRole('article', { name: names.promo });
+    await card.getByRole('button', { name: "DEMANDER L'ACCÈS" }).click();
+    const dialog = memberSide.page.getByRole('dialog', { name: names.promo });
+    await dialog.getByPlaceholder('Pays').fill('Sénégal');
+    await dialog.getByRole('radio', { name: 'Wave' }).check();
+    const popup = memberSide.page.waitForEvent('popup');
+    await dialog.getByRole('button', { name: '📲 ENVOYER MA PREUVE DE PAIEMENT' }).click();
+    await (await popup).waitForLoadState();
+    await card.getByText('Demande en attente de validation.').waitFor();
+
+    // The review, with the keyboard only.
+    await consolePage.chip('Demandes de participation aux promotions').click();
+    const requestCard = consolePage.panel.locator('.pa-promo', { hasText: member.email });
+    await requestCard.getByText(`${names.promo} · EN ATTENTE`).waitFor();
+    await requestCard.getByRole('button', { name: 'Gérer' }).focus();
+    await adminSide.page.keyboard.press('Enter');
+    const review = consolePage.panel.getByRole('region', { name: 'Demande de participation à une promotion' });
+    await review.getByText('Prix : 5\u202f000 FCFA').waitFor();
+    await review.getByText('Documents : 2').waitFor();
+    await review.getByRole('textbox', { name: 'Commentaire admin' }).focus();
+    await adminSide.page.keyboard.type('Wave reçu');
+    await adminSide.page.keyboard.press('Tab');
+    await adminSide.page.keyboard.press('Enter');
+    await expect.poll(() => adminApp.toast.textContent()).toBe('Participation APPROUVÉE — accès promotion activé');
+    await requestCard.getByText(`${names.promo} · APPROUVÉE`).waitFor();
+    expect(await fitsWidth(adminSide.page)).toBe(true);
+
+    await card.getByText('Demande approuvée. Vous pouvez accéder aux documents concernés.').waitFor({ timeout: 15_000 });
+    await card.getByRole('button', { name: `Lire — ${names.second}` }).click();
+    const reader = new ReaderPage(memberSide.page);
+    await expect.poll(() => reader.title.textContent(), { timeout: 20_000 }).toBe(names.second);
+
+    const { data } = await serviceClient().from('promotion_access_requests').select('note, status').eq('user_id', member.userId);
+    expect(data).toEqual([{ status: 'approved', note: 'wave · Sénégal\n[ADMIN] Wave reçu' }]);
+    expect(adminSide.errors).toEqual([]);
+    expect(memberSide.errors).toEqual([]);
+    await adminSide.context.close();
+    await memberSide.context.close();
+  });
+});
