@@ -1,7 +1,6 @@
 /** The console's reads and writes of `document_promotions` and `document_promotion_items`. */
 import { getBackend } from '../../core/backendGateway';
 import { BackendFailure, backendFailure, backendMessage, isConnectionFailure } from '../../core/describeBackendError';
-import { inBatches } from '../idBatches';
 import { readAllPages } from '../pagedRead';
 import type { PromotionRow } from './freeDocsTypes';
 import type { AdminPromotion } from './promotionAdminTypes';
@@ -48,17 +47,14 @@ const UPDATABLE: ReadonlyArray<keyof PromotionChanges> = [
   'documents_count',
 ];
 
-/** The `promotion_id` of every item of the given promotions, in batches of ids and pages. */
-async function itemPromotionIds(promotionIds: readonly string[]): Promise<string[]> {
-  const rows = await inBatches(promotionIds, ID_BATCH, (batch) =>
-    readAllPages<{ promotion_id: string }>((from, to, withCount) =>
-      getBackend()
-        .from(ITEMS)
-        .select('promotion_id', withCount ? { count: 'exact' } : undefined)
-        .in('promotion_id', batch)
-        .order('id', { ascending: true })
-        .range(from, to),
-    ),
+/** The `promotion_id` of every item, read in pages (every promotion is listed, so every item counts). */
+async function itemPromotionIds(): Promise<string[]> {
+  const rows = await readAllPages<{ promotion_id: string }>((from, to, withCount) =>
+    getBackend()
+      .from(ITEMS)
+      .select('promotion_id', withCount ? { count: 'exact' } : undefined)
+      .order('id', { ascending: true })
+      .range(from, to),
   );
   return rows.map((row) => row.promotion_id);
 }
@@ -84,7 +80,7 @@ export async function listAllPromotions(): Promise<AdminPromotion[]> {
   if (rows.length === 0) return [];
   let counts: Map<string, number> | null = new Map();
   try {
-    for (const id of await itemPromotionIds(rows.map((r) => r.id))) counts.set(id, (counts.get(id) ?? 0) + 1);
+    for (const id of await itemPromotionIds()) counts.set(id, (counts.get(id) ?? 0) + 1);
   } catch (error) {
     console.warn('[ORU] éléments des promotions', error);
     counts = null;
