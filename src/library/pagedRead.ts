@@ -12,10 +12,12 @@ export type PageRead<T> = (from: number, to: number, withCount: boolean) => Prom
 
 /**
  * Every row of a query read page by page. The first page gives the total; the others are asked for a few at a
- * time in steps of what the first page held, so a cap lower than a page still gives every row. A failing page
- * throws its error.
+ * time in steps of what the first page held, so a cap lower than a page still gives every row. A query that
+ * cannot give more than `atMost` rows (a filter on that many ids) asks no total and stops once it has them all.
+ * A failing page throws its error.
  */
-export async function readAllPages<T>(read: PageRead<T>, pageRows: number = PAGE_ROWS): Promise<T[]> {
+export async function readAllPages<T>(read: PageRead<T>, pageRows: number = PAGE_ROWS, atMost?: number): Promise<T[]> {
+  if (atMost !== undefined) return readUpTo(read, pageRows, atMost);
   const first = await read(0, pageRows - 1, true);
   if (first.error) throw first.error;
   const rows = [...(first.data ?? [])];
@@ -41,6 +43,18 @@ export async function readAllPages<T>(read: PageRead<T>, pageRows: number = PAGE
       if (page.error) throw page.error;
       rows.push(...(page.data ?? []));
     }
+  }
+  return rows;
+}
+
+async function readUpTo<T>(read: PageRead<T>, pageRows: number, atMost: number): Promise<T[]> {
+  const rows: T[] = [];
+  while (rows.length < atMost) {
+    const page = await read(rows.length, rows.length + pageRows - 1, false);
+    if (page.error) throw page.error;
+    const got = page.data ?? [];
+    if (got.length === 0) break;
+    rows.push(...got);
   }
   return rows;
 }

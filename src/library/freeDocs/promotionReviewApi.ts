@@ -33,7 +33,7 @@ async function byIds<T extends { id: string }>(table: string, columns: string, i
           .order('id', { ascending: true })
           .range(from, to);
         return { data: data as unknown as T[] | null, error, count };
-      }),
+      }, undefined, batch.length),
     );
     return new Map(rows.map((row) => [row.id, row]));
   } catch (error) {

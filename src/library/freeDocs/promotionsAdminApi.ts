@@ -64,6 +64,14 @@ async function itemPromotionIds(): Promise<string[]> {
  * cannot be read the stored counts stay.
  */
 export async function listAllPromotions(): Promise<AdminPromotion[]> {
+  // The items do not depend on the promotions read: both are asked at once.
+  const items = itemPromotionIds().then(
+    (ids) => ids,
+    (error: unknown) => {
+      console.warn('[ORU] éléments des promotions', error);
+      return null;
+    },
+  );
   let rows: PromotionRow[];
   try {
     rows = await readAllPages<PromotionRow>((from, to, withCount) =>
@@ -77,13 +85,12 @@ export async function listAllPromotions(): Promise<AdminPromotion[]> {
   } catch (error) {
     throw backendFailure(error, 'Erreur chargement promotions');
   }
+  const itemIds = await items;
   if (rows.length === 0) return [];
-  let counts: Map<string, number> | null = new Map();
-  try {
-    for (const id of await itemPromotionIds()) counts.set(id, (counts.get(id) ?? 0) + 1);
-  } catch (error) {
-    console.warn('[ORU] éléments des promotions', error);
-    counts = null;
+  let counts: Map<string, number> | null = null;
+  if (itemIds) {
+    counts = new Map();
+    for (const id of itemIds) counts.set(id, (counts.get(id) ?? 0) + 1);
   }
   return rows.map((row) => ({
     ...row,

@@ -146,6 +146,13 @@ describe('participation review', () => {
     expect(data).toEqual({ status: 'rejected', note: 'wave · Mali' });
   });
 
+  it('refuses in French a note past its limit written by an administrator directly', async () => {
+    const promo = await promotions.createPromotion({ content_id: null, promo_title: 'Lot', price_amount: 100 });
+    const request = await pendingRequest(promo.id, member.client, member.userId);
+    const { error } = await admin.client.from('promotion_access_requests').update({ note: 'x'.repeat(4001) }).eq('id', request.id);
+    expect(error?.message).toBe('La note de la demande ne peut pas dépasser 4000 caractères.');
+  });
+
   it('says a request is not found', async () => {
     await expect(reviewPromotionRequest('00000000-0000-4000-8000-000000000000', 'approved')).rejects.toThrow('Demande introuvable');
   });

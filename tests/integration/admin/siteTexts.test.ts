@@ -49,4 +49,11 @@ describe('saving a site text', () => {
     gateway.client = admin.client;
     expect(await readSiteText('free_docs_intro')).toBe('Texte de l’école');
   });
+
+  it('refuses an overlong text in French and keeps the stored one', async () => {
+    gateway.client = admin.client;
+    await saveSiteText('promotions_intro', 'Gardé');
+    await expect(saveSiteText('promotions_intro', 'x'.repeat(10_001))).rejects.toThrow('Le texte ne peut pas dépasser 10000 caractères.');
+    expect(await readSiteText('promotions_intro')).toBe('Gardé');
+  });
 });
