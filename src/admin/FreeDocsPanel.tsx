@@ -4,11 +4,9 @@ import { useAppStore } from '../core/store';
 import { planLabel } from '../core/plans';
 import { showToast } from '../core/toast';
 import { deactivateDayDocument, importForFreeDocs, publishCandidate, publishFreeBatch, readDayHistory, refreshFreeDocs, unpublishFreeBatch } from './freeDocsActions';
-import { DocumentChecklist, ImportCard, IntroCard } from './promotionPieces';
+import { DocumentChecklist, ImportCard, IntroCard, patchConsole } from './promotionPieces';
 import './promotions.css';
 
-const patch = (changes: Parameters<ReturnType<typeof useAppStore.getState>['patchPromotionConsole']>[0]) =>
-  useAppStore.getState().patchPromotionConsole(changes);
 
 const CANDIDATES_SHOWN = 40;
 const BATCH_SHOWN = 80;
@@ -59,14 +57,14 @@ function DayDocumentCard() {
           ? `Actuel : ${s.pick.title_override || content.title} · ${s.pick.published_on}${content.is_published ? '' : ' (brouillon)'}`
           : 'Aucun document du jour actif.'}
       </p>
-      <input className="pa-search" type="search" aria-label="Rechercher un document de la bibliothèque" placeholder="Rechercher un document de la bibliothèque…" value={s.search} onChange={(e) => patch({ candidateSearch: e.target.value })} />
+      <input className="pa-search" type="search" aria-label="Rechercher un document de la bibliothèque" placeholder="Rechercher un document de la bibliothèque…" value={s.search} onChange={(e) => patchConsole({ candidateSearch: e.target.value })} />
       {s.rows.length === 0 ? (
         <p className="pa-note">Aucun document en base. Chargez d'abord la liste contenu.</p>
       ) : (
         <ul className="pa-candidates" aria-label="Documents candidats">
           {candidates.map((r) => (
             <li key={r.id}>
-              <button type="button" className={r.id === s.candidate ? 'pa-candidate pa-candidate--on' : 'pa-candidate'} aria-pressed={r.id === s.candidate} onClick={() => patch({ dayCandidateId: r.id })}>
+              <button type="button" className={r.id === s.candidate ? 'pa-candidate pa-candidate--on' : 'pa-candidate'} aria-pressed={r.id === s.candidate} onClick={() => patchConsole({ dayCandidateId: r.id })}>
                 {r.title} · {planLabel(r.access_level)}
               </button>
             </li>
@@ -99,19 +97,19 @@ function FreeBatchCard() {
   return (
     <section className="pa-card" aria-label="Lot — publier comme documents gratuits">
       <h3 className="pa-card__title">Lot — publier comme documents gratuits</h3>
-      <input className="pa-search" type="search" aria-label="Rechercher un document du lot" placeholder="Rechercher…" value={s.search} onChange={(e) => patch({ freeBatchSearch: e.target.value })} />
+      <input className="pa-search" type="search" aria-label="Rechercher un document du lot" placeholder="Rechercher…" value={s.search} onChange={(e) => patchConsole({ freeBatchSearch: e.target.value })} />
       <div className="pa-ops">
-        <button type="button" className="btn" onClick={() => patch({ freeBatchSelection: s.rows.map((r) => r.id) })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ freeBatchSelection: s.rows.map((r) => r.id) })}>
           Tout sélectionner
         </button>
-        <button type="button" className="btn" onClick={() => patch({ freeBatchSelection: [] })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ freeBatchSelection: [] })}>
           Tout désélectionner
         </button>
         <span className="pa-count" aria-live="polite">
           {s.selection.length} sélectionné(s)
         </span>
       </div>
-      <DocumentChecklist rows={shown} selection={s.selection} onChange={(next) => patch({ freeBatchSelection: next })} label="Documents du lot gratuit" />
+      <DocumentChecklist rows={shown} selection={s.selection} onChange={(next) => patchConsole({ freeBatchSelection: next })} label="Documents du lot gratuit" />
       <div className="pa-ops">
         <button type="button" className="btn btn--gold" disabled={empty || s.busy} onClick={() => void publishFreeBatch(shownIds)}>
           Publier le lot en documents gratuits

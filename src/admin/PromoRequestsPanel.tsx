@@ -6,12 +6,10 @@ import { requestCounters, requestMember, requestPaymentLine, requestStatusLabel 
 import type { PromotionRequestView } from '../library/freeDocs/promotionAdminTypes';
 import { CounterGrid } from '../membership/admin/adminControls';
 import { makePromotionReceipt, openReview, refreshPromotionLists, reviewOpenRequest } from './promotionActions';
-import { MoreButton, ReviewComment, useLoadPromotionLists, useShownCount } from './promotionPieces';
+import { MoreButton, ReviewComment, useLoadPromotionLists, useShownCount, patchConsole } from './promotionPieces';
 import '../membership/admin/membershipAdmin.css';
 import './promotions.css';
 
-const patch = (changes: Parameters<ReturnType<typeof useAppStore.getState>['patchPromotionConsole']>[0]) =>
-  useAppStore.getState().patchPromotionConsole(changes);
 
 /** The review card of one request: its facts, then the decision, the receipt or nothing. */
 function ReviewCard({ request, busy }: { request: PromotionRequestView; busy: boolean }) {
@@ -46,7 +44,7 @@ function ReviewCard({ request, busy }: { request: PromotionRequestView; busy: bo
           🧾 Générer le reçu
         </button>
       ) : null}
-      <button type="button" className="btn" onClick={() => patch({ reviewingRequestId: null })}>
+      <button type="button" className="btn" onClick={() => patchConsole({ reviewingRequestId: null })}>
         Fermer
       </button>
     </section>

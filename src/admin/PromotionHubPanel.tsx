@@ -3,12 +3,10 @@ import { useAppStore } from '../core/store';
 import { HUB_FILTERS, HUB_SORTS, hubCounters, hubPromotions, promotionDatesLine, promotionHubLine } from '../library/freeDocs/promotionAdmin';
 import { CounterGrid, FilterChips } from '../membership/admin/adminControls';
 import { closePromotion, openPromotionEdit, openPromotionExtend, reactivatePromotion, refreshPromotionLists, removePromotion } from './promotionActions';
-import { ExtendCard, ItemsEditor, MoreButton, PromotionCardFrame, PromotionEditCard, useLoadPromotionLists, useShownCount } from './promotionPieces';
+import { ExtendCard, ItemsEditor, MoreButton, PromotionCardFrame, PromotionEditCard, useLoadPromotionLists, useShownCount, patchConsole } from './promotionPieces';
 import '../membership/admin/membershipAdmin.css';
 import './promotions.css';
 
-const patch = (changes: Parameters<ReturnType<typeof useAppStore.getState>['patchPromotionConsole']>[0]) =>
-  useAppStore.getState().patchPromotionConsole(changes);
 
 const FILTER_CHIPS = HUB_FILTERS.map((id) => [id, id] as const);
 
@@ -35,9 +33,9 @@ export default function PromotionHubPanel() {
       <h2 className="admin-section-title">💰 Gestion des promotions</h2>
       <p className="pa-note">EXPIRÉE = date dépassée. BOUCLÉE = arrêt manuel. Aucune de ces actions ne supprime les PDF.</p>
       <CounterGrid counters={hubCounters(s.promotions, now)} />
-      <input className="pa-search" type="search" aria-label="Rechercher une promotion" placeholder="🔎 Rechercher une promotion…" value={s.search} onChange={(e) => patch({ hubSearch: e.target.value })} />
-      <FilterChips label="Filtre" options={FILTER_CHIPS} value={s.filter} onPick={(value) => patch({ hubFilter: value })} />
-      <FilterChips label="Tri" options={HUB_SORTS} value={s.sort} onPick={(value) => patch({ hubSort: value })} />
+      <input className="pa-search" type="search" aria-label="Rechercher une promotion" placeholder="🔎 Rechercher une promotion…" value={s.search} onChange={(e) => patchConsole({ hubSearch: e.target.value })} />
+      <FilterChips label="Filtre" options={FILTER_CHIPS} value={s.filter} onPick={(value) => patchConsole({ hubFilter: value })} />
+      <FilterChips label="Tri" options={HUB_SORTS} value={s.sort} onPick={(value) => patchConsole({ hubSort: value })} />
       {listed.length === 0 ? <p className="pa-note">Aucune promotion.</p> : null}
       <ul className="pa-list">
         {listed.slice(0, shown).map((promo) => (
@@ -48,7 +46,7 @@ export default function PromotionHubPanel() {
                 <button type="button" className="btn" onClick={() => openPromotionEdit(promo)}>
                   Modifier
                 </button>
-                <button type="button" className="btn" onClick={() => patch({ itemsPromotionId: promo.id })}>
+                <button type="button" className="btn" onClick={() => patchConsole({ itemsPromotionId: promo.id })}>
                   Gérer les documents
                 </button>
                 <button type="button" className="btn" onClick={() => openPromotionExtend(promo)}>

@@ -5,11 +5,9 @@ import { formatDateTime } from '../core/formats';
 import { WindowedList } from '../core/WindowedList';
 import { promotionTabLine, requestMember, requestPaymentLine } from '../library/freeDocs/promotionAdmin';
 import { importForPromotion, createPromotionFromForm, openPromotionEdit, openPromotionExtend, quickReview, refreshPromotionLists, removePromotion, togglePromotion } from './promotionActions';
-import { ExtendCard, ImportCard, IntroCard, ItemsEditor, MoreButton, PromotionCardFrame, PromotionEditCard, PromotionFields, useLoadPromotionLists, useShownCount } from './promotionPieces';
+import { ExtendCard, ImportCard, IntroCard, ItemsEditor, MoreButton, PromotionCardFrame, PromotionEditCard, PromotionFields, useLoadPromotionLists, useShownCount, patchConsole } from './promotionPieces';
 import './promotions.css';
 
-const patch = (changes: Parameters<ReturnType<typeof useAppStore.getState>['patchPromotionConsole']>[0]) =>
-  useAppStore.getState().patchPromotionConsole(changes);
 
 const ROW_HEIGHT = 48;
 
@@ -19,16 +17,16 @@ function CreationCard() {
   const needle = s.search.trim().toLowerCase();
   const matching = useMemo(() => (needle ? s.rows.filter((r) => (r.title ?? '').toLowerCase().includes(needle)) : s.rows), [s.rows, needle]);
   const chosen = new Set(s.selection);
-  const toggle = (id: string, on: boolean) => patch({ promotionSelection: on ? [...s.selection, id] : s.selection.filter((x) => x !== id) });
+  const toggle = (id: string, on: boolean) => patchConsole({ promotionSelection: on ? [...s.selection, id] : s.selection.filter((x) => x !== id) });
   return (
     <section className="pa-card" aria-label="Nouvelle promotion — lot de documents">
       <h3 className="pa-card__title">Nouvelle promotion — lot de documents</h3>
-      <input className="pa-search" type="search" aria-label="Rechercher un document" placeholder="Rechercher un document…" value={s.search} onChange={(e) => patch({ promotionSearch: e.target.value })} />
+      <input className="pa-search" type="search" aria-label="Rechercher un document" placeholder="Rechercher un document…" value={s.search} onChange={(e) => patchConsole({ promotionSearch: e.target.value })} />
       <div className="pa-ops">
-        <button type="button" className="btn" onClick={() => patch({ promotionSelection: s.rows.map((r) => r.id) })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ promotionSelection: s.rows.map((r) => r.id) })}>
           Tout sélectionner
         </button>
-        <button type="button" className="btn" onClick={() => patch({ promotionSelection: [] })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ promotionSelection: [] })}>
           Tout désélectionner
         </button>
         <span className="pa-count" aria-live="polite">
@@ -97,7 +95,7 @@ export default function PromotionsPanel() {
               <button type="button" className="btn" onClick={() => openPromotionEdit(promo)}>
                 Modifier
               </button>
-              <button type="button" className="btn" onClick={() => patch({ itemsPromotionId: promo.id })}>
+              <button type="button" className="btn" onClick={() => patchConsole({ itemsPromotionId: promo.id })}>
                 Gérer les documents
               </button>
               <button type="button" className="btn" onClick={() => openPromotionExtend(promo)}>

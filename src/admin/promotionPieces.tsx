@@ -1,11 +1,12 @@
 /** Pieces the promotion and free-document panels share: the import card, an intro card, document checklists and the cards of a promotion. */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStore } from '../core/store';
 import { CoverImage } from '../library/CoverImage';
 import { coverPublicUrl } from '../library/coverUrl';
 import type { CatalogueRow } from '../library/contentTypes';
 import { REVIEW_COMMENT_MAX } from '../library/freeDocs/promotionAdmin';
 import type { AdminPromotion } from '../library/freeDocs/promotionAdminTypes';
+import type { PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
 import { SITE_TEXT_MAX_LENGTH } from '../library/freeDocs/siteTextsApi';
 import { readIntroDraft, saveIntro, typeIntro } from './freeDocsActions';
 import { addSelectedItems, removeSelectedItems, saveEditedPromotion, saveExtendedEnd } from './promotionActions';
@@ -13,8 +14,8 @@ import { addSelectedItems, removeSelectedItems, saveEditedPromotion, saveExtende
 /** Failures listed under an import. */
 const SHOWN_FAILURES = 20;
 
-const patch = (changes: Parameters<ReturnType<typeof useAppStore.getState>['patchPromotionConsole']>[0]) =>
-  useAppStore.getState().patchPromotionConsole(changes);
+/** Replaces fields of the promotions console's state. */
+export const patchConsole = (changes: Partial<PromotionConsoleState>) => useAppStore.getState().patchPromotionConsole(changes);
 
 /** "📚 Importer un ou plusieurs PDF": a picker for several PDFs, emptied after each choice, with the status and failures. */
 export function ImportCard({ onFiles }: { onFiles(files: File[]): Promise<void> }) {
@@ -108,7 +109,7 @@ export function DocumentChecklist(props: { rows: readonly CatalogueRow[]; select
 /** The form fields shared by the creation card and the edit cards. */
 export function PromotionFields() {
   const form = useAppStore((s) => s.promotionForm);
-  const set = (changes: Partial<typeof form>) => patch({ promotionForm: { ...form, ...changes } });
+  const set = (changes: Partial<typeof form>) => patchConsole({ promotionForm: { ...form, ...changes } });
   return (
     <div className="pa-fields">
       <label className="field">
@@ -142,7 +143,7 @@ export function PromotionEditCard({ promo, saveLabel }: { promo: AdminPromotion;
         <button type="button" className="btn btn--gold" disabled={busy} onClick={() => void saveEditedPromotion()}>
           {saveLabel}
         </button>
-        <button type="button" className="btn" onClick={() => patch({ editingPromotionId: null })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ editingPromotionId: null })}>
           Annuler
         </button>
       </div>
@@ -158,13 +159,13 @@ export function ExtendCard({ from, saveLabel }: { from: 'promotions' | 'promo_hu
     <div className="pa-extend">
       <label className="field">
         Nouvelle date de fin
-        <input type="date" value={day} onChange={(e) => patch({ extendDay: e.target.value })} />
+        <input type="date" value={day} onChange={(e) => patchConsole({ extendDay: e.target.value })} />
       </label>
       <div className="pa-ops">
         <button type="button" className="btn btn--gold" disabled={busy} onClick={() => void saveExtendedEnd(from)}>
           {saveLabel}
         </button>
-        <button type="button" className="btn" onClick={() => patch({ extendingPromotionId: null })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ extendingPromotionId: null })}>
           Fermer
         </button>
       </div>
@@ -181,7 +182,7 @@ export function ItemsEditor({ hub }: { hub: boolean }) {
   return (
     <div className="pa-items">
       <p className="pa-overline">{hub ? 'Documents du lot — cocher pour ajouter' : 'Documents du lot'}</p>
-      <DocumentChecklist rows={shown} selection={selection} onChange={(next) => patch({ promotionSelection: next })} withCovers={hub} label="Documents du lot" />
+      <DocumentChecklist rows={shown} selection={selection} onChange={(next) => patchConsole({ promotionSelection: next })} withCovers={hub} label="Documents du lot" />
       <div className="pa-ops">
         <button type="button" className="btn btn--gold" disabled={busy} onClick={() => void addSelectedItems(hub ? 'Documents ajoutés au lot — PDF non dupliqués' : 'Documents ajoutés au lot')}>
           {hub ? 'Ajouter les sélectionnés' : 'Ajouter les documents sélectionnés'}
@@ -191,7 +192,7 @@ export function ItemsEditor({ hub }: { hub: boolean }) {
             Retirer les sélectionnés
           </button>
         ) : null}
-        <button type="button" className="btn" onClick={() => patch({ itemsPromotionId: null })}>
+        <button type="button" className="btn" onClick={() => patchConsole({ itemsPromotionId: null })}>
           Fermer
         </button>
       </div>
@@ -209,19 +210,14 @@ export function ReviewComment() {
       placeholder="Commentaire admin (ex. Paiement non retrouvé)"
       maxLength={REVIEW_COMMENT_MAX}
       value={comment}
-      onChange={(e) => patch({ reviewComment: e.target.value })}
+      onChange={(e) => patchConsole({ reviewComment: e.target.value })}
     />
   );
 }
 
-/** Loads both promotion lists when a panel is drawn (joining the tab switch's read). */
+/** Loads both promotion lists when a panel is drawn, joining the read its tab switch started. */
 export function useLoadPromotionLists(load: (reuse: boolean) => Promise<void>): void {
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void load(true);
-  }, [load]);
+  useEffect(() => void load(true), [load]);
 }
 
 /** A card of the console's promotion lists. */
