@@ -79,8 +79,14 @@ describe('promotions administration', () => {
     await (await popup).waitForLoadState();
     await card.getByText('Demande en attente de validation.').waitFor();
 
+    // The administrator's notice of the request leads to the requests tab, filled.
+    const escaped = member.email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await adminSide.page.locator('header button.bell').click();
+    await adminSide.page.getByRole('button', { name: new RegExp(escaped) }).click();
+    await consolePage.console.waitFor();
+    expect(await consolePage.selectedChip.textContent()).toBe('Demandes de participation aux promotions');
+
     // The review, with the keyboard only.
-    await consolePage.chip('Demandes de participation aux promotions').click();
     const requestCard = consolePage.panel.locator('.pa-promo', { hasText: member.email });
     await requestCard.getByText(`${names.promo} · EN ATTENTE`).waitFor();
     await requestCard.getByRole('button', { name: 'Gérer' }).focus();
