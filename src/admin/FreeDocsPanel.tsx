@@ -2,16 +2,13 @@ import { useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../core/store';
 import { planLabel } from '../core/plans';
+import { currentPickLine, dayCandidates, freeBatchRows, publishedFreeCount } from '../library/freeDocs/promotionAdmin';
 import { showToast } from '../core/toast';
 import { deactivateDayDocument, importForFreeDocs, publishCandidate, publishFreeBatch, readDayHistory, refreshFreeDocs, unpublishFreeBatch } from './freeDocsActions';
 import { DocumentChecklist, ImportCard, IntroCard, patchConsole } from './promotionPieces';
 import './promotions.css';
 
 
-const CANDIDATES_SHOWN = 40;
-const BATCH_SHOWN = 80;
-
-const titleHas = (title: string | null | undefined, needle: string) => !needle || (title ?? '').toLowerCase().includes(needle);
 
 /** "Historique document du jour": read once, when first drawn. */
 function HistoryCard() {
@@ -43,19 +40,12 @@ function DayDocumentCard() {
   const s = useAppStore(
     useShallow((st) => ({ rows: st.catalogueRows, pick: st.documentOfDay, candidate: st.dayCandidateId, search: st.candidateSearch, busy: st.promotionBusy })),
   );
-  const needle = s.search.trim().toLowerCase();
-  const candidates = useMemo(
-    () => s.rows.filter((r) => (r.is_published || r.access_level === 'gratuit') && titleHas(r.title, needle)).slice(0, CANDIDATES_SHOWN),
-    [s.rows, needle],
-  );
-  const content = s.pick?.content ?? null;
+  const candidates = useMemo(() => dayCandidates(s.rows, s.search), [s.rows, s.search]);
   return (
     <section className="pa-card" aria-label="Document gratuit du jour">
       <h3 className="pa-card__title">⭐ Document gratuit du jour</h3>
       <p className="pa-line" aria-live="polite">
-        {s.pick && content
-          ? `Actuel : ${s.pick.title_override || content.title} · ${s.pick.published_on}${content.is_published ? '' : ' (brouillon)'}`
-          : 'Aucun document du jour actif.'}
+        {currentPickLine(s.pick)}
       </p>
       <input className="pa-search" type="search" aria-label="Rechercher un document de la bibliothèque" placeholder="Rechercher un document de la bibliothèque…" value={s.search} onChange={(e) => patchConsole({ candidateSearch: e.target.value })} />
       {s.rows.length === 0 ? (
@@ -89,10 +79,9 @@ function DayDocumentCard() {
 /** "Lot — publier comme documents gratuits": the checklist, the two batch buttons and the free count. */
 function FreeBatchCard() {
   const s = useAppStore(useShallow((st) => ({ rows: st.catalogueRows, selection: st.freeBatchSelection, search: st.freeBatchSearch, busy: st.promotionBusy })));
-  const needle = s.search.trim().toLowerCase();
-  const shown = useMemo(() => s.rows.filter((r) => titleHas(r.title, needle)).slice(0, BATCH_SHOWN), [s.rows, needle]);
+  const shown = useMemo(() => freeBatchRows(s.rows, s.search), [s.rows, s.search]);
   const shownIds = useMemo(() => new Set(shown.map((r) => r.id)), [shown]);
-  const freeCount = s.rows.filter((r) => r.is_published && r.access_level === 'gratuit').length;
+  const freeCount = publishedFreeCount(s.rows);
   const empty = s.selection.length === 0;
   return (
     <section className="pa-card" aria-label="Lot — publier comme documents gratuits">

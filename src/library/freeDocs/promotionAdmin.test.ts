@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
+  currentPickLine,
+  dayCandidates,
   dayOf,
   endOfDayIso,
   endsBeforeStart,
+  freeBatchRows,
   hubCounters,
   hubPromotions,
   parsePrice,
   promotionHubLine,
+  publishedFreeCount,
   promotionReceipt,
   promotionState,
   promotionTabLine,
@@ -194,5 +198,37 @@ describe('requests', () => {
       amount: '',
       admin: 'Administrateur',
     });
+  });
+});
+
+describe('free documents card', () => {
+  const row = (title: string, access_level: string, is_published: boolean) => ({ id: title, title, access_level, is_published });
+  const rows = [row('Gratuit brouillon', 'gratuit', false), row('VIP publié', 'vip', true), row('VIP brouillon', 'vip', false), row('Gratuit publié', 'gratuit', true)];
+
+  it.each([
+    ['', ['Gratuit brouillon', 'VIP publié', 'Gratuit publié']],
+    ['  vip ', ['VIP publié']],
+    ['absent', []],
+  ])('offers as candidates, for the search "%s", the published or free documents', (search, titles) => {
+    expect(dayCandidates(rows, search).map((r) => r.title)).toEqual(titles);
+  });
+
+  it('offers 40 candidates and 80 batch rows at most', () => {
+    const many = Array.from({ length: 100 }, (_, i) => row(`Doc ${i}`, 'gratuit', true));
+    expect([dayCandidates(many, '').length, freeBatchRows(many, '').length, freeBatchRows(many, 'Doc 1').length]).toEqual([40, 80, 11]);
+  });
+
+  it('counts only the published free documents', () => {
+    expect(publishedFreeCount(rows)).toBe(1);
+  });
+
+  it.each([
+    ['a published pick', { title_override: null, published_on: '2027-01-04', content: { title: 'Traité', is_published: true } }, 'Actuel : Traité · 2027-01-04'],
+    ['a pick with its own title', { title_override: 'Du jour', published_on: '2027-01-04', content: { title: 'Traité', is_published: true } }, 'Actuel : Du jour · 2027-01-04'],
+    ['an unpublished pick, which members cannot see', { title_override: null, published_on: '2027-01-04', content: { title: 'Traité', is_published: false } }, 'Actuel : Traité · 2027-01-04 (brouillon)'],
+    ['a pick whose document cannot be read', { title_override: null, published_on: '2027-01-04', content: null }, 'Aucun document du jour actif.'],
+    ['no pick', null, 'Aucun document du jour actif.'],
+  ])('names %s', (_case, pick, line) => {
+    expect(currentPickLine(pick)).toBe(line);
   });
 });

@@ -236,3 +236,40 @@ export function promotionReceipt(request: PromotionRequestView, adminEmail: stri
     admin: adminEmail || 'Administrateur',
   };
 }
+
+/** Candidates shown at most for the document of the day, and rows at most in the free batch's list. */
+export const CANDIDATES_SHOWN = 40;
+export const FREE_BATCH_SHOWN = 80;
+
+type ListedDocument = { id: string; title: string | null; access_level: string; is_published: boolean };
+
+const titleHas = (title: string | null | undefined, search: string) => {
+  const needle = search.trim().toLowerCase();
+  return !needle || (title ?? '').toLowerCase().includes(needle);
+};
+
+/** The documents offered as document of the day: published or free ones whose title holds the search, 40 at most. */
+export function dayCandidates<T extends ListedDocument>(rows: readonly T[], search: string): T[] {
+  return rows.filter((r) => (r.is_published || r.access_level === 'gratuit') && titleHas(r.title, search)).slice(0, CANDIDATES_SHOWN);
+}
+
+/** The free batch's list: the documents whose title holds the search, 80 at most. */
+export function freeBatchRows<T extends ListedDocument>(rows: readonly T[], search: string): T[] {
+  return rows.filter((r) => titleHas(r.title, search)).slice(0, FREE_BATCH_SHOWN);
+}
+
+/** How many documents members see as free: published and of level "gratuit". */
+export function publishedFreeCount(rows: readonly ListedDocument[]): number {
+  return rows.filter((r) => r.is_published && r.access_level === 'gratuit').length;
+}
+
+/**
+ * "Actuel : {title} · {day}", with " (brouillon)" when the document is unpublished (members then see no
+ * document of the day); none without a pick or its document.
+ */
+export function currentPickLine(
+  pick: { title_override: string | null; published_on: string; content: { title: string; is_published: boolean } | null } | null,
+): string {
+  if (!pick?.content) return 'Aucun document du jour actif.';
+  return `Actuel : ${pick.title_override || pick.content.title} · ${pick.published_on}${pick.content.is_published ? '' : ' (brouillon)'}`;
+}
