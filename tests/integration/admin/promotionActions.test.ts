@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { PDFDocument } from 'pdf-lib';
 import { startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
 
 // The promotion and free-document panels' actions against the local backend, as an administrator: what each
@@ -110,6 +111,36 @@ describe('creating a promotion', () => {
     await actions.createPromotionFromForm();
     expect(toast()).toBe(message);
     expect(await promotionsTitled(form.promo_title)).toEqual([]);
+  });
+});
+
+describe('importing for a bundle', () => {
+  async function pdfFile(name: string): Promise<File> {
+    const doc = await PDFDocument.create();
+    doc.addPage([200, 200]);
+    return new File([(await doc.save()) as BlobPart], name, { type: 'application/pdf' });
+  }
+
+  it('imports paid documents, premium and published, into the selection, with the status line and the failures', async () => {
+    const tag = crypto.randomUUID().slice(0, 6);
+    const files = [await pdfFile(`lot-a-${tag}.pdf`), await pdfFile(`lot-b-${tag}.pdf`), new File(['pas un PDF'], `faux-${tag}.pdf`, { type: 'application/pdf' })];
+    await actions.importForPromotion(files);
+    const { data } = await service.from('contents').select('id, access_level, is_published').in('file_name', files.slice(0, 2).map((f) => f.name));
+    expect(data).toHaveLength(2);
+    expect(data!.every((r) => r.access_level === 'premium' && r.is_published)).toBe(true);
+    expect([...store().promotionSelection].sort()).toEqual(data!.map((r) => r.id).sort());
+    expect(store().importFailures.map((f) => f.name)).toEqual([`faux-${tag}.pdf`]);
+    expect(store().importStatus).toMatch(/^2 importé\(s\) · 1 échec\(s\) — ex\. faux-/);
+    expect([store().importBusy, toast()]).toEqual([false, 'Import : 2 OK / 1 échec(s)']);
+  });
+
+  it('puts a single imported document in the form', async () => {
+    const file = await pdfFile(`seul-${crypto.randomUUID().slice(0, 6)}.pdf`);
+    await actions.importForPromotion([file]);
+    const { data } = await service.from('contents').select('id, title, access_level').eq('file_name', file.name).single();
+    expect(data?.access_level).toBe('premium');
+    expect(store().promotionForm).toMatchObject({ content_id: data!.id, promo_title: data!.title });
+    expect(store().promotionSelection).toEqual([data!.id]);
   });
 });
 
