@@ -1,6 +1,7 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../core/store';
 import { formatDateTime } from '../core/formats';
+import { HeadingFocusOnChange } from '../core/headingFocus';
 import { priceText } from '../library/freeDocs/promotionView';
 import { requestCounters, requestMember, requestPaymentLine, requestStatusLabel } from '../library/freeDocs/promotionAdmin';
 import type { PromotionRequestView } from '../library/freeDocs/promotionAdminTypes';
@@ -16,7 +17,7 @@ function ReviewCard({ request, busy }: { request: PromotionRequestView; busy: bo
   const amount = request.payment_amount ?? request.price_amount;
   return (
     <section className="pa-card pa-card--review" aria-label="Demande de participation à une promotion">
-      <p className="pa-overline">DEMANDE DE PARTICIPATION À UNE PROMOTION</p>
+      <h3 className="pa-overline">DEMANDE DE PARTICIPATION À UNE PROMOTION</h3>
       <p>Compte : {request.user_email || request.user_id}</p>
       <p>Promotion : {request.promo_title || request.promotion_id}</p>
       <p>Documents : {request.documents_count ?? '—'}</p>
@@ -62,7 +63,8 @@ export default function PromoRequestsPanel() {
       <h2 className="admin-section-title">Demandes de participation aux promotions</h2>
       <p className="pa-note">Flux distinct des demandes d'abonnement. Le paiement Wave / Orange Money n'est jamais validé automatiquement.</p>
       <CounterGrid counters={requestCounters(s.requests)} />
-      {open ? <ReviewCard request={open} busy={s.busy} /> : null}
+      {/* Opened from far down the list, the card takes the focus so it is seen and read. */}
+      <HeadingFocusOnChange changeKey={open?.id ?? 'aucune'}>{open ? <ReviewCard request={open} busy={s.busy} /> : null}</HeadingFocusOnChange>
       {s.requests.length === 0 ? (
         <p className="pa-note">Aucune demande de participation.</p>
       ) : (

@@ -3,7 +3,7 @@ import { useAppStore } from '../core/store';
 import { backendMessage } from '../core/describeBackendError';
 import { showToast } from '../core/toast';
 import { getDocumentOfDay } from '../library/freeDocs/documentOfDayApi';
-import { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, unpublishDocuments } from '../library/freeDocs/freeDocsAdminApi';
+import { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, NO_ACTIVE_PICK, unpublishDocuments } from '../library/freeDocs/freeDocsAdminApi';
 import type { PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
 import { fetchSiteText, saveSiteText, type SiteTextKey } from '../library/freeDocs/siteTextsApi';
 import { askConfirmation } from '../core/confirmation';
@@ -90,6 +90,8 @@ export async function deactivateDayDocument(): Promise<void> {
     useAppStore.setState({ documentOfDay: null });
     showToast('Document du jour désactivé');
   } catch (error) {
+    // Nothing was active: the pick shown here was already gone.
+    if (error instanceof Error && error.message === NO_ACTIVE_PICK) useAppStore.setState({ documentOfDay: null });
     fail(error);
   }
 }

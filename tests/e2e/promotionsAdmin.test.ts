@@ -94,13 +94,20 @@ describe('promotions administration', () => {
     const review = consolePage.panel.getByRole('region', { name: 'Demande de participation à une promotion' });
     await review.getByText('Prix : 5\u202f000 FCFA').waitFor();
     await review.getByText('Documents : 2').waitFor();
-    await review.getByRole('textbox', { name: 'Commentaire admin' }).focus();
+    // The card's heading takes the focus; the comment is the next stop.
+    await expect.poll(() => adminSide.page.evaluate(() => document.activeElement?.textContent)).toBe('DEMANDE DE PARTICIPATION À UNE PROMOTION');
+    await adminSide.page.keyboard.press('Tab');
     await adminSide.page.keyboard.type('Wave reçu');
     await adminSide.page.keyboard.press('Tab');
     await adminSide.page.keyboard.press('Enter');
     await expect.poll(() => adminApp.toast.textContent()).toBe('Participation APPROUVÉE — accès promotion activé');
     await requestCard.getByText(`${names.promo} · APPROUVÉE`).waitFor();
     expect(await fitsWidth(adminSide.page)).toBe(true);
+    await requestCard.getByRole('button', { name: 'Gérer' }).click();
+    await review.getByText(/^Traité le /).waitFor();
+    const download = adminSide.page.waitForEvent('download');
+    await review.getByRole('button', { name: '🧾 Générer le reçu' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^ORU-PRO-\d{4}-[0-9A-F]{10}\.html$/);
 
     await card.getByText('Demande approuvée. Vous pouvez accéder aux documents concernés.').waitFor({ timeout: 15_000 });
     await card.getByRole('button', { name: `Lire — ${names.second}` }).click();

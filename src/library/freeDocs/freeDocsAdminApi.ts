@@ -9,6 +9,9 @@ import type { DocumentOfDayHistoryRow } from './promotionAdminTypes';
 /** Documents written per request by the batch buttons. */
 export const CONTENT_BATCH = 100;
 
+/** Said when "Désactiver" finds no active document of the day. */
+export const NO_ACTIVE_PICK = 'Aucun document du jour actif.';
+
 /** What makes a document free: level "gratuit", published, readable and downloadable. */
 export const FREE_DOCUMENT: ContentChanges = { access_level: 'gratuit', is_published: true, allow_read: true, allow_download: true };
 
@@ -20,7 +23,7 @@ export async function deactivateDocumentOfDay(): Promise<number> {
   const { data, error } = await getBackend().from('free_document_of_day').update({ is_active: false }).eq('is_active', true).select('id');
   if (error) throw backendFailure(error, 'Erreur désactivation');
   const count = (data ?? []).length;
-  if (count === 0) throw new BackendFailure('Aucun document du jour actif.', false);
+  if (count === 0) throw new BackendFailure(NO_ACTIVE_PICK, false);
   return count;
 }
 
