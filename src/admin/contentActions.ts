@@ -6,7 +6,7 @@ import { extractPdfFirstPageCover } from '../library/covers';
 import type { ContentRow } from '../library/contentTypes';
 import { askConfirmation } from '../core/confirmation';
 import { coverCandidates, regenerateCover, runCoverBatch } from './coverBatch';
-import { FREE_PUBLISHED, importAdminPdf, type PdfImportOptions } from './pdfImport';
+import { importAdminPdf, type PdfImportOptions } from './pdfImport';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
@@ -16,7 +16,7 @@ function messageOf(error: unknown): string {
 export async function quickImportPdf(
   file: File | null | undefined,
   onImported?: (row: ContentRow) => void,
-  options: PdfImportOptions = FREE_PUBLISHED,
+  options: PdfImportOptions = { access_level: 'gratuit', is_published: true },
 ): Promise<void> {
   if (!file) return;
   const store = useAppStore.getState();
