@@ -4,7 +4,7 @@ import { backendMessage } from '../core/describeBackendError';
 import { showToast } from '../core/toast';
 import { getDocumentOfDay } from '../library/freeDocs/documentOfDayApi';
 import { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, NO_ACTIVE_PICK, unpublishDocuments } from '../library/freeDocs/freeDocsAdminApi';
-import type { PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
+import type { IntroDraft, PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
 import { fetchSiteText, saveSiteText, type SiteTextKey } from '../library/freeDocs/siteTextsApi';
 import { askConfirmation } from '../core/confirmation';
 import { quickImportPdf } from './contentActions';
@@ -16,8 +16,10 @@ type IntroKey = Extract<SiteTextKey, 'promotions_intro' | 'free_docs_intro'>;
 const state = () => useAppStore.getState();
 const patch = (changes: Partial<PromotionConsoleState>) => state().patchPromotionConsole(changes);
 const fail = (error: unknown, fallback = 'Erreur') => showToast(backendMessage(error, fallback));
+// A read answered after another account signed in is dropped.
+const signedIn = () => state().session?.user?.id ?? null;
 
-function setDraft(key: IntroKey, draft: PromotionConsoleState['introDrafts'][IntroKey]): void {
+function setDraft(key: IntroKey, draft: IntroDraft): void {
   patch({ introDrafts: { ...state().introDrafts, [key]: draft } });
 }
 
@@ -29,12 +31,15 @@ export async function readIntroDraft(key: IntroKey, again = false): Promise<void
   const current = state().introDrafts[key];
   if (current && !(again && current.state === 'failed')) return;
   setDraft(key, { state: 'loading', text: '' });
+  const reader = signedIn();
+  let draft: IntroDraft;
   try {
-    setDraft(key, { state: 'ready', text: await fetchSiteText(key) });
+    draft = { state: 'ready', text: await fetchSiteText(key) };
   } catch (error) {
     console.warn('[ORU] texte d’accueil', error);
-    setDraft(key, { state: 'failed', text: '' });
+    draft = { state: 'failed', text: '' };
   }
+  if (signedIn() === reader) setDraft(key, draft);
 }
 
 /** Types in an intro card. */
@@ -58,8 +63,10 @@ export async function saveIntro(key: IntroKey, done: string): Promise<void> {
 /** The history card's read, once; a failed read shows nothing. */
 export async function readDayHistory(): Promise<void> {
   if (state().dayHistory !== null) return;
+  const reader = signedIn();
   try {
-    patch({ dayHistory: await listDocumentOfDayHistory() });
+    const history = await listDocumentOfDayHistory();
+    if (signedIn() === reader) patch({ dayHistory: history });
   } catch (error) {
     console.warn('[ORU] historique document du jour', error);
   }

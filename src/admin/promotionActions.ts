@@ -39,16 +39,18 @@ const state = () => useAppStore.getState();
 const patch = (changes: Partial<PromotionConsoleState>) => state().patchPromotionConsole(changes);
 const fail = (error: unknown, fallback = 'Erreur') => showToast(backendMessage(error, fallback));
 
-// Loads overlap (a tab switch, a panel drawn, a reload after a write): the one started last writes the list.
-// A tab switch and the panel it draws ask at once and share one read.
+// Loads overlap (a tab switch, a panel drawn, a reload after a write): the one started last writes the list,
+// and only while the same account is signed in. A tab switch and the panel it draws share one read.
 function latestWins<T>(read: () => Promise<T>, write: (rows: T) => void): (reuse?: boolean) => Promise<void> {
   let generation = 0;
   let running: Promise<void> | null = null;
+  const signedIn = () => state().session?.user?.id ?? null;
   return (reuse = false) => {
     if (reuse && running) return running;
     const mine = ++generation;
+    const reader = signedIn();
     const load = read().then((rows) => {
-      if (mine === generation) write(rows);
+      if (mine === generation && signedIn() === reader) write(rows);
     });
     running = load.finally(() => {
       if (mine === generation) running = null;
