@@ -46,8 +46,8 @@ create trigger promotion_fields_valid
 
 -- ---------------------------------------------------------------- deleting a promotion
 -- A promotion's requests go with it; approved ones are what members paid for and what their receipts name, so a
--- promotion that has any is closed (is_active false), never deleted. The check locks the approved requests, so an
--- approval committed meanwhile is seen.
+-- promotion that has any is closed (is_active false), never deleted. Its requests are locked first: an approval
+-- in progress is waited for and then seen, and one started later finds its request gone.
 create or replace function private.promotion_delete_guard()
 returns trigger
 language plpgsql
@@ -55,10 +55,8 @@ security definer
 set search_path = ''
 as $$
 begin
-  perform 1 from public.promotion_access_requests r
-   where r.promotion_id = old.id and r.status = 'approved'
-   for share;
-  if found then
+  perform 1 from public.promotion_access_requests r where r.promotion_id = old.id for update;
+  if exists (select 1 from public.promotion_access_requests r where r.promotion_id = old.id and r.status = 'approved') then
     raise exception 'Des participations approuvées existent : clôturez la promotion plutôt.' using errcode = '23503';
   end if;
   return old;

@@ -9,6 +9,7 @@ const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient })
 vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
 
 const { reviewPromotionRequest } = await import('../../../src/library/freeDocs/promotionReviewApi');
+const { deletePromotion } = await import('../../../src/library/freeDocs/promotionsAdminApi');
 const { deactivateDocumentOfDay } = await import('../../../src/library/freeDocs/freeDocsAdminApi');
 
 describe.skipIf(!postgresAvailable)('two administrators at once', () => {
@@ -51,6 +52,45 @@ describe.skipIf(!postgresAvailable)('two administrators at once', () => {
     expect(row!.note.split('\n').filter((line: string) => line.startsWith('[ADMIN]'))).toHaveLength(1);
     const { data: notices } = await service.from('app_notifications').select('type').eq('recipient_user_id', member.userId);
     expect(notices).toEqual([{ type: 'promo_approved' }]);
+  });
+
+  it.each([1, 2, 3, 4])('delete while another approves: an approved participation never goes with its promotion (round %i)', async () => {
+    const member = await test.newMember();
+    const { data: promo } = await service.from('document_promotions').insert({ promo_title: 'Lot supprimé', price_amount: 2000 }).select('id').single();
+    const { data: request } = await member.client.from('promotion_access_requests').insert({ promotion_id: promo!.id, user_id: member.userId }).select('id').single();
+    const [approval, deletion] = await Promise.all(asEach([() => reviewPromotionRequest(request!.id, 'approved'), () => deletePromotion(promo!.id)]));
+    const { data: left } = await service.from('promotion_access_requests').select('status').eq('id', request!.id);
+    const { data: kept } = await service.from('document_promotions').select('id').eq('id', promo!.id);
+    if (approval === 'ok') {
+      expect([deletion, left, kept!.length]).toEqual(['Des participations approuvées existent : clôturez la promotion plutôt.', [{ status: 'approved' }], 1]);
+    } else {
+      // Deleted first: the approval finds its request gone, before its write or by the write's condition.
+      expect(['Demande introuvable', 'Cette demande a déjà été traitée']).toContain(approval);
+      expect([deletion, left, kept]).toEqual(['ok', [], []]);
+    }
+  });
+
+  it('refuses to delete a promotion while an approval of one of its requests is being committed', async () => {
+    // The approval holds its written row for a moment before it commits; the deletion starts meanwhile.
+    await test.backend.db.asOwner((tx) =>
+      tx.exec(`create function public.slow_review() returns trigger language plpgsql set search_path = '' as $$
+        begin if new.status = 'approved' then perform pg_sleep(0.4); end if; return null; end $$;
+        create trigger slow_review after update on public.promotion_access_requests for each row execute function public.slow_review();`),
+    );
+    try {
+      const member = await test.newMember();
+      const { data: promo } = await service.from('document_promotions').insert({ promo_title: 'Lot en cours de validation', price_amount: 2000 }).select('id').single();
+      const { data: request } = await member.client.from('promotion_access_requests').insert({ promotion_id: promo!.id, user_id: member.userId }).select('id').single();
+      gateway.client = admins[0]!.client;
+      const approval = settle(reviewPromotionRequest(request!.id, 'approved'));
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      gateway.client = admins[1]!.client;
+      const deletion = settle(deletePromotion(promo!.id));
+      expect([await approval, await deletion]).toEqual(['ok', 'Des participations approuvées existent : clôturez la promotion plutôt.']);
+      expect((await service.from('promotion_access_requests').select('status').eq('id', request!.id)).data).toEqual([{ status: 'approved' }]);
+    } finally {
+      await test.backend.db.asOwner((tx) => tx.exec('drop trigger slow_review on public.promotion_access_requests; drop function public.slow_review();'));
+    }
   });
 
   it.each([1, 2, 3, 4])('deactivate while another publishes: at most the new one stays active (round %i)', async (round) => {
