@@ -2,9 +2,17 @@ import { useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../core/store';
 import { planLabel } from '../core/plans';
-import { currentPickLine, dayCandidates, freeBatchRows, publishedFreeCount } from '../library/freeDocs/promotionAdmin';
+import { currentPickLine, dayCandidates, freeBatchRows, publishedFreeCount } from '../library/console';
 import { showToast } from '../core/toast';
-import { deactivateDayDocument, importForFreeDocs, publishCandidate, publishFreeBatch, readDayHistory, refreshFreeDocs, unpublishFreeBatch } from './freeDocsActions';
+import {
+  deactivateDayDocument,
+  importForFreeDocs,
+  publishCandidate,
+  publishFreeBatch,
+  readDayHistory,
+  refreshFreeDocs,
+  unpublishFreeBatch,
+} from './freeDocsActions';
 import { DocumentChecklist, ImportCard, IntroCard, patchConsole } from './promotionPieces';
 import './promotions.css';
 

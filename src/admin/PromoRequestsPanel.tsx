@@ -2,13 +2,10 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../core/store';
 import { formatDateTime } from '../core/formats';
 import { HeadingFocusOnChange } from '../core/headingFocus';
-import { priceText } from '../library/freeDocs/promotionView';
-import { requestCounters, requestMember, requestPaymentLine, requestStatusLabel } from '../library/freeDocs/promotionAdmin';
-import type { PromotionRequestView } from '../library/freeDocs/promotionAdminTypes';
-import { CounterGrid } from '../membership/admin/adminControls';
+import { priceText, requestCounters, requestMember, requestPaymentLine, requestStatusLabel, type PromotionRequestView } from '../library/console';
+import { CounterGrid } from '../membership/console';
 import { makePromotionReceipt, openReview, refreshPromotionLists, reviewOpenRequest } from './promotionActions';
 import { MoreButton, ReviewComment, useLoadPromotionLists, useShownCount, patchConsole } from './promotionPieces';
-import '../membership/admin/membershipAdmin.css';
 import './promotions.css';
 
 

@@ -1,10 +1,25 @@
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../core/store';
-import { HUB_FILTERS, HUB_SORTS, hubCounters, hubPromotions, promotionDatesLine, promotionHubLine } from '../library/freeDocs/promotionAdmin';
-import { CounterGrid, FilterChips } from '../membership/admin/adminControls';
-import { closePromotion, openPromotionEdit, openPromotionExtend, reactivatePromotion, refreshPromotionLists, removePromotion } from './promotionActions';
-import { ExtendCard, ItemsEditor, MoreButton, PromotionCardFrame, PromotionEditCard, useLoadPromotionLists, useShownCount, patchConsole } from './promotionPieces';
-import '../membership/admin/membershipAdmin.css';
+import { HUB_FILTERS, HUB_SORTS, hubCounters, hubPromotions, promotionDatesLine, promotionHubLine } from '../library/console';
+import { CounterGrid, FilterChips } from '../membership/console';
+import {
+  closePromotion,
+  openPromotionEdit,
+  openPromotionExtend,
+  reactivatePromotion,
+  refreshPromotionLists,
+  removePromotion,
+} from './promotionActions';
+import {
+  ExtendCard,
+  ItemsEditor,
+  MoreButton,
+  PromotionCardFrame,
+  PromotionEditCard,
+  useLoadPromotionLists,
+  useShownCount,
+  patchConsole,
+} from './promotionPieces';
 import './promotions.css';
 
 

@@ -3,9 +3,30 @@ import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../core/store';
 import { formatDateTime } from '../core/formats';
 import { WindowedList } from '../core/WindowedList';
-import { promotionTabLine, requestMember, requestPaymentLine } from '../library/freeDocs/promotionAdmin';
-import { importForPromotion, createPromotionFromForm, openPromotionEdit, openPromotionExtend, quickReview, refreshPromotionLists, removePromotion, togglePromotion } from './promotionActions';
-import { ExtendCard, ImportCard, IntroCard, ItemsEditor, MoreButton, PromotionCardFrame, PromotionEditCard, PromotionFields, useLoadPromotionLists, useShownCount, patchConsole } from './promotionPieces';
+import { promotionTabLine, requestMember, requestPaymentLine } from '../library/console';
+import {
+  importForPromotion,
+  createPromotionFromForm,
+  openPromotionEdit,
+  openPromotionExtend,
+  quickReview,
+  refreshPromotionLists,
+  removePromotion,
+  togglePromotion,
+} from './promotionActions';
+import {
+  ExtendCard,
+  ImportCard,
+  IntroCard,
+  ItemsEditor,
+  MoreButton,
+  PromotionCardFrame,
+  PromotionEditCard,
+  PromotionFields,
+  useLoadPromotionLists,
+  useShownCount,
+  patchConsole,
+} from './promotionPieces';
 import './promotions.css';
 
 

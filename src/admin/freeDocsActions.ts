@@ -2,10 +2,19 @@
 import { useAppStore } from '../core/store';
 import { backendMessage } from '../core/describeBackendError';
 import { showToast } from '../core/toast';
-import { getDocumentOfDay } from '../library/freeDocs/documentOfDayApi';
-import { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, NO_ACTIVE_PICK, unpublishDocuments } from '../library/freeDocs/freeDocsAdminApi';
-import type { IntroDraft, PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
-import { fetchSiteText, saveSiteText, type SiteTextKey } from '../library/freeDocs/siteTextsApi';
+import {
+  NO_ACTIVE_PICK,
+  deactivateDocumentOfDay,
+  fetchSiteText,
+  getDocumentOfDay,
+  listDocumentOfDayHistory,
+  makeDocumentsFree,
+  saveSiteText,
+  unpublishDocuments,
+  type IntroDraft,
+  type PromotionConsoleState,
+  type SiteTextKey,
+} from '../library/console';
 import { askConfirmation } from '../core/confirmation';
 import { quickImportPdf } from './contentActions';
 import { setDocumentOfDay } from './documentOfDayApi';

@@ -2,29 +2,29 @@
 import { useAppStore } from '../core/store';
 import { backendMessage } from '../core/describeBackendError';
 import { showToast } from '../core/toast';
-import { saveReceipt } from '../membership/receiptFile';
-import type { ContentRow } from '../library/contentTypes';
-import type { PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
-import {
-  endOfDayIso,
-  endsBeforeStart,
-  parsePrice,
-  promotionReceipt,
-  reactivationDay,
-  dayOf,
-  uniqueIds,
-} from '../library/freeDocs/promotionAdmin';
-import type { AdminPromotion, PromotionRequestView } from '../library/freeDocs/promotionAdminTypes';
 import {
   addPromotionItems,
   createPromotion,
+  dayOf,
   deletePromotion,
+  endOfDayIso,
+  endsBeforeStart,
   listAllPromotions,
+  listPromotionRequests,
+  parsePrice,
+  reactivationDay,
   removePromotionItem,
+  reviewPromotionRequest,
   setPromotionItems,
+  uniqueIds,
   updatePromotion,
-} from '../library/freeDocs/promotionsAdminApi';
-import { listPromotionRequests, reviewPromotionRequest } from '../library/freeDocs/promotionReviewApi';
+  type AdminPromotion,
+  type ContentRow,
+  type PromotionConsoleState,
+  type PromotionRequestView,
+} from '../library/console';
+import { saveReceipt } from '../membership/console';
+import { promotionReceipt } from './promotionReceipt';
 import { askConfirmation, askText } from '../core/confirmation';
 import { quickImportPdf } from './contentActions';
 import { importPdfFiles, type PdfImportOptions } from './pdfImport';

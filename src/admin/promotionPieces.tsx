@@ -1,13 +1,15 @@
 /** Pieces the promotion and free-document panels share: the import card, an intro card, document checklists and the cards of a promotion. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStore } from '../core/store';
-import { CoverImage } from '../library/CoverImage';
-import { coverPublicUrl } from '../library/coverUrl';
-import type { CatalogueRow } from '../library/contentTypes';
-import { REVIEW_COMMENT_MAX } from '../library/freeDocs/promotionAdmin';
-import type { AdminPromotion } from '../library/freeDocs/promotionAdminTypes';
-import type { PromotionConsoleState } from '../library/freeDocs/promotionConsoleSlice';
-import { SITE_TEXT_MAX_LENGTH } from '../library/freeDocs/siteTextsApi';
+import {
+  CoverImage,
+  REVIEW_COMMENT_MAX,
+  SITE_TEXT_MAX_LENGTH,
+  coverPublicUrl,
+  type AdminPromotion,
+  type CatalogueRow,
+  type PromotionConsoleState,
+} from '../library/console';
 import { readIntroDraft, saveIntro, typeIntro } from './freeDocsActions';
 import { addSelectedItems, removeSelectedItems, saveEditedPromotion, saveExtendedEnd } from './promotionActions';
 

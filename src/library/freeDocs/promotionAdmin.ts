@@ -1,6 +1,4 @@
 /** The promotions console's rules: states, counters, filters, sorting, dates, notes and receipts. Pure. */
-import { formatDateTime } from '../../core/formats';
-import { receiptNumber, type Receipt } from '../../membership/receipt';
 import { ENDS_SOON_MS, priceText } from './promotionView';
 import type { AdminPromotion, PromotionRequestView } from './promotionAdminTypes';
 
@@ -214,27 +212,6 @@ export function requestPaymentLine(request: PromotionRequestView, currency: stri
   const parts = [request.country || '—', request.payment_method || '—'];
   if (amount !== null && amount !== undefined && String(amount) !== '') parts.push(priceText(amount, currency));
   return parts.join(' · ');
-}
-
-/** The receipt of an approved participation, signed by the administrator's e-mail (else "Administrateur"). */
-export function promotionReceipt(request: PromotionRequestView, adminEmail: string | null, now: Date = new Date()): Receipt {
-  const amount = request.payment_amount ?? request.price_amount;
-  return {
-    kind: 'promotion',
-    number: receiptNumber('promotion', request.id, now),
-    member: request.user_email || request.user_id,
-    email: request.user_email ?? undefined,
-    title: request.promo_title || 'Promotion',
-    amount: amount === null || amount === undefined ? '' : String(amount),
-    currency: request.promotion_currency || 'XOF',
-    country: request.country ?? '',
-    method: request.payment_method ?? '',
-    reference: request.id,
-    paidAt: formatDateTime(request.created_at, ''),
-    validatedAt: formatDateTime(request.reviewed_at, ''),
-    period: 'Accès promotionnel après validation',
-    admin: adminEmail || 'Administrateur',
-  };
 }
 
 /** Candidates shown at most for the document of the day, and rows at most in the free batch's list. */

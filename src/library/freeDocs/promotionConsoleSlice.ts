@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 import type { AppState } from '../../core/store';
-import { onMemberChange } from '../../core/shellHooks';
+import { useAppStore } from '../../core/store';
 import type { HubFilter, HubSort } from './promotionAdmin';
 import { NEW_PROMOTION_FORM, type AdminPromotion, type DocumentOfDayHistoryRow, type PromotionForm, type PromotionRequestView } from './promotionAdminTypes';
 
@@ -95,13 +95,13 @@ const FRESH: PromotionConsoleState = {
   dayHistory: null,
 };
 
-/** Creates the slice; another member signing in starts without the previous one's lists, choices and texts. */
-export const createPromotionConsoleSlice: StateCreator<AppState, [], [], PromotionConsoleSlice> = (set) => {
-  onMemberChange((userId, previous) => {
-    if (previous !== null && userId !== previous) set(FRESH);
-  });
-  return {
-    ...FRESH,
-    patchPromotionConsole: (changes) => set(changes),
-  };
-};
+/** Another member signing in (or a sign-out) starts without the previous one's lists, choices and texts. */
+export function resetPromotionConsole(userId: string | null, previous: string | null): void {
+  if (previous !== null && userId !== previous) useAppStore.setState(FRESH);
+}
+
+/** Creates the slice (reset on a member change by `resetPromotionConsole`). */
+export const createPromotionConsoleSlice: StateCreator<AppState, [], [], PromotionConsoleSlice> = (set) => ({
+  ...FRESH,
+  patchPromotionConsole: (changes) => set(changes),
+});

@@ -58,7 +58,7 @@ describe.skipIf(!postgresAvailable)('two administrators at once', () => {
     const member = await test.newMember();
     const { data: promo } = await service.from('document_promotions').insert({ promo_title: 'Lot supprimé', price_amount: 2000 }).select('id').single();
     const { data: request } = await member.client.from('promotion_access_requests').insert({ promotion_id: promo!.id, user_id: member.userId }).select('id').single();
-    const [approval, deletion] = await Promise.all(asEach([() => reviewPromotionRequest(request!.id, 'approved'), () => deletePromotion(promo!.id)]));
+    const [approval, deletion] = await Promise.all(asEach<unknown>([() => reviewPromotionRequest(request!.id, 'approved'), () => deletePromotion(promo!.id)]));
     const { data: left } = await service.from('promotion_access_requests').select('status').eq('id', request!.id);
     const { data: kept } = await service.from('document_promotions').select('id').eq('id', promo!.id);
     if (approval === 'ok') {
