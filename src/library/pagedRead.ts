@@ -5,7 +5,7 @@ export const PAGE_ROWS = 1000;
 /** The most rows one paged read goes through. */
 export const MAX_PAGED_ROWS = 50_000;
 /** Pages asked for at the same time once the first gave the total. */
-const PARALLEL_PAGES = 3;
+const PARALLEL_PAGES = 6;
 
 /** One page: rows `from` to `to` (inclusive) of a query in a stable order; `withCount` also asks the exact total. */
 export type PageRead<T> = (from: number, to: number, withCount: boolean) => PromiseLike<{ data: T[] | null; error: unknown; count?: number | null }>;

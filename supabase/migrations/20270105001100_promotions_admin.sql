@@ -106,3 +106,9 @@ revoke all on function private.site_text_length() from public, anon, authenticat
 create trigger site_text_length
   before insert or update of body on public.site_admin_texts
   for each row execute function private.site_text_length();
+
+-- ---------------------------------------------------------------- the console's paged reads
+-- Promotions and requests are read newest first in pages, ties broken by id so that pages never overlap; these
+-- indexes give each page in that order without sorting the whole table again.
+create index promo_created_id_idx on public.document_promotions (created_at desc, id);
+create index promo_request_created_id_idx on public.promotion_access_requests (created_at desc, id);

@@ -8,8 +8,8 @@ import { uniqueIds } from './promotionAdmin';
 
 const PROMOTIONS = 'document_promotions';
 const ITEMS = 'document_promotion_items';
-/** Ids per filtered read: they travel in the address. */
-export const ID_BATCH = 100;
+/** Ids per filtered read: they travel in the address, which stays under 8 kB. */
+export const ID_BATCH = 200;
 /** Rows per insert. */
 const INSERT_BATCH = 500;
 
