@@ -6,5 +6,5 @@ export { openFreePromotions } from './freeDocs/freeDocsSlice';
 export { logContentDownload } from './documentAccess';
 export type { CatalogueRow, ContentCard } from './contentTypes';
 export { readSiteText, saveSiteText, type SiteTextKey } from './freeDocs/siteTextsApi';
-export { listAllPromotions } from './freeDocs/promotionsAdminApi';
+export { loadAllPromotions } from './freeDocs/promotionListLoader';
 export type { AdminPromotion } from './freeDocs/promotionAdminTypes';

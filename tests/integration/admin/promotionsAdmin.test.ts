@@ -9,6 +9,7 @@ const promotions = await import('../../../src/library/freeDocs/promotionsAdminAp
 const { listPromotionRequests, reviewPromotionRequest, ALREADY_REVIEWED } = await import('../../../src/library/freeDocs/promotionReviewApi');
 const { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, unpublishDocuments } = await import('../../../src/library/freeDocs/freeDocsAdminApi');
 const { setDocumentOfDay } = await import('../../../src/admin/documentOfDayApi');
+const { loadAllPromotions } = await import('../../../src/library/freeDocs/promotionListLoader');
 
 let test: TestBackend;
 let service: SupabaseClient;
@@ -56,6 +57,8 @@ describe('promotions and their documents', () => {
     const { data } = await service.from('document_promotions').select('documents_count, content_id, price_currency, is_active').eq('id', promo.id).single();
     expect(data).toEqual({ documents_count: 3, content_id: ids[0], price_currency: 'FCFA', is_active: true });
     expect((await promotions.listAllPromotions()).find((p) => p.id === promo.id)?.documents_count).toBe(3);
+    // The same list for the other subsystems, fetched on first use.
+    expect(await loadAllPromotions()).toEqual(await promotions.listAllPromotions());
   });
 
   it('adds a document already in the bundle without a change, and counts what it holds', async () => {
