@@ -17,6 +17,8 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   promo_hub: lazy(() => import('./PromotionHubPanel')),
   promo_requests: lazy(() => import('./PromoRequestsPanel')),
   free_docs: lazy(() => import('./FreeDocsPanel')),
+  quran: lazy(() => import('./quran/QuranAdminPanel')),
+  dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };
 
 /** The panel drawn for a tab; a tab without one shows "Cette section arrive bientôt.". */

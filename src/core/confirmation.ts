@@ -3,7 +3,7 @@ export function askConfirmation(message: string): boolean {
   return typeof window !== 'undefined' && window.confirm(message);
 }
 
-/** Asks the administrator for a short text with the page's prompt dialog; null when cancelled. */
-export function askText(message: string, offered: string): string | null {
-  return typeof window === 'undefined' ? null : window.prompt(message, offered);
+/** Asks for a text with the page's prompt dialog, prefilled; null when cancelled. */
+export function askText(message: string, initial: string): string | null {
+  return typeof window === 'undefined' ? null : window.prompt(message, initial);
 }

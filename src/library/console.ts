@@ -31,3 +31,5 @@ export { fetchSiteText, saveSiteText, SITE_TEXT_MAX_LENGTH, type SiteTextKey } f
 export * from './freeDocs/promotionAdmin';
 export type { AdminPromotion, PromotionRequestView } from './freeDocs/promotionAdminTypes';
 export type { IntroDraft, PromotionConsoleState } from './freeDocs/promotionConsoleSlice';
+export { listSurahRows } from './quran/quranApi';
+export { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from './quran/surahs';

@@ -25,9 +25,10 @@ import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMemb
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
 import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
+import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & SpaceSlice;
+export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & SpaceSlice & ThemesSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
@@ -36,6 +37,7 @@ const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) 
   ...createConsoleLibrarySlice(...a),
   ...createPromotionConsoleSlice(...a),
   ...createSpaceSlice(...a),
+  ...createThemesSlice(...a),
 });
 
 const layer = (load: Parameters<typeof retryableLazy>[0]) => retryableLazy(load, 'layer');
@@ -43,7 +45,10 @@ type SpaceScreens = typeof import('./spaces/FormulaSpaceScreen');
 const spaceScreen = (pick: (m: SpaceScreens) => ComponentType) =>
   retryableLazy(() => import('./spaces/FormulaSpaceScreen').then((m) => ({ default: pick(m) })));
 
-/** The library in the shell: catalogue, tree and course screens, free documents, formula spaces, reader, detail. */
+/**
+ * The library in the shell: catalogue, tree and course screens, free documents, formula spaces, the Quran, Dalâ'il
+ * and thematic screens, reader, detail.
+ */
 export const librarySubsystem: Subsystem<LibraryState> = {
   name: 'library',
   slice: createLibraryState,
@@ -55,6 +60,10 @@ export const librarySubsystem: Subsystem<LibraryState> = {
     access_space: spaceScreen((m) => m.AccessSpaceScreen),
     vip_space: spaceScreen((m) => m.VipSpaceScreen),
     ecole_space: spaceScreen((m) => m.EcoleSpaceScreen),
+    coranique: retryableLazy(() => import('./quran/QuranScreen')),
+    dalail: retryableLazy(() => import('./themes/DalailScreen')),
+    esoterique: retryableLazy(() => import('./themes/EsotericScreen')),
+    recettes: retryableLazy(() => import('./themes/RecipesScreen')),
   },
   layers: [
     { id: 'docDetail', isOpen: (s) => s.docDetail !== null, Component: layer(() => import('./DocumentDetailDialog')) },
@@ -64,7 +73,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
   screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole],
+  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole, resetThemesMember],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
