@@ -121,4 +121,53 @@ describe('promotions administration', () => {
     await adminSide.context.close();
     await memberSide.context.close();
   });
+
+  it('the hub on a 768 px tablet closes a promotion after confirmation and reactivates an ended one with a new end', async () => {
+    const admin = await createAccount({ name: 'Admin Hub', role: 'admin' });
+    const hour = 3_600_000;
+    const running = `Lot à clôturer ${tag}`;
+    const ended = `Lot terminé ${tag}`;
+    const { error } = await serviceClient()
+      .from('document_promotions')
+      .insert([
+        { promo_title: running, price_amount: 1500, is_active: true, starts_at: new Date(Date.now() - hour).toISOString(), ends_at: new Date(Date.now() + 240 * hour).toISOString() },
+        { promo_title: ended, price_amount: 900, is_active: false, starts_at: new Date(Date.now() - 100 * hour).toISOString(), ends_at: new Date(Date.now() - 24 * hour).toISOString() },
+      ]);
+    expect(error).toBeNull();
+    const side = await openApp(browser, { width: 768, height: 1024 });
+    const dialogs: string[] = [];
+    side.page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()} [${dialog.defaultValue()}]`);
+      void dialog.accept(dialog.type() === 'prompt' ? dialog.defaultValue() : undefined);
+    });
+    const app = await AdminConsolePage.signIn(side.page, admin);
+    await app.accountButton.click();
+    await new ProfilePage(side.page).menuEntry('Tableau de bord Admin').click();
+    const consolePage = new AdminConsolePage(side.page);
+    await consolePage.chip('Gestion des promotions').click();
+    await consolePage.panel.getByRole('searchbox', { name: 'Rechercher une promotion' }).fill(tag);
+    const card = (title: string) => consolePage.panel.locator('.pa-promo', { has: side.page.getByRole('heading', { name: title }) });
+    await card(running).getByText('🟢 EN COURS · 1\u202f500 FCFA · 0 doc(s)').waitFor();
+    await card(ended).getByText('⚫ BOUCLÉE · 900 FCFA · 0 doc(s)').waitFor();
+
+    await card(running).getByRole('button', { name: 'Clôturer' }).click();
+    await expect.poll(() => app.toast.textContent()).toBe('Promotion clôturée — PDF conservés');
+    await card(running).getByText('⚫ BOUCLÉE · 1\u202f500 FCFA · 0 doc(s)').waitFor();
+
+    await card(ended).getByRole('button', { name: 'Réactiver' }).click();
+    await expect.poll(() => app.toast.textContent()).toBe('Promotion réactivée');
+    const offered = new Date(Date.now() + 7 * 24 * hour).toISOString().slice(0, 10);
+    expect(dialogs).toEqual([
+      'confirm: Clôturer cette promotion ? Les PDF restent dans la bibliothèque. []',
+      `prompt: Date de fin (AAAA-MM-JJ) pour réactiver : [${offered}]`,
+    ]);
+    await card(ended).getByText('🟢 EN COURS · 900 FCFA · 0 doc(s)').waitFor();
+    await consolePage.panel.getByRole('button', { name: 'cloturees', exact: true }).click();
+    expect(await card(ended).count()).toBe(0);
+    await card(running).waitFor();
+    await settled(side.page);
+    expect(await seriousAxeViolations(side.page)).toEqual([]);
+    expect(side.errors).toEqual([]);
+    await side.context.close();
+  });
 });
