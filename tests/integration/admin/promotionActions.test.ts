@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument } from 'pdf-lib';
+import { gateway } from '../../kit/gateway';
 import { startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
 
 // The promotion and free-document panels' actions against the local backend, as an administrator: what each
 // button writes, what the toast says, and what a second tap, a refusal or a failure leaves.
 
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
 const dialogs = vi.hoisted(() => ({ confirm: vi.fn((_message: string) => true), text: vi.fn((_message: string, offered: string): string | null => offered) }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 vi.mock('../../../src/core/confirmation', () => ({ askConfirmation: dialogs.confirm, askText: dialogs.text }));
 
 await import('../../../src/app/store');

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { gateway } from '../../kit/gateway';
 import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
 
 // Two administrators acting at the same moment, on PostgreSQL where requests really run side by side (the
 // embedded database takes them one at a time, so there the race cannot happen). Each operation takes its
 // client from the gateway when it starts, so switching the gateway between two calls gives each its own.
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { reviewPromotionRequest } = await import('../../../src/library/freeDocs/promotionReviewApi');
 const { deletePromotion } = await import('../../../src/library/freeDocs/promotionsAdminApi');

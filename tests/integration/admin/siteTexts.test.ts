@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { gateway } from '../../kit/gateway';
 import { startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
 
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { readSiteText, saveSiteText } = await import('../../../src/library/freeDocs/siteTextsApi');
 
