@@ -48,8 +48,30 @@ const numberOrNull = (value: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
+const PROMOTION_FACTS = 'id,promo_title,documents_count,price_amount,price_currency';
+
+// Every promotion's title, count and price, read in pages: a request names one of them, and the promotions are
+// few beside the requests, so this read need not wait for the requests to know which.
+async function allPromotionFacts(): Promise<Map<string, PromotionFacts>> {
+  try {
+    const rows = await readAllPages<PromotionFacts>((from, to, withCount) =>
+      getBackend()
+        .from('document_promotions')
+        .select(PROMOTION_FACTS, withCount ? { count: 'exact' } : undefined)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
+    return new Map(rows.map((row) => [row.id, row]));
+  } catch (error) {
+    console.warn('[ORU] lecture document_promotions', error);
+    return new Map();
+  }
+}
+
 /** Every request, newest first, with its promotion's title, count and price and its member's e-mail. */
 export async function listPromotionRequests(): Promise<PromotionRequestView[]> {
+  const facts = allPromotionFacts();
   let rows: PromotionRequestRow[];
   try {
     rows = await readAllPages<PromotionRequestRow>((from, to, withCount) =>
@@ -63,10 +85,7 @@ export async function listPromotionRequests(): Promise<PromotionRequestView[]> {
   } catch (error) {
     throw backendFailure(error, 'Erreur chargement demandes');
   }
-  const [promotions, profiles] = await Promise.all([
-    byIds<PromotionFacts>('document_promotions', 'id,promo_title,documents_count,price_amount,price_currency', uniqueIds(rows.map((r) => r.promotion_id))),
-    byIds<{ id: string; email: string | null }>('profiles', 'id,email', uniqueIds(rows.map((r) => r.user_id))),
-  ]);
+  const [promotions, profiles] = await Promise.all([facts, byIds<{ id: string; email: string | null }>('profiles', 'id,email', uniqueIds(rows.map((r) => r.user_id)))]);
   return rows.map((row) => {
     const promo = promotions.get(row.promotion_id);
     return {
