@@ -15,6 +15,10 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   docs_hub: lazy(() => import('./DocumentHubPanel')),
   library: lazy(() => import('./LibraryStructurePanel')),
   shelves: lazy(() => import('./ShelvesPanel')),
+  promotions: lazy(() => import('./PromotionsPanel')),
+  promo_hub: lazy(() => import('./PromotionHubPanel')),
+  promo_requests: lazy(() => import('./PromoRequestsPanel')),
+  free_docs: lazy(() => import('./FreeDocsPanel')),
   quran: lazy(() => import('./quran/QuranAdminPanel')),
   dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };

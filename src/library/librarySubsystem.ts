@@ -25,16 +25,18 @@ import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMemb
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
 import { createStructureDeskSlice, resetStructureDesk, type StructureDeskSlice } from './structureDeskState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
+import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & StructureDeskSlice & SpaceSlice & ThemesSlice;
+export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & StructureDeskSlice & SpaceSlice & ThemesSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
+  ...createPromotionConsoleSlice(...a),
   ...createStructureDeskSlice(...a),
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
@@ -73,7 +75,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
   screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember, resetStructureDesk],
+  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole, resetThemesMember, resetStructureDesk],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
