@@ -18,4 +18,7 @@ export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
   consultations: ConsultationsPanel,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  daily_pubs: lazy(() => import('./DailyPublicationsPanel')),
+  plan_pdfs: lazy(() => import('./PlanPdfsPanel')),
+  publications: lazy(() => import('./DocumentPermissionsPanel')),
 };

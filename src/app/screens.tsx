@@ -1,5 +1,6 @@
 import { registerAdminConsole, registerScreens } from '../core/screenRegistry';
 import { retryableLazy } from '../core/retryableLazy';
+import { providePlanPdfOperations } from '../library/spaces/planPdfOperations';
 
 // Screens of the subsystems, each a lazy chunk loaded when first shown (a chunk that fails to load shows
 // "Réessayer" in place). Add one line per screen.
@@ -20,3 +21,6 @@ registerScreens({
 
 // The administration console, drawn on "admin" for administrators only; never part of the member first load.
 registerAdminConsole(retryableLazy(() => import('../admin/AdminConsole')));
+
+// The console's import and delete, lent to the formula PDF managers of the spaces; fetched on first use only.
+providePlanPdfOperations(() => import('../admin/planPdfOperations').then((m) => m.planPdfOperations));

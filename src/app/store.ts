@@ -10,6 +10,7 @@ import { createMembershipSlice } from '../membership/membershipSlice';
 import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
 import { createPracticeSlice } from '../practice/practiceSlice';
 import { createSpaceSlice } from '../library/spaces/spaceSlice';
+import { createDailyPubsSlice } from '../library/spaces/dailyPubsSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 import { createNotificationsSlice } from '../notifications/notificationsSlice';
@@ -30,6 +31,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createAdminMembershipSlice(...a),
   ...createPracticeSlice(...a),
   ...createSpaceSlice(...a),
+  ...createDailyPubsSlice(...a),
   ...createConsultationsSlice(...a),
   ...createNotificationsSlice(...a),
   ...createConsultationsAdminSlice(...a),

@@ -1,0 +1,9 @@
+/** The console's operations lent to the formula PDF manager of the spaces and of the tab "plan_pdfs". */
+import type { PlanPdfOperations } from '../library/spaces/planPdfOperations';
+import { deleteContent } from './contentAdminApi';
+import { importAdminPdf } from './pdfImport';
+
+export const planPdfOperations: PlanPdfOperations = {
+  importPdf: (file, options) => importAdminPdf(file, options),
+  deleteContent,
+};
