@@ -136,7 +136,7 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
   };
 
   return (
-    <section className="oru-space-manager oru-formula-pdfs" aria-label={`PDF abonnements ${label}`}>
+    <section className="oru-formula-pdfs" aria-label={`PDF abonnements ${label}`}>
       <p className="oru-lib-overline">PDF abonnements</p>
       <p className="oru-lib-hint">{NOTE}</p>
       {preset ? null : (
