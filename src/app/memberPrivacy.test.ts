@@ -48,6 +48,9 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    dailyPubsPlan: 'ecole',
+    dailyPubsSelection: ['c1'],
+    dailyPublications: [{ id: 'dp1' } as never],
   };
 }
 
@@ -63,6 +66,7 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
+  ['the daily publications tab', (s) => [s.dailyPubsPlan, s.dailyPubsSelection, s.dailyPublications], ['access', [], []]],
 ];
 
 beforeEach(() => {
