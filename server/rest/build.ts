@@ -1,6 +1,6 @@
 import { restError } from '../errors';
 import type { Catalog, Column, ForeignKey, Relation } from './catalog';
-import type { Condition, FieldRef, Filter, LevelPlan, OrderTerm, SelectItem } from './parse';
+import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
 /** Double-quotes an identifier; only names found in the catalogue reach this. */
 export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -147,7 +147,7 @@ export class ReadBuilder {
   constructor(
     private readonly catalog: Catalog,
     readonly params: Params,
-    private readonly levels: Map<string, LevelPlan>,
+    private readonly levels: Map<string, EmbedPlan>,
     private readonly maxRows: number | null,
   ) {}
 
@@ -253,7 +253,7 @@ export class ReadBuilder {
     return `(select ${this.field(target, child, field)} from ${target.from} ${child} where ${joinCondition(rel, child, alias, this.alias())} limit 1)`;
   }
 
-  private paging(plan: LevelPlan, top: boolean): string {
+  private paging(plan: EmbedPlan, top: boolean): string {
     let limit = plan.limit;
     if (top && this.maxRows !== null) limit = limit === null ? this.maxRows : Math.min(limit, this.maxRows);
     let sql = '';
@@ -316,14 +316,14 @@ export class ReadBuilder {
     return { list, embeds };
   }
 
-  levelConditions(source: Source, alias: string, plan: LevelPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
+  levelConditions(source: Source, alias: string, plan: EmbedPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
     const conds = plan.conditions.map((c) => this.condition(source, alias, c, path, embeds));
     for (const e of embeds.values()) if (e.inner) conds.push(e.exists);
     return conds;
   }
 
   /** The top level of a read: its alias, FROM item and WHERE clause, and the select list with its embeds. */
-  private top(source: Source, items: SelectItem[]): { alias: string; from: string; where: string; list: SelectColumn[]; plan: LevelPlan } {
+  private top(source: Source, items: SelectItem[]): { alias: string; from: string; where: string; list: SelectColumn[]; plan: EmbedPlan } {
     const alias = this.alias();
     const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
     const { list, embeds } = this.selectList(source, alias, items, '');

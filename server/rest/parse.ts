@@ -39,7 +39,7 @@ export interface OrderTerm {
 }
 
 /** Filters, order and paging of one level of a read: the top relation ('') or an embedded one ('rel', 'rel.sub'). */
-export interface LevelPlan {
+export interface EmbedPlan {
   conditions: Condition[];
   order: OrderTerm[];
   limit: number | null;
@@ -333,9 +333,9 @@ export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_confl
  * Groups the query parameters by the level they address (`rel.order`, `rel.col=eq.1`…).
  * `skip` names parameters that are not filters (e.g. rpc arguments on GET).
  */
-export function parseLevels(params: URLSearchParams, skip: Set<string> = new Set()): Map<string, LevelPlan> {
-  const levels = new Map<string, LevelPlan>();
-  const level = (path: string): LevelPlan => {
+export function parseLevels(params: URLSearchParams, skip: Set<string> = new Set()): Map<string, EmbedPlan> {
+  const levels = new Map<string, EmbedPlan>();
+  const level = (path: string): EmbedPlan => {
     let l = levels.get(path);
     if (!l) {
       l = { conditions: [], order: [], limit: null, offset: null };

@@ -4,7 +4,7 @@ import { selectIsAdmin } from '../core/coreSlice';
 import { showToast } from '../core/toast';
 import { extractPdfFirstPageCover } from '../library/covers';
 import type { ContentRow } from '../library/contentTypes';
-import { askConfirmation } from './confirmation';
+import { askConfirmation } from '../core/confirmation';
 import { coverCandidates, regenerateCover, runCoverBatch } from './coverBatch';
 import { importAdminPdf } from './pdfImport';
 

@@ -6,7 +6,7 @@ import { extractPdfFirstPageCover } from '../library/covers';
 import type { CatalogueRow } from '../library/contentTypes';
 import { FILES_BUCKET } from '../library/documentAccess';
 import { NEW_CONTENT_FORM, type ContentDesk } from '../library/consoleLibraryState';
-import { askConfirmation } from './confirmation';
+import { askConfirmation } from '../core/confirmation';
 import { assignContentsToShelf, createContent, deleteContent, getContentReferences, removeContentFromShelf } from './contentAdminApi';
 import { removeStoredObjects, uploadContentCover, uploadContentFile } from './contentStorageApi';
 import { contentTabDeleteQuestion, formValuesOf, hubDeleteQuestion } from './contentDesk';

@@ -51,6 +51,11 @@ function memberAState(): Partial<AppState> {
     dailyPubsPlan: 'ecole',
     dailyPubsSelection: ['c1'],
     dailyPublications: [{ id: 'dp1' } as never],
+    dreamText: 'Le rêve de A',
+    dreamReading: 'La lecture du rêve de A',
+    dreamAnalysing: true,
+    nujumTab: 'signes',
+    nujumSign: 3,
   };
 }
 
@@ -67,6 +72,8 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
   ['the daily publications tab', (s) => [s.dailyPubsPlan, s.dailyPubsSelection, s.dailyPublications], ['access', [], []]],
+  ['the dream and its reading', (s) => [s.dreamText, s.dreamReading, s.dreamAnalysing], ['', '', false]],
+  ['the star-science tab and sign', (s) => [s.nujumTab, s.nujumSign], ['intro', null]],
 ];
 
 beforeEach(() => {
@@ -87,10 +94,27 @@ describe.each([
   });
 });
 
+describe('a dream reading still on its way when the member leaves', () => {
+  it('is never stored for the next one', () => {
+    vi.useFakeTimers();
+    try {
+      useAppStore.setState({ dreamText: 'La mer de A', dreamReading: '', dreamAnalysing: false });
+      useAppStore.getState().askDreamReading();
+      expect(useAppStore.getState().dreamAnalysing).toBe(true);
+      runMemberChange(null, 'member-a');
+      vi.advanceTimersByTime(5_000);
+      expect([useAppStore.getState().dreamReading, useAppStore.getState().dreamAnalysing]).toEqual(['', false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a visitor signing in', () => {
-  it('keeps the khatim the visitor was working on', () => {
+  it('keeps the khatim and the dream the visitor was working on', () => {
     useAppStore.setState(memberAState());
     runMemberChange('member-a', null);
     expect(useAppStore.getState().workbench.text).toBe(SECRET);
+    expect(useAppStore.getState().dreamText).toBe('Le rêve de A');
   });
 });

@@ -14,6 +14,8 @@ registerScreens({
   khatims: retryableLazy(() => import('../practice/workbench/KhatimsScreen')),
   dhikr: retryableLazy(() => import('../practice/dhikr/DhikrScreen')),
   consultations: retryableLazy(() => import('../practice/consultations/ConsultationsScreen')),
+  reves: retryableLazy(() => import('../practice/dreams/DreamsScreen')),
+  nujum: retryableLazy(() => import('../practice/dreams/NujumScreen')),
   access_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.AccessSpaceScreen }))),
   vip_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.VipSpaceScreen }))),
   ecole_space: retryableLazy(() => import('../library/spaces/FormulaSpaceScreen').then((m) => ({ default: m.EcoleSpaceScreen }))),

@@ -14,6 +14,7 @@ import { createDailyPubsSlice } from '../library/spaces/dailyPubsSlice';
 import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
 import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
 import { createNotificationsSlice } from '../notifications/notificationsSlice';
+import { createDreamsSlice } from '../practice/dreams/dreamsSlice';
 
 /**
  * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
@@ -35,6 +36,7 @@ export const appStore = create<AppState>()((...a) => ({
   ...createConsultationsSlice(...a),
   ...createNotificationsSlice(...a),
   ...createConsultationsAdminSlice(...a),
+  ...createDreamsSlice(...a),
 }));
 
 bindAppStore(appStore);
