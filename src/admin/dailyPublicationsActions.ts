@@ -2,7 +2,7 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
 import { deleteDailyPublication, upsertDailyPublication } from '../library/spaces/dailyPublicationsApi';
-import { askConfirmation } from './confirmation';
+import { askConfirmation } from '../core/confirmation';
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { askConfirmation } from '../../core/confirmation';
 import { shareFiles } from '../../platform/files';
 import { ChoiceChip } from '../browse/FilterControls';
 import { listFormulaContents } from '../contentsApi';
@@ -95,7 +96,7 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
   };
 
   const remove = async (doc: ContentRow) => {
-    if (!window.confirm('Supprimer ce PDF de formule ?')) return;
+    if (!askConfirmation('Supprimer ce PDF de formule ?')) return;
     try {
       const operations = await loadPlanPdfOperations();
       await operations.deleteContent(doc.id);
