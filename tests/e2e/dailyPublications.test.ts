@@ -137,6 +137,13 @@ describe('formula PDF managers', () => {
     expect(await entry.innerText()).toContain('Pour les élèves');
     expect(await ecole.locator('.oru-lib-error').count()).toBe(0);
 
+    // The selection is fetched and handed to the browser, which saves the one file.
+    await entry.getByRole('checkbox', { name: title }).check();
+    const download = page.waitForEvent('download');
+    await ecole.getByRole('button', { name: 'Partager la sélection (1)' }).click();
+    expect((await download).suggestedFilename()).toBe(name);
+    expect(await ecole.locator('.oru-lib-error').count()).toBe(0);
+
     const student = await openApp(browser, TABLET);
     const { space: studentSpace } = await SpacePage.signInAndOpen(student.page, ecoleMember, 'ÉCOLE');
     await studentSpace.card(title).waitFor();
