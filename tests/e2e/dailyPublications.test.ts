@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, grantPlan, launchBrowser, openApp, seriousAxeViolations, serviceClient, settled } from './harness';
@@ -148,6 +148,15 @@ describe('formula PDF managers', () => {
     const { space: studentSpace } = await SpacePage.signInAndOpen(student.page, ecoleMember, 'ÉCOLE');
     await studentSpace.card(title).waitFor();
     expect(await studentSpace.screen.locator('.oru-formula-pdfs').count()).toBe(0);
+
+    // A hide that reaches no row is reported, and the list read again still says published.
+    const noRow = (route: Route) =>
+      route.request().method() === 'PATCH' ? route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }) : route.continue();
+    await page.route('**/rest/v1/contents?**', noRow);
+    await entry.getByRole('button', { name: 'Dépublier' }).click();
+    await expect.poll(() => ecole.locator('.oru-lib-error').textContent()).toBe(`${title} : Masquage du PDF impossible`);
+    expect(await entry.locator('.oru-formula-pdfs__line').textContent()).toBe(`ÉCOLE · Publié · ${numericDay.format(new Date())}`);
+    await page.unroute('**/rest/v1/contents?**', noRow);
 
     await entry.getByRole('button', { name: 'Dépublier' }).click();
     await expect.poll(() => entry.locator('.oru-formula-pdfs__line').textContent()).toBe(`ÉCOLE · Masqué · ${numericDay.format(new Date())}`);
