@@ -47,7 +47,7 @@ describe('upsertDailyPublication', () => {
     expect(backend.calls.filter(([name]) => name === 'admin_set_daily_publication_items')).toHaveLength(itemCalls);
   });
 
-  it.each([
+  it.each<{ what: string; answers: Record<string, Answer>; text: string }>([
     { what: 'no row', answers: { admin_upsert_daily_publication: ok(null) }, text: 'Réponse vide' },
     { what: 'an empty list', answers: { admin_upsert_daily_publication: ok([]) }, text: 'Réponse vide' },
     {
