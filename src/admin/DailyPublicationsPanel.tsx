@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useAppStore } from '../core/store';
-import type { SpacePlan } from '../library/spaces/spaceTypes';
 import { SPACE_PLANS } from '../library/spaces/spaceTypes';
 import { publishChosenDay, removeDailyPublication } from './dailyPublicationsActions';
 import './dailyPublications.css';
@@ -40,7 +39,7 @@ export default function DailyPublicationsPanel() {
       </h2>
       <p className="admin-daily-pubs__note">{LOCK_NOTE}</p>
       <div className="admin-daily-pubs__plans" role="group" aria-label="Formule">
-        {SPACE_PLANS.map((code: SpacePlan) => (
+        {SPACE_PLANS.map((code) => (
           <button
             key={code}
             type="button"

@@ -3,6 +3,7 @@ import type { PlanPdfOperations } from '../library/spaces/planPdfOperations';
 import { deleteContent } from './contentAdminApi';
 import { importAdminPdf } from './pdfImport';
 
+/** The PDF import (covers made in the browser) and the document delete, as the manager calls them. */
 export const planPdfOperations: PlanPdfOperations = {
   importPdf: (file, options) => importAdminPdf(file, options),
   deleteContent,

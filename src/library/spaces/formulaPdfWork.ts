@@ -1,6 +1,7 @@
 /** The formula PDF manager's two runs over several documents, over injected operations. */
 import type { FileToSave } from '../../platform/files';
 import type { ContentRow } from '../contentTypes';
+import type { PlanPdfImportOptions } from './planPdfOperations';
 import {
   SHARE_SELECTION_MAX_BYTES,
   formulaPdfAttachment,
@@ -14,7 +15,7 @@ import {
 
 /** The import a run hands each accepted file to, and the write that then attaches the row to the plan. */
 export interface AddPdfOperations {
-  importPdf(file: File, options: { title: string; access_level: string; is_published: boolean; category: string }): Promise<ContentRow>;
+  importPdf(file: File, options: PlanPdfImportOptions): Promise<ContentRow>;
   attach(contentId: string, changes: FormulaPdfAttachment): Promise<void>;
 }
 
