@@ -56,6 +56,7 @@ export default function DailyPublicationsPanel() {
         <input type="date" className="admin-daily-pubs__day" value={day} required onChange={(e) => e.target.value && setDailyPubsDay(e.target.value)} />
       </label>
       <div className="admin-daily-pubs__docs" role="group" aria-label="Documents à publier">
+        {rows.length === 0 ? <p className="admin-daily-pubs__empty">Aucun document dans le catalogue.</p> : null}
         {rows.slice(0, OFFERED_ROWS).map((row) => (
           <label key={row.id} className="admin-daily-pubs__doc">
             <input type="checkbox" checked={chosen.has(row.id)} onChange={() => toggleDailyPubsDocument(row.id)} />
@@ -66,6 +67,7 @@ export default function DailyPublicationsPanel() {
       <button type="button" className="admin-btn admin-btn--gold" disabled={busy} onClick={() => void run(publishChosenDay)}>
         Publier {selection.length} document(s)
       </button>
+      {shown.length === 0 ? <p className="admin-daily-pubs__empty">Aucune publication {plan.toUpperCase()} pour le moment.</p> : null}
       <ul className="admin-daily-pubs__list" aria-label={`Publications ${plan.toUpperCase()}`}>
         {shown.map((publication) => (
           <li key={publication.id} className="admin-card admin-daily-pubs__card">

@@ -187,21 +187,22 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
             <li key={doc.id} className="oru-formula-pdfs__entry">
               <label className="oru-formula-pdfs__title">
                 <input type="checkbox" checked={selection.has(doc.id)} onChange={() => toggleSelected(doc.id)} />
-                <span>{doc.title}</span>
+                <span id={`oru-formula-pdf-${doc.id}`}>{doc.title}</span>
               </label>
               <p className="oru-formula-pdfs__line">{formulaPdfLine(doc, plan)}</p>
               {doc.description ? <p className="oru-formula-pdfs__description">{doc.description}</p> : null}
+              {/* Each entry's buttons are described by its title, so a screen reader tells them apart. */}
               <div className="oru-formula-pdfs__actions">
-                <button type="button" className="oru-lib-btn" onClick={() => onOpen(doc, 'read')}>
+                <button type="button" className="oru-lib-btn" aria-describedby={`oru-formula-pdf-${doc.id}`} onClick={() => onOpen(doc, 'read')}>
                   Ouvrir
                 </button>
-                <button type="button" className="oru-lib-btn" onClick={() => onOpen(doc, 'download')}>
+                <button type="button" className="oru-lib-btn" aria-describedby={`oru-formula-pdf-${doc.id}`} onClick={() => onOpen(doc, 'download')}>
                   Partager
                 </button>
-                <button type="button" className="oru-lib-btn" onClick={() => void togglePublished(doc)}>
+                <button type="button" className="oru-lib-btn" aria-describedby={`oru-formula-pdf-${doc.id}`} onClick={() => void togglePublished(doc)}>
                   {doc.is_published ? 'Dépublier' : 'Publier'}
                 </button>
-                <button type="button" className="oru-lib-btn" onClick={() => void remove(doc)}>
+                <button type="button" className="oru-lib-btn" aria-describedby={`oru-formula-pdf-${doc.id}`} onClick={() => void remove(doc)}>
                   Supprimer
                 </button>
               </div>
