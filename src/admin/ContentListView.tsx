@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useAppStore } from '../core/store';
 import { ProgressBar } from '../core/progress';
 import { Icon } from '../core/icons';
-import type { CatalogueRow } from '../library/contentTypes';
+import type { CatalogueRow } from '../library/console';
 import { CONTENT_TAB_FILTERS, contentRowLine, contentSummary, contentTabMatches } from './contentDesk';
 import { deleteFromContentTab, makeDocumentOfDay, openContentForm, remakeCover, togglePublished } from './contentDeskActions';
 import { DeskControls } from './DeskControls';

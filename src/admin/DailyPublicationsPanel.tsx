@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAppStore } from '../core/store';
-import { SPACE_PLANS } from '../library/spaces/spaceTypes';
+import { SPACE_PLANS } from '../library/console';
 import { publishChosenDay, removeDailyPublication } from './dailyPublicationsActions';
 import './dailyPublications.css';
 

@@ -1,7 +1,7 @@
 import { useAppStore } from '../core/store';
 import { selectIsAdmin } from '../core/coreSlice';
-import FormulaPdfManager from '../library/spaces/FormulaPdfManager';
-import { openDocument } from '../library/openDocument';
+import { openDocument } from '../library';
+import { FormulaPdfManager } from '../library/console';
 
 /** The tab "plan_pdfs": the formula PDF manager with its plan chips, every attached PDF, published or not. */
 export default function PlanPdfsPanel() {

@@ -1,7 +1,7 @@
 /** The daily-publications tab's two actions: the store's choices in, the operation, the toast and the list out. */
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
-import { deleteDailyPublication, upsertDailyPublication } from '../library/spaces/dailyPublicationsApi';
+import { deleteDailyPublication, upsertDailyPublication } from '../library/console';
 import { askConfirmation } from '../core/confirmation';
 
 const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);

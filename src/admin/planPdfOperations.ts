@@ -1,5 +1,5 @@
 /** The console's operations lent to the formula PDF manager of the spaces and of the tab "plan_pdfs". */
-import type { PlanPdfOperations } from '../library/spaces/planPdfOperations';
+import type { PlanPdfOperations } from '../core/shellHooks';
 import { deleteContent } from './contentAdminApi';
 import { importAdminPdf } from './pdfImport';
 

@@ -1,7 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
-import { registerAdminTabLoad } from '../../core/adminConsoleState';
-import { onMemberChange } from '../../core/shellHooks';
+import { useAppStore, type AppState } from '../../core/store';
 import { showToast } from '../../core/toast';
 import { listAllDailyPublications } from './dailyPublicationsApi';
 import type { DailyPublication, SpacePlan } from './spaceTypes';
@@ -36,35 +34,41 @@ export function startDay(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
-/** Creates the slice; another member signing in starts from a fresh tab (the same start day). */
-export const createDailyPubsSlice: StateCreator<AppState, [], [], DailyPubsSlice> = (set, get) => {
-  const initial = { dailyPubsPlan: 'access' as SpacePlan, dailyPubsDay: startDay(), dailyPubsSelection: [], dailyPublications: [] };
-  let latestRead = 0;
-  onMemberChange((userId, previous) => {
-    if (previous !== null && userId !== previous) {
-      latestRead += 1;
-      set(initial);
-    }
-  });
-  return {
-    ...initial,
-    setDailyPubsPlan: (plan) => set({ dailyPubsPlan: plan }),
-    setDailyPubsDay: (day) => set({ dailyPubsDay: day }),
-    toggleDailyPubsDocument(contentId) {
-      const selection = get().dailyPubsSelection;
-      set({ dailyPubsSelection: selection.includes(contentId) ? selection.filter((id) => id !== contentId) : [...selection, contentId] });
-    },
-    async loadAdminDailyPublications() {
-      const read = ++latestRead;
-      try {
-        const list = await listAllDailyPublications();
-        if (read === latestRead) set({ dailyPublications: list });
-      } catch (error) {
-        console.warn('[ORU] publications quotidiennes', error);
-        if (read === latestRead) showToast(error instanceof Error && error.message ? error.message : 'Publications');
-      }
-    },
-  };
-};
+const APP_START_DAY = startDay();
+const freshTab = () => ({ dailyPubsPlan: 'access' as SpacePlan, dailyPubsDay: APP_START_DAY, dailyPubsSelection: [], dailyPublications: [] });
 
-registerAdminTabLoad(['daily_pubs'], (state) => state.loadAdminDailyPublications());
+// A read still on its way when the member changes must not fill the next member's tab.
+let latestRead = 0;
+
+/** Another member signing in starts from a fresh tab, on the same start day. */
+export function resetDailyPubs(userId: string | null, previous: string | null): void {
+  if (previous === null || userId === previous) return;
+  latestRead += 1;
+  useAppStore.setState(freshTab());
+}
+
+/** The tab's load when an administrator chooses it. */
+export function loadDailyPubsTab(state: AppState): Promise<void> {
+  return state.loadAdminDailyPublications();
+}
+
+/** Creates the slice (reset on a member change by `resetDailyPubs`). */
+export const createDailyPubsSlice: StateCreator<AppState, [], [], DailyPubsSlice> = (set, get) => ({
+  ...freshTab(),
+  setDailyPubsPlan: (plan) => set({ dailyPubsPlan: plan }),
+  setDailyPubsDay: (day) => set({ dailyPubsDay: day }),
+  toggleDailyPubsDocument(contentId) {
+    const selection = get().dailyPubsSelection;
+    set({ dailyPubsSelection: selection.includes(contentId) ? selection.filter((id) => id !== contentId) : [...selection, contentId] });
+  },
+  async loadAdminDailyPublications() {
+    const read = ++latestRead;
+    try {
+      const list = await listAllDailyPublications();
+      if (read === latestRead) set({ dailyPublications: list });
+    } catch (error) {
+      console.warn('[ORU] publications quotidiennes', error);
+      if (read === latestRead) showToast(error instanceof Error && error.message ? error.message : 'Publications');
+    }
+  },
+});

@@ -15,7 +15,7 @@ import {
 
 /** The import a run hands each accepted file to, and the write that then attaches the row to the plan. */
 export interface AddPdfOperations {
-  importPdf(file: File, options: PlanPdfImportOptions): Promise<ContentRow>;
+  importPdf(file: File, options: PlanPdfImportOptions): Promise<Pick<ContentRow, 'id'>>;
   attach(contentId: string, changes: FormulaPdfAttachment): Promise<void>;
 }
 

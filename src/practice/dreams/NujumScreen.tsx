@@ -5,7 +5,7 @@ import { navigate } from '../../core/navigation';
 import { openAdminConsole } from '../../core/adminEntry';
 import { canAccess, planLabel } from '../../core/plans';
 import { Icon } from '../../core/icons';
-import { openDocument } from '../../library/openDocument';
+import { openDocument } from '../../library';
 import { zodiacSigns } from '../../data/zodiacSigns';
 import type { NujumTab } from './dreamsSlice';
 import { signAnalysesLocked, starDocumentLevel, starDocuments } from './starDocuments';

@@ -1,6 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
-import { onMemberChange } from '../../core/shellHooks';
+import { useAppStore, type AppState } from '../../core/store';
 import { interpretDream } from './interpretDream';
 
 /** The star-science screen's tabs. */
@@ -37,28 +36,28 @@ function cancelPendingReading(): void {
   pendingReading = null;
 }
 
-export const createDreamsSlice: StateCreator<AppState, [], [], DreamsSlice> = (set, get) => {
-  // A dream is a member's own: the text, the reading and a reading still on its way go with them. A visitor who
-  // signs in keeps what they typed.
-  onMemberChange((userId, previous) => {
-    if (previous === null && userId !== null) return;
-    cancelPendingReading();
-    set({ ...initialDreams });
-  });
+/**
+ * A dream is a member's own: the text, the reading and a reading still on its way go with them. A visitor who
+ * signs in keeps what they typed.
+ */
+export function resetDreams(userId: string | null, previous: string | null): void {
+  if (previous === null && userId !== null) return;
+  cancelPendingReading();
+  useAppStore.setState({ ...initialDreams });
+}
 
-  return {
-    ...initialDreams,
-    setDreamText: (text) => set({ dreamText: text }),
-    askDreamReading: () => {
-      const text = get().dreamText;
-      if (text.trim() === '' || get().dreamAnalysing) return;
-      set({ dreamAnalysing: true });
-      pendingReading = setTimeout(() => {
-        pendingReading = null;
-        set({ dreamReading: interpretDream(text), dreamAnalysing: false });
-      }, DREAM_READING_DELAY_MS);
-    },
-    setNujumTab: (tab) => set({ nujumTab: tab, nujumSign: null }),
-    setNujumSign: (sign) => set({ nujumSign: sign }),
-  };
-};
+export const createDreamsSlice: StateCreator<AppState, [], [], DreamsSlice> = (set, get) => ({
+  ...initialDreams,
+  setDreamText: (text) => set({ dreamText: text }),
+  askDreamReading: () => {
+    const text = get().dreamText;
+    if (text.trim() === '' || get().dreamAnalysing) return;
+    set({ dreamAnalysing: true });
+    pendingReading = setTimeout(() => {
+      pendingReading = null;
+      set({ dreamReading: interpretDream(text), dreamAnalysing: false });
+    }, DREAM_READING_DELAY_MS);
+  },
+  setNujumTab: (tab) => set({ nujumTab: tab, nujumSign: null }),
+  setNujumSign: (sign) => set({ nujumSign: sign }),
+});

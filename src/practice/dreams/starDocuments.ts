@@ -1,7 +1,6 @@
 /** The star-science documents: a filter over the catalogue held in memory. Pure. */
 import { canAccess } from '../../core/plans';
-import { toContentCard } from '../../library/catalogue';
-import type { CatalogueRow, ContentCard } from '../../library/contentTypes';
+import { toContentCard, type CatalogueRow, type ContentCard } from '../../library';
 
 const WORDS = ['nujum', 'nujûm', 'etoile', 'étoile', 'astrolog', 'zodiaque', 'signe', 'ciel'];
 
