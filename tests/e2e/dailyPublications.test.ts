@@ -193,6 +193,34 @@ describe('formula PDF managers', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('lists the plan chosen now when an add that started under another plan ends', async () => {
+    const name = `lent-${tag}.pdf`;
+    const { context, page, errors } = await openApp(browser, PHONE_360);
+    const adminPage = await PublicationsAdminPage.open(page, admin, 'Gestion des PDF abonnements');
+    const manager = page.locator('.oru-formula-pdfs');
+    await adminPage.manager('ACCESS').getByLabel('Ajouter plusieurs PDF ACCESS').waitFor();
+    // The file's upload is held back until the administrator has switched plans.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/storage/v1/object/content-files/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await adminPage.manager('ACCESS').getByLabel('Ajouter plusieurs PDF ACCESS').setInputFiles({ name, mimeType: 'application/pdf', buffer: await pdfBytes() });
+    await manager.getByRole('status').filter({ hasText: name }).waitFor();
+    expect(await manager.getByLabel('Ajouter plusieurs PDF ACCESS').isDisabled()).toBe(true);
+    await manager.getByRole('group', { name: 'Formule des PDF' }).getByRole('button', { name: 'PREMIUM' }).click();
+    release();
+    await manager.getByRole('status').waitFor({ state: 'detached' });
+    await expect.poll(() => manager.getByLabel('Ajouter plusieurs PDF PREMIUM').isDisabled()).toBe(false);
+    await manager.locator('.oru-lib-loading').waitFor({ state: 'detached' });
+    expect(await adminPage.entry(manager, `lent-${tag}`).count()).toBe(0);
+    await manager.getByRole('group', { name: 'Formule des PDF' }).getByRole('button', { name: 'ACCESS' }).click();
+    await adminPage.entry(manager, `lent-${tag}`).waitFor();
+    expect(await adminPage.entry(manager, `lent-${tag}`).locator('.oru-formula-pdfs__line').textContent()).toMatch(/^ACCESS · Publié · /);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('document permissions', () => {

@@ -60,6 +60,10 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
     }
   }, [plan]);
 
+  // A run that ends after the plan changed reloads the plan shown now, not the one it started under.
+  const reloadShown = useRef(reload);
+  reloadShown.current = reload;
+
   useEffect(() => {
     if (!isAdmin) return;
     setSelection(new Set());
@@ -82,7 +86,7 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
     } finally {
       setProgress('');
       setAdding(false);
-      await reload();
+      await reloadShown.current();
     }
   };
 
@@ -92,7 +96,7 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
     } catch (failure) {
       setError(`${doc.title} : ${messageOf(failure, 'Modification impossible')}`);
     }
-    await reload();
+    await reloadShown.current();
   };
 
   const remove = async (doc: ContentRow) => {
@@ -103,7 +107,7 @@ export default function FormulaPdfManager({ preset = null, isAdmin, onOpen }: Fo
     } catch (failure) {
       setError(`${doc.title} : ${messageOf(failure, 'Suppression impossible')}`);
     }
-    await reload();
+    await reloadShown.current();
   };
 
   const shareSelection = async () => {

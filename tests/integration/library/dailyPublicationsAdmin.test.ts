@@ -282,6 +282,7 @@ describe('permission switches', () => {
     const publishedAt = async () => (await service.from('contents').select('published_at, is_published').eq('id', id).single()).data;
     await setPermission(id, 'is_published', false);
     expect(await publishedAt()).toEqual({ published_at: stamped, is_published: false });
+    expect((await member.client.from('contents').select('id').eq('id', id)).data).toEqual([]);
     await setPermission(id, 'is_published', true);
     expect(await publishedAt()).toEqual({ published_at: stamped, is_published: true });
   });
