@@ -16,6 +16,8 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   daily_pubs: lazy(() => import('./DailyPublicationsPanel')),
   plan_pdfs: lazy(() => import('./PlanPdfsPanel')),
   publications: lazy(() => import('./DocumentPermissionsPanel')),
+  quran: lazy(() => import('./quran/QuranAdminPanel')),
+  dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };
 
 /** The panel drawn for a tab; a tab without one shows "Cette section arrive bientôt.". */

@@ -14,6 +14,8 @@ export { listAllFolders, listCategorySubcategories, listFolderCategories, listSh
 export type { LibraryCategory, LibrarySubcategory } from './browse/libraryTreeTypes';
 export { NEW_CONTENT_FORM, type ContentDesk, type ContentFormValues } from './consoleLibraryState';
 export type { DocumentOfDayRow } from './freeDocs/freeDocsTypes';
+export { listSurahRows } from './quran/quranApi';
+export { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from './quran/surahs';
 export { SPACE_PLANS } from './spaces/spaceTypes';
 export { deleteDailyPublication, upsertDailyPublication } from './spaces/dailyPublicationsApi';
 export { default as FormulaPdfManager } from './spaces/FormulaPdfManager';
