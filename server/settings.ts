@@ -14,6 +14,8 @@ export interface BackendSettings {
   workers: number;
   /** Sign-ups and password sign-ins per client address and per e-mail address in 5 minutes. */
   signInsPerFiveMinutes: number;
+  /** SQL's `net.http_post` may reach any host, not only loopback ones. */
+  netAnyHost: boolean;
 }
 
 /** One worker per core, at most four: each holds a pool of ten connections and two listening ones. */
@@ -27,7 +29,7 @@ function flag(value: string | undefined): boolean {
 
 /**
  * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
- * `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`.
+ * `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`, `NET_ALLOW_ANY_HOST`.
  */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
@@ -45,6 +47,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Ba
     functionTimeoutMs: (Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FUNCTION_TIMEOUT_SECONDS) * 1000,
     workers: Number.isInteger(workers) && workers > 0 ? workers : defaultWorkers(),
     signInsPerFiveMinutes: Number.isInteger(signIns) && signIns > 0 ? signIns : DEFAULT_SIGN_INS_PER_FIVE_MINUTES,
+    netAnyHost: flag(env.NET_ALLOW_ANY_HOST),
   };
 }
 

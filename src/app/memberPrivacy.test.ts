@@ -61,6 +61,13 @@ function memberAState(): Partial<AppState> {
     dreamAnalysing: true,
     nujumTab: 'signes',
     nujumSign: 3,
+    updates: [{ id: 'u1', title: 'Annonce VIP de A' } as never],
+    readUpdateIds: ['u1'],
+    openUpdateId: 'u1',
+    homeMessage: 'Annonce pour les VIP',
+    homeMessageRecord: { body: 'Annonce pour les VIP', audience: 'vip', is_active: true },
+    campaigns: [{ id: 'c1', title: 'Campagne' } as never],
+    consoleUpdates: [{ id: 'u2', title: 'Brouillon' } as never],
   };
 }
 
@@ -82,6 +89,8 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the daily publications tab', (s) => [s.dailyPubsPlan, s.dailyPubsSelection, s.dailyPublications], ['access', [], []]],
   ['the dream and its reading', (s) => [s.dreamText, s.dreamReading, s.dreamAnalysing], ['', '', false]],
   ['the star-science tab and sign', (s) => [s.nujumTab, s.nujumSign], ['intro', null]],
+  ['the news feed, its read marks and the home message meant for A', (s) => [s.updates, s.readUpdateIds, s.openUpdateId, s.homeMessage, s.homeMessageRecord], [[], [], null, '', null]],
+  ['the campaigns and news items of the console', (s) => [s.campaigns, s.consoleUpdates], [[], []]],
 ];
 
 beforeEach(() => {
