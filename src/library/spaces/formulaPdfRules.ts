@@ -1,12 +1,13 @@
 /** What the formula PDF manager accepts, writes and shows, without React or requests. */
+import type { PAID_PLAN_CODES } from '../../core/plans';
 import { isPdfCandidate } from '../catalogue';
 import type { ContentRow } from '../contentTypes';
 
-/** The plans that have PDFs of their own, in the order of the manager's chips. */
-export const FORMULA_PDF_PLANS = ['access', 'ecole', 'vip', 'premium'] as const;
+/** A paid plan: each has PDFs of its own. */
+export type FormulaPdfPlan = (typeof PAID_PLAN_CODES)[number];
 
-/** One of those plans. */
-export type FormulaPdfPlan = (typeof FORMULA_PDF_PLANS)[number];
+/** The paid plans in the order of the manager's chips: ÉCOLE before VIP, unlike the plans' display order. */
+export const FORMULA_PDF_PLANS: readonly FormulaPdfPlan[] = ['access', 'ecole', 'vip', 'premium'];
 
 /** The manager's own labels of the plans. */
 export const FORMULA_PDF_LABELS: Record<FormulaPdfPlan, string> = {
