@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument } from 'pdf-lib';
 import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
+import { gateway } from '../../kit/gateway';
 
 // The console's daily publications, plan PDFs and permission switches through the real client, as an
 // administrator and as a member, against the local backend.
 
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { listAllDailyPublications, upsertDailyPublication, deleteDailyPublication, listPlanPublications } = await import(
   '../../../src/library/spaces/dailyPublicationsApi'
