@@ -34,6 +34,37 @@ describe('fair queue', () => {
     expect(await startOrder(slots, perClient, jobs)).toEqual(expected);
   });
 
+  it.each([
+    ['one slot', 1, 1],
+    ['four slots, two per client', 4, 2],
+  ])('serves a member with three requests in flight about as soon as sixteen busy clients (%s)', async (_case, slots, perClient) => {
+    // Waiting is counted in jobs started meanwhile, so the measure does not depend on the machine's speed.
+    const queue = new FairQueue(slots, perClient);
+    let started = 0;
+    const waits = { busy: [] as number[], member: [] as number[] };
+    const job = async (who: 'busy' | 'member', client: string): Promise<void> => {
+      const queuedAt = started;
+      await queue.run(async () => {
+        waits[who].push(started - queuedAt);
+        started++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }, client);
+    };
+    let running = true;
+    const busy = Array.from({ length: 16 }, async (_, i) => {
+      while (running) await job('busy', `busy${i}`);
+    });
+    for (let burst = 0; burst < 20; burst++) {
+      await Promise.all([job('member', 'm'), job('member', 'm'), job('member', 'm')]);
+      for (let pause = 0; pause < 40; pause++) await new Promise((resolve) => setImmediate(resolve));
+    }
+    running = false;
+    await Promise.all(busy);
+    const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+    expect(waits.member).toHaveLength(60);
+    expect(p95(waits.member)).toBeLessThanOrEqual(2 * p95(waits.busy));
+  });
+
   it('goes on after a failing job, and drains', async () => {
     const queue = new FairQueue();
     const failed = queue.run(() => Promise.reject(new Error('échec')), 'x');
