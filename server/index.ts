@@ -12,7 +12,7 @@ import { createFunctionProcesses } from './functions/index';
 import { CronRunner, type JobOutcome } from './cron/runner';
 import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
 import { startWorkers, type WorkerPool } from './cluster/primary';
-import { DEFAULT_MAX_ROWS } from './settings';
+import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
 /** Options of `createLocalBackend`. */
@@ -38,6 +38,8 @@ export interface LocalBackendOptions {
   bcryptCost?: number;
   /** Row cap per read; default `DEFAULT_MAX_ROWS`. */
   maxRows?: number | null;
+  /** Bytes one answer of the row interface may take; default `DEFAULT_MAX_ANSWER_BYTES` (20 MB); null = none. */
+  maxAnswerBytes?: number | null;
   /** Directory of migrations; default `supabase/migrations`. */
   migrationsDir?: string;
   /** Directory of the serverless functions; default `supabase/functions`. */
@@ -144,6 +146,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     emailConfirmation: options.emailConfirmation === true,
     bcryptCost: options.bcryptCost ?? 10,
     maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows,
+    maxAnswerBytes: options.maxAnswerBytes === undefined ? DEFAULT_MAX_ANSWER_BYTES : options.maxAnswerBytes,
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.functionsConfig ? { functionsConfig: options.functionsConfig } : {}),
     ...(options.functionTimeoutMs ? { functionTimeoutMs: options.functionTimeoutMs } : {}),

@@ -21,6 +21,8 @@ export interface ServiceSettings {
   emailConfirmation: boolean;
   bcryptCost: number;
   maxRows: number | null;
+  /** Bytes one answer of the row interface may take; null = none. */
+  maxAnswerBytes: number | null;
   functionsDir?: string;
   functionsConfig?: string;
   functionTimeoutMs?: number;
@@ -65,7 +67,7 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
   const server: http.Server = createHttpServer(
     [
       { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
-      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
+      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows, maxAnswerBytes: settings.maxAnswerBytes }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
     ],

@@ -3,7 +3,7 @@ import type { PlainReply, PlainRequest, PlainService } from '../http';
 import { ApiError, restError } from '../errors';
 import { key, loadCatalog, readSchemaVersion } from './catalog';
 import type { Catalog, DbFunction, Relation } from './catalog';
-import { Params, ReadBuilder, qi, relationSource } from './build';
+import { Params, ReadBuilder, boundedAnswer, qi, relationSource } from './build';
 import type { Source, TotalCount } from './build';
 import { contentRange, countKind, pageStatus, writeRange } from './ranges';
 import type { CountKind } from './ranges';
@@ -17,6 +17,8 @@ export interface RestOptions {
   schemas: string[];
   /** Hard cap on the rows one read returns (the hosted setting "max rows"); null = none. */
   maxRows: number | null;
+  /** Bytes one answer may take (`DEFAULT_MAX_ANSWER_BYTES`); past it the request fails whole with 413; null = none. */
+  maxAnswerBytes: number | null;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -206,7 +208,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     const levels = parseLevels(url.searchParams, skip);
     rangePlan(request, levels);
     const params = new Params(shape.baseParams);
-    const builder = new ReadBuilder(await current(), params, levels, options.maxRows);
+    const builder = new ReadBuilder(await current(), params, levels, options.maxRows, options.maxAnswerBytes);
     const offset = levels.get('')!.offset ?? 0;
     const planned = () => plannedTotal(claims, source, url, skip, shape);
     if (request.method === 'HEAD') {
@@ -312,7 +314,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
         if (!merging) return { sql: insertSql, params: params.values, counted: false };
         return { sql: `with _w as (${insertSql} returning (t_ins.xmax = 0) as "_oru_inserted") select count(*)::int as n${inserted} from _w`, params: params.values, counted: true };
       }
-      const builder = new ReadBuilder(catalogNow, params, new Map(), null);
+      const builder = new ReadBuilder(catalogNow, params, new Map(), null, options.maxAnswerBytes);
       const flag = merging ? ', (t_ins.xmax = 0) as "_oru_inserted"' : '';
       return { sql: `with _w as (${insertSql} returning t_ins.*${flag}) ${builder.shapeWritten(relationSource(rel), items, inserted)}`, params: params.values, counted: true };
     });
@@ -355,7 +357,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
     const isDelete = request.method === 'DELETE';
     const levels = parseLevels(url.searchParams);
     const params = new Params();
-    const builder = new ReadBuilder(await current(), params, levels, null);
+    const builder = new ReadBuilder(await current(), params, levels, null, options.maxAnswerBytes);
     const source = relationSource(rel);
     const target = `${qi(rel.schema)}.${qi(rel.name)}`;
     let changes: Record<string, unknown> = {};
@@ -516,7 +518,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
       const inPage = `_r.rn > ${params.add(offset)}::bigint${limit !== null ? ` and _r.rn <= ${params.add(offset + limit)}::bigint` : ''}`;
       // One call gives the page and the total: the values are numbered in the order the procedure returned them.
       const sql =
-        `select coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text as body, (count(*) filter (where ${inPage}))::int as n, ` +
+        `select ${boundedAnswer(`coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text`, params, options.maxAnswerBytes)} as body, (count(*) filter (where ${inPage}))::int as n, ` +
         `count(*)::bigint as total from (select _v as v, row_number() over () as rn from ${calling('_v')}) _r`;
       const row = (await one(claims, sql, params.values)).row;
       const result = asRead(row);
@@ -526,7 +528,7 @@ export function createRestService(ctx: ServiceContext, options: RestOptions): Pl
       if (request.method === 'HEAD') return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: null };
       return respondRows(result, wantsObject, headers, status);
     }
-    const sql = `select to_json(${call})::text as body${argSource ? ` from ${argSource}` : ''}`;
+    const sql = `select ${boundedAnswer(`to_json(${call})::text`, params, options.maxAnswerBytes)} as body${argSource ? ` from ${argSource}` : ''}`;
     const result = (await one(claims, sql, params.values)).row;
     const headers = { 'content-type': JSON_TYPE, 'content-range': `0-0/${kind ? '1' : '*'}` };
     return { status: 200, headers, body: request.method === 'HEAD' ? null : (result.body ?? 'null') };

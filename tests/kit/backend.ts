@@ -27,6 +27,8 @@ export interface TestBackendOptions {
   bcryptCost?: number;
   /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
   maxRows?: number;
+  /** Bytes one answer of the row interface may take. */
+  maxAnswerBytes?: number;
   /**
    * Sign-ups and sign-ins per client address and per e-mail address; default far above what a test file does,
    * since every member of the kit signs up from one address.
@@ -88,6 +90,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     signInRateLimit: options.signInRateLimit ?? KIT_SIGN_IN_RATE_LIMIT,
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.maxRows ? { maxRows: options.maxRows } : {}),
+    ...(options.maxAnswerBytes ? { maxAnswerBytes: options.maxAnswerBytes } : {}),
     ...(options.log ? { log: typeof options.log === 'function' ? options.log : (line: string) => console.log(line) } : {}),
     ...(options.functions?.dir ? { functionsDir: options.functions.dir } : {}),
     ...(options.functions?.config ? { functionsConfig: options.functions.config } : {}),
