@@ -210,8 +210,13 @@ export class ChangeFeed {
         const plan = change ? this.plan(change, w.channels, now) : null;
         if (plan) found.push(plan);
       }
-      const visible = await visibleTo(tx, found);
-      return found.map((plan, i) => ({ plan, visible: visible[i]! }));
+      const judged = await visibleTo(tx, found);
+      return found.map((plan, i) => {
+        const { visible, record } = judged[i]!;
+        // What is sent is the row the check judged, not the one captured: a later change may have made it visible.
+        if (plan.change.type !== 'DELETE' && record) plan.change = { ...plan.change, record };
+        return { plan, visible };
+      });
     });
     // Each channel's pushes of the batch, in the order of the changes; they then leave channel by channel, so the
     // frames of one socket go out in one write however many changes the batch holds.
