@@ -1,3 +1,5 @@
+import type { Reply } from './types';
+
 /**
  * The one error type services throw for an expected refusal; the HTTP layer turns it into a JSON body
  * with the given status. Anything else becomes a generic 500 without details.
@@ -23,10 +25,7 @@ export function restError(status: number, code: string, message: string, details
   return new ApiError(status, { code, message, details, hint });
 }
 
-/** A JSON response with the CORS-neutral defaults every service uses. */
-export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
-  return new Response(body === undefined ? null : JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
-  });
+/** A JSON reply with the content type every service uses. */
+export function jsonReply(status: number, body: unknown, headers: Record<string, string> = {}): Reply {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: body === undefined ? null : JSON.stringify(body) };
 }

@@ -2,41 +2,15 @@ import http from 'node:http';
 import { Readable } from 'node:stream';
 import type { Duplex } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import type { ServiceHandler, TokenVerifier } from './types';
+import type { Caller, Handler, Reply, ServiceRequest, TokenVerifier } from './types';
 import { ApiError } from './errors';
-import { asClient } from './clientContext';
+import { resolveCaller } from './caller';
 import { ClientGate } from './clientGate';
-
-/** A request as the node server hands it to a plain handler: its body already read, headers by lower-case name. */
-export interface PlainRequest {
-  method: string;
-  url: URL;
-  /** The header's value (repeated ones joined with ", "), or null. */
-  header(name: string): string | null;
-  /** The body as UTF-8 text ('' when there is none). */
-  text(): string;
-}
-
-/** What a plain handler answers; `body` is sent as UTF-8 text. */
-export interface PlainReply {
-  status: number;
-  headers: Record<string, string>;
-  body: string | null;
-}
-
-/** A handler that skips building web Request and Response objects, for the busiest routes. */
-export type PlainHandler = (request: PlainRequest, path: string) => Promise<PlainReply>;
-
-/** A service in the plain form. */
-export interface PlainService {
-  plain: PlainHandler;
-}
 
 /** One service mounted under a path prefix. */
 export interface Mount {
   prefix: string;
-  /** A web-standard handler, or the plain form for the busiest routes. */
-  handler: ServiceHandler | PlainService;
+  handler: Handler;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
   /** The platform gateway refuses these routes without a valid `apikey`. */
@@ -85,21 +59,6 @@ function sendText(res: http.ServerResponse, req: http.IncomingMessage, status: n
   res.end(req.method === 'HEAD' || text === null ? undefined : text);
 }
 
-const UTF8 = new TextDecoder();
-
-function plainRequest(req: http.IncomingMessage, url: URL, body: Buffer | null): PlainRequest {
-  return {
-    method: req.method ?? 'GET',
-    url,
-    header(name) {
-      const value = req.headers[name];
-      if (value === undefined) return null;
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
-    text: () => (body && body.length > 0 ? UTF8.decode(body) : ''),
-  };
-}
-
 /** The request URL, with the Host header as its origin (functions see it); null when either does not parse. */
 function requestUrl(req: http.IncomingMessage): URL | null {
   try {
@@ -141,6 +100,26 @@ function apiKeyOf(req: http.IncomingMessage, url: URL): string | null {
   return url.searchParams.get('apikey');
 }
 
+function headerOf(req: http.IncomingMessage, name: string): string | null {
+  const value = req.headers[name];
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+const UTF8 = new TextDecoder();
+
+/** Reads a whole stream within `limit` bytes. */
+async function readStream(stream: ReadableStream<Uint8Array>, limit: number): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of stream as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > limit) throw new BodyTooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
 /**
  * A request that does not parse, or whose request line and headers exceed Node's limit, gets a JSON error like every
  * other refusal (Node would send a bare status line), then the connection is closed.
@@ -161,8 +140,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 /**
- * The node http server in front of the services: CORS and preflights, prefix dispatch, body limits,
- * JSON errors (never a stack trace), and one log line per request when a logger is given.
+ * The node http server in front of the services: CORS and preflights, the caller resolved once (key, token, role,
+ * `sub`, identity), the per-client gate, prefix dispatch, body limits, JSON errors (never a stack trace), and one
+ * log line per request when a logger is given.
  */
 export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((line: string) => void) | null): http.Server {
   const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
@@ -178,10 +158,12 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
     if (log) {
       res.on('finish', () => log(`${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`));
     }
-    // A client is its address with its credentials: visitors behind one address share a turn, each session has its own.
-    const address = req.socket.remoteAddress ?? '';
-    const client = `${address}|${req.headers.authorization ?? req.headers.apikey ?? ''}`;
-    void asClient(client, address, () => gated(client, req, res, url)).catch((error: unknown) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, preflightHeaders(req));
+      res.end();
+      return;
+    }
+    void serve(req, res, url).catch((error: unknown) => {
       if (log) log(`internal error on ${req.method} ${url.pathname}: ${error instanceof Error ? error.message : String(error)}`);
       if (res.headersSent) res.destroy();
       else if ((error as { code?: unknown }).code === '08006') sendJson(res, req, 503, { code: 'service_unavailable', message: 'The database connection was lost' }, { 'retry-after': '1' });
@@ -192,42 +174,34 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
   server.on('clientError', answerClientError);
   return server;
 
-  async function gated(client: string, req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
-    if (req.method === 'OPTIONS') return handle(req, res, url);
-    const release = await gate.enter(client);
+  async function serve(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const caller = await resolveCaller(tokens, { address: req.socket.remoteAddress ?? '', authorization: headerOf(req, 'authorization'), apiKey: apiKeyOf(req, url) });
+    const release = await gate.enter(caller.identity);
     if (!release) {
       sendJson(res, req, 429, { code: 'over_request_rate_limit', message: 'Too many requests in progress from this client' }, { 'retry-after': '1', connection: 'close' });
       return;
     }
     res.once('close', release);
     try {
-      await handle(req, res, url);
+      await handle(req, res, url, caller);
     } finally {
       // A body nobody read (a refusal before it) is not drained: the connection closes after the answer.
       if (!req.complete && !res.headersSent) res.setHeader('connection', 'close');
     }
   }
 
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse, url: URL, caller: Caller): Promise<void> {
     const mount = sorted.find((m) => url.pathname === m.prefix || url.pathname.startsWith(`${m.prefix}/`));
     if (!mount) {
       sendJson(res, req, 404, { message: 'no Route matched with those values' });
       return;
     }
     if (mount.requireApiKey) {
-      const key = apiKeyOf(req, url);
-      if (!key) {
+      if (!caller.apiKey) {
         sendJson(res, req, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
         return;
       }
-      try {
-        await tokens.verify(key);
-      } catch {
+      if (!caller.apiKeyClaims) {
         sendJson(res, req, 401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
         return;
       }
@@ -238,48 +212,57 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       sendJson(res, req, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, { connection: 'close' });
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !mount.streamBody) {
+    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+    const streamed = mount.streamBody === true && hasBody;
+    if (hasBody && !streamed) {
       try {
         body = await readBody(req, mount.bodyLimit);
       } catch (error) {
         if (error instanceof BodyTooLarge) {
-          sendJson(res, req, 413, { code: 'PGRST413', message: 'Payload too large', details: `The request body is larger than ${mount.bodyLimit} bytes`, hint: null, statusCode: '413', error: 'Payload too large' }, { connection: 'close' });
+          sendJson(res, req, 413, tooLargeBody(mount.bodyLimit), { connection: 'close' });
           return;
         }
         throw error;
       }
     }
-    const path = url.pathname.slice(mount.prefix.length) || '/';
-    if (typeof mount.handler !== 'function') {
-      let reply: PlainReply;
+    let stream: ReadableStream<Uint8Array> | null = null;
+    const streamOf = (): ReadableStream<Uint8Array> | null => {
+      if (!streamed) return body && body.length > 0 ? (Readable.toWeb(Readable.from([body])) as ReadableStream<Uint8Array>) : null;
+      stream ??= Readable.toWeb(req) as ReadableStream<Uint8Array>;
+      return stream;
+    };
+    const bytes = async (): Promise<Uint8Array> => {
+      if (!streamed) return body ?? new Uint8Array(0);
+      const whole = streamOf();
+      if (!whole) return new Uint8Array(0);
       try {
-        reply = await mount.handler.plain(plainRequest(req, url, body), path);
+        return await readStream(whole, mount.bodyLimit);
       } catch (error) {
-        if (error instanceof ApiError) {
-          sendJson(res, req, error.status, error.body, error.headers);
-          return;
-        }
+        if (error instanceof BodyTooLarge) throw new ApiError(413, tooLargeBody(mount.bodyLimit));
         throw error;
       }
-      sendText(res, req, reply.status, reply.body, reply.headers);
-      return;
-    }
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (value === undefined || HOP_BY_HOP.has(name)) continue;
-      if (Array.isArray(value)) for (const v of value) headers.append(name, v);
-      else headers.set(name, value);
-    }
-    const streamed = mount.streamBody === true && req.method !== 'GET' && req.method !== 'HEAD';
-    const request = new Request(url, {
-      method: req.method,
-      headers,
-      body: streamed ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : body && body.length > 0 ? new Uint8Array(body) : null,
-      ...(streamed ? { duplex: 'half' } : {}),
-    } as RequestInit);
-    let response: Response;
+    };
+    const request: ServiceRequest = {
+      method: req.method ?? 'GET',
+      url,
+      path: url.pathname.slice(mount.prefix.length) || '/',
+      caller,
+      header: (name) => headerOf(req, name),
+      headers() {
+        const out: Record<string, string> = {};
+        for (const name of Object.keys(req.headers)) if (!HOP_BY_HOP.has(name)) out[name] = headerOf(req, name)!;
+        return out;
+      },
+      bytes,
+      text: async () => {
+        if (!streamed) return body && body.length > 0 ? UTF8.decode(body) : '';
+        return UTF8.decode(await bytes());
+      },
+      stream: streamOf,
+    };
+    let reply: Reply;
     try {
-      response = await mount.handler(request, path);
+      reply = await mount.handler(request);
     } catch (error) {
       if (error instanceof ApiError) {
         sendJson(res, req, error.status, error.body, error.headers);
@@ -287,22 +270,38 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
       }
       throw error;
     }
-    const out: Record<string, string | string[]> = { ...RESPONSE_CORS };
-    response.headers.forEach((value, name) => {
-      out[name] = value;
-    });
-    if (!req.complete && streamed) out.connection = 'close';
-    if (response.body !== null && req.method !== 'HEAD' && response.headers.has('content-length')) {
-      // Files go out as they are read, never whole in memory.
-      res.writeHead(response.status, out);
-      Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
-        .on('error', () => res.destroy())
-        .pipe(res);
-      return;
-    }
-    const bytes = req.method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
-    if (bytes) out['content-length'] = String(bytes.length);
-    res.writeHead(response.status, out);
-    res.end(bytes ?? undefined);
+    await send(req, res, reply, streamed);
   }
+}
+
+function tooLargeBody(limit: number): Record<string, unknown> {
+  return { code: 'PGRST413', message: 'Payload too large', details: `The request body is larger than ${limit} bytes`, hint: null, statusCode: '413', error: 'Payload too large' };
+}
+
+async function send(req: http.IncomingMessage, res: http.ServerResponse, reply: Reply, streamed: boolean): Promise<void> {
+  const out: Record<string, string> = { ...RESPONSE_CORS, ...reply.headers };
+  if (!req.complete && streamed) out.connection = 'close';
+  const { body } = reply;
+  if (typeof body === 'string' || body === null) {
+    sendText(res, req, reply.status, body, out);
+    return;
+  }
+  if (!(body instanceof Uint8Array) && req.method !== 'HEAD' && out['content-length'] !== undefined) {
+    // Files go out as they are read, never whole in memory.
+    res.writeHead(reply.status, out);
+    Readable.fromWeb(body as WebReadableStream<Uint8Array>)
+      .on('error', () => res.destroy())
+      .pipe(res);
+    return;
+  }
+  const bytes = body instanceof Uint8Array ? body : req.method === 'HEAD' ? null : await readStream(body, Infinity);
+  if (req.method === 'HEAD') {
+    if (!(body instanceof Uint8Array)) await body.cancel().catch(() => undefined);
+    res.writeHead(reply.status, out);
+    res.end();
+    return;
+  }
+  out['content-length'] = String(bytes!.byteLength);
+  res.writeHead(reply.status, out);
+  res.end(bytes);
 }

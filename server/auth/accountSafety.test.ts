@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
-import { banDuration } from './index';
+import { banDuration } from './shape';
 
 const SECRET = 'account-safety-test-secret-0123456789abcdef';
 

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { SERVER_CLIENT } from '../types';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { FairQueue } from './queue';
 import { CALLER_SETUP_SQL, callerSetupParams, DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
@@ -175,7 +176,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   }
 
   /** One job of the queue, with its time limit (ms from its start). */
-  function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>): Promise<T> {
+  function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>, client: string = SERVER_CLIENT): Promise<T> {
     if (closed) return Promise.reject(closedError());
     return queue.run(async () => {
       // Reopening after a cut does not count against the next job's time.
@@ -204,10 +205,10 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
         }
       };
       return work(call, () => engine);
-    });
+    }, client);
   }
 
-  function transaction<T>(limitMs: number, setup: string[] | null, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  function transaction<T>(limitMs: number, setup: string[] | null, work: (tx: Queryable) => Promise<T>, client?: string): Promise<T> {
     return job(limitMs, async (call, generation) => {
       await call({ op: 'query', sql: 'begin', params: [] });
       const opened = generation();
@@ -222,16 +223,16 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
         if (opened?.alive && generation() === opened) await call({ op: 'query', sql: 'rollback', params: [] }, Infinity).catch(() => undefined);
         throw error;
       }
-    });
+    }, client);
   }
 
   return {
     kind: 'pglite',
-    asOwner: (work) => transaction(Infinity, null, work),
-    asCaller: (claims: Claims, work) => transaction(limits[claims.role], callerSetupParams(claims, limits), work),
-    callerQuery(claims, sql, params) {
+    asOwner: (work, client) => transaction(Infinity, null, work, client),
+    asCaller: (claims: Claims, work, client) => transaction(limits[claims.role], callerSetupParams(claims, limits), work, client),
+    callerQuery(claims, sql, params, client) {
       const setup = callerSetupParams(claims, limits);
-      return job(limits[claims.role], async (call) => (await call({ op: 'caller', setup, sql, params })) as CallerResult);
+      return job(limits[claims.role], async (call) => (await call({ op: 'caller', setup, sql, params })) as CallerResult, client);
     },
     async listen(channel: string, onPayload: (payload: string) => void) {
       let set = channels.get(channel);

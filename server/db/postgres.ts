@@ -96,8 +96,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   let closed = false;
 
   /** A client from the pool; a server that cannot be reached is reported as a lost connection, not left to hang. */
-  async function connect(): Promise<pg.PoolClient> {
-    const turn = await turns.acquire();
+  async function connect(client: string | undefined): Promise<pg.PoolClient> {
+    const turn = await turns.acquire(client);
     try {
       const client = await pool.connect();
       turnOf.set(client, turn);
@@ -115,8 +115,8 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     turnOf.delete(client);
   }
 
-  async function inTransaction<T>(setup: ((c: pg.PoolClient) => Promise<unknown>) | null, work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await connect();
+  async function inTransaction<T>(setup: ((c: pg.PoolClient) => Promise<unknown>) | null, work: (tx: Queryable) => Promise<T>, caller: string | undefined): Promise<T> {
+    const client = await connect(caller);
     let failure: unknown;
     try {
       await client.query('begin');
@@ -135,14 +135,14 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
 
   return {
     kind: 'postgres',
-    asOwner: (work) => inTransaction(null, work),
-    asCaller(claims: Claims, work) {
+    asOwner: (work, client) => inTransaction(null, work, client),
+    asCaller(claims: Claims, work, client) {
       const params = callerSetupParams(claims, limits);
-      return inTransaction((c) => c.query(CALLER_SETUP_SQL, params), work);
+      return inTransaction((c) => c.query(CALLER_SETUP_SQL, params), work, client);
     },
-    async callerQuery(claims, sql, params) {
+    async callerQuery(claims, sql, params, caller) {
       const setup = callerSetupParams(claims, limits);
-      const client = await connect();
+      const client = await connect(caller);
       let statement: { name: string; names: PreparedNames } | null = null;
       let failure: unknown;
       let timer: NodeJS.Timeout | undefined;

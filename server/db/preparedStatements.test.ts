@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
-import { asClient } from '../clientContext';
 import { MAX_PREPARED_PER_CONNECTION } from './postgres';
 import { MAX_PREPARED } from './pgliteProtocol';
 
@@ -37,14 +36,12 @@ describe.each(engines)('prepared statements on $kind', ({ kind, reads, cap }) =>
     const allHeld = new Promise<void>((resolve) => (release = resolve));
     return Promise.all(
       Array.from({ length: sessions }, (_, i) =>
-        asClient(`inspection-${i}`, '', () =>
-          t.backend.db.asOwner(async (tx) => {
-            const { rows } = await tx.query<{ n: string }>('select count(*)::text as n from pg_prepared_statements');
-            if (++arrived === sessions) release();
-            await allHeld;
-            return Number(rows[0]!.n);
-          }),
-        ),
+        t.backend.db.asOwner(async (tx) => {
+          const { rows } = await tx.query<{ n: string }>('select count(*)::text as n from pg_prepared_statements');
+          if (++arrived === sessions) release();
+          await allHeld;
+          return Number(rows[0]!.n);
+        }, `inspection-${i}`),
       ),
     );
   }

@@ -1,4 +1,4 @@
-import { currentClient } from '../clientContext';
+import { SERVER_CLIENT } from '../types';
 
 /** Gives a turn back; calling it again does nothing. */
 export type Release = () => void;
@@ -40,7 +40,7 @@ export class FairQueue {
   ) {}
 
   /** Waits for a turn of `client`; the turn is held until released. */
-  acquire(client: string = currentClient()): Promise<Release> {
+  acquire(client: string = SERVER_CLIENT): Promise<Release> {
     return new Promise((resolve) => {
       const round = this.roundFor(client);
       const start = (): void => {
@@ -60,7 +60,7 @@ export class FairQueue {
   }
 
   /** Runs `job` in a turn of `client`. */
-  async run<T>(job: () => Promise<T>, client: string = currentClient()): Promise<T> {
+  async run<T>(job: () => Promise<T>, client: string = SERVER_CLIENT): Promise<T> {
     const release = await this.acquire(client);
     try {
       return await job();

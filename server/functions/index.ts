@@ -2,8 +2,8 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { jsonResponse } from '../errors';
-import type { ServiceContext, ServiceHandler } from '../types';
+import { jsonReply } from '../errors';
+import type { Handler, Reply, ServiceContext, ServiceRequest } from '../types';
 import { readFunctionSettings, readSecrets, type FunctionSettings } from './config';
 import { BootError, FunctionProcesses, type FunctionHost } from './processes';
 import { DEFAULT_FUNCTION_TIMEOUT_SECONDS } from '../settings';
@@ -33,14 +33,14 @@ export interface FunctionsOptions {
 
 /** The `/functions/v1` service and the processes behind it. */
 export interface FunctionsService {
-  handler: ServiceHandler;
+  handler: Handler & { close(): void };
   /** Process ids of the function processes running now. */
   processIds(): number[];
   /** Stops every function process. */
   close(): Promise<void>;
 }
 
-const platformError = (status: number, code: string | number, message: string): Response => jsonResponse(status, { code, message });
+const platformError = (status: number, code: string | number, message: string): Reply => jsonReply(status, { code, message });
 const notFound = () => platformError(404, 'NOT_FOUND', 'Requested function was not found');
 const bootError = () => platformError(503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
 const workerError = () => platformError(500, 'WORKER_ERROR', 'Function exited due to an error (please check logs)');
@@ -49,12 +49,12 @@ const workerLimit = () => platformError(546, 'WORKER_LIMIT', 'Function failed du
 class Overran extends Error {}
 
 /** Sends the request to the function's own server and returns its answer, or throws when it fails or overruns. */
-function forward(agent: http.Agent, port: number, request: Request, pathAndQuery: string, body: Buffer | null, timeoutMs: number): Promise<Response> {
+function forward(agent: http.Agent, port: number, request: ServiceRequest, pathAndQuery: string, body: Buffer | null, timeoutMs: number): Promise<Reply> {
   const headers: Record<string, string> = {};
-  request.headers.forEach((value, name) => {
+  for (const [name, value] of Object.entries(request.headers())) {
     // Deno would compress for a client that accepts it; the answer is passed on as it comes.
     if (!HOP_BY_HOP.has(name) && name !== 'accept-encoding') headers[name] = value;
-  });
+  }
   if (body) headers['content-length'] = String(body.length);
   return new Promise((resolve, reject) => {
     const upstream = http.request({ host: '127.0.0.1', port, method: request.method, path: pathAndQuery, headers, agent }, (res) => {
@@ -63,14 +63,14 @@ function forward(agent: http.Agent, port: number, request: Request, pathAndQuery
       res.on('error', reject);
       res.on('end', () => {
         clearTimeout(timer);
-        const out = new Headers();
+        const out: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers)) {
           if (value === undefined || HOP_BY_HOP.has(name) || name === 'date') continue;
-          for (const v of Array.isArray(value) ? value : [value]) out.append(name, v);
+          out[name] = Array.isArray(value) ? value.join(', ') : value;
         }
         const status = res.statusCode ?? 500;
         const noBody = status === 204 || status === 304 || request.method === 'HEAD';
-        resolve(new Response(noBody ? null : Buffer.concat(chunks), { status, headers: out }));
+        resolve({ status, headers: out, body: noBody ? null : Buffer.concat(chunks) });
       });
     });
     const timer = setTimeout(() => {
@@ -119,7 +119,7 @@ export function createFunctionsService(ctx: ServiceContext, options: FunctionsOp
 }
 
 /** The route of `/functions/v1`, reaching the function processes through `host` (here, or in another process). */
-export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, options: Pick<FunctionsOptions, 'functionsDir' | 'configFile' | 'timeoutMs'>): ServiceHandler & { close(): void } {
+export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, options: Pick<FunctionsOptions, 'functionsDir' | 'configFile' | 'timeoutMs'>): Handler & { close(): void } {
   const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
   const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
   const timeoutMs = options.timeoutMs ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS * 1000;
@@ -131,31 +131,26 @@ export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, 
     return info?.isFile() === true;
   }
 
-  async function refused(name: string, request: Request): Promise<Response | null> {
+  async function refused(name: string, request: ServiceRequest): Promise<Reply | null> {
     settings ??= readFunctionSettings(configFile);
     const verifyJwt = (await settings).get(name)?.verifyJwt ?? true;
     if (!verifyJwt) return null;
-    const header = request.headers.get('authorization');
-    if (!header) return platformError(401, 401, 'Missing authorization header');
-    const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
-    try {
-      if (!token) throw new Error('not a bearer token');
-      await ctx.tokens.verify(token);
-      return null;
-    } catch {
-      return platformError(401, 401, 'Invalid JWT');
-    }
+    const { hasAuthorization, bearer, claims } = request.caller;
+    if (!hasAuthorization) return platformError(401, 401, 'Missing authorization header');
+    if (!bearer || !claims) return platformError(401, 401, 'Invalid JWT');
+    return null;
   }
 
-  const handler: ServiceHandler = async (request, rawPath) => {
-    const match = rawPath.match(/^\/([^/?#]+)(\/[^?#]*)?$/);
+  const handler: Handler = async (request) => {
+    const match = request.path.match(/^\/([^/?#]+)(\/[^?#]*)?$/);
     const name = match?.[1];
     if (!name || !NAME.test(name) || !(await exists(name))) return notFound();
     const refusal = await refused(name, request);
     if (refusal) return refusal;
 
-    const body = request.body ? Buffer.from(await request.arrayBuffer()) : null;
-    const target = `/${name}${match?.[2] ?? ''}${new URL(request.url).search}`;
+    const sent = await request.bytes();
+    const body = sent.byteLength > 0 ? Buffer.from(sent) : null;
+    const target = `/${name}${match?.[2] ?? ''}${request.url.search}`;
     for (let attempt = 0; ; attempt++) {
       let port: number;
       try {

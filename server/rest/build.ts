@@ -1,7 +1,7 @@
 import { restError } from '../errors';
 import type { Catalog, Column, ForeignKey, Relation } from './catalog';
 import { LIMITS } from './parse';
-import type { Condition, FieldRef, Filter, LevelPlan, OrderTerm, SelectItem } from './parse';
+import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
 /** Double-quotes an identifier; only names found in the catalogue reach this. */
 export const qi = (name: string): string => `"${name.replace(/"/g, '""')}"`;
@@ -22,6 +22,21 @@ export class Params {
 /** The answer text `expr`, refused by the database when it is longer than `cap` bytes (none when null). */
 export function boundedAnswer(expr: string, params: Params, cap: number | null): string {
   return cap === null ? expr : `local_api.bounded_answer(${expr}, ${params.add(cap)}::bigint)`;
+}
+
+/** How a read's rows are written: JSON, JSON without null members (`nulls=stripped`), or CSV with a header line. */
+export type ReadFormat = 'json' | 'stripped' | 'csv';
+
+/** The body of the rows of `_r`, in a format. */
+function bodyOf(format: ReadFormat): string {
+  if (format === 'stripped') return `coalesce(json_agg(json_strip_nulls(row_to_json(_r))), '[]'::json)::text`;
+  if (format === 'csv') {
+    // The header is the first row's keys, each line a row's text form without its parentheses (quoted as PostgreSQL
+    // quotes record fields).
+    const header = `coalesce((select string_agg(_k, ',') from json_object_keys((array_agg(row_to_json(_r)))[1]) _k), '')`;
+    return `${header} || chr(10) || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)), '')`;
+  }
+  return `coalesce(json_agg(_r), '[]'::json)::text`;
 }
 
 /** How the total of a read is counted in SQL: all rows, or only up to one more than the row cap. */
@@ -71,7 +86,10 @@ function sameColumns(a: string[], b: string[]): boolean {
 export function resolveRelationship(catalog: Catalog, parent: Relation, name: string, hint: string | null): Relationship {
   const found: { fk: ForeignKey; rel: Relationship }[] = [];
   for (const fk of catalog.foreignKeys) {
-    const manyToOne = fk.from === parent && (fk.to.name === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name));
+    // A key of a table to itself is found once by the table's name, as its children (one-to-many); its parent is
+    // reached by the key column's name.
+    const byTable = fk.to.name === name && fk.to !== fk.from;
+    const manyToOne = fk.from === parent && (byTable || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name));
     if (manyToOne) {
       found.push({ fk, rel: { target: fk.to, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]!]), toOne: true } });
     }
@@ -155,7 +173,7 @@ export class ReadBuilder {
   constructor(
     private readonly catalog: Catalog,
     readonly params: Params,
-    private readonly levels: Map<string, LevelPlan>,
+    private readonly levels: Map<string, EmbedPlan>,
     private readonly maxRows: number | null,
     /** Bytes one answer may take; null for no bound. */
     private readonly answerCap: number | null = null,
@@ -186,6 +204,7 @@ export class ReadBuilder {
       if (typeof value !== 'string') throw restError(400, 'PGRST100', `operator ${f.op} takes one value`);
       return value;
     };
+    if (f.modifier === 'any' || f.modifier === 'all') return this.quantified(col, f);
     let sql: string;
     switch (f.op) {
       case 'eq': sql = `${col} = ${p(one())}`; break;
@@ -230,6 +249,16 @@ export class ReadBuilder {
     return f.negate ? `not (${sql})` : sql;
   }
 
+  /** `op(any).{a,b}` / `op(all).{a,b}`: the comparison against each element of the list, bound as one array. */
+  private quantified(col: string, f: Filter): string {
+    if (typeof f.value !== 'string' || !/^\{.*\}$/s.test(f.value)) throw restError(400, 'PGRST100', `failed to parse filter (${f.op}(${f.modifier}))`, 'expected a list such as {a,b}');
+    const operator = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[f.op];
+    if (!operator) throw restError(400, 'PGRST100', `operator ${f.op} takes no modifier`);
+    const list = f.op === 'like' || f.op === 'ilike' ? f.value.replace(/\*/g, '%') : f.value;
+    const sql = `${col} ${operator} ${f.modifier}(${this.params.add(list)})`;
+    return f.negate ? `not (${sql})` : sql;
+  }
+
   condition(source: Source, alias: string, c: Condition, path: string, embeds: Map<string, { exists: string }>): string {
     if (c.kind === 'logic') {
       const parts = c.children.map((ch) => this.condition(source, alias, ch, path, embeds));
@@ -263,7 +292,7 @@ export class ReadBuilder {
     return `(select ${this.field(target, child, field)} from ${target.from} ${child} where ${joinCondition(rel, child, alias, this.alias())} limit 1)`;
   }
 
-  private paging(plan: LevelPlan, top: boolean): string {
+  private paging(plan: EmbedPlan, top: boolean): string {
     let limit = plan.limit;
     if (top && this.maxRows !== null) limit = limit === null ? this.maxRows : Math.min(limit, this.maxRows);
     let sql = '';
@@ -292,17 +321,28 @@ export class ReadBuilder {
         if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${item.name}' on a function result`);
         const rel = resolveRelationship(this.catalog, source.relation, item.name, item.hint);
         const name = item.alias ?? item.name;
+        // Two embeds under one name would share their filters and collide in the row's JSON.
+        if (embeds.has(name)) throw restError(400, 'PGRST100', `The embedded resource '${name}' appears more than once in the select list`, null, `Give each one its own alias, such as '${name}2:${item.name}(...)'`);
         const childPath = path === '' ? name : `${path}.${name}`;
         const childSource = relationSource(rel.target);
         const child = this.alias();
         const join = joinCondition(rel, child, alias, this.alias());
         const plan = this.levels.get(childPath) ?? { conditions: [], order: [], limit: null, offset: null };
         const inner = this.selectList(childSource, child, item.items, childPath);
-        const where = [join, ...this.levelConditions(childSource, child, plan, childPath, inner.embeds)];
-        const whereSql = where.join(' and ');
-        const exists = `exists (select 1 from ${childSource.from} ${child} where ${whereSql})`;
-        embeds.set(name, { exists, inner: item.inner });
-        if (inner.list.length === 0) continue;
+        const whereOf = (): string => [join, ...this.levelConditions(childSource, child, plan, childPath, inner.embeds)].join(' and ');
+        if (inner.list.length === 0) {
+          // Nothing of it is selected: its conditions are built (and their values bound) only if a filter uses it.
+          let exists: string | null = null;
+          embeds.set(name, {
+            get exists() {
+              return (exists ??= `exists (select 1 from ${childSource.from} ${child} where ${whereOf()})`);
+            },
+            inner: item.inner,
+          });
+          continue;
+        }
+        const whereSql = whereOf();
+        embeds.set(name, { exists: `exists (select 1 from ${childSource.from} ${child} where ${whereSql})`, inner: item.inner });
         if (item.spread) {
           // `...rel(cols)`: the related row's columns become columns of the parent (to-one only).
           if (!rel.toOne) throw restError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, `'${source.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`);
@@ -341,14 +381,14 @@ export class ReadBuilder {
     }
   }
 
-  levelConditions(source: Source, alias: string, plan: LevelPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
+  levelConditions(source: Source, alias: string, plan: EmbedPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
     const conds = plan.conditions.map((c) => this.condition(source, alias, c, path, embeds));
     for (const e of embeds.values()) if (e.inner) conds.push(e.exists);
     return conds;
   }
 
   /** The top level of a read: its alias, FROM item and WHERE clause, and the select list with its embeds. */
-  private top(source: Source, items: SelectItem[]): { alias: string; from: string; where: string; list: SelectColumn[]; plan: LevelPlan } {
+  private top(source: Source, items: SelectItem[]): { alias: string; from: string; where: string; list: SelectColumn[]; plan: EmbedPlan } {
     const alias = this.alias();
     const plan = this.levels.get('') ?? { conditions: [], order: [], limit: null, offset: null };
     const { list, embeds } = this.selectList(source, alias, items, '');
@@ -367,11 +407,11 @@ export class ReadBuilder {
    * The full read: `body` is the JSON array text of the page, `n` its row count and, when asked, `total`
    * the count of all matching rows.
    */
-  read(source: Source, items: SelectItem[], count: TotalCount | null): string {
+  read(source: Source, items: SelectItem[], count: TotalCount | null, format: ReadFormat = 'json'): string {
     const { alias, from, where, list, plan } = this.top(source, items);
     const page = `select ${render(list)} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
     const total = count ? `, ${this.total(from, alias, where, count)} as total` : '';
-    return `select ${boundedAnswer(`coalesce(json_agg(_r), '[]'::json)::text`, this.params, this.answerCap)} as body, count(*)::int as n${total} from (${page}) _r`;
+    return `select ${boundedAnswer(bodyOf(format), this.params, this.answerCap)} as body, count(*)::int as n${total} from (${page}) _r`;
   }
 
   /** Only the size of the page (`n`) and, when asked, the count of all matching rows (HEAD). */

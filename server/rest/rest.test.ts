@@ -116,7 +116,7 @@ describe.each(backends)('row interface on %s', (kind) => {
     expect(none.error).toEqual({
       code: 'PGRST116',
       message: 'JSON object requested, multiple (or no) rows returned',
-      details: 'Results contain 0 rows, application/vnd.pgrst.object+json requires 1 row',
+      details: 'The result contains 0 rows',
       hint: null,
     });
     const many = await anon.from('rt_books').select('title').maybeSingle();

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ServiceRequest } from '../types';
 import { storageError } from './errors';
 import type { ObjectFiles, StagedFile } from './files';
 import { boundaryOf, MultipartReader } from './multipart';
@@ -19,11 +20,12 @@ export interface StagedUpload {
 const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Reads a request body, refusing (413) as soon as it passes `limit` bytes. */
-export async function readCapped(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
+export async function readCapped(request: ServiceRequest, limit: number): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = Number(request.header('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  if (!request.body) return new Uint8Array(0);
-  const reader = request.body.getReader();
+  const body = request.stream();
+  if (!body) return new Uint8Array(0);
+  const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -52,11 +54,12 @@ function cacheControlOf(value: string | null | undefined): string {
 }
 
 /** Each chunk of the body, refusing (413) once more than `limit` bytes came. */
-async function* chunksOf(request: Request, limit: number): AsyncGenerator<Uint8Array> {
-  const declared = Number(request.headers.get('content-length') ?? NaN);
+async function* chunksOf(request: ServiceRequest, limit: number): AsyncGenerator<Uint8Array> {
+  const declared = Number(request.header('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  if (!request.body) return;
-  const reader = request.body.getReader();
+  const body = request.stream();
+  if (!body) return;
+  const reader = body.getReader();
   let total = 0;
   try {
     for (;;) {
@@ -76,8 +79,8 @@ async function* chunksOf(request: Request, limit: number): AsyncGenerator<Uint8A
  * client sends a Blob or File) or the raw body with its Content-Type (how it sends bytes). The bytes are never
  * held whole in memory; on any refusal the temporary file is removed.
  */
-export async function stageUpload(request: Request, maxObjectSize: number, files: ObjectFiles): Promise<StagedUpload> {
-  const type = request.headers.get('content-type') ?? '';
+export async function stageUpload(request: ServiceRequest, maxObjectSize: number, files: ObjectFiles): Promise<StagedUpload> {
+  const type = request.header('content-type') ?? '';
   const file = await files.stage();
   const md5 = createHash('md5');
   let size = 0;
@@ -121,7 +124,7 @@ export async function stageUpload(request: Request, maxObjectSize: number, files
     }
     for await (const chunk of chunksOf(request, maxObjectSize)) await take(chunk);
     await file.finish();
-    return { file, size, md5: md5.digest('hex'), contentType: type.trim() || 'application/octet-stream', cacheControl: cacheControlOf(request.headers.get('cache-control')) };
+    return { file, size, md5: md5.digest('hex'), contentType: type.trim() || 'application/octet-stream', cacheControl: cacheControlOf(request.header('cache-control')) };
   } catch (error) {
     await file.discard();
     throw error;

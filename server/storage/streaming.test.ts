@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
-import { byteRange } from './index';
+import { byteRange } from './download';
 
 const MB = 1024 * 1024;
 

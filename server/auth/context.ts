@@ -1,0 +1,127 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Claims, Queryable, ServiceContext, ServiceRequest } from '../types';
+import type { ApiError } from '../errors';
+import type { PasswordHasher } from './hasher';
+import type { JwtKeys } from './keys';
+import { RateLimiter, type RateLimit } from './rateLimit';
+import { authError, userJson } from './shape';
+import * as users from './users';
+import type { UserRow } from './users';
+
+/** Settings of the auth service. */
+export interface AuthOptions {
+  keys: JwtKeys;
+  /** When true, sign-up returns the bare user and the password grant refuses until the address is confirmed. */
+  emailConfirmation: boolean;
+  /** bcrypt cost; lowered only by the test kit. */
+  bcryptCost: number;
+  /** Where passwords are hashed and compared (threads of their own). */
+  hasher: PasswordHasher;
+  /** Access-token lifetime in seconds. */
+  accessTokenTtl: number;
+  /** Sign-ups and password sign-ins allowed per client address, and per e-mail address. */
+  signInRateLimit: RateLimit;
+}
+
+/** What the routes of the auth service share. */
+export interface AuthContext {
+  options: AuthOptions;
+  log(line: string): void;
+  /** One transaction as the database owner, in the caller's turn. */
+  owner<T>(request: ServiceRequest, work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A hash compared against when the address is unknown, so a wrong address takes as long as a wrong password. */
+  dummyHash: Promise<string>;
+  /** Counts an attempt from the caller's address; refused before its body is read or any hash is computed. */
+  admitClient(request: ServiceRequest): void;
+  /** Counts an attempt on an e-mail address. */
+  admitEmail(email: unknown): void;
+  /** The signed-in member's claims from the bearer (and, unless told otherwise, a session that still exists). */
+  callerClaims(request: ServiceRequest, requireSession?: boolean): Promise<Claims & { sub: string }>;
+  /** Refuses every caller but the service key. */
+  requireService(request: ServiceRequest): void;
+  newRefreshToken(): string;
+  issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>>;
+  startSession(request: ServiceRequest, user: UserRow): Promise<Record<string, unknown>>;
+}
+
+export function createAuthContext(ctx: ServiceContext, options: AuthOptions): AuthContext {
+  const { keys, hasher } = options;
+  const dummyHash = hasher.hash('not-a-password', options.bcryptCost);
+  // Awaited at the first unknown address; a failure then (the backend closing) must not count as unhandled now.
+  dummyHash.catch(() => undefined);
+  // One address trying many accounts, and many addresses trying one account, are each cut at the limit.
+  const attemptsByClient = new RateLimiter(options.signInRateLimit);
+  const attemptsByEmail = new RateLimiter(options.signInRateLimit);
+  const limited = (): ApiError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const owner = <T>(request: ServiceRequest, work: (tx: Queryable) => Promise<T>): Promise<T> => ctx.db.asOwner(work, request.caller.identity);
+
+  async function issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
+    const iat = Math.floor(Date.now() / 1000);
+    const exp = iat + options.accessTokenTtl;
+    const claims: Claims = {
+      iss: `${ctx.publicUrl()}/auth/v1`,
+      aud: 'authenticated',
+      sub: user.id,
+      exp,
+      iat,
+      email: user.email ?? '',
+      phone: '',
+      app_metadata: { provider: 'email', providers: ['email'], ...(user.raw_app_meta_data ?? {}) },
+      user_metadata: user.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: 'password', timestamp: iat }],
+      session_id: sessionId,
+      is_anonymous: false,
+    };
+    return {
+      access_token: await keys.sign(claims),
+      token_type: 'bearer',
+      expires_in: options.accessTokenTtl,
+      expires_at: exp,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+
+  const newRefreshToken = (): string => randomBytes(18).toString('base64url');
+
+  return {
+    options,
+    log: (line) => ctx.log(line),
+    owner,
+    dummyHash,
+    admitClient(request) {
+      if (!attemptsByClient.take(request.caller.address)) throw limited();
+    },
+    admitEmail(email) {
+      const key = typeof email === 'string' ? email.trim().toLowerCase() : '';
+      if (key !== '' && !attemptsByEmail.take(key)) throw limited();
+    },
+    async callerClaims(request, requireSession = true) {
+      const { bearer, claims } = request.caller;
+      if (!bearer) throw authError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+      if (!claims) throw authError(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+      if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
+      if (requireSession) {
+        const sid = typeof claims.session_id === 'string' ? claims.session_id : '';
+        const alive = sid !== '' && (await owner(request, (tx) => users.sessionExists(tx, sid)));
+        if (!alive) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+      }
+      return claims as Claims & { sub: string };
+    },
+    requireService(request) {
+      const { bearer, claims } = request.caller;
+      if (!bearer || claims?.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
+    },
+    newRefreshToken,
+    issueSession,
+    async startSession(request, user) {
+      const sessionId = randomUUID();
+      const refresh = newRefreshToken();
+      await owner(request, (tx) => users.createSession(tx, sessionId, user.id, refresh));
+      const fresh = (await owner(request, (tx) => users.findUserById(tx, user.id))) ?? user;
+      return issueSession(fresh, sessionId, refresh);
+    },
+  };
+}
