@@ -4,7 +4,9 @@ import { ApiError, jsonReply } from '../errors';
 import type { UserRow } from './users';
 
 export const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The form the platform accepts (the HTML living standard's valid e-mail address, with a dotted domain): no markup,
+// quotes, colons or semicolons in the local part, letters, digits and inner hyphens in each label of the domain.
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$/;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;
 /** Largest user metadata kept, as JSON (it rides in every access token). */
