@@ -13,6 +13,7 @@ import { CronRunner, type JobOutcome } from './cron/runner';
 import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
 import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
+import { LocalLimits } from './limits';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
 /** Options of `createLocalBackend`. */
@@ -163,7 +164,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
             functions,
             log,
           )
-        : await serveHttp(db, keys, settings, functions, options.log ?? null);
+        : await serveHttp(db, keys, settings, functions, new LocalLimits(settings.signInRateLimit), options.log ?? null);
   } catch (error) {
     await functions.close().catch(() => undefined);
     await db.close().catch(() => undefined);

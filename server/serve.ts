@@ -11,6 +11,7 @@ import { createFunctionsHandler } from './functions/index';
 import type { FunctionHost } from './functions/processes';
 import { attachRealtime } from './realtime/index';
 import { createHttpServer } from './http';
+import type { SharedLimits } from './limits';
 
 /** What the HTTP services run with: plain data, so that a worker process can be given it. */
 export interface ServiceSettings {
@@ -26,7 +27,7 @@ export interface ServiceSettings {
   functionsDir?: string;
   functionsConfig?: string;
   functionTimeoutMs?: number;
-  /** Sign-ups and password sign-ins per client address and per e-mail address (per worker when there are several). */
+  /** Sign-ups and password sign-ins per client address, and failures per account (held once for all workers). */
   signInRateLimit: RateLimit;
 }
 
@@ -45,7 +46,14 @@ const MB = 1024 * 1024;
 export const publicUrlOf = (host: string, port: number): string => `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 /** Starts auth, rest, storage, functions and realtime on one HTTP server over `db`, and listens. */
-export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSettings, functions: FunctionHost, log: ((line: string) => void) | null): Promise<HttpServices> {
+export async function serveHttp(
+  db: Database,
+  keys: JwtKeys,
+  settings: ServiceSettings,
+  functions: FunctionHost,
+  limits: SharedLimits,
+  log: ((line: string) => void) | null,
+): Promise<HttpServices> {
   const schemaListeners: (() => Promise<void> | void)[] = [];
   let url = '';
   const ctx: ServiceContext = {
@@ -66,12 +74,13 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
   const hasher = new PasswordHasher();
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, limits }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows, maxAnswerBytes: settings.maxAnswerBytes }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
       { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
     ],
     keys,
+    limits,
     log,
   );
   const realtime = attachRealtime(server, ctx);

@@ -29,6 +29,8 @@ export interface TestBackendOptions {
   maxRows?: number;
   /** Bytes one answer of the row interface may take. */
   maxAnswerBytes?: number;
+  /** On PostgreSQL: worker processes serving the port (the limits are then held by the primary for all of them). */
+  workers?: number;
   /**
    * Sign-ups and sign-ins per client address and per e-mail address; default far above what a test file does,
    * since every member of the kit signs up from one address.
@@ -106,7 +108,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     const fresh = await createPostgresDatabase(base);
     dropDatabase = fresh.drop;
     databaseUrl = fresh.url;
-    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url });
+    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url, ...(options.workers ? { workers: options.workers } : {}) });
   } else {
     backend = await createLocalBackend({ ...common, image: await loadImage() });
   }
