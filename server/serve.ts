@@ -7,7 +7,7 @@ import { PasswordHasher } from './auth/hasher';
 import type { RateLimit } from './auth/rateLimit';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
-import { createFunctionsHandler } from './functions/index';
+import { FUNCTION_BODY_LIMIT, createFunctionsHandler } from './functions/index';
 import type { FunctionHost } from './functions/processes';
 import { attachRealtime } from './realtime/index';
 import { createHttpServer } from './http';
@@ -77,7 +77,8 @@ export async function serveHttp(
       { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, limits }), bodyLimit: 1 * MB, requireApiKey: true },
       { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows, maxAnswerBytes: settings.maxAnswerBytes }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
-      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
+      // Streamed: the route checks the caller before it reads a byte, then passes the body on as it arrives.
+      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: FUNCTION_BODY_LIMIT, requireApiKey: false, streamBody: true },
     ],
     keys,
     limits,
