@@ -9,6 +9,7 @@ import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createFunctionProcesses } from './functions/index';
+import { clearLeftovers } from './functions/processes';
 import { CronRunner, type JobOutcome } from './cron/runner';
 import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
 import { startWorkers, type WorkerPool } from './cluster/primary';
@@ -127,11 +128,18 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const [anonKey, serviceKey] = await Promise.all([keys.apiKey('anon'), keys.apiKey('service_role')]);
   const host = options.host ?? '127.0.0.1';
   let publicUrl = '';
+  // A backend of this data directory that died without stopping its function processes left their ids here.
+  const pidFile = memory ? null : path.join(dataDir, 'functions.pids');
+  if (pidFile) {
+    const ended = await clearLeftovers(pidFile);
+    if (ended > 0) log(`[functions] ended ${ended} function process(es) left by an earlier run of this data directory`);
+  }
   const functions = createFunctionProcesses(
     { log },
     {
       ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
       ...(options.functionSecrets ? { secrets: options.functionSecrets } : {}),
+      ...(pidFile ? { pidFile } : {}),
       platformEnv: () => ({
         SUPABASE_URL: publicUrl,
         SUPABASE_ANON_KEY: anonKey,

@@ -29,6 +29,8 @@ export interface FunctionsOptions {
   timeoutMs?: number;
   /** The backend's own variables (`SUPABASE_URL`, keys, `SUPABASE_DB_URL`), read when a process starts. */
   platformEnv(): Record<string, string>;
+  /** Where the running processes' ids are kept for the next start (in the data directory); none in memory mode. */
+  pidFile?: string;
 }
 
 /** The `/functions/v1` service and the processes behind it. */
@@ -124,7 +126,7 @@ export function createFunctionProcesses(ctx: Pick<ServiceContext, 'log'>, option
     }
     return { ...env, ...options.platformEnv() };
   };
-  return new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS });
+  return new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS, ...(options.pidFile ? { pidFile: options.pidFile } : {}) });
 }
 
 /**
