@@ -46,7 +46,10 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Directory of the serverless functions; default `supabase/functions`. */
   functionsDir?: string;
-  /** Longest run of one request's database work per role, in milliseconds; default the platform's. */
+  /**
+   * Longest run of one request's database work per role, in milliseconds; default the platform's on PostgreSQL,
+   * `EMBEDDED_STATEMENT_TIMEOUTS` on the embedded database (visitors 500 ms, members 2 s, the service key 60 s).
+   */
   statementTimeouts?: Partial<StatementTimeouts>;
   /**
    * Embedded database on disk: sync each acknowledged write before answering (default on). Off, a killed
