@@ -84,7 +84,8 @@ function leaks(chunks: Chunk[]): { pdf: string[]; admin: string[] } {
   const modules = chunks.flatMap((c) => c.moduleIds);
   return {
     pdf: modules.filter((id) => id.includes('/pdfjs-dist/')),
-    admin: modules.filter((id) => id.includes('/src/admin/')),
+    // The console's Subsystem value (its state and the lazy console) is the one file of src/admin/ the app carries.
+    admin: modules.filter((id) => id.includes('/src/admin/') && !id.endsWith('/src/admin/index.ts')),
   };
 }
 

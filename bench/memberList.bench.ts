@@ -9,7 +9,8 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
 import { mapMemberRow } from '../src/membership/admin/memberRow';
-import { DEFAULT_MEMBER_QUERY, memberPage } from '../src/membership/admin/memberList';
+import { memberPage } from '../src/membership/admin/memberList';
+import { DEFAULT_MEMBER_QUERY } from '../src/membership/admin/memberQuery';
 
 const MEMBERS = 5000;
 const WARMUP = 3;

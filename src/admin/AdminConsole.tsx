@@ -1,10 +1,10 @@
 import { Suspense, useEffect } from 'react';
 import { useAppStore } from '../core/store';
 import { CONSOLE_TABS } from './consoleTabs';
-import { consolePanels } from './consolePanels';
+import { consolePanel } from './consolePanels';
 import { chooseAdminTab } from './chooseAdminTab';
 import { loadLibraryStructure } from './libraryStructure';
-import { loadRequestsInBackground } from '../membership/admin/billingActions';
+import { loadRequestsInBackground } from '../membership/console';
 import './admin.css';
 
 // Work asked for by a way into the console from outside it, done once the console is drawn.
@@ -23,7 +23,7 @@ export default function AdminConsole() {
   useEntryTask();
   // The dashboard's request card is fed without a visit to any tab.
   useEffect(() => loadRequestsInBackground(), []);
-  const Panel = consolePanels[tab];
+  const Panel = consolePanel(tab);
   return (
     <section className="admin-console">
       <header className="admin-banner">

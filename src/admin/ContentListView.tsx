@@ -2,12 +2,12 @@ import { useMemo } from 'react';
 import { useAppStore } from '../core/store';
 import { ProgressBar } from '../core/progress';
 import { Icon } from '../core/icons';
-import type { CatalogueRow } from '../library/contentTypes';
+import type { CatalogueRow } from '../library/console';
 import { CONTENT_TAB_FILTERS, contentRowLine, contentSummary, contentTabMatches } from './contentDesk';
 import { deleteFromContentTab, makeDocumentOfDay, openContentForm, remakeCover, togglePublished } from './contentDeskActions';
 import { DeskControls } from './DeskControls';
 import { SelectionBar } from './SelectionBar';
-import { WindowedList } from './WindowedList';
+import { WindowedList } from '../core/WindowedList';
 
 /** Height of one document row; rows are drawn only near the view. */
 export const CONTENT_ROW_HEIGHT = 104;

@@ -5,7 +5,7 @@ import { Icon, type IconName } from '../core/icons';
 import type { AdminTabId } from '../core/adminConsoleState';
 import { chooseAdminTab } from './chooseAdminTab';
 import { dashboardSources, dashboardTiles } from './dashboard';
-import { enterRequestsTab, loadPaymentsIntoBilling } from '../membership/admin/billingActions';
+import { enterRequestsTab, loadPaymentsIntoBilling } from '../membership/console';
 
 function showTab(tab: AdminTabId): void {
   useAppStore.getState().setAdminTab(tab);

@@ -1,8 +1,6 @@
 import { useMemo, useRef } from 'react';
 import { useAppStore } from '../core/store';
-import { CoverImage } from '../library/CoverImage';
-import { coverPublicUrl } from '../library/coverUrl';
-import type { CatalogueRow } from '../library/contentTypes';
+import { CoverImage, coverPublicUrl, type CatalogueRow } from '../library/console';
 import { HUB_FILTERS, hubCardLine, hubMatches, hubPageOf } from './contentDesk';
 import { deleteFromHub, openContentForm, remakeCover, replacePdf, toggleSelected } from './contentDeskActions';
 import { DeskControls } from './DeskControls';

@@ -1,7 +1,7 @@
 import { useAppStore } from '../core/store';
 import { selectIsAdmin } from '../core/coreSlice';
 import { adminTabLoads, type AdminTabId } from '../core/adminConsoleState';
-import './tabLoads';
+import { consoleTabLoads } from './tabLoads';
 
 /**
  * A chip of the tab bar: selects the tab, then starts its loads without waiting for them. Each load reports its
@@ -11,7 +11,8 @@ export function chooseAdminTab(tab: AdminTabId): void {
   const store = useAppStore;
   if (!selectIsAdmin(store.getState())) return;
   store.getState().setAdminTab(tab);
-  for (const load of adminTabLoads(tab)) {
+  const loads = [...consoleTabLoads.filter(([tabs]) => tabs.includes(tab)).map(([, load]) => load), ...adminTabLoads(tab)];
+  for (const load of loads) {
     try {
       Promise.resolve(load(store.getState())).catch((error: unknown) => console.warn('[ORU] chargement onglet', tab, error));
     } catch (error) {

@@ -1,21 +1,21 @@
 import { lazy, type ComponentType } from 'react';
-import type { AdminTabId } from '../core/adminConsoleState';
+import { installedAdminPanel, type AdminTabId } from '../core/adminConsoleState';
+import { membershipPanels } from '../membership/console';
 import DashboardPanel from './DashboardPanel';
-import ConsultationsPanel from './ConsultationsPanel';
 
 /**
- * The panel drawn for each tab; a tab without one shows "Cette section arrive bientôt.". Panels of other
- * subsystems join as lazy chunks, one line each: `consultations: lazy(() => import('../practice/…/Panel')),`.
+ * The panels of the console chunk: its own and those of the console surfaces it imports (`membership/console`).
+ * A subsystem the console may not import (practice, notifications) installs its panel with its `Subsystem` value
+ * (`adminPanels`).
  */
-export const consolePanels: Partial<Record<AdminTabId, ComponentType>> = {
+const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   dashboard: DashboardPanel,
-  users: lazy(() => import('../membership/admin/MembersPanel')),
-  tarifs: lazy(() => import('../membership/admin/TarifsPanel')),
-  sub_requests: lazy(() => import('../membership/admin/SubRequestsPanel')),
-  payments: lazy(() => import('../membership/admin/PaymentsPanel')),
-  subscriptions: lazy(() => import('../membership/admin/SubscriptionsPanel')),
-  billing: lazy(() => import('../membership/admin/BillingPanel')),
-  consultations: ConsultationsPanel,
+  ...membershipPanels,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
 };
+
+/** The panel drawn for a tab; a tab without one shows "Cette section arrive bientôt.". */
+export function consolePanel(tab: AdminTabId): ComponentType | undefined {
+  return CONSOLE_PANELS[tab] ?? installedAdminPanel(tab);
+}

@@ -9,7 +9,7 @@ const fakes = vi.hoisted(() => ({
   regenerate: vi.fn(async () => 'x/cover.jpg'),
   importPdf: vi.fn(async (): Promise<unknown> => ({ id: 'n1', title: 'Nouveau' })),
 }));
-vi.mock('./confirmation', () => ({ askConfirmation: fakes.confirm }));
+vi.mock('../core/confirmation', () => ({ askConfirmation: fakes.confirm }));
 vi.mock('./coverBatch', async (original) => ({ ...(await original<typeof import('./coverBatch')>()), regenerateCover: fakes.regenerate }));
 vi.mock('./pdfImport', () => ({ importAdminPdf: fakes.importPdf }));
 

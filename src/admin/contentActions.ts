@@ -2,9 +2,8 @@
 import { useAppStore } from '../core/store';
 import { selectIsAdmin } from '../core/coreSlice';
 import { showToast } from '../core/toast';
-import { extractPdfFirstPageCover } from '../library/covers';
-import type { ContentRow } from '../library/contentTypes';
-import { askConfirmation } from './confirmation';
+import { extractPdfFirstPageCover, type ContentRow } from '../library/console';
+import { askConfirmation } from '../core/confirmation';
 import { coverCandidates, regenerateCover, runCoverBatch } from './coverBatch';
 import { importAdminPdf } from './pdfImport';
 

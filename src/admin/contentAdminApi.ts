@@ -1,10 +1,14 @@
 /** The console's writes of `contents` rows, and the reads of what names a document. */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure as failure } from '../core/describeBackendError';
-import { COVERS_BUCKET } from '../library/coverUrl';
-import { FILES_BUCKET } from '../library/documentAccess';
-import { filterWritableChanges, isMissingColumnError, updateContent } from '../library/contentsApi';
-import type { ContentRow } from '../library/contentTypes';
+import {
+  COVERS_BUCKET,
+  FILES_BUCKET,
+  filterWritableChanges,
+  isMissingColumnError,
+  updateContent,
+  type ContentRow,
+} from '../library/console';
 import { removeStoredObjects } from './contentStorageApi';
 
 /** What `createContent` takes; missing optional fields get the defaults of a new document. */

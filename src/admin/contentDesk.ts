@@ -1,7 +1,6 @@
 /** The rules of the content tab and the document hub: filters, searches, pages, lines and confirmations. */
 import { planLabel } from '../core/plans';
-import { categoryLabel, type CatalogueRow } from '../library/contentTypes';
-import type { ContentFormValues } from '../library/consoleLibraryState';
+import { categoryLabel, type CatalogueRow, type ContentFormValues } from '../library/console';
 import type { ContentReferences } from './contentAdminApi';
 
 /** The content tab's filter chips, in order. */

@@ -1,12 +1,15 @@
 /** What the content tab and the document hub do: the form, one-document actions and bulk actions. */
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
-import { updateContent } from '../library/contentsApi';
-import { extractPdfFirstPageCover } from '../library/covers';
-import type { CatalogueRow } from '../library/contentTypes';
-import { FILES_BUCKET } from '../library/documentAccess';
-import { NEW_CONTENT_FORM, type ContentDesk } from '../library/consoleLibraryState';
-import { askConfirmation } from './confirmation';
+import {
+  updateContent,
+  extractPdfFirstPageCover,
+  type CatalogueRow,
+  FILES_BUCKET,
+  NEW_CONTENT_FORM,
+  type ContentDesk,
+} from '../library/console';
+import { askConfirmation } from '../core/confirmation';
 import { assignContentsToShelf, createContent, deleteContent, getContentReferences, removeContentFromShelf } from './contentAdminApi';
 import { removeStoredObjects, uploadContentCover, uploadContentFile } from './contentStorageApi';
 import { contentTabDeleteQuestion, formValuesOf, hubDeleteQuestion } from './contentDesk';

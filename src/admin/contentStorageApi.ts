@@ -1,8 +1,7 @@
 /** Writes of the two document buckets: covers (public) and document files (private). */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure as failure } from '../core/describeBackendError';
-import { COVERS_BUCKET } from '../library/coverUrl';
-import { FILES_BUCKET } from '../library/documentAccess';
+import { COVERS_BUCKET, FILES_BUCKET } from '../library/console';
 import { COVER_MAX_BYTES, COVER_TYPES, coverStoragePath, detectFileKind, FILE_MAX_BYTES, fileStoragePath, SIGNATURE_BYTES, type FileKind } from './uploadRules';
 
 /** A stored document file: its path, the name as uploaded and its type. */

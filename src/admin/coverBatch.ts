@@ -1,8 +1,6 @@
 /** Covers for the documents that lack one: the candidates, and the run of two workers over them. */
 import type { CoverBatchProgress } from '../core/adminConsoleState';
-import { downloadStoredFile } from '../library/documentAccess';
-import { updateContent } from '../library/contentsApi';
-import type { CatalogueRow } from '../library/contentTypes';
+import { downloadStoredFile, updateContent, type CatalogueRow } from '../library/console';
 import { uploadContentCover } from './contentStorageApi';
 import type { CoverExtractor } from './pdfImport';
 

@@ -1,7 +1,7 @@
 /** The console's write of `free_document_of_day`: making a document the document of the day. */
 import { getBackend } from '../core/backendGateway';
 import { backendMessage, type BackendErrorLike } from '../core/describeBackendError';
-import type { DocumentOfDayRow } from '../library/freeDocs/freeDocsTypes';
+import type { DocumentOfDayRow } from '../library/console';
 
 const TABLE_MISSING = 'Table free_document_of_day absente. Exécutez la migration 011 dans Supabase SQL Editor.';
 

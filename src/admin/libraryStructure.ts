@@ -1,7 +1,13 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
-import { listAllFolders, listCategorySubcategories, listFolderCategories, listShelves } from '../library/browse/libraryTreeApi';
-import type { LibraryCategory, LibrarySubcategory } from '../library/browse/libraryTreeTypes';
+import {
+  listAllFolders,
+  listCategorySubcategories,
+  listFolderCategories,
+  listShelves,
+  type LibraryCategory,
+  type LibrarySubcategory,
+} from '../library/console';
 
 const all = { includeUnpublished: true };
 let latest = 0;

@@ -1,10 +1,14 @@
 /** Importing PDF files as documents: the guarded one-file import and the several-file run of the pickers. */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure as failure } from '../core/describeBackendError';
-import { isPdfCandidate, updateContent } from '../library/contentsApi';
-import { extractPdfFirstPageCover, type CoverExtraction } from '../library/covers';
-import type { ContentRow } from '../library/contentTypes';
-import { FILES_BUCKET } from '../library/documentAccess';
+import {
+  isPdfCandidate,
+  updateContent,
+  extractPdfFirstPageCover,
+  type CoverExtraction,
+  type ContentRow,
+  FILES_BUCKET,
+} from '../library/console';
 import { createContent, deleteContent } from './contentAdminApi';
 import { fileKindOf, notPdfMessage, removeStoredObjects, uploadContentCover, uploadContentFile } from './contentStorageApi';
 import { FILE_MAX_BYTES } from './uploadRules';

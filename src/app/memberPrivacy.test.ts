@@ -48,6 +48,11 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    dreamText: 'Le rêve de A',
+    dreamReading: 'La lecture du rêve de A',
+    dreamAnalysing: true,
+    nujumTab: 'signes',
+    nujumSign: 3,
   };
 }
 
@@ -63,6 +68,8 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
+  ['the dream and its reading', (s) => [s.dreamText, s.dreamReading, s.dreamAnalysing], ['', '', false]],
+  ['the star-science tab and sign', (s) => [s.nujumTab, s.nujumSign], ['intro', null]],
 ];
 
 beforeEach(() => {
@@ -83,10 +90,27 @@ describe.each([
   });
 });
 
+describe('a dream reading still on its way when the member leaves', () => {
+  it('is never stored for the next one', () => {
+    vi.useFakeTimers();
+    try {
+      useAppStore.setState({ dreamText: 'La mer de A', dreamReading: '', dreamAnalysing: false });
+      useAppStore.getState().askDreamReading();
+      expect(useAppStore.getState().dreamAnalysing).toBe(true);
+      runMemberChange(null, 'member-a');
+      vi.advanceTimersByTime(5_000);
+      expect([useAppStore.getState().dreamReading, useAppStore.getState().dreamAnalysing]).toEqual(['', false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a visitor signing in', () => {
-  it('keeps the khatim the visitor was working on', () => {
+  it('keeps the khatim and the dream the visitor was working on', () => {
     useAppStore.setState(memberAState());
     runMemberChange('member-a', null);
     expect(useAppStore.getState().workbench.text).toBe(SECRET);
+    expect(useAppStore.getState().dreamText).toBe('Le rêve de A');
   });
 });

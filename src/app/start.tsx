@@ -1,7 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import './store';
-import './screens';
-import './modalLayers';
 import { AppShell } from '../core/AppShell';
 import { ErrorScreen } from '../core/ErrorScreen';
 import { attachTextRepair } from '../core/textRepair';

@@ -1,38 +1,18 @@
 import { create } from 'zustand';
 import { bindAppStore, type AppState } from '../core/store';
-import { createCoreSlice } from '../core/coreSlice';
-import { createAdminConsoleSlice } from '../core/adminConsoleState';
-import { createBrowseSlice } from '../library/browseSlice';
-import { createLibrarySlice } from '../library/librarySlice';
-import { createFreeDocsSlice } from '../library/freeDocs/freeDocsSlice';
-import { createConsoleLibrarySlice } from '../library/consoleLibraryState';
-import { createMembershipSlice } from '../membership/membershipSlice';
-import { createAdminMembershipSlice } from '../membership/adminMembershipSlice';
-import { createPracticeSlice } from '../practice/practiceSlice';
-import { createSpaceSlice } from '../library/spaces/spaceSlice';
-import { createConsultationsSlice } from '../practice/consultations/consultationsSlice';
-import { createConsultationsAdminSlice } from '../practice/consultations/consultationsAdminSlice';
-import { createNotificationsSlice } from '../notifications/notificationsSlice';
+import { installSubsystems, type Subsystem } from '../core/subsystem';
+import { INSTALLED_SUBSYSTEMS } from './subsystems';
 
-/**
- * The store made of every subsystem's slice. To add a slice: augment `AppState` from the slice module
- * (`declare module '../core/store' { interface AppState extends MySlice {} }`), import its creator here
- * and spread it below. Importing this module also runs every slice module's registrations.
- */
-export const appStore = create<AppState>()((...a) => ({
-  ...createCoreSlice(...a),
-  ...createAdminConsoleSlice(...a),
-  ...createBrowseSlice(...a),
-  ...createLibrarySlice(...a),
-  ...createFreeDocsSlice(...a),
-  ...createConsoleLibrarySlice(...a),
-  ...createMembershipSlice(...a),
-  ...createAdminMembershipSlice(...a),
-  ...createPracticeSlice(...a),
-  ...createSpaceSlice(...a),
-  ...createConsultationsSlice(...a),
-  ...createNotificationsSlice(...a),
-  ...createConsultationsAdminSlice(...a),
-}));
+type SliceOf<T> = T extends Subsystem<infer S> ? S : never;
+type Intersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
+/** The state the installed slices make together; `AppState` must be all of it (a missing slice fails the typecheck). */
+type InstalledState = Intersection<SliceOf<(typeof INSTALLED_SUBSYSTEMS)[number]>>;
+const everySliceInstalled = (state: InstalledState): AppState => state;
+
+/** The one store, made of the installed subsystems' slices; importing this module installs their plug points. */
+export const appStore = create<AppState>()((...a) =>
+  everySliceInstalled(Object.assign({}, ...INSTALLED_SUBSYSTEMS.map((subsystem: Subsystem) => subsystem.slice?.(...a) ?? {}))),
+);
 
 bindAppStore(appStore);
+installSubsystems(INSTALLED_SUBSYSTEMS);

@@ -21,7 +21,6 @@ import AuthForm from './AuthForm';
 import IdentificationForm from './IdentificationForm';
 import LockedDocumentPrompt from './LockedDocumentPrompt';
 import { useHeadingFocus } from './headingFocus';
-import './currentSubscription';
 
 const CORE_SCREENS: Partial<Record<string, ComponentType>> = {
   accueil: HomeScreen,

@@ -1,6 +1,7 @@
+import type { ComponentType } from 'react';
 import type { StateCreator } from 'zustand';
-import type { AppState } from './store';
-import { onMemberChange } from './shellHooks';
+import { useAppStore, type AppState } from './store';
+import { installedEntry, installedList } from './subsystem';
 
 /**
  * The administration console's plain state. It sits outside the console chunk because the store carries
@@ -88,20 +89,25 @@ const initialConsoleState = {
 /** A load started when its tab is chosen; it reports its own failures. */
 export type AdminTabLoad = (state: AppState) => void | Promise<unknown>;
 
-const tabLoads = new Map<AdminTabId, AdminTabLoad[]>();
-
 /**
- * Adds a load to the tabs that run it when chosen, e.g.
- * `registerAdminTabLoad(['consultations'], (s) => s.loadAllConsultations())` from the module that owns the list.
- * Loads of one tab start in the order they were registered, without waiting for one another.
+ * The loads a tab switch starts from the installed subsystems' `adminTabLoads` (e.g.
+ * `[['consultations'], (s) => s.loadAllConsultations()]`), in installed order; they start without waiting for one
+ * another. The console chunk adds its own.
  */
-export function registerAdminTabLoad(tabs: readonly AdminTabId[], load: AdminTabLoad): void {
-  for (const tab of tabs) tabLoads.set(tab, [...(tabLoads.get(tab) ?? []), load]);
+export function adminTabLoads(tab: AdminTabId): readonly AdminTabLoad[] {
+  return installedList((s) => s.adminTabLoads)
+    .filter(([tabs]) => tabs.includes(tab))
+    .map(([, load]) => load);
 }
 
-/** The loads a tab switch starts, in registration order. */
-export function adminTabLoads(tab: AdminTabId): readonly AdminTabLoad[] {
-  return tabLoads.get(tab) ?? [];
+/** The console panel an installed subsystem gives for the tab (a lazy chunk), if any. */
+export function installedAdminPanel(tab: AdminTabId): ComponentType | undefined {
+  return installedEntry((s) => s.adminPanels?.[tab]);
+}
+
+/** Another member signing in starts from a fresh console. */
+export function resetAdminConsole(userId: string | null, previous: string | null): void {
+  if (previous !== null && userId !== previous) useAppStore.setState(initialConsoleState);
 }
 
 declare module './store' {
@@ -109,17 +115,11 @@ declare module './store' {
   interface AppState extends AdminConsoleSlice {}
 }
 
-/** Creates the console slice; another member signing in starts from a fresh console. */
-export const createAdminConsoleSlice: StateCreator<AppState, [], [], AdminConsoleSlice> = (set) => {
-  onMemberChange((userId, previous) => {
-    if (previous !== null && userId !== previous) set(initialConsoleState);
-  });
-  return {
-    ...initialConsoleState,
-    setAdminTab: (tab) => set({ adminTab: tab }),
-    setAdminEntryTask: (task) => set({ adminEntryTask: task }),
-    setCoverBatch: (progress) => set({ coverBatch: progress }),
-    setImportState: ({ busy, status }) =>
-      set((s) => ({ importBusy: busy ?? s.importBusy, importStatus: status ?? s.importStatus })),
-  };
-};
+/** Creates the console slice (reset on a member change by `resetAdminConsole`). */
+export const createAdminConsoleSlice: StateCreator<AppState, [], [], AdminConsoleSlice> = (set) => ({
+  ...initialConsoleState,
+  setAdminTab: (tab) => set({ adminTab: tab }),
+  setAdminEntryTask: (task) => set({ adminEntryTask: task }),
+  setCoverBatch: (progress) => set({ coverBatch: progress }),
+  setImportState: ({ busy, status }) => set((s) => ({ importBusy: busy ?? s.importBusy, importStatus: status ?? s.importStatus })),
+});

@@ -1,9 +1,8 @@
 import type { StateCreator } from 'zustand';
 import type { Session } from '@supabase/supabase-js';
-import type { AppState } from './store';
+import { useAppStore, type AppState } from './store';
 import type { MemberLocalData, MemberProfile } from './memberProfile';
 import { effectivePlan, type CurrentSubscription } from './plans';
-import { onMemberChange } from './shellHooks';
 
 /** Mode of the sign-in form. */
 export type AuthMode = 'login' | 'register';
@@ -70,14 +69,16 @@ export interface CoreSlice {
 /** Empty identification fields. */
 export const EMPTY_ID_FICHE: IdFicheFields = { firstName: '', lastName: '', address: '', phone: '' };
 
+/**
+ * After a sign-out or a change of member, nothing the previous one had open stays: the reserved-document prompt
+ * names their document, the identification form holds what they typed.
+ */
+export function resetMemberPrompts(_userId: string | null, previous: string | null): void {
+  if (previous !== null) useAppStore.setState({ lockedPrompt: null, idFicheOpen: false, idFiche: EMPTY_ID_FICHE });
+}
+
 /** The core slice of the one store. */
 export const createCoreSlice: StateCreator<AppState, [], [], CoreSlice> = (set) => {
-  // After a sign-out or a change of member, nothing the previous one had open stays: the reserved-document prompt
-  // names their document, the identification form holds what they typed.
-  onMemberChange((_userId, previous) => {
-    if (previous !== null) set({ lockedPrompt: null, idFicheOpen: false, idFiche: EMPTY_ID_FICHE });
-  });
-
   return {
     session: null,
     profile: null,

@@ -1,6 +1,5 @@
 import { useAppStore } from './store';
 import { fetchCurrentSubscription } from './subscriptionsApi';
-import { registerScreenLoad } from './shellHooks';
 
 let generation = 0;
 
@@ -29,7 +28,7 @@ export async function loadCurrentSubscription(): Promise<void> {
   }
 }
 
-// The error text is already in the store for the screen to show.
-const loadQuietly = () => void loadCurrentSubscription().catch(() => undefined);
-registerScreenLoad('paiements', loadQuietly);
-registerScreenLoad('admin', loadQuietly);
+/** The screen load of "paiements" and "admin": the error text is already in the store for the screen to show. */
+export function loadCurrentSubscriptionQuietly(): void {
+  void loadCurrentSubscription().catch(() => undefined);
+}

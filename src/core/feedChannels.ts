@@ -1,4 +1,4 @@
-import { onMemberChange } from './shellHooks';
+import type { MemberChange } from './shellHooks';
 
 /** A member's change-feed channel name: the prefix, the user id, "-" and six base-36 characters, fresh each time. */
 export function memberFeedName(prefix: string, userId: string, random: () => number = Math.random): string {
@@ -8,14 +8,15 @@ export function memberFeedName(prefix: string, userId: string, random: () => num
 }
 
 /**
- * Keeps one feed open for the signed-in member: `open` runs for each member who signs in and gives the function that
- * closes it, which runs on sign-out or when another member signs in.
+ * A member change that keeps one feed open for the signed-in member: `open` runs for each member who signs in and
+ * gives the function that closes it, which runs on sign-out or when another member signs in. List it in the
+ * subsystem's `onMemberChange`.
  */
-export function followMemberFeed(open: (userId: string) => () => void): void {
+export function memberFeed(open: (userId: string) => () => void): MemberChange {
   let close: (() => void) | null = null;
-  onMemberChange((userId) => {
+  return (userId) => {
     close?.();
     close = null;
     if (userId) close = open(userId);
-  });
+  };
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { AppState } from './store';
+import { installedList } from './subsystem';
 
 /** One modal layer of the shell: drawn over the current screen while `isOpen` holds. */
 export interface ModalLayer {
@@ -9,14 +10,7 @@ export interface ModalLayer {
   Component: ComponentType;
 }
 
-const layers: ModalLayer[] = [];
-
-/** Adds layers in drawing order (last on top); the composition root (`src/app/modalLayers.tsx`) calls it once. */
-export function registerModalLayers(entries: ModalLayer[]): void {
-  layers.push(...entries);
-}
-
-/** The registered layers, in drawing order. */
+/** The installed layers, in drawing order (last on top). */
 export function modalLayers(): readonly ModalLayer[] {
-  return layers;
+  return installedList((s) => s.layers);
 }

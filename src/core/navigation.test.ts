@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from './store';
 import { handleBack, navigate } from './navigation';
-import { registerBackStep } from './shellHooks';
+import { installSubsystems } from './subsystem';
 import { SCREEN_IDS } from './screenIds';
 import '../app/store';
 
@@ -9,17 +9,24 @@ import '../app/store';
 let readerOpen = false;
 let libraryLevel = 'shelves';
 const releaseReader = vi.fn();
-registerBackStep('reader', () => {
-  if (!readerOpen) return false;
-  releaseReader();
-  readerOpen = false;
-  return true;
-});
-registerBackStep('library', () => {
-  if (libraryLevel === 'shelves') return false;
-  libraryLevel = libraryLevel === 'docs' ? 'subcategories' : 'shelves';
-  return true;
-});
+installSubsystems([
+  {
+    name: 'stand-ins',
+    backSteps: {
+      reader: () => {
+        if (!readerOpen) return false;
+        releaseReader();
+        readerOpen = false;
+        return true;
+      },
+      library: () => {
+        if (libraryLevel === 'shelves') return false;
+        libraryLevel = libraryLevel === 'docs' ? 'subcategories' : 'shelves';
+        return true;
+      },
+    },
+  },
+]);
 
 const initial = useAppStore.getState();
 

@@ -4,8 +4,6 @@ import { pushHistory, popHistory } from './backHistory';
 import { backStep, runNavigateHooks } from './shellHooks';
 import type { NavTarget } from './screenIds';
 
-export { registerBackStep, onNavigate, registerScreenLoad } from './shellHooks';
-
 /** Shows a screen, recording the one left in the back history (unless a back step asked for this move). */
 export function navigate(target: NavTarget): void {
   const store = useAppStore;

@@ -1,9 +1,11 @@
 import type { AppState } from './store';
 import type { NavTarget } from './screenIds';
+import { installedEntry, installedList } from './subsystem';
 
 /**
- * Plug points through which the other subsystems join the shell without the shell importing them.
- * Each subsystem registers from its slice module (or its slice creator), which the store always loads.
+ * Plug points through which the other subsystems join the shell without the shell importing them. Each reads the
+ * `Subsystem` values the composition root installed (`subsystem.ts`), never something a module registered by
+ * being imported. Lists run in the installed order; for a named entry the last installed value holds.
  */
 
 /** Back steps other subsystems provide, consulted by `handleBack` in this order after nothing of the core is open. */
@@ -12,29 +14,17 @@ export type BackStepName = 'reader' | 'docDetail' | 'checkout' | 'library' | 'fr
 /** A back step: undo one level of its own state and return true, or return false when it has nothing open. */
 export type BackStep = (state: AppState) => boolean;
 
-const backSteps = new Map<BackStepName, BackStep>();
-
-/** Plugs a back step: "reader" (release + close), "docDetail", "checkout", "library" (only asked on "bibliotheque"), "freeDocs" (only on "documents_gratuits"). */
-export function registerBackStep(name: BackStepName, step: BackStep): void {
-  backSteps.set(name, step);
-}
-
-/** The registered back step of that name, if any. */
+/** The installed back step of that name ("reader", "docDetail", "checkout", "library" on "bibliotheque", "freeDocs" on "documents_gratuits"). */
 export function backStep(name: BackStepName): BackStep | undefined {
-  return backSteps.get(name);
+  return installedEntry((s) => s.backSteps?.[name]);
 }
 
-type NavigateHook = (target: NavTarget, state: AppState) => void;
-const navigateHooks: NavigateHook[] = [];
-
-/** Runs on every `navigate`, after the target became current (reset sub-screens, close the open course, load a space). */
-export function onNavigate(hook: NavigateHook): void {
-  navigateHooks.push(hook);
-}
+/** Runs after every `navigate`, once the target is current (reset sub-screens, close the open course, load a space). */
+export type NavigateHook = (target: NavTarget, state: AppState) => void;
 
 /** @internal used by navigation */
 export function runNavigateHooks(target: NavTarget, state: AppState): void {
-  for (const hook of navigateHooks) {
+  for (const hook of installedList((s) => s.onNavigate)) {
     try {
       hook(target, state);
     } catch (error) {
@@ -43,19 +33,13 @@ export function runNavigateHooks(target: NavTarget, state: AppState): void {
   }
 }
 
-type ScreenLoad = (state: AppState) => void;
-const screenLoads = new Map<string, ScreenLoad[]>();
-
-/** A load run whenever `screen` becomes current or the signed-in member changes while on it (signed in only). */
-export function registerScreenLoad(screen: NavTarget, load: ScreenLoad): void {
-  const list = screenLoads.get(screen) ?? [];
-  list.push(load);
-  screenLoads.set(screen, list);
-}
+/** A load run whenever its screen becomes current or the signed-in member changes while on it (signed in only). */
+export type ScreenLoad = (state: AppState) => void;
 
 /** @internal used by the shell */
 export function runScreenLoads(screen: string, state: AppState): void {
-  for (const load of screenLoads.get(screen) ?? []) {
+  for (const [target, load] of installedList((s) => s.screenLoads)) {
+    if (target !== screen) continue;
     try {
       load(state);
     } catch (error) {
@@ -64,20 +48,15 @@ export function runScreenLoads(screen: string, state: AppState): void {
   }
 }
 
-type MemberChange = (userId: string | null, previousUserId: string | null) => void;
-const memberChanges: MemberChange[] = [];
-
 /**
- * Called when the signed-in member changes: a user id after a sign-in or at start, null after sign-out.
- * Open the member's change feeds here (close the previous ones first) and clear member data on null.
+ * Called when the signed-in member changes: a user id after a sign-in or at start, null after sign-out, with the
+ * previous member. Open the member's change feeds here (close the previous ones first) and clear member data on null.
  */
-export function onMemberChange(listener: MemberChange): void {
-  memberChanges.push(listener);
-}
+export type MemberChange = (userId: string | null, previousUserId: string | null) => void;
 
 /** @internal used by the session handling */
 export function runMemberChange(userId: string | null, previousUserId: string | null): void {
-  for (const listener of memberChanges) {
+  for (const listener of installedList((s) => s.onMemberChange)) {
     try {
       listener(userId, previousUserId);
     } catch (error) {
@@ -86,17 +65,12 @@ export function runMemberChange(userId: string | null, previousUserId: string | 
   }
 }
 
-type StartTask = () => void | Promise<void>;
-const startTasks: StartTask[] = [];
-
 /** Runs once when the shell starts, signed in or not (the home message, the plan catalogue). */
-export function onAppStart(task: StartTask): void {
-  startTasks.push(task);
-}
+export type StartTask = () => void | Promise<void>;
 
 /** @internal used by the shell */
 export function runStartTasks(): void {
-  for (const task of startTasks) {
+  for (const task of installedList((s) => s.onAppStart)) {
     Promise.resolve()
       .then(task)
       .catch((error: unknown) => console.warn('[ORU] démarrage', error));
@@ -124,16 +98,13 @@ const EMPTY_VALUES: ShellValues = {
 };
 
 type ValueSelector<K extends keyof ShellValues> = (state: AppState) => ShellValues[K];
-const valueSelectors: { [K in keyof ShellValues]?: ValueSelector<K> } = {};
 
-/** Tells the shell where a value lives in the store, e.g. `registerShellValue('unreadNotifications', (s) => s.unreadCount)`. */
-export function registerShellValue<K extends keyof ShellValues>(name: K, selector: ValueSelector<K>): void {
-  (valueSelectors as Record<K, ValueSelector<K>>)[name] = selector;
-}
+/** Where each shell value lives, as a subsystem gives it, e.g. `{ unreadNotifications: (s) => unreadCount(s.notifications) }`. */
+export type ShellValueSelectors = { [K in keyof ShellValues]?: ValueSelector<K> };
 
-/** Reads a shell value from the state (its empty value until a subsystem registers it). */
+/** Reads a shell value from the state (its empty value while no installed subsystem gives it). */
 export function readShellValue<K extends keyof ShellValues>(name: K, state: AppState): ShellValues[K] {
-  const selector = valueSelectors[name] as ValueSelector<K> | undefined;
+  const selector = installedEntry((s) => s.shellValues?.[name]) as ValueSelector<K> | undefined;
   return selector ? selector(state) : EMPTY_VALUES[name];
 }
 
@@ -149,16 +120,9 @@ export interface ShellActions {
   loadConsultations: () => Promise<unknown[]>;
 }
 
-const actions: Partial<ShellActions> = {};
-
-/** Provides one of the shell actions, e.g. `provideShellAction('openSubscriptions', openSubscriptions)`. */
-export function provideShellAction<K extends keyof ShellActions>(name: K, action: ShellActions[K]): void {
-  actions[name] = action;
-}
-
-/** The provided action, or undefined when its subsystem has not provided one. */
+/** The installed action, or undefined when no installed subsystem provides it. */
 export function shellAction<K extends keyof ShellActions>(name: K): ShellActions[K] | undefined {
-  return actions[name];
+  return installedEntry((s) => s.shellActions?.[name]) as ShellActions[K] | undefined;
 }
 
 /** How a screen shows its inner place (a library level) in the app's address, and reopens it. */
@@ -169,16 +133,9 @@ export interface ScreenAddress {
   open(segments: string[]): Promise<void> | void;
 }
 
-const screenAddresses = new Map<string, ScreenAddress>();
-
-/** Plugs a screen's inner place into the address, e.g. the library's levels on "bibliotheque". */
-export function registerScreenAddress(screen: NavTarget, address: ScreenAddress): void {
-  screenAddresses.set(screen, address);
-}
-
-/** The registered address part of a screen, if any. */
+/** The installed address part of a screen, if any. */
 export function screenAddress(screen: string): ScreenAddress | undefined {
-  return screenAddresses.get(screen);
+  return installedEntry((s) => s.addresses?.[screen]);
 }
 
 /** How the document open in the reader shows in the address, and is reopened (within the member's rights). */
@@ -187,14 +144,7 @@ export interface DocumentAddress {
   open(id: string): Promise<void> | void;
 }
 
-let documentAddresses: DocumentAddress | null = null;
-
-/** Plugs the reader's document into the address. */
-export function registerDocumentAddress(address: DocumentAddress): void {
-  documentAddresses = address;
-}
-
-/** The registered document address, if any. */
+/** The installed document address, if any. */
 export function documentAddress(): DocumentAddress | null {
-  return documentAddresses;
+  return installedEntry((s) => s.documentAddress) ?? null;
 }

@@ -1,7 +1,7 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onMemberChange, onNavigate, registerBackStep, registerScreenAddress } from '../core/shellHooks';
-import { onConnectionBack } from '../core/connectivity';
+import type { ScreenAddress } from '../core/shellHooks';
+import type { NavTarget } from '../core/screenIds';
 import { backendMessage, isConnectionFailure } from '../core/describeBackendError';
 import { listFolderContents, listShelfContents, listCategoryContents, listSubcategoryContents, listUnclassifiedContents, toContentCard } from './contentsApi';
 import type { ContentCard, ContentRow } from './contentTypes';
@@ -303,10 +303,11 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
   };
 };
 
-registerBackStep('library', (state) => state.libraryBack());
+/** Back on "bibliotheque": one level up. */
+export const libraryBackStep = (state: AppState): boolean => state.libraryBack();
 
-// The open level shows in the address ("bibliotheque/etagere/{id}/dossier/{id}…") and is reopened from it.
-registerScreenAddress('bibliotheque', {
+/** The open level shows in the address ("bibliotheque/etagere/{id}/dossier/{id}…") and is reopened from it. */
+export const libraryAddress: ScreenAddress = {
   segments: (state) =>
     libraryPathSegments({
       level: state.biblioLevel,
@@ -319,27 +320,30 @@ registerScreenAddress('bibliotheque', {
     const path = parseLibraryPath(segments);
     return path ? useAppStore.getState().openLibraryPath(path) : undefined;
   },
-});
+};
 
-// A level lost to an outage is read again once the backend answers, while the member is on the library.
-onConnectionBack(() => {
+/** A level lost to an outage is read again once the backend answers, while the member is on the library. */
+export function retryLibraryLevel(): boolean {
   const state = useAppStore.getState();
   if (state.screen !== 'bibliotheque' || !state.libraryError || state.libraryLoading) return false;
   void state.retryLibrary();
   return true;
-});
+}
 
-onNavigate((target, state) => {
+/** Every move closes the open course; entering "bibliotheque" opens its first level. */
+export function enterLibraryScreens(target: NavTarget, state: AppState): void {
   state.setActiveCourse(null);
   if (target === 'bibliotheque') void state.enterLibrary();
-});
+}
 
-// The levels were read under the previous member's rights (an administrator's drafts among them) and the searches
-// are theirs: after a sign-out or another sign-in the screens start afresh.
-onMemberChange((_userId, previous) => {
+/**
+ * The levels were read under the previous member's rights (an administrator's drafts among them) and the searches
+ * are theirs: after a sign-out or another sign-in the screens start afresh.
+ */
+export function resetLibraryMember(_userId: string | null, previous: string | null): void {
   if (previous === null) return;
   const store = useAppStore.getState();
   store.resetLibrary();
   useAppStore.setState({ shelves: [], searchText: '', courseSearch: '', activeCourse: null });
   if (store.screen === 'bibliotheque') void store.loadShelves();
-});
+}

@@ -1,6 +1,5 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
-import { onMemberChange } from '../core/shellHooks';
+import { useAppStore, type AppState } from '../core/store';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './browse/libraryTreeTypes';
 import type { CatalogueRow } from './contentTypes';
 
@@ -99,15 +98,15 @@ declare module '../core/store' {
 
 const EMPTY_STRUCTURE: LibraryStructure = { shelves: [], folders: [], categories: [], subcategories: [] };
 
-/** Creates the slice; another member signing in starts without the previous one's lists and desk. */
-export const createConsoleLibrarySlice: StateCreator<AppState, [], [], ConsoleLibrarySlice> = (set) => {
-  onMemberChange((userId, previous) => {
-    if (previous !== null && userId !== previous) set({ libraryStructure: EMPTY_STRUCTURE, contentDesk: FRESH_DESK });
-  });
-  return {
-    libraryStructure: EMPTY_STRUCTURE,
-    contentDesk: FRESH_DESK,
-    setLibraryStructure: (structure) => set((s) => ({ libraryStructure: { ...s.libraryStructure, ...structure } })),
-    updateContentDesk: (changes) => set((s) => ({ contentDesk: { ...s.contentDesk, ...changes } })),
-  };
-};
+/** Another member signing in starts without the previous one's lists and desk. */
+export function resetConsoleLibrary(userId: string | null, previous: string | null): void {
+  if (previous !== null && userId !== previous) useAppStore.setState({ libraryStructure: EMPTY_STRUCTURE, contentDesk: FRESH_DESK });
+}
+
+/** Creates the slice (reset on a member change by `resetConsoleLibrary`). */
+export const createConsoleLibrarySlice: StateCreator<AppState, [], [], ConsoleLibrarySlice> = (set) => ({
+  libraryStructure: EMPTY_STRUCTURE,
+  contentDesk: FRESH_DESK,
+  setLibraryStructure: (structure) => set((s) => ({ libraryStructure: { ...s.libraryStructure, ...structure } })),
+  updateContentDesk: (changes) => set((s) => ({ contentDesk: { ...s.contentDesk, ...changes } })),
+});

@@ -1,9 +1,8 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
+import { useAppStore, type AppState } from '../core/store';
 import { getBackend } from '../core/backendGateway';
-import { onMemberChange, registerBackStep, registerDocumentAddress } from '../core/shellHooks';
+import type { DocumentAddress } from '../core/shellHooks';
 import { openDocumentById } from './openDocument';
-import { onConnectionBack } from '../core/connectivity';
 import { selectIsAdmin } from '../core/coreSlice';
 import { loadContents } from './contentsApi';
 import { afterQuiet, coalesced, subscribeContentsFeed } from './contentsFeed';
@@ -49,7 +48,51 @@ const emptyCatalogue = { catalogueRows: [], courseList: [], libraryList: [], qur
 
 let stopFeed: (() => void) | null = null;
 
-/** Creates the library slice; it reloads the catalogue on every session change and follows the contents feed. */
+/**
+ * One read per member: a refreshed token sees the same rows, so only a change of member reloads. The previous
+ * member's catalogue (an administrator's drafts) is never shown to the next one, nor the document and the detail
+ * that were granted to them.
+ */
+export function followMemberCatalogue(userId: string | null, previous: string | null): void {
+  stopFeed?.();
+  stopFeed = null;
+  const state = useAppStore.getState();
+  state.clearCatalogue();
+  if (previous !== null) {
+    state.closeReader();
+    state.closeDocDetail();
+  }
+  if (!userId) return;
+  void state.loadContents();
+  stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(() => useAppStore.getState().loadContents())));
+}
+
+/** A catalogue lost to an outage is read again once the backend answers. */
+export function retryCatalogue(): boolean {
+  const state = useAppStore.getState();
+  if (!state.session || !state.catalogueError || state.catalogueLoading) return false;
+  void state.loadContents();
+  return true;
+}
+
+/** Back from the reader: release and close it. */
+export function closeReaderStep(state: AppState): boolean {
+  if (!state.reader) return false;
+  state.closeReader();
+  return true;
+}
+
+/** Back from the document detail. */
+export function closeDocDetailStep(state: AppState): boolean {
+  if (!state.docDetail) return false;
+  state.closeDocDetail();
+  return true;
+}
+
+/** The reader's document shows in the address; reopening it asks the server again, as a tap on its card does. */
+export const readerAddress: DocumentAddress = { openId: (state) => state.reader?.contentId ?? null, open: openDocumentById };
+
+/** Creates the library slice: the catalogue, the reader and the document detail. */
 export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get, api) => {
   // Feed events can start loads faster than they finish; a later load must never be overwritten by an earlier one.
   let latestLoad = 0;
@@ -57,44 +100,6 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
   // A member who becomes an administrator (or whose profile says so once loaded) needs the console's full rows.
   api.subscribe((state, previous) => {
     if (state.session && selectIsAdmin(state) && !selectIsAdmin(previous)) void state.loadContents();
-  });
-
-  // One read per member: a refreshed token sees the same rows, so only a change of member reloads.
-  onMemberChange((userId, previous) => {
-    stopFeed?.();
-    stopFeed = null;
-    // The previous member's catalogue (an administrator's drafts) is never shown to the next one, nor the document
-    // and the detail that were granted to them.
-    get().clearCatalogue();
-    if (previous !== null) {
-      get().closeReader();
-      get().closeDocDetail();
-    }
-    if (!userId) return;
-    void get().loadContents();
-    stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(() => get().loadContents())));
-  });
-
-  // A catalogue lost to an outage is read again once the backend answers.
-  onConnectionBack(() => {
-    const state = get();
-    if (!state.session || !state.catalogueError || state.catalogueLoading) return false;
-    void state.loadContents();
-    return true;
-  });
-
-  registerBackStep('reader', (state) => {
-    if (!state.reader) return false;
-    state.closeReader();
-    return true;
-  });
-  // The reader's document shows in the address; reopening it asks the server again, as a tap on its card does.
-  registerDocumentAddress({ openId: (state) => state.reader?.contentId ?? null, open: openDocumentById });
-
-  registerBackStep('docDetail', (state) => {
-    if (!state.docDetail) return false;
-    state.closeDocDetail();
-    return true;
   });
 
   return {

@@ -3,10 +3,10 @@ import { useAppStore } from '../core/store';
 import { useDialogFocus } from '../core/dialogFocus';
 import { formatFcfa } from '../core/formats';
 import { createSubscriptionRequest } from './createSubscriptionRequest';
-import { PaymentCountries, offeredMethods } from './paymentChannels';
+import { PaymentCountries, offeredMethods } from '../core/contact/paymentChannels';
 import type { SubscriptionPlan } from './subscriptionPlan';
-import { payee } from './whatsAppContact';
-import './membership.css';
+import { payee } from '../core/contact/whatsAppContact';
+import '../core/memberScreen.css';
 
 const HISTORY_MARK = 'oruCheckout';
 

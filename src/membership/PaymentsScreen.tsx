@@ -7,7 +7,7 @@ import { ReceiptsList } from './ReceiptsList';
 import { PendingRequestsList } from './PendingRequestsList';
 import { loadCurrentSubscription } from '../core/currentSubscription';
 import type { SubscriptionPlan } from './subscriptionPlan';
-import './membership.css';
+import '../core/memberScreen.css';
 
 /** The payments screen ("paiements"): current subscription, pending requests, the plans, and the member's receipts. */
 export default function PaymentsScreen() {

@@ -1,5 +1,5 @@
 import { formatFcfa } from '../core/formats';
-import { openWhatsAppWindow } from './openWhatsApp';
+import { openWhatsAppWindow } from '../core/contact/openWhatsApp';
 import { isFeaturedPlan, isFreePlan, type SubscriptionPlan } from './subscriptionPlan';
 
 function subscribeMessage(plan: SubscriptionPlan): string {

@@ -1,6 +1,5 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onMemberChange } from '../core/shellHooks';
 import type { PaymentRow } from './payment';
 import type {
   AccessAuditRow,
@@ -10,7 +9,7 @@ import type {
   SubscriptionHistoryRow,
   SubscriptionRow,
 } from './admin/memberRow';
-import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from './admin/memberList';
+import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from './admin/memberQuery';
 
 /** What the open member's card shows besides the row itself. */
 export interface MemberCardDetails {
@@ -105,11 +104,12 @@ function initialState(): AdminMembershipState {
 }
 
 /** The member and subscription administration slice of the one store. */
-export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set, _get, api) => {
-  // Members' lists and payments never outlive the administrator who loaded them on this device.
-  onMemberChange(() => api.setState(initialState()));
-  return {
-    ...initialState(),
-    patchAdminMembership: (change) => set(change),
-  };
-};
+export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set) => ({
+  ...initialState(),
+  patchAdminMembership: (change) => set(change),
+});
+
+/** Members' lists and payments never outlive the administrator who loaded them on this device. */
+export function resetAdminMembership(): void {
+  useAppStore.setState(initialState());
+}

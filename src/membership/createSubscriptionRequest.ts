@@ -1,11 +1,11 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
 import { formatFcfa } from '../core/formats';
-import { paymentProofMessage } from './messages';
-import { openWhatsApp } from './openWhatsApp';
-import { countryName, methodLabel } from './paymentChannels';
+import { paymentProofMessage } from '../core/contact/messages';
+import { openWhatsApp } from '../core/contact/openWhatsApp';
+import { countryName, methodLabel } from '../core/contact/paymentChannels';
 import { requestSubscriptionPlan } from './paymentsApi';
-import { whatsAppContact } from './whatsAppContact';
+import { whatsAppContact } from '../core/contact/whatsAppContact';
 
 /** Told when the plan already has a request waiting for an administrator. */
 export const PENDING_ALREADY = 'Une demande est déjà en attente pour cette formule.';

@@ -1,16 +1,12 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { onAppStart, onMemberChange, provideShellAction, registerBackStep, registerScreenLoad } from '../core/shellHooks';
-import { onConnectionBack } from '../core/connectivity';
 import { CONNECTION_TEXT, isConnectionFailure } from '../core/describeBackendError';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
-import { offeredMethods } from './paymentChannels';
+import { offeredMethods } from '../core/contact/paymentChannels';
 import type { PaymentRow } from './payment';
 import { listMyPayments, listMyPendingRequests } from './paymentsApi';
 import type { SubscriptionPlan } from './subscriptionPlan';
 import { loadSubscriptionPlans } from './subscriptionPlansApi';
-import { openSubscriptions } from './openSubscriptions';
-import { openWhatsAppWindow } from './openWhatsApp';
 
 /** The two steps of the checkout sheet: the plan's summary, then the manual payment. */
 export type CheckoutStep = 'fiche' | 'test';
@@ -128,25 +124,26 @@ export function selectCheckoutOpen(state: AppState): boolean {
   return state.checkoutPlan !== null && state.checkoutStep !== null;
 }
 
-registerBackStep('checkout', (state) => {
+/** Back from the checkout sheet. */
+export function closeCheckoutStep(state: AppState): boolean {
   if (!selectCheckoutOpen(state)) return false;
   state.closeCheckout();
   return true;
-});
-provideShellAction('openSubscriptions', openSubscriptions);
-provideShellAction('openAdminWhatsApp', openWhatsAppWindow);
-onAppStart(() => useAppStore.getState().loadPlanCatalogue());
-// Plans that could not be read are read again once the backend answers.
-onConnectionBack(() => {
+}
+
+/** Plans that could not be read are read again once the backend answers. */
+export function retryPlanCatalogue(): boolean {
   const state = useAppStore.getState();
   if (!state.planCatalogueError || state.planCatalogueLoading) return false;
   void state.loadPlanCatalogue();
   return true;
-});
-registerScreenLoad('paiements', (state) => void state.loadPendingRequests());
-// Another member (or nobody) is signed in: the payments, the requests and the checkout (its choices included)
-// belonged to the previous one.
-onMemberChange((userId, previous) => {
+}
+
+/**
+ * Another member (or nobody) is signed in: the payments, the requests and the checkout (its choices included)
+ * belonged to the previous one.
+ */
+export function resetMembershipMember(userId: string | null, previous: string | null): void {
   if (userId === previous) return;
   useAppStore.setState({
     myPayments: [],
@@ -157,4 +154,4 @@ onMemberChange((userId, previous) => {
     checkoutCountry: FIRST_COUNTRY,
     checkoutMethod: null,
   });
-});
+}

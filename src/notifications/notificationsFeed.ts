@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
-import { followMemberFeed, memberFeedName } from '../core/feedChannels';
+import { memberFeed, memberFeedName } from '../core/feedChannels';
 import { shellAction } from '../core/shellHooks';
 import { useAppStore } from '../core/store';
 
@@ -34,5 +34,5 @@ function reloadAfterChange(): void {
   }
 }
 
-// Opened for each signed-in member, removed on sign-out or when another member signs in.
-followMemberFeed((userId) => subscribeNotificationsFeed(getBackend(), userId, reloadAfterChange));
+/** The member's notifications feed, opened for each signed-in member, removed on sign-out or when another member signs in. */
+export const followNotificationsFeed = memberFeed((userId) => subscribeNotificationsFeed(getBackend(), userId, reloadAfterChange));

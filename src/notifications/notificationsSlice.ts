@@ -1,13 +1,10 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
-import { onAppStart, onMemberChange, provideShellAction, registerScreenLoad, registerShellValue } from '../core/shellHooks';
+import { useAppStore, type AppState } from '../core/store';
 import { handlePushOpen } from './notificationActions';
 import { listNotifications } from './notificationsApi';
 import { pushDataFrom, unreadCount } from './notificationRouting';
 import type { AppNotification } from './notificationTypes';
 import { PUSH_OPEN_EVENT, registerPushDevice, resendPushToken } from './push';
-import './notificationsFeed';
-import './updatesFeed';
 
 /** The member's latest notifications (the bell, the list) and the push registration's start. */
 export interface NotificationsSlice {
@@ -23,25 +20,27 @@ declare module '../core/store' {
   interface AppState extends NotificationsSlice {}
 }
 
-/** Creates the notifications slice and plugs the bell, its reload, the screen load and the push open event into the shell. */
+// Feed events, the bell and the screen start loads that may answer out of order; an older answer arriving last
+// would undo a read mark, so only the load started last writes.
+let latestLoad = 0;
+
+/** The bell's count. */
+export const selectUnreadNotifications = (s: AppState): number => unreadCount(s.notifications);
+
+/** Another member (or nobody): the list empties and answers still on their way are dropped. */
+export function resetNotifications(): void {
+  latestLoad++;
+  useAppStore.setState({ notifications: [] });
+}
+
+/** Routes an opened push; the handler reads the member and role when the event arrives, so one listener serves every member. */
+export function listenForPushOpens(): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener(PUSH_OPEN_EVENT, (event) => void handlePushOpen(pushDataFrom((event as CustomEvent).detail)));
+}
+
+/** Creates the notifications slice; it starts the push registration once the member's profile row is read. */
 export const createNotificationsSlice: StateCreator<AppState, [], [], NotificationsSlice> = (set, get, api) => {
-  // Feed events, the bell and the screen start loads that may answer out of order; an older answer arriving last
-  // would undo a read mark, so only the load started last writes.
-  let latestLoad = 0;
-
-  registerShellValue('unreadNotifications', (s) => unreadCount(s.notifications));
-  provideShellAction('reloadNotifications', () => void get().loadNotifications());
-  registerScreenLoad('notifications', (s) => void s.loadNotifications());
-  onMemberChange(() => {
-    latestLoad++;
-    set({ notifications: [] });
-  });
-  // The handler reads the member and role when the event arrives, so one listener serves every member.
-  onAppStart(() => {
-    if (typeof window === 'undefined') return;
-    window.addEventListener(PUSH_OPEN_EVENT, (event) => void handlePushOpen(pushDataFrom((event as CustomEvent).detail)));
-  });
-
   // Registration waits for the member's profile row, so a push that launched the app is routed by the right role;
   // a member signing in after it gets the phone's token handed over.
   let pushMember: string | null = null;

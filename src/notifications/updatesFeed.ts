@@ -1,6 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
-import { followMemberFeed, memberFeedName } from '../core/feedChannels';
+import { memberFeed, memberFeedName } from '../core/feedChannels';
 
 /** "oru-updates-live-{user id}-{six base-36 characters}". */
 export function updatesFeedChannelName(userId: string, random: () => number = Math.random): string {
@@ -40,5 +40,5 @@ function reloadNews(): void {
   }
 }
 
-// Opened for each signed-in member, removed on sign-out or when another member signs in.
-followMemberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, () => reloadNews()));
+/** The news feed, opened for each signed-in member, removed on sign-out or when another member signs in. */
+export const followUpdatesFeed = memberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, () => reloadNews()));

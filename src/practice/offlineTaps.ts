@@ -1,7 +1,6 @@
-import { useAppStore } from '../core/store';
+import { useAppStore, type AppState } from '../core/store';
 import { selectUserId } from '../core/coreSlice';
-import { connectivity, onConnectionBack } from '../core/connectivity';
-import { onMemberChange, registerShellValue } from '../core/shellHooks';
+import { connectivity } from '../core/connectivity';
 import { showToast } from '../core/toast';
 import { backendMessage } from '../core/describeBackendError';
 import { withLock } from '../platform/locks';
@@ -101,16 +100,18 @@ async function drainOnce(): Promise<void> {
   if (result.sent > 0 && currentMember() === userId) await useAppStore.getState().loadPracticeSessions(userId);
 }
 
-registerShellValue('unsentTaps', (state) => queuedTotal(state.pendingTaps));
+/** The recitations not sent yet (the sign-out asks first when there are any). */
+export const selectUnsentTaps = (state: AppState): number => queuedTotal(state.pendingTaps);
 
-// A member's queue comes back with them (and only with them), and is sent as soon as the backend answers.
-onMemberChange((userId) => {
+/** A member's queue comes back with them (and only with them), and is sent as soon as the backend answers. */
+export function followTapQueue(userId: string | null): void {
   useAppStore.setState({ pendingTaps: userId ? readTapQueue(storage(), userId) : [] });
   if (userId && tapsWaiting()) void sendQueuedTaps();
-});
+}
 
-onConnectionBack(() => {
+/** Recitations kept during an outage are sent once the backend answers. */
+export function retryQueuedTaps(): boolean {
   if (!currentMember() || !tapsWaiting()) return false;
   void sendQueuedTaps();
   return true;
-});
+}

@@ -1,8 +1,6 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../core/store';
+import { useAppStore, type AppState } from '../core/store';
 import { selectUserId } from '../core/coreSlice';
-import { onMemberChange, registerShellValue } from '../core/shellHooks';
-import { onConnectionBack } from '../core/connectivity';
 import { showToast } from '../core/toast';
 import { backendMessage } from '../core/describeBackendError';
 import { setSecureScreen } from '../platform/secureScreen';
@@ -13,7 +11,6 @@ import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workben
 import type { CounterState } from './dhikr/counterMachine';
 import { dhikrFormulas } from '../data/dhikrCatalogue';
 import type { QueuedTaps } from './tapQueue';
-import './offlineTaps';
 
 /** The "Progression" side of the khatims screen. */
 export interface KhatimProgressState {
@@ -82,8 +79,35 @@ export const initialDhikrScreen: DhikrScreenState = {
   quitOpen: false,
 };
 
-registerShellValue('khatimCount', (state) => state.khatimSessions.length);
-registerShellValue('completedDhikrCount', (state) => state.dhikrSessions.filter((d) => d.status === 'termine').length);
+/** The home's khatim counter. */
+export const selectKhatimCount = (state: AppState): number => state.khatimSessions.length;
+/** The home's count of completed dhikr sessions. */
+export const selectCompletedDhikrCount = (state: AppState): number => state.dhikrSessions.filter((d) => d.status === 'termine').length;
+
+// Answers that arrive after the member changed (or signed out) belong to nobody on screen and are dropped.
+let member: string | null = null;
+
+/**
+ * A new member never sees the previous one's sessions, open counter or khatim (text, PM, result, clean view), even
+ * for a moment; the new member's lists are read at once.
+ */
+export function followPracticeMember(userId: string | null, previous: string | null): void {
+  member = userId;
+  const state = useAppStore.getState();
+  if (previous !== null || userId === null) {
+    state.clearPracticeSessions();
+    useAppStore.setState({ workbench: initialWorkbench });
+  }
+  if (userId) void state.loadPracticeSessions(userId);
+}
+
+/** Session lists lost to an outage are read again once the backend answers. */
+export function retryPracticeSessions(): boolean {
+  const state = useAppStore.getState();
+  if (!state.session || !state.practiceSessionsError) return false;
+  void state.loadPracticeSessions();
+  return true;
+}
 
 export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> = (set, get, api) => {
   // The clean view stays protected from captures for as long as it is the workbench's state, even
@@ -92,26 +116,6 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
     const now = state.workbench;
     const before = previous.workbench;
     if (now.mode !== before.mode || now.khatim !== before.khatim) void setSecureScreen(cleanViewShown(now));
-  });
-
-  // Answers that arrive after the member changed (or signed out) belong to nobody on screen and are dropped.
-  let member: string | null = null;
-  onMemberChange((userId, previous) => {
-    member = userId;
-    // A new member never sees the previous one's sessions, open counter or khatim (text, PM, result, clean view),
-    // even for a moment.
-    if (previous !== null || userId === null) {
-      get().clearPracticeSessions();
-      set({ workbench: initialWorkbench });
-    }
-    if (userId) void get().loadPracticeSessions(userId);
-  });
-
-  // Session lists lost to an outage are read again once the backend answers.
-  onConnectionBack(() => {
-    if (!get().session || !get().practiceSessionsError) return false;
-    void get().loadPracticeSessions();
-    return true;
   });
 
   return {

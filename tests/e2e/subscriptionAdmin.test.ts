@@ -4,6 +4,8 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { createAccount, e2eEnv, launchBrowser, openApp, PHONE, serviceClient } from './harness';
+
+const DAY = 86_400_000;
 import { addPdfDocument } from './libraryRows';
 import { AdminConsolePage } from './pages/AdminConsolePage';
 import { LibraryPage, ReaderPage } from './pages/LibraryPage';
@@ -62,7 +64,14 @@ describe('subscription administration', () => {
     await row.getByRole('button', { name: 'Gérer' }).click();
     const review = consolePage.panel.getByRole('region', { name: 'Traiter la demande' });
     await review.getByText('Reçu disponible uniquement après approbation.').waitFor();
+    const question = new Promise<string>((resolve) =>
+      adminSide.page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await review.getByRole('button', { name: 'Approuver' }).click();
+    expect(await question).toMatch(/^Approuver la demande de Membre à valider \?\nFormule : VIP\nAccès jusqu'au \d{1,2} \S+ \d{4}$/);
     await expect.poll(() => adminSide.page.locator('.toast').textContent()).toBe('Demande APPROUVÉE — abonnement activé');
 
     const { data: payment } = await serviceClient().from('payments').select('status').eq('id', paymentId).single();
@@ -117,6 +126,56 @@ describe('subscription administration', () => {
     await expect.poll(() => page.locator('.toast').textContent()).toBe('Rôle mis à jour → admin');
     await expect.poll(async () => (await serviceClient().from('profiles').select('role').eq('id', member.userId).single()).data).toEqual({ role: 'admin' });
     await consolePage.panel.getByText('Historique des modifications d\'accès').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"+30" on a VIP member keeps VIP after a confirmation naming her, the plan and the new end; a dismissed one changes nothing', async () => {
+    const admin = await createAccount({ name: 'Administratrice prolongations', role: 'admin' });
+    const name = `Membre VIP ${randomUUID().slice(0, 6)}`;
+    const member = await createAccount({ name });
+    const expires = new Date(Date.now() + 10 * DAY);
+    const given = await serviceClient().from('subscriptions').insert({ user_id: member.userId, plan_code: 'vip', status: 'active', started_at: new Date().toISOString(), expires_at: expires.toISOString(), duration_days: 30 });
+    expect(given.error).toBeNull();
+    expect((await serviceClient().from('profiles').update({ plan: 'vip' }).eq('id', member.userId)).error).toBeNull();
+
+    const { context, page, errors } = await openApp(browser, PHONE);
+    const app = await AdminConsolePage.signIn(page, admin);
+    await app.accountButton.click();
+    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
+    const consolePage = new AdminConsolePage(page);
+    await consolePage.chip('Abonnements & paiements').click();
+    await consolePage.panel.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(member.email);
+    await consolePage.panel.getByRole('button', { name: new RegExp(member.email.replace(/[.+]/g, '\\$&')) }).first().click();
+    const selector = consolePage.panel.getByRole('combobox', { name: 'Formule' });
+    expect(await selector.inputValue()).toBe('vip');
+
+    const answer = (accept: boolean) =>
+      new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void (accept ? dialog.accept() : dialog.dismiss());
+        }),
+      );
+    const readRow = async () => (await serviceClient().from('subscriptions').select('plan_code, expires_at').eq('user_id', member.userId).single()).data!;
+
+    let question = answer(false);
+    await consolePage.panel.getByRole('button', { name: '+30', exact: true }).click();
+    await question;
+    expect(new Date((await readRow()).expires_at).getTime()).toBe(expires.getTime());
+
+    // Even with the selector moved to another plan, an extension keeps the plan held.
+    await selector.selectOption('access');
+    question = answer(true);
+    await consolePage.panel.getByRole('button', { name: '+30', exact: true }).click();
+    const expectedEnd = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(expires.getTime() + 30 * DAY));
+    expect(await question).toBe(`Prolonger l'abonnement de ${name} de 30 jours ?\nFormule : VIP (inchangée)\nNouvelle fin : ${expectedEnd}`);
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('+30 jours');
+    const row = await readRow();
+    expect(row.plan_code).toBe('vip');
+    expect(new Date(row.expires_at).getTime()).toBe(expires.getTime() + 30 * DAY);
+    const { data: profile } = await serviceClient().from('profiles').select('plan').eq('id', member.userId).single();
+    expect(profile).toEqual({ plan: 'vip' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,11 +1,11 @@
 import { useAppStore } from '../../core/store';
 import { showToast } from '../../core/toast';
-import { downloadProblemMessage } from '../../membership/messages';
-import { openWhatsApp } from '../../membership/openWhatsApp';
+import { downloadProblemMessage } from '../../core/contact/messages';
+import { openWhatsApp } from '../../core/contact/openWhatsApp';
 import { DocumentOfDayView } from './DocumentOfDayView';
 import { FreeDocsList } from './FreeDocsList';
 import { PromotionsView } from './PromotionsView';
-import '../../membership/membership.css';
+import '../../core/memberScreen.css';
 import './freeDocs.css';
 
 function HomeTiles() {

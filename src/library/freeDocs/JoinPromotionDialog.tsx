@@ -1,10 +1,10 @@
 import { Modal } from '../../core/Modal';
 import { useAppStore } from '../../core/store';
-import { PaymentInstructions } from '../../membership/PaymentInstructions';
-import { PaymentMethods } from '../../membership/paymentChannels';
+import { PaymentInstructions } from '../../core/contact/PaymentInstructions';
+import { PaymentMethods } from '../../core/contact/paymentChannels';
 import { priceText } from './promotionView';
 import { sendParticipation } from './sendParticipation';
-import '../../membership/membership.css';
+import '../../core/memberScreen.css';
 
 /** The join dialog: country, payment method, how to pay, and the send button. */
 export default function JoinPromotionDialog() {

@@ -1,7 +1,7 @@
 import { useAppStore } from '../../core/store';
 import { requireSignIn } from '../../core/session';
-import ContactAdminButton from '../../membership/ContactAdminButton';
-import { promotionInfoMessage } from '../../membership/messages';
+import ContactAdminButton from '../../core/contact/ContactAdminButton';
+import { promotionInfoMessage } from '../../core/contact/messages';
 import { CoverImage } from '../CoverImage';
 import { CoverStack } from '../CoverStack';
 import { toContentCard } from '../catalogue';

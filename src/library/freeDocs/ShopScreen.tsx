@@ -1,8 +1,8 @@
 import { useAppStore } from '../../core/store';
-import { openWhatsAppWindow } from '../../membership/openWhatsApp';
+import { openWhatsAppWindow } from '../../core/contact/openWhatsApp';
 import type { ShopItem } from './freeDocsTypes';
 import { shopIcon } from './shopView';
-import '../../membership/membership.css';
+import '../../core/memberScreen.css';
 import './freeDocs.css';
 
 const numberFormat = new Intl.NumberFormat('fr-FR');

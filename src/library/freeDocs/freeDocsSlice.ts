@@ -2,7 +2,7 @@ import type { StateCreator } from 'zustand';
 import type { AppState } from '../../core/store';
 import { useAppStore } from '../../core/store';
 import { navigate } from '../../core/navigation';
-import { onMemberChange, onNavigate, registerBackStep, registerScreenLoad } from '../../core/shellHooks';
+import type { NavTarget } from '../../core/screenIds';
 import { listFreeContents } from '../contentsApi';
 import type { ContentRow } from '../contentTypes';
 import { getDocumentOfDay } from './documentOfDayApi';
@@ -60,31 +60,37 @@ const settle = <T,>(promise: Promise<T>, fallback: T): Promise<T> =>
     return fallback;
   });
 
-/** Creates the free-documents slice and plugs its entry load, back step and member handling into the shell. */
-export const createFreeDocsSlice: StateCreator<AppState, [], [], FreeDocsSlice> = (set, get) => {
-  // Entering the screen, its tiles and the feed may overlap loads: only the latest started may write.
-  let latestLoad = 0;
-  let latestRequests = 0;
+// The member's request statuses: the screen, its tiles and the feed may overlap loads; only the latest started may write.
+let latestRequests = 0;
 
-  onNavigate((target) => {
-    if (target !== 'documents_gratuits') return;
-    set({ freeSubScreen: 'home' });
-    void get().loadFreeDocuments();
-  });
-  registerScreenLoad('documents_gratuits', (state) => void state.loadMyPromotionRequests());
-  registerBackStep('freeDocs', (state) => {
-    if (state.joiningPromotion) {
-      state.closeJoinDialog();
-      return true;
-    }
-    if (state.freeSubScreen === 'home') return false;
-    state.setFreeSubScreen('home');
+/** Entering "documents_gratuits" shows its tiles and reloads what they show. */
+export function enterFreeDocs(target: NavTarget): void {
+  if (target !== 'documents_gratuits') return;
+  useAppStore.setState({ freeSubScreen: 'home' });
+  void useAppStore.getState().loadFreeDocuments();
+}
+
+/** Back on "documents_gratuits": the join dialog first, then a tile's view back to the tiles. */
+export function freeDocsBackStep(state: AppState): boolean {
+  if (state.joiningPromotion) {
+    state.closeJoinDialog();
     return true;
-  });
-  onMemberChange(() => {
-    latestRequests++;
-    set({ promotionRequestStatuses: {}, joiningPromotion: null, joinSending: false });
-  });
+  }
+  if (state.freeSubScreen === 'home') return false;
+  state.setFreeSubScreen('home');
+  return true;
+}
+
+/** The previous member's request statuses and join dialog go; answers still on their way are dropped. */
+export function resetFreeDocsMember(): void {
+  latestRequests++;
+  useAppStore.setState({ promotionRequestStatuses: {}, joiningPromotion: null, joinSending: false });
+}
+
+/** Creates the free-documents slice. */
+export const createFreeDocsSlice: StateCreator<AppState, [], [], FreeDocsSlice> = (set, get) => {
+  // Entering the screen and its tiles may overlap loads: only the latest started may write.
+  let latestLoad = 0;
 
   return {
     freeSubScreen: 'home',

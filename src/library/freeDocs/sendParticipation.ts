@@ -1,8 +1,8 @@
 import { useAppStore } from '../../core/store';
 import { showToast } from '../../core/toast';
-import { paymentProofMessage } from '../../membership/messages';
-import { methodLabel } from '../../membership/paymentChannels';
-import { openWhatsApp } from '../../membership/openWhatsApp';
+import { paymentProofMessage } from '../../core/contact/messages';
+import { methodLabel } from '../../core/contact/paymentChannels';
+import { openWhatsApp } from '../../core/contact/openWhatsApp';
 import { requestPromotionAccess } from './promotionRequestsApi';
 import { priceText } from './promotionView';
 

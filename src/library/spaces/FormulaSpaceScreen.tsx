@@ -4,7 +4,7 @@ import { selectIsAdmin } from '../../core/coreSlice';
 import { navigate } from '../../core/navigation';
 import { ScreenNav } from '../../core/ScreenNav';
 import { showToast } from '../../core/toast';
-import { openSubscriptions } from '../../membership/openSubscriptions';
+import { openSubscriptions } from '../../membership';
 import { SearchField } from '../browse/FilterControls';
 import type { ContentRow } from '../contentTypes';
 import { RubricFilterBar } from './RubricFilterBar';

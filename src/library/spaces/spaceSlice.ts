@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 import type { AppState } from '../../core/store';
-import { onNavigate } from '../../core/shellHooks';
+import type { NavTarget } from '../../core/screenIds';
 import type { ContentRow } from '../contentTypes';
 import { loadSpaceData, spaceCounts } from './formulaSpaceLoad';
 import type { PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
@@ -66,7 +66,8 @@ export const createSpaceSlice: StateCreator<AppState, [], [], SpaceSlice> = (set
   };
 };
 
-onNavigate((target, state) => {
+/** Entering a formula space's screen loads that space. */
+export function enterFormulaSpace(target: NavTarget, state: AppState): void {
   const plan = spacePlanOfScreen(target);
   if (plan) void state.loadFormulaSpace(plan);
-});
+}

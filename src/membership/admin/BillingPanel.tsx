@@ -10,30 +10,67 @@ import type { MemberRow } from './memberRow';
 import { parseDaysText } from './planEditing';
 import { manageSubscription, type ManageOptions, type SubscriptionOperation } from './subscriptionAdminApi';
 import { FilterChips } from './adminControls';
+import { askConfirmation } from '../../core/confirmation';
+import { normalizePlanCode } from '../../core/plans';
+import { cancellationQuestion, extensionQuestion, previewOperation, suspensionQuestion, type HeldSubscription } from './operationPreview';
 import './membershipAdmin.css';
 
 const PLAN_FILTERS = ['tous', 'gratuit', 'ecole', 'access', 'vip', 'premium'];
 const PLAN_CHOICES = ['gratuit', 'access', 'ecole', 'vip', 'premium'];
 const SHOWN = 80;
 
+/** What a button needs to run its operation and to word its confirmation. */
+interface BillingContext {
+  member: MemberRow;
+  plan: string;
+  days: number;
+  now: Date;
+}
+
 interface BillingAction {
   label: string;
   done: string;
-  run: (plan: string, days: number) => [SubscriptionOperation, ManageOptions];
+  run: (c: BillingContext) => [SubscriptionOperation, ManageOptions];
+  /** The question asked before the operation runs; none for the operations that ask nothing. */
+  confirm?: (c: BillingContext) => string;
 }
 
+const held = (m: MemberRow): HeldSubscription => ({ plan: m.plan, status: m.subscription_status, expiresAt: m.expires_at });
+const memberName = (m: MemberRow): string => m.full_name || m.email || 'ce membre';
+
+// Extensions send no plan: they keep the one the member holds, whatever the selector shows.
+const extension = (label: string, fixedDays: number | null): BillingAction => ({
+  label,
+  done: fixedDays ? `+${fixedDays} jours` : 'Prolongation',
+  run: (c) => ['extend', { days: fixedDays ?? c.days }],
+  confirm: (c) => {
+    const days = fixedDays ?? c.days;
+    return extensionQuestion(memberName(c.member), days, previewOperation('extend', held(c.member), c.plan, days, c.now));
+  },
+});
+
 const ACTIONS: BillingAction[] = [
-  { label: 'Activer', done: 'Activation enregistrée', run: (plan, days) => ['activate', { planCode: plan, days }] },
-  { label: 'Modifier', done: 'Formule modifiée', run: (plan) => ['upgrade', { planCode: plan }] },
-  { label: '+7', done: '+7 jours', run: (plan) => ['extend', { planCode: plan, days: 7 }] },
-  { label: '+30', done: '+30 jours', run: (plan) => ['extend', { planCode: plan, days: 30 }] },
-  { label: '+90', done: '+90 jours', run: (plan) => ['extend', { planCode: plan, days: 90 }] },
-  { label: 'Prolonger', done: 'Prolongation', run: (plan, days) => ['extend', { planCode: plan, days }] },
-  { label: 'Suspendre', done: 'Suspendu', run: () => ['suspend', {}] },
-  { label: 'Résilier', done: 'Résilié', run: () => ['cancel', {}] },
+  { label: 'Activer', done: 'Activation enregistrée', run: (c) => ['activate', { planCode: c.plan, days: c.days }] },
+  { label: 'Modifier', done: 'Formule modifiée', run: (c) => ['upgrade', { planCode: c.plan }] },
+  extension('+7', 7),
+  extension('+30', 30),
+  extension('+90', 90),
+  extension('Prolonger', null),
+  {
+    label: 'Suspendre',
+    done: 'Suspendu',
+    run: () => ['suspend', {}],
+    confirm: (c) => suspensionQuestion(memberName(c.member), previewOperation('suspend', held(c.member), c.plan, c.days, c.now)),
+  },
+  { label: 'Résilier', done: 'Résilié', run: () => ['cancel', {}], confirm: (c) => cancellationQuestion(memberName(c.member), held(c.member), c.now) },
   { label: 'Restaurer', done: 'Restauré', run: () => ['restore', {}] },
 ];
 
+/** The selector's value for a member: the plan they hold, in the selector's spelling. */
+const selectorPlan = (m: MemberRow): string => {
+  const code = normalizePlanCode(m.plan);
+  return PLAN_CHOICES.includes(code) ? code : 'gratuit';
+};
 
 /** "billing": one member at a time, their subscription operations and a receipt. Its state is its own. */
 export default function BillingPanel() {
@@ -57,11 +94,18 @@ export default function BillingPanel() {
   const selected = members.find((m) => m.id === selectedId) ?? null;
   const days = parseDaysText(daysText);
 
+  const select = (member: MemberRow) => {
+    setSelectedId(member.id);
+    setPlan(selectorPlan(member));
+  };
+
   const run = async (action: BillingAction) => {
     if (!selected) return;
+    const context: BillingContext = { member: selected, plan, days, now: new Date() };
+    if (action.confirm && !askConfirmation(action.confirm(context))) return;
     setBusy(true);
     try {
-      const [operation, options] = action.run(plan, days);
+      const [operation, options] = action.run(context);
       await manageSubscription(selected.id, operation, options);
       showToast(action.done);
       await reload();
@@ -92,7 +136,7 @@ export default function BillingPanel() {
       <ul className="ma-scroll">
         {shown.slice(0, SHOWN).map((m) => (
           <li key={m.id}>
-            <button type="button" className={m.id === selectedId ? 'ma-pick ma-pick--on' : 'ma-pick'} aria-pressed={m.id === selectedId} onClick={() => setSelectedId(m.id)}>
+            <button type="button" className={m.id === selectedId ? 'ma-pick ma-pick--on' : 'ma-pick'} aria-pressed={m.id === selectedId} onClick={() => select(m)}>
               {m.full_name || m.email} — {m.plan || 'gratuit'} — {m.subscription_status || 'profil'} — {m.email}
             </button>
           </li>

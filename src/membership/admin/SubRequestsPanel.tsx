@@ -10,6 +10,8 @@ import { formatDateTime } from '../../core/formats';
 import { reviewSelectedRequest } from './billingActions';
 import { filterRequests, requestCounts, requestEmail, requestMemberLabel, requestStatusLabel, subscriptionRequests } from './requestList';
 import { CounterGrid, FilterChips } from './adminControls';
+import { askConfirmation } from '../../core/confirmation';
+import { approvalQuestion, refusalQuestion } from './operationPreview';
 import './membershipAdmin.css';
 
 const STATUS_FILTERS: Array<[string, string]> = [
@@ -19,6 +21,9 @@ const STATUS_FILTERS: Array<[string, string]> = [
   ['failed', 'REFUSÉE'],
   ['cancelled', 'ANNULÉE'],
 ];
+
+/** Days an approval opens: the server activates the requested plan for this long. */
+const APPROVAL_DAYS = 30;
 
 const metaNumber = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 const metaText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
@@ -41,6 +46,20 @@ export default function SubRequestsPanel() {
   const counts = requestCounts(requests);
   const listed = filterRequests(requests, s.status, s.search, memberMap);
   const selected = requests.find((r) => r.id === s.selectedId) ?? null;
+
+  // Approving and refusing change what a member holds: the administrator confirms with the member, the plan and
+  // the end date in view. An approval opens the requested plan for the server's 30 days from now.
+  const decide = (action: 'approve' | 'refuse') => {
+    if (!selected) return;
+    const member = memberMap.get(selected.user_id);
+    const name = member?.full_name || requestMemberLabel(selected, memberMap);
+    const requested = selected.plan_code ?? '';
+    const question =
+      action === 'approve'
+        ? approvalQuestion(name, requested, APPROVAL_DAYS, new Date())
+        : refusalQuestion(name, requested, { plan: member?.plan ?? null, status: member?.subscription_status ?? null, expiresAt: member?.expires_at ?? null });
+    if (askConfirmation(question)) void reviewSelectedRequest(action);
+  };
 
   const makeReceipt = async () => {
     if (!selected) return;
@@ -90,10 +109,10 @@ export default function SubRequestsPanel() {
           <div className="ma-ops">
             {selected.status === 'pending' ? (
               <>
-                <button type="button" className="btn btn--gold" onClick={() => void reviewSelectedRequest('approve')}>
+                <button type="button" className="btn btn--gold" onClick={() => decide('approve')}>
                   Approuver
                 </button>
-                <button type="button" className="btn" onClick={() => void reviewSelectedRequest('refuse')}>
+                <button type="button" className="btn" onClick={() => decide('refuse')}>
                   Refuser
                 </button>
                 <button type="button" className="btn" onClick={() => void reviewSelectedRequest('cancel')}>

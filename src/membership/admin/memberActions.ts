@@ -139,7 +139,8 @@ export async function confirmMemberChange(): Promise<void> {
 const CARD_OPERATIONS: Record<SubscriptionOperation, { withPlan: boolean; days?: number; reason: string }> = {
   activate: { withPlan: true, days: 30, reason: 'Activation administrateur' },
   renew: { withPlan: true, days: 30, reason: 'Renouvellement' },
-  extend: { withPlan: true, days: 30, reason: 'Prolongation' },
+  // An extension keeps the plan held: it never carries the selector's plan.
+  extend: { withPlan: false, days: 30, reason: 'Prolongation' },
   upgrade: { withPlan: true, reason: 'Changement de formule' },
   downgrade: { withPlan: true, reason: 'Changement de formule' },
   suspend: { withPlan: false, reason: 'Suspension' },

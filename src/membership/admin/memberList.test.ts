@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MEMBER_QUERY, memberPage, withQueryChange, type MemberListQuery } from './memberList';
+import { memberPage, withQueryChange } from './memberList';
+import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from './memberQuery';
 import { mapMemberRow, type MemberRow } from './memberRow';
 
 const member = (id: string, extra: Partial<MemberRow> = {}): MemberRow =>

@@ -1,10 +1,12 @@
-import { registerAdminTabLoad } from '../../core/adminConsoleState';
+import type { AdminTabId, AdminTabLoad } from '../../core/adminConsoleState';
 import { refreshMembers } from './memberActions';
 import { enterPaymentsTab, enterRequestsTab, enterSubscriptionsTab } from './billingActions';
 
-// Loads of the member and subscription tabs; imported by the console only, so none of this is in the first load.
-registerAdminTabLoad(['users'], () => refreshMembers());
-registerAdminTabLoad(['tarifs'], (state) => state.loadPlanCatalogue(true));
-registerAdminTabLoad(['sub_requests'], () => enterRequestsTab());
-registerAdminTabLoad(['payments'], () => enterPaymentsTab());
-registerAdminTabLoad(['subscriptions'], () => enterSubscriptionsTab());
+/** Loads of the member and subscription tabs; imported by the console only, so none of this is in the first load. */
+export const membershipTabLoads: readonly (readonly [readonly AdminTabId[], AdminTabLoad])[] = [
+  [['users'], () => refreshMembers()],
+  [['tarifs'], (state) => state.loadPlanCatalogue(true)],
+  [['sub_requests'], () => enterRequestsTab()],
+  [['payments'], () => enterPaymentsTab()],
+  [['subscriptions'], () => enterSubscriptionsTab()],
+];

@@ -1,9 +1,7 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
+import { useAppStore, type AppState } from '../../core/store';
 import { selectIsAdmin, selectUserId } from '../../core/coreSlice';
-import { registerAdminTabLoad } from '../../core/adminConsoleState';
 import { backendMessage } from '../../core/describeBackendError';
-import { onMemberChange } from '../../core/shellHooks';
 import { showToast } from '../../core/toast';
 import type { Consultation } from './consultation';
 import { answerConsultation, listAllConsultations } from './consultationsApi';
@@ -44,11 +42,12 @@ const emptyInbox = {
   consultationSaving: [] as string[],
 };
 
-registerAdminTabLoad(['consultations'], (state) => state.loadAllConsultations());
+/** Another administrator (or none) starts from an empty inbox, and answers meant for the previous one are dropped. */
+export function resetConsultationsInbox(): void {
+  useAppStore.setState(emptyInbox);
+}
 
 export const createConsultationsAdminSlice: StateCreator<AppState, [], [], ConsultationsAdminSlice> = (set, get) => {
-  // Another administrator (or none) starts from an empty inbox, and answers meant for the previous one are dropped.
-  onMemberChange(() => set(emptyInbox));
   const stillSameMember = (userId: string | null) => selectUserId(get()) === userId;
 
   return {

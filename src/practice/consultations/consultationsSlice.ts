@@ -1,8 +1,6 @@
 import type { StateCreator } from 'zustand';
-import type { AppState } from '../../core/store';
-import { onMemberChange, provideShellAction } from '../../core/shellHooks';
+import { useAppStore, type AppState } from '../../core/store';
 import type { ConsultationType } from './consultation';
-import { listMyConsultations } from './consultationsApi';
 
 /** The member's consultation form. */
 export interface ConsultationForm {
@@ -25,15 +23,12 @@ declare module '../../core/store' {
 /** An empty form on the default type. */
 export const initialConsultationForm: ConsultationForm = { type: 'générale', message: '', sending: false };
 
-// The core stores this list into the member's local data after every profile load.
-provideShellAction('loadConsultations', listMyConsultations);
+/** A text typed by one member is never offered to the next one on the same device. */
+export function resetConsultationForm(): void {
+  useAppStore.setState({ consultationForm: initialConsultationForm });
+}
 
-export const createConsultationsSlice: StateCreator<AppState, [], [], ConsultationsSlice> = (set) => {
-  // A text typed by one member is never offered to the next one on the same device.
-  onMemberChange(() => set({ consultationForm: initialConsultationForm }));
-
-  return {
-    consultationForm: initialConsultationForm,
-    setConsultationForm: (patch) => set((s) => ({ consultationForm: { ...s.consultationForm, ...patch } })),
-  };
-};
+export const createConsultationsSlice: StateCreator<AppState, [], [], ConsultationsSlice> = (set) => ({
+  consultationForm: initialConsultationForm,
+  setConsultationForm: (patch) => set((s) => ({ consultationForm: { ...s.consultationForm, ...patch } })),
+});

@@ -12,7 +12,7 @@ vi.mock('./consultationsApi', () => ({
   listAllConsultations: vi.fn(),
   answerConsultation: vi.fn(),
 }));
-vi.mock('../../membership/openWhatsApp', () => ({ openWhatsAppWindow: (text: string) => openWindow(text), openWhatsApp: vi.fn() }));
+vi.mock('../../core/contact/openWhatsApp', () => ({ openWhatsAppWindow: (text: string) => openWindow(text), openWhatsApp: vi.fn() }));
 
 const { useAppStore } = await import('../../core/store');
 const { sendConsultation, PLAN_REFUSAL } = await import('./sendConsultation');

@@ -4,7 +4,7 @@ import { backendMessage } from '../../core/describeBackendError';
 import { readLocalData, setLocalData } from '../../core/localData';
 import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
-import { openWhatsAppWindow } from '../../membership/openWhatsApp';
+import { openWhatsAppWindow } from '../../core/contact/openWhatsApp';
 import { consultationWhatsAppText, maySendConsultation } from './consultation';
 import { listMyConsultations, submitConsultation } from './consultationsApi';
 

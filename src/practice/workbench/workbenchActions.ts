@@ -3,7 +3,7 @@ import { selectEffectivePlan } from '../../core/coreSlice';
 import { navigate } from '../../core/navigation';
 import { shellAction } from '../../core/shellHooks';
 import { showToast } from '../../core/toast';
-import { logContentDownload } from '../../library/documentAccess';
+import { logContentDownload } from '../../library';
 import { setSecureScreen } from '../../platform/secureScreen';
 import type { KhatimResult } from '../khatim';
 import { exportKhatimImage, exportKhatimPdf } from '../khatimExport';

@@ -8,7 +8,7 @@ import { startTestBackend, type TestBackend, type TestMember } from '../../kit/b
 
 const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
 vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
-vi.mock('../../../src/admin/confirmation', () => ({ askConfirmation: () => true }));
+vi.mock('../../../src/core/confirmation', () => ({ askConfirmation: () => true }));
 
 await import('../../../src/app/store');
 const { useAppStore } = await import('../../../src/core/store');

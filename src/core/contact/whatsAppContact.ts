@@ -1,5 +1,5 @@
 import type { Payee } from './paymentInstructions';
-import { settings } from '../settings';
+import { settings } from '../../settings';
 
 /** The administration's WhatsApp contact, from the build settings. */
 export interface WhatsAppContact {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { windowIndices } from './windowRange';
+import './windowedList.css';
 
 /**
  * A list of `count` rows of `rowHeight` pixels in a scrolling box, drawing only the rows near the view (and the
@@ -30,7 +31,7 @@ export function WindowedList(props: { count: number; rowHeight: number; label: s
 
   const indices = windowIndices(scrollTop, viewport, props.rowHeight, props.count, focused !== null && focused < props.count ? focused : null);
   return (
-    <div ref={box} className="admin-window" role="list" aria-label={props.label} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} onFocus={onFocus}>
+    <div ref={box} className="windowed-list" role="list" aria-label={props.label} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} onFocus={onFocus}>
       <div style={{ position: 'relative', height: props.count * props.rowHeight }}>
         {indices.map((i) => (
           <div
@@ -39,7 +40,7 @@ export function WindowedList(props: { count: number; rowHeight: number; label: s
             aria-posinset={i + 1}
             aria-setsize={props.count}
             data-index={i}
-            className="admin-window__row"
+            className="windowed-list__row"
             style={{ position: 'absolute', top: i * props.rowHeight, height: props.rowHeight, left: 0, right: 0 }}
           >
             {props.renderRow(i)}

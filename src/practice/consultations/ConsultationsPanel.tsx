@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useAppStore } from '../core/store';
-import { ConsultationStatuses, formatConsultationTime, typeLabel, type Consultation } from '../practice/consultations/consultation';
+import { useAppStore } from '../../core/store';
+import { ConsultationStatuses, formatConsultationTime, typeLabel, type Consultation } from './consultation';
 import './consultationsPanel.css';
 
 /** Cards drawn at first, and added by each "Afficher plus". */

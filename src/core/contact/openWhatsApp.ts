@@ -1,4 +1,4 @@
-import { openExternalLink, type ExternalLinkMode } from '../platform/files';
+import { openExternalLink, type ExternalLinkMode } from '../../platform/files';
 import { whatsAppLink } from './whatsAppLink';
 
 /** Opens the administration's WhatsApp chat with `text` prefilled: "direct", "share" or "browser"; fails with a French message. */

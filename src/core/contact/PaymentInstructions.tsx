@@ -1,6 +1,6 @@
 import { paymentInstructionLines } from './paymentInstructions';
 import { payee } from './whatsAppContact';
-import './membership.css';
+import '../memberScreen.css';
 
 /** How to pay with the chosen method (mobile money or agency transfer); nothing before a method is chosen. */
 export function PaymentInstructions({ methodId, amount }: { methodId: string | null; amount: string }) {

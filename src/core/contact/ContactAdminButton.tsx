@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { contactAdminMessage } from './messages';
 import { openWhatsApp } from './openWhatsApp';
-import './membership.css';
+import '../memberScreen.css';
 
 /** Props of `ContactAdminButton`; every one is optional. */
 export interface ContactAdminButtonProps {

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { INSTALLED_SUBSYSTEMS } from './subsystems';
+import './store';
+import { installedSubsystems, type Subsystem } from '../core/subsystem';
+import { backStep, screenAddress, shellAction, type BackStepName, type ShellActions, type ShellValues } from '../core/shellHooks';
+import { registeredAdminConsole, registeredScreen } from '../core/screenRegistry';
+import { modalLayers } from '../core/modalLayers';
+import { SCREEN_IDS, type ScreenId } from '../core/screenIds';
+import { followNotificationsFeed } from '../notifications/notificationsFeed';
+import { followUpdatesFeed } from '../notifications/updatesFeed';
+import { resetNotifications } from '../notifications/notificationsSlice';
+
+/** The names of a list's functions: every entry must be a named function, so a missing one shows by name. */
+const names = (list: readonly ((...args: never[]) => unknown)[] | undefined): string[] => (list ?? []).map((f) => f.name);
+const byName = Object.fromEntries(INSTALLED_SUBSYSTEMS.map((s: Subsystem) => [s.name, s])) as Record<string, Subsystem>;
+
+describe('the installed subsystems', () => {
+  it('are installed once each, in the stated order: the shell, then the layers from the bottom up', () => {
+    expect(installedSubsystems().map((s) => s.name)).toEqual(['core', 'library', 'membership', 'practice', 'notifications', 'admin']);
+  });
+
+  // Every back step `handleBack` asks for, with the subsystem that must give it.
+  it.each<[BackStepName, string]>([
+    ['reader', 'library'],
+    ['docDetail', 'library'],
+    ['checkout', 'membership'],
+    ['library', 'library'],
+    ['freeDocs', 'library'],
+  ])('give the back step "%s" from %s', (name, owner) => {
+    const step = byName[owner].backSteps?.[name];
+    expect(step, `${owner} leaves out its "${name}" back step`).toBeTypeOf('function');
+    expect(backStep(name)).toBe(step);
+    const others = INSTALLED_SUBSYSTEMS.filter((s: Subsystem) => s.name !== owner && s.backSteps?.[name]);
+    expect(others).toEqual([]);
+  });
+
+  // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
+  it.each([
+    { subsystem: 'core', resets: ['resetMemberPrompts'] },
+    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary'] },
+    { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
+    { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams'] },
+    { subsystem: 'admin', resets: ['resetAdminConsole'] },
+  ])('run the member changes of $subsystem in order', ({ subsystem, resets }) => {
+    expect(names(byName[subsystem].onMemberChange)).toEqual(resets);
+  });
+
+  it('open the notifications feeds before emptying the list', () => {
+    expect(byName.notifications.onMemberChange).toEqual([followNotificationsFeed, followUpdatesFeed, resetNotifications]);
+  });
+
+  it.each<[ScreenId, string[]]>([
+    ['paiements', ['core', 'membership']],
+    ['admin', ['core']],
+    ['documents_gratuits', ['library']],
+    ['notifications', ['notifications']],
+  ])('load "%s" from %j', (screen, owners) => {
+    const loaders = INSTALLED_SUBSYSTEMS.filter((s: Subsystem) => s.screenLoads?.some(([target]) => target === screen)).map((s) => s.name);
+    expect(loaders).toEqual(owners);
+  });
+
+  it('give every screen the shell cannot draw itself, and nothing else', () => {
+    const given = SCREEN_IDS.filter((id) => registeredScreen(id) !== undefined);
+    expect(given).toEqual([
+      'cours',
+      'bibliotheque',
+      'documents_gratuits',
+      'access_space',
+      'vip_space',
+      'ecole_space',
+      'khatims',
+      'dhikr',
+      'nujum',
+      'reves',
+      'consultations',
+      'boutique',
+      'notifications',
+      'paiements',
+    ]);
+    expect(registeredAdminConsole()).not.toBeNull();
+  });
+
+  it('draw the modal layers in order, the checkout on top', () => {
+    expect(modalLayers().map((layer) => layer.id)).toEqual(['docDetail', 'reader', 'freeDocsJoin', 'checkout']);
+  });
+
+  it.each<[keyof ShellValues, string]>([
+    ['unreadNotifications', 'notifications'],
+    ['khatimCount', 'practice'],
+    ['completedDhikrCount', 'practice'],
+    ['unsentTaps', 'practice'],
+  ])('give the shell value %s from %s', (value, owner) => {
+    expect(byName[owner].shellValues?.[value]).toBeTypeOf('function');
+  });
+
+  it.each<[keyof ShellActions, string]>([
+    ['openSubscriptions', 'membership'],
+    ['openAdminWhatsApp', 'membership'],
+    ['reloadNotifications', 'notifications'],
+    ['loadConsultations', 'practice'],
+  ])('provide the shell action %s from %s', (action, owner) => {
+    expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
+    expect(shellAction(action)).toBeTypeOf('function');
+  });
+
+  it('put the library levels and the reader in the address', () => {
+    expect(screenAddress('bibliotheque')).toBe(byName.library.addresses?.bibliotheque);
+    expect(byName.library.documentAddress).toBeDefined();
+  });
+});

@@ -1,0 +1,16 @@
+/**
+ * The library's surface for the administration console, imported by the console chunk only (never by the member
+ * app), so nothing here rides into the member first load: rows and labels, the catalogue's writes, buckets,
+ * covers, the tree's reads and the console's desk state.
+ */
+export { CategoryLabels, categoryLabel, type CatalogueRow, type ContentRow } from './contentTypes';
+export { filterWritableChanges, isMissingColumnError, isPdfCandidate, updateContent } from './contentsApi';
+export { FILES_BUCKET, downloadStoredFile } from './documentAccess';
+export { COVERS_BUCKET, coverPublicUrl } from './coverUrl';
+export { extractPdfFirstPageCover, type CoverExtraction } from './covers';
+export { CoverImage } from './CoverImage';
+export { folderName } from './browse/libraryView';
+export { listAllFolders, listCategorySubcategories, listFolderCategories, listShelves } from './browse/libraryTreeApi';
+export type { LibraryCategory, LibrarySubcategory } from './browse/libraryTreeTypes';
+export { NEW_CONTENT_FORM, type ContentDesk, type ContentFormValues } from './consoleLibraryState';
+export type { DocumentOfDayRow } from './freeDocs/freeDocsTypes';
