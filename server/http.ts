@@ -7,6 +7,8 @@ import { ApiError } from './errors';
 import { resolveCaller } from './caller';
 import type { SharedLimits } from './limits';
 
+export { CLIENT_ACTIVE_REQUESTS, CLIENT_WAITING_REQUESTS } from './limits';
+
 /** One service mounted under a path prefix. */
 export interface Mount {
   prefix: string;

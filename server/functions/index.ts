@@ -166,8 +166,10 @@ export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, 
     const verifyJwt = (await settings).get(name)?.verifyJwt ?? true;
     if (!verifyJwt) return null;
     const { hasAuthorization, bearer, claims } = request.caller;
-    if (!hasAuthorization) return platformError(401, 401, 'Missing authorization header');
-    if (!bearer || !claims) return platformError(401, 401, 'Invalid JWT');
+    // The gateway's own refusal, marked so the client tells it from an answer of the function.
+    const refusal = (message: string): Reply => jsonReply(401, { code: 401, message }, { 'x-relay-error': 'true' });
+    if (!hasAuthorization) return refusal('Missing authorization header');
+    if (!bearer || !claims) return refusal('Invalid JWT');
     return null;
   }
 

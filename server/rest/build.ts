@@ -1,5 +1,6 @@
-import { restError } from '../errors';
-import type { Catalog, Column, ForeignKey, Relation } from './catalog';
+import { ApiError, restError } from '../errors';
+import { key } from './catalog';
+import type { Catalog, Column, DbFunction, ForeignKey, Relation } from './catalog';
 import { LIMITS } from './parse';
 import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
@@ -60,6 +61,8 @@ export function relationSource(rel: Relation): Source {
 
 interface Relationship {
   target: Relation;
+  /** A computed relationship: a function of the parent's row returning rows of `target`. */
+  computed?: DbFunction;
   /** [parent column, child column] pairs of the join. */
   pairs: [string, string][];
   toOne: boolean;
@@ -69,6 +72,8 @@ interface Relationship {
 
 /** The condition tying an embedded row (alias `child`) to its parent row (alias `parent`). */
 export function joinCondition(rel: Relationship, child: string, parent: string, junctionAlias: string): string {
+  // The function already returns only the rows of this parent.
+  if (rel.computed) return 'true';
   if (!rel.junction) return rel.pairs.map(([pc, cc]) => `${child}.${qi(cc)} = ${parent}.${qi(pc)}`).join(' and ');
   const j = rel.junction;
   const conds = [
@@ -80,6 +85,31 @@ export function joinCondition(rel: Relationship, child: string, parent: string, 
 
 function sameColumns(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((c) => b.includes(c));
+}
+
+/**
+ * The functions of `relation`'s row named `name` (computed fields and relationships): in its schema, taking its row
+ * type first and nothing else without a default.
+ */
+function rowFunctions(catalog: Catalog, relation: Relation, name: string): DbFunction[] {
+  return (catalog.functions.get(key(relation.schema, name)) ?? []).filter((f) => f.argRelation === relation && f.inputs.length - f.defaults <= 1);
+}
+
+/** The source an embedded relationship reads from: the target relation, or the function called on the parent row. */
+function targetSource(rel: Relationship, parentAlias: string): Source {
+  const source = relationSource(rel.target);
+  return rel.computed ? { ...source, from: `${qi(rel.computed.schema)}.${qi(rel.computed.name)}(${parentAlias})` } : source;
+}
+
+/** 300 PGRST201 as PostgREST 12 words it: each candidate described, and the hints that would choose one. */
+function ambiguous(parent: Relation, name: string, candidates: { hint: string; cardinality: string; relationship: string }[]): ApiError {
+  const sorted = [...candidates].sort((a, b) => a.hint.localeCompare(b.hint));
+  return new ApiError(300, {
+    code: 'PGRST201',
+    details: sorted.map((c) => ({ cardinality: c.cardinality, embedding: `${parent.name} with ${name}`, relationship: c.relationship })),
+    hint: `Try changing '${name}' to one of the following: ${sorted.map((c) => `'${name}!${c.hint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    message: `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+  });
 }
 
 /** Finds the one foreign key joining `parent` to the relation named `name` (optionally disambiguated by `hint`). */
@@ -124,16 +154,19 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     }
     if (junctions.length === 1) return junctions[0]!;
     if (junctions.length > 1) {
-      throw restError(
-        300,
-        'PGRST201',
-        `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-        junctions.map((j) => j.junction!.rel.name).join(', '),
-        `Try changing '${name}' to one of: ${junctions.map((j) => `'${name}!${j.junction!.rel.name}'`).join(', ')}`,
+      throw ambiguous(
+        parent,
+        name,
+        junctions.map((j) => ({ hint: j.junction!.rel.name, cardinality: 'many-to-many', relationship: `${j.junction!.rel.name} using ${parent.name}(${j.junction!.toParent.map((p) => p[0]).join(', ')}) and ${j.target.name}(${j.junction!.toTarget.map((p) => p[0]).join(', ')})` })),
       );
     }
   }
   if (matching.length === 0) {
+    const computed = rowFunctions(catalog, parent, name).filter((f) => f.returnRelation !== null);
+    if (computed.length === 1) {
+      const fn = computed[0]!;
+      return { target: fn.returnRelation!, pairs: [], toOne: !fn.returnsSet || fn.rows === 1, computed: fn };
+    }
     throw restError(
       400,
       'PGRST200',
@@ -143,12 +176,14 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     );
   }
   if (matching.length > 1) {
-    throw restError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      matching.map((m) => m.fk.name).join(', '),
-      `Try changing '${name}' to one of: ${matching.map((m) => `'${name}!${m.fk.name}'`).join(', ')}`,
+    throw ambiguous(
+      parent,
+      name,
+      matching.map(({ fk, rel }) => ({
+        hint: fk.name,
+        cardinality: rel.toOne ? (fk.from === parent ? 'many-to-one' : 'one-to-one') : 'one-to-many',
+        relationship: `${fk.name} using ${parent.name}(${rel.pairs.map((p) => p[0]).join(', ')}) and ${rel.target.name}(${rel.pairs.map((p) => p[1]).join(', ')})`,
+      })),
     );
   }
   return matching[0]!.rel;
@@ -185,10 +220,15 @@ export class ReadBuilder {
 
   /** A column (with JSON path) of `source` under `alias`; unknown columns are refused like PostgreSQL does. */
   field(source: Source, alias: string, field: FieldRef): string {
-    if (!source.columnByName.has(field.column)) {
-      throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+    let expr: string;
+    if (source.columnByName.has(field.column)) {
+      expr = `${alias}.${qi(field.column)}`;
+    } else {
+      // A computed field: a function of the row returning one value.
+      const fn = source.relation ? rowFunctions(this.catalog, source.relation, field.column).find((f) => !f.returnsSet && f.returnRelation === null && !f.isVoid) : undefined;
+      if (!fn) throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+      expr = `${qi(fn.schema)}.${qi(fn.name)}(${alias})`;
     }
-    let expr = `${alias}.${qi(field.column)}`;
     for (const step of field.path) {
       const isIndex = /^-?\d+$/.test(step.key);
       expr = `(${expr}${step.arrow}${this.params.add(isIndex ? Number(step.key) : step.key)}::${isIndex ? 'int' : 'text'})`;
@@ -287,7 +327,7 @@ export class ReadBuilder {
     if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${name}' on a function result`);
     const rel = resolveRelationship(this.catalog, source.relation, name, null);
     if (!rel.toOne) throw restError(400, 'PGRST118', `A related order on '${name}' is not possible`, `'${source.label}' and '${name}' do not form a many-to-one or one-to-one relationship`);
-    const target = relationSource(rel.target);
+    const target = targetSource(rel, alias);
     const child = this.alias();
     return `(select ${this.field(target, child, field)} from ${target.from} ${child} where ${joinCondition(rel, child, alias, this.alias())} limit 1)`;
   }
@@ -324,7 +364,7 @@ export class ReadBuilder {
         // Two embeds under one name would share their filters and collide in the row's JSON.
         if (embeds.has(name)) throw restError(400, 'PGRST100', `The embedded resource '${name}' appears more than once in the select list`, null, `Give each one its own alias, such as '${name}2:${item.name}(...)'`);
         const childPath = path === '' ? name : `${path}.${name}`;
-        const childSource = relationSource(rel.target);
+        const childSource = targetSource(rel, alias);
         const child = this.alias();
         const join = joinCondition(rel, child, alias, this.alias());
         const plan = this.levels.get(childPath) ?? { conditions: [], order: [], limit: null, offset: null };

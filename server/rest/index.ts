@@ -12,7 +12,7 @@ import { rpc } from './rpc';
 export type { RestOptions } from './context';
 
 // Codes that may only mean the cached schema is behind the database (DDL since the last load).
-const STALE = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
+const STALE = new Set(['PGRST200', 'PGRST202', 'PGRST204', '42P01', '42703']);
 
 function schemaOf(rest: RestContext, request: ServiceRequest, reading: boolean): string {
   const { schemas } = rest.options;
@@ -27,7 +27,8 @@ function schemaOf(rest: RestContext, request: ServiceRequest, reading: boolean):
 async function relationFor(rest: RestContext, schema: string, name: string): Promise<Relation> {
   const rel = (await rest.catalogNow()).relations.get(key(schema, name));
   if (!rel) {
-    throw restError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, null, null);
+    // PostgREST 12 answers as the database would.
+    throw restError(404, '42P01', `relation "${schema}.${name}" does not exist`, null, null);
   }
   return rel;
 }

@@ -206,8 +206,7 @@ describe.each(backends)('row interface on %s', (kind) => {
 
   it('reports unknown tables, columns and bad values with the platform codes', async () => {
     const table = await anon.from('rt_nope').select('*');
-    expect([table.status, table.error?.code]).toEqual([404, 'PGRST205']);
-    expect(table.error?.message).toContain('schema cache');
+    expect([table.status, table.error?.code, table.error?.message]).toEqual([404, '42P01', 'relation "public.rt_nope" does not exist']);
     const column = await anon.from('rt_books').select('nope');
     expect([column.status, column.error?.code, column.error?.message]).toEqual([400, '42703', 'column rt_books.nope does not exist']);
     const write = await service.from('rt_books').insert({ title: 'x', nope: 1 });

@@ -130,7 +130,7 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
       label: fn.name,
       columns: fn.returnColumns,
       columnByName: new Map(fn.returnColumns.map((c) => [c.name, c])),
-      relation: (await rest.catalogNow()).relations.get(key(fn.schema, fn.returnType.replace(/^.*\./, '').replace(/"/g, ''))) ?? null,
+      relation: fn.returnRelation,
     };
     // Called once in a CTE, whatever the read does with its rows (a count reads them again, not the procedure).
     const rows = `select _f.* from ${calling('_f')}`;
