@@ -214,7 +214,13 @@ export class ChangeFeed {
       return found.map((plan, i) => {
         const { visible, record } = judged[i]!;
         // What is sent is the row the check judged, not the one captured: a later change may have made it visible.
-        if (plan.change.type !== 'DELETE' && record) plan.change = { ...plan.change, record };
+        // A channel's filters are asked again of that row, so none gets a row its filter leaves out.
+        if (plan.change.type !== 'DELETE' && record) {
+          plan.change = { ...plan.change, record };
+          plan.targets = plan.targets
+            .map((target) => ({ ...target, ids: target.ids.filter((id) => target.channel.bindings.some((b) => b.id === id && rowMatches(b.binding.filter, record))) }))
+            .filter((target) => target.ids.length > 0);
+        }
         return { plan, visible };
       });
     });

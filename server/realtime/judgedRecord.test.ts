@@ -73,4 +73,31 @@ describe.skipIf(!postgresAvailable)('realtime sends the row it judged', () => {
     expect(received.length).toBeGreaterThan(0);
     expect(received.filter((r) => r.includes('PRIVÉE'))).toEqual([]);
   });
+
+  it('sends a channel only rows its filter admits, asked of the row as sent', async () => {
+    const { data, error } = await t.serviceClient().from('contents').insert({ title: 'Suivi', access_level: 'gratuit', is_published: true }).select('id').single();
+    if (error) throw error;
+    const id = data.id as string;
+    const titles: string[] = [];
+    const channel: RealtimeChannel = member.client
+      .channel('judged-filter')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'contents', filter: 'title=eq.Suivi' }, (change) => titles.push(String((change.new as { title?: unknown }).title)));
+    await new Promise<void>((resolve, reject) => {
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve();
+        else if (status !== 'CLOSED') reject(err ?? new Error(status));
+      });
+    });
+    for (let round = 0; round < ROUNDS; round++) {
+      await t.backend.db.asOwner((tx) => tx.query(`update public.contents set title = 'Suivi', description = $2 where id = $1::uuid`, [id, `tour ${round}`]));
+      await t.backend.db.asOwner((tx) => tx.query(`update public.contents set title = 'Renommé' where id = $1::uuid`, [id]));
+    }
+    await t.backend.db.asOwner((tx) => tx.query(`update public.contents set title = 'Suivi', description = 'fin' where id = $1::uuid`, [id]));
+    const deadline = Date.now() + 5000;
+    while (titles.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 300));
+    await member.client.removeChannel(channel);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.filter((title) => title !== 'Suivi')).toEqual([]);
+  });
 });
