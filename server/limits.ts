@@ -16,12 +16,22 @@ export interface SharedLimits {
   signIn(question: SignInQuestion): Promise<boolean>;
 }
 
-/** The limits held in this process. */
+/**
+ * Turns at the gate each worker gives on its own, one per identity, without asking the primary: a client with one
+ * request at a time on a connection (nearly every one) costs no round trip. The primary's gate holds the rest, so
+ * the bound stays `CLIENT_ACTIVE_REQUESTS` for the whole backend.
+ */
+export function ownTurnsPerWorker(workers: number): number {
+  return workers < CLIENT_ACTIVE_REQUESTS ? 1 : 0;
+}
+
+/** The limits held in this process; `active` requests of one identity at once (less what workers admit on their own). */
 export class LocalLimits implements SharedLimits {
-  private readonly gate = new ClientGate(CLIENT_ACTIVE_REQUESTS, CLIENT_WAITING_REQUESTS);
+  private readonly gate: ClientGate;
   private readonly signIns: SignInLimits;
 
-  constructor(signInRateLimit: RateLimit) {
+  constructor(signInRateLimit: RateLimit, active = CLIENT_ACTIVE_REQUESTS) {
+    this.gate = new ClientGate(active, CLIENT_WAITING_REQUESTS);
     this.signIns = new SignInLimits(signInRateLimit);
   }
 

@@ -12,6 +12,8 @@ export interface WorkerStart {
   poolSize: number;
   /** Whether to send log lines to the primary. */
   log: boolean;
+  /** Gate turns per identity this worker gives without asking the primary (`ownTurnsPerWorker`). */
+  ownTurns?: number;
 }
 
 /** Messages from the primary to a worker. */

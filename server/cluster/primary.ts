@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { FunctionHost } from '../functions/processes';
-import { LocalLimits } from '../limits';
+import { CLIENT_ACTIVE_REQUESTS, LocalLimits, ownTurnsPerWorker } from '../limits';
 import type { FromWorker, ToWorker, WorkerStart } from './messages';
 
 const WORKER = fileURLToPath(new URL('./worker.ts', import.meta.url));
@@ -27,7 +27,9 @@ export async function startWorkers(count: number, start: WorkerStart, functions:
   const refreshes = new Map<number, { left: number; errors: string[]; done(): void }>();
   // The gate and the sign-in counts of the whole backend: every worker asks here, so one client has one gate and one
   // count however the connections are spread. Turns a worker holds are given back when it ends.
-  const limits = new LocalLimits(start.settings.signInRateLimit);
+  const ownTurns = ownTurnsPerWorker(count);
+  const limits = new LocalLimits(start.settings.signInRateLimit, CLIENT_ACTIVE_REQUESTS - ownTurns * count);
+  const workerStart: WorkerStart = { ...start, ownTurns };
   const turns = new Map<Worker, Map<number, () => void>>();
   let nextRefresh = 0;
   let closing = false;
@@ -86,7 +88,7 @@ export async function startWorkers(count: number, start: WorkerStart, functions:
       worker.on('message', (message: FromWorker) => {
         if (message.t === 'ready') {
           // Every worker asks for the same address (port 0 included): the cluster gives them one shared listening socket.
-          worker.send({ t: 'start', start } satisfies ToWorker);
+          worker.send({ t: 'start', start: workerStart } satisfies ToWorker);
         } else if (message.t === 'listening') {
           listening = true;
           resolve(message.port);

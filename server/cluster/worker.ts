@@ -37,9 +37,25 @@ function question(message: (id: number) => FromWorker): Promise<boolean> {
     send(message(id));
   });
 }
-/** The backend's gate and sign-in counts, held by the primary. */
+/** Identities holding this worker's own gate turns, and how many. */
+const own = new Map<string, number>();
+let ownTurns = 0;
+
+/** The backend's gate and sign-in counts, held by the primary (but for this worker's own turns). */
 const limits: SharedLimits = {
   async enter(identity) {
+    const held = own.get(identity) ?? 0;
+    if (held < ownTurns) {
+      own.set(identity, held + 1);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const left = (own.get(identity) ?? 1) - 1;
+        if (left > 0) own.set(identity, left);
+        else own.delete(identity);
+      };
+    }
     let id = 0;
     const granted = await question((asked) => {
       id = asked;
@@ -60,6 +76,7 @@ let db: Database | null = null;
 let services: HttpServices | null = null;
 
 async function start(config: WorkerStart): Promise<void> {
+  ownTurns = config.ownTurns ?? 0;
   db = openPostgres(config.databaseUrl, { statementTimeouts: config.statementTimeouts, maxConnections: config.poolSize });
   const log = config.log ? (line: string) => send({ t: 'log', line }) : null;
   services = await serveHttp(db, new JwtKeys(config.jwtSecret), config.settings, functions, limits, log);
