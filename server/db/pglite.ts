@@ -30,6 +30,8 @@ export interface PgliteDatabase extends Database {
 }
 
 const WORKER = new URL('./pgliteWorker.mjs', import.meta.url);
+/** A job this long (ms) or longer makes its client rest as long again while others use the database. */
+const REST_AFTER_MS: number | null = 20;
 // How long close() lets the running job finish before the database thread is stopped under it.
 const CLOSE_GRACE_MS = 1000;
 
@@ -161,7 +163,8 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   const dataDir = path.resolve(options.dataDir ?? path.join(temp!, 'db'));
   const durable = options.durable ?? temp === null;
   const limits: StatementTimeouts = { ...EMBEDDED_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
-  const queue = new FairQueue();
+  // One session for everyone: a caller sending long statements back to back rests between them while others wait.
+  const queue = new FairQueue(1, 1, { restAfterMs: REST_AFTER_MS });
   const channels = new Map<string, Set<(payload: string) => void>>();
   const notify = (channel: string, payload: string): void => {
     for (const listener of channels.get(channel) ?? []) listener(payload);

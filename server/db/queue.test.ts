@@ -65,6 +65,30 @@ describe('fair queue', () => {
     expect(p95(waits.member)).toBeLessThanOrEqual(2 * p95(waits.busy));
   });
 
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['while another client is served, a long job earns a rest: the other’s later request goes first', true, ['m0', 'x1', 'm1', 'x2']],
+    ['alone, a client never rests', false, ['x1', 'x2']],
+  ])('%s', async (_case, withOther, expected) => {
+    const queue = new FairQueue(1, 1, { restAfterMs: 20 });
+    const started: string[] = [];
+    const job = (name: string, ms: number) => async () => {
+      started.push(name);
+      await sleep(ms);
+    };
+    if (withOther) await queue.run(job('m0', 0), 'm');
+    const first = queue.run(job('x1', 40), 'x');
+    await sleep(5);
+    // Asked while its first job runs: without a rest it would start the moment the first ends.
+    const second = queue.run(job('x2', 0), 'x');
+    await first;
+    await sleep(5);
+    const other = withOther ? queue.run(job('m1', 0), 'm') : Promise.resolve();
+    await Promise.all([second, other]);
+    expect(started).toEqual(expected);
+  });
+
   it('goes on after a failing job, and drains', async () => {
     const queue = new FairQueue();
     const failed = queue.run(() => Promise.reject(new Error('échec')), 'x');

@@ -13,6 +13,18 @@ interface Job {
 
 /** Client tags kept at most before those no longer ahead of the current round are forgotten. */
 const TAGS_KEPT = 10_000;
+/** How recently another client must have started a job for a long one to earn its client a rest. */
+const OTHERS_ACTIVE_MS = 1000;
+
+export interface QueueOptions {
+  /**
+   * A job that held its turn at least this long (ms) makes its client rest as long again before its next turn, when
+   * another client started a job within the last second: a client sending long statements back to back then gets
+   * half of a single session, and the others' short requests run in between instead of each waiting behind a long
+   * one. Alone, a client never rests. Null: no rest (a pool of sessions has room for the others).
+   */
+  restAfterMs: number | null;
+}
 
 /**
  * Hands out `slots` turns (database sessions) between clients in rounds: a client's job joins the round after its
@@ -33,10 +45,16 @@ export class FairQueue {
   private seq = 0;
   private running = 0;
   private idle: (() => void)[] = [];
+  /** When each client last started a job (recent ones only). */
+  private readonly lastStart = new Map<string, number>();
+  /** Clients resting after a long job, until when. */
+  private readonly restUntil = new Map<string, number>();
+  private wake: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly slots = 1,
     private readonly perClient = slots,
+    private readonly options: QueueOptions = { restAfterMs: null },
   ) {}
 
   /** Waits for a turn of `client`; the turn is held until released. */
@@ -45,10 +63,11 @@ export class FairQueue {
       const round = this.roundFor(client);
       const start = (): void => {
         let released = false;
+        const began = performance.now();
         resolve(() => {
           if (released) return;
           released = true;
-          this.finished(client, round);
+          this.finished(client, round, performance.now() - began);
         });
       };
       const line = this.lines.get(client);
@@ -102,14 +121,29 @@ export class FairQueue {
     return round;
   }
 
-  private finished(client: string, round: number): void {
+  private finished(client: string, round: number, heldMs: number): void {
     this.running--;
+    const { restAfterMs } = this.options;
+    if (restAfterMs !== null && heldMs >= restAfterMs && this.othersActive(client)) {
+      this.restUntil.set(client, performance.now() + heldMs);
+      if (this.restUntil.size > TAGS_KEPT) for (const known of [...this.restUntil.keys()]) this.resting(known);
+    }
     const last = this.lastRound.get(client);
     if (last && last.round === round && last.live > 0) last.live--;
     const left = (this.active.get(client) ?? 1) - 1;
     if (left > 0) this.active.set(client, left);
     else this.active.delete(client);
     this.next();
+  }
+
+  /** Whether a client other than `client` started a job within the last second. */
+  private othersActive(client: string): boolean {
+    const since = performance.now() - OTHERS_ACTIVE_MS;
+    for (const [other, at] of this.lastStart) {
+      if (at < since) this.lastStart.delete(other);
+      else if (other !== client) return true;
+    }
+    return false;
   }
 
   private next(): void {
@@ -122,19 +156,46 @@ export class FairQueue {
       this.round = Math.max(this.round, job.round);
       this.running++;
       this.active.set(client, (this.active.get(client) ?? 0) + 1);
+      if (this.options.restAfterMs !== null) {
+        // Re-inserted, so that the map holds the oldest starts first.
+        this.lastStart.delete(client);
+        this.lastStart.set(client, performance.now());
+      }
       job.start();
     }
+    this.wakeForRest();
     if (this.running === 0 && this.lines.size === 0) {
       for (const done of this.idle.splice(0)) done();
     }
   }
 
-  /** The client whose first waiting job comes first (round, then arrival), among those below `perClient`. */
+  /** With a turn free and only resting clients waiting, comes back when the first rest ends. */
+  private wakeForRest(): void {
+    if (this.wake || this.running >= this.slots || this.restUntil.size === 0) return;
+    let first = Infinity;
+    for (const client of this.lines.keys()) first = Math.min(first, this.restUntil.get(client) ?? Infinity);
+    if (!Number.isFinite(first)) return;
+    this.wake = setTimeout(() => {
+      this.wake = null;
+      this.next();
+    }, Math.max(0, first - performance.now()));
+  }
+
+  /** Whether `client` rests now (a rest that has ended is forgotten). */
+  private resting(client: string): boolean {
+    const until = this.restUntil.get(client);
+    if (until === undefined) return false;
+    if (until > performance.now()) return true;
+    this.restUntil.delete(client);
+    return false;
+  }
+
+  /** The client whose first waiting job comes first (round, then arrival), among those below `perClient` not resting. */
   private pick(): string | null {
     let best: string | null = null;
     let bestJob: Job | null = null;
     for (const [client, line] of this.lines) {
-      if ((this.active.get(client) ?? 0) >= this.perClient) continue;
+      if ((this.active.get(client) ?? 0) >= this.perClient || this.resting(client)) continue;
       const job = line[0]!;
       if (!bestJob || job.round < bestJob.round || (job.round === bestJob.round && job.seq < bestJob.seq)) {
         best = client;
