@@ -32,14 +32,25 @@ export const DEMO_APP_SETTINGS: Record<RequiredAppSetting, string> = {
   VITE_KHATIM_EMAIL: 'demo@orukavel.invalid',
 };
 
+/**
+ * Optional settings that `npm start`, the journeys and the benches fill too, so that their buttons show: Telegram
+ * names cannot begin with a digit, so these addresses lead to no channel.
+ */
+export const DEMO_OPTIONAL_SETTINGS = {
+  VITE_TELEGRAM_FREE_URL: 'https://t.me/0demo_oru_kavel_gratuit',
+  VITE_TELEGRAM_ECOLE_URL: 'https://t.me/0demo_oru_kavel_ecole',
+  VITE_TELEGRAM_VIP_URL: 'https://t.me/0demo_oru_kavel_vip',
+} as const;
+
 /** The required settings that `env` leaves unset or blank. */
 export function missingAppSettings(env: Record<string, string | undefined>): RequiredAppSetting[] {
   return REQUIRED_APP_SETTINGS.filter((name) => !env[name]?.trim());
 }
 
-/** Fills every required setting that `env` lacks with its demo value (what is already set stays). */
+/** Fills every required setting that `env` lacks with its demo value, and the optional demo ones (what is already set stays). */
 export function fillDemoAppSettings(env: Record<string, string | undefined> = process.env): void {
   for (const name of missingAppSettings(env)) env[name] = DEMO_APP_SETTINGS[name];
+  for (const [name, value] of Object.entries(DEMO_OPTIONAL_SETTINGS)) if (!env[name]?.trim()) env[name] = value;
 }
 
 /** The message a build without its settings stops with. */

@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     functionTimeoutMs: settings.functionTimeoutMs,
     workers: settings.workers,
     signInRateLimit: { requests: settings.signInsPerFiveMinutes, windowSeconds: 300 },
+    netAnyHost: settings.netAnyHost,
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
       if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);
     },

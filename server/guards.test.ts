@@ -1,10 +1,10 @@
 import http from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../tests/kit/backend';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from '../tests/kit/backend';
+import { describeOnBackends } from '../tests/kit/engines';
 import { CLIENT_ACTIVE_REQUESTS } from './http';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 
 const BUCKET = `
 insert into storage.buckets (id, name, public) values ('g-files', 'g-files', true);
@@ -28,7 +28,7 @@ function heldUpload(t: TestBackend, token: string, name: string): { settled: Pro
 
 const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'pending'> => Promise.race([promise, new Promise<'pending'>((r) => setTimeout(() => r('pending'), ms))]);
 
-describe.each(backends)('guards through HTTP on %s', (kind) => {
+describeOnBackends('guards through HTTP', ({ kind }) => {
   let t: TestBackend;
   let alice: TestMember;
   let bob: TestMember;

@@ -11,6 +11,8 @@ import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createFunctionProcesses } from './functions/index';
 import { clearLeftovers } from './functions/processes';
 import { CronRunner, type JobOutcome } from './cron/runner';
+import { NetWorker } from './net/worker';
+import { storeBackendSecrets } from './vault/secrets';
 import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
 import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
@@ -71,6 +73,13 @@ export interface LocalBackendOptions {
   poolSize?: number;
   /** Sign-ups and password sign-ins per client address and per e-mail address; default the platform's (30 per 5 min). */
   signInRateLimit?: RateLimit;
+  /** Let SQL's `net.http_post`/`http_get` reach any host, not only loopback ones; default false. */
+  netAnyHost?: boolean;
+  /**
+   * "auto" (default): queued HTTP requests leave twice a second; "manual": only on `runNetQueue()`, so a test decides
+   * when a scheduled call reaches a function.
+   */
+  netSend?: 'auto' | 'manual';
 }
 
 /** A running local backend. */
@@ -89,6 +98,8 @@ export interface LocalBackend {
   functionProcessIds(): number[];
   /** Runs the scheduled job of that name now, whatever its schedule (tests); resolves once it has ended. */
   runCronJob(jobname: string): Promise<JobOutcome>;
+  /** Sends every HTTP request SQL has queued with `net.http_post`/`http_get` (tests); resolves with how many went. */
+  runNetQueue(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -186,6 +197,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const port = services.port;
   publicUrl = publicUrlOf(host, port);
 
+  // Scheduled SQL calls the functions through net.http_post with the address and key it reads from Vault.
+  await storeBackendSecrets(db, { projectUrl: publicUrl, serviceKey }).catch((error: unknown) =>
+    log(`[vault] backend secrets not stored: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  const net = new NetWorker(db, log, { anyHost: options.netAnyHost === true });
+  if (options.netSend !== 'manual') await net.start().catch((error: unknown) => log(`[net] not started: ${error instanceof Error ? error.message : String(error)}`));
   const cron = new CronRunner(db, log);
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
@@ -200,12 +217,15 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     refreshSchema: () => services.refreshSchema(),
     functionProcessIds: () => functions.processIds(),
     runCronJob: (jobname) => cron.runJob(jobname),
+    runNetQueue: () => net.runQueue(),
     close() {
       closing ??= (async () => {
+        // Stopping aborts the requests in flight at once; a claim waiting behind a long statement ends with the database.
+        const netStopped = net.stop();
         await services.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         // Together: a job run waiting behind a long statement ends when the database closes under it.
-        await Promise.all([cron.stop(), db.close()]);
+        await Promise.all([cron.stop(), netStopped, db.close()]);
         await unlock();
         if (memory) await rm(dataDir, { recursive: true, force: true });
       })();

@@ -17,6 +17,8 @@ export interface BackendSettings {
   workers: number;
   /** Sign-ups and password sign-ins per client address and per e-mail address in 5 minutes. */
   signInsPerFiveMinutes: number;
+  /** SQL's `net.http_post` may reach any host, not only loopback ones. */
+  netAnyHost: boolean;
 }
 
 /** One worker per core, at most four: each holds a pool of ten connections and two listening ones. */
@@ -30,8 +32,9 @@ function flag(value: string | undefined): boolean {
 
 /**
  * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
- * `REST_MAX_ANSWER_BYTES`, `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`; where one is not set, the project's
- * `supabase/config.toml` (max rows, e-mail confirmation, sign-in rate limit) gives it, as it does the hosted project.
+ * `REST_MAX_ANSWER_BYTES`, `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`, `NET_ALLOW_ANY_HOST`;
+ * where one of the first ones is not set, the project's `supabase/config.toml` (max rows, e-mail confirmation, sign-in
+ * rate limit) gives it, as it does the hosted project.
  */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, project: ProjectConfig = readProjectConfig()): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
@@ -51,6 +54,7 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, pro
     functionTimeoutMs: (Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FUNCTION_TIMEOUT_SECONDS) * 1000,
     workers: Number.isInteger(workers) && workers > 0 ? workers : defaultWorkers(),
     signInsPerFiveMinutes: Number.isInteger(signIns) && signIns > 0 ? signIns : DEFAULT_SIGN_INS_PER_FIVE_MINUTES,
+    netAnyHost: flag(env.NET_ALLOW_ANY_HOST),
   };
 }
 

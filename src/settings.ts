@@ -24,6 +24,8 @@ export interface Settings {
   payeeCountry: string;
   /** The backend provider's table editor of the project, opened from the member administration; empty hides nothing but does nothing. */
   tableEditorUrl: string;
+  /** The school's Telegram channels (`https://t.me/…` only; a button without its address is hidden). */
+  telegram: { free: string; ecole: string; vip: string };
 }
 
 const env = import.meta.env;
@@ -48,4 +50,9 @@ export const settings: Settings = {
   payeeCity: setting(env.VITE_PAYEE_CITY),
   payeeCountry: setting(env.VITE_PAYEE_COUNTRY),
   tableEditorUrl: setting(env.VITE_TABLE_EDITOR_URL),
+  telegram: {
+    free: setting(env.VITE_TELEGRAM_FREE_URL),
+    ecole: setting(env.VITE_TELEGRAM_ECOLE_URL),
+    vip: setting(env.VITE_TELEGRAM_VIP_URL),
+  },
 };

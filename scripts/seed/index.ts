@@ -1,5 +1,5 @@
 /**
- * Runs the demo-data modules in order (core, library, membership, practice, freeDocs), each at most once per data
+ * Runs the demo-data modules in order (core, library, membership, practice, freeDocs, spaces, quran), each at most once per data
  * directory: the names of the modules already run are kept in `<dataDir>/seeded.json`, so a module added
  * later still runs once on an existing directory.
  */
@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-const MODULES = ['core', 'library', 'membership', 'practice', 'freeDocs', 'spaces'] as const;
+const MODULES = ['core', 'library', 'membership', 'practice', 'freeDocs', 'spaces', 'quran'] as const;
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 interface SeedModule {

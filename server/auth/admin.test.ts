@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 const fresh = (label: string): string => `${label}-${Math.random().toString(36).slice(2, 10)}@test.local`;
 
-describe.each(backends)('user administration on %s', (kind) => {
+describeOnBackends('user administration', ({ kind }) => {
   let t: TestBackend;
   let service: SupabaseClient;
 

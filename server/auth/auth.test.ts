@@ -6,12 +6,12 @@ import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend } from '../index';
-import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 const fresh = (): string => `user-${Math.random().toString(36).slice(2, 10)}@test.local`;
 
-describe.each(backends)('auth on %s', (kind) => {
+describeOnBackends('auth', ({ kind }) => {
   let t: TestBackend;
   let client: () => SupabaseClient;
   const authFetch = (route: string, init: RequestInit = {}): Promise<Response> =>

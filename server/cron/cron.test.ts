@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalBackend, type LocalBackend } from '../index';
 import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 import { createPostgresDatabase } from '../../tests/kit/postgresTemplate';
-
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 8000): Promise<T> {
   const started = Date.now();
@@ -92,7 +91,7 @@ describe('schedules', () => {
   });
 });
 
-describe.each(backends)('scheduled jobs on %s', (kind) => {
+describeOnBackends('scheduled jobs', ({ kind }) => {
   let t: TestBackend;
   const logged: string[] = [];
   beforeAll(async () => {

@@ -86,12 +86,12 @@ describe('functions in Deno', () => {
   });
 
   it.each([
-    ['no token', 'echo', null, 401, { code: 401, message: 'Missing authorization header' }],
-    ['a forged token', 'echo', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl', 401, { code: 401, message: 'Invalid JWT' }],
-    ['a token that is not a bearer', 'echo', 'Basic abc', 401, { code: 401, message: 'Invalid JWT' }],
-    ['no token, verify_jwt off', 'open', null, 200, { authorization: null }],
-    ['a forged token, verify_jwt off', 'open', 'Bearer forged', 200, { authorization: 'Bearer forged' }],
-  ])('with %s on %s answers %i', async (_case, name, authorization, status, body) => {
+    { what: 'no token', name: 'echo', authorization: null, status: 401, body: { code: 401, message: 'Missing authorization header' } },
+    { what: 'a forged token', name: 'echo', authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl', status: 401, body: { code: 401, message: 'Invalid JWT' } },
+    { what: 'a token that is not a bearer', name: 'echo', authorization: 'Basic abc', status: 401, body: { code: 401, message: 'Invalid JWT' } },
+    { what: 'no token, verify_jwt off', name: 'open', authorization: null, status: 200, body: { authorization: null } },
+    { what: 'a forged token, verify_jwt off', name: 'open', authorization: 'Bearer forged', status: 200, body: { authorization: 'Bearer forged' } },
+  ])('with $what on $name answers $status', async ({ name, authorization, status, body }) => {
     const response = await fetch(`${t.url}/functions/v1/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },

@@ -8,7 +8,8 @@ import { JwtKeys } from '../auth/keys';
 import { createLocalBackend } from '../index';
 import type { Database } from '../types';
 import { attachRealtime } from './index';
-import { postgresAvailable, startTestBackend } from '../../tests/kit/backend';
+import { startTestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 import { loadImage } from '../../tests/kit/image';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
@@ -41,9 +42,7 @@ const joinPayload = (token: string, bindings: unknown[]) => ({
   access_token: token,
 });
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
-
-describe.each(backends)('realtime on %s', (kind) => {
+describeOnBackends('realtime', ({ kind }) => {
   beforeAll(async () => {
     backend = await startTestBackend({ postgres: kind === 'postgres' });
     await backend.backend.db.asOwner((tx) => tx.exec(SETUP));

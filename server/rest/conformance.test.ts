@@ -2,12 +2,11 @@ import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 import { startPostgrest, type PostgrestServer } from '../../tests/kit/postgrest';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
-
 // Answers the hosted row interface gives, checked through supabase-js on both databases.
-describe.each(backends)('row interface answers on %s', (kind) => {
+describeOnBackends('row interface answers', ({ kind }) => {
   let t: TestBackend;
   let anon: SupabaseClient;
   let service: SupabaseClient;
@@ -76,18 +75,18 @@ describe.each(backends)('row interface answers on %s', (kind) => {
         201,
       ],
     ];
-    it.each(cases)('%s answers %i', async (_case, write, status, data) => {
+    it.each(cases.map(([what, write, status, data]) => ({ what, write, status, data })))('$what answers $status', async ({ write, status, data }) => {
       const result = await write();
       expect(result.status).toBe(status);
       if (data !== undefined) expect(result.data).toEqual(data);
     });
 
     it.each([
-      ['POST', '/rt_authors', { name: 'range-insert' }, '*/*'],
-      ['PATCH', '/rt_authors?name=eq.range-insert', { country: 'FR' }, '0-0/*'],
-      ['PATCH', '/rt_authors?name=eq.nobody', { country: 'FR' }, '*/*'],
-      ['DELETE', '/rt_authors?name=eq.range-insert', undefined, '0-0/*'],
-    ])('%s %s gives Content-Range %s', async (method, path, body, range) => {
+      { method: 'POST', path: '/rt_authors', body: { name: 'range-insert' }, range: '*/*' },
+      { method: 'PATCH', path: '/rt_authors?name=eq.range-insert', body: { country: 'FR' }, range: '0-0/*' },
+      { method: 'PATCH', path: '/rt_authors?name=eq.nobody', body: { country: 'FR' }, range: '*/*' },
+      { method: 'DELETE', path: '/rt_authors?name=eq.range-insert', body: undefined, range: '0-0/*' },
+    ])('$method $path gives Content-Range $range', async ({ method, path, body, range }) => {
       const response = await fetch(`${t.url}/rest/v1${path}`, {
         method,
         headers: { apikey: t.serviceKey, authorization: `Bearer ${t.serviceKey}`, 'content-type': 'application/json' },

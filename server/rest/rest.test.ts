@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
-
-describe.each(backends)('row interface on %s', (kind) => {
+describeOnBackends('row interface', ({ kind }) => {
   let t: TestBackend;
   let anon: SupabaseClient;
   let service: SupabaseClient;

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 
 interface Outcome {
   status: number;
@@ -14,7 +14,7 @@ interface Outcome {
 // postgrest-js types `maxAffected` for PostgREST 13 schemas only; the call it makes is the same.
 const maxAffected = (builder: PromiseLike<unknown>, rows: number): PromiseLike<Outcome> => (builder as unknown as { maxAffected(n: number): PromiseLike<Outcome> }).maxAffected(rows);
 
-describe.each(backends)('what supabase-js expects of the rows on %s', (kind) => {
+describeOnBackends('what supabase-js expects of the rows', ({ kind }) => {
   let t: TestBackend;
   let anon: SupabaseClient;
   let service: SupabaseClient;

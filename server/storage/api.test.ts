@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
 
 // A private bucket where each member owns the folder named after their id, with every operation allowed there.
 const SETUP = `
@@ -21,7 +21,7 @@ create policy "a own delete" on storage.objects for delete to authenticated
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-describe.each(backends)('storage API of supabase-js on %s', (kind) => {
+describeOnBackends('storage API of supabase-js', ({ kind }) => {
   let t: TestBackend;
   let alice: TestMember;
   let bob: TestMember;

@@ -4,7 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresAvailable, startTestBackend } from '../../tests/kit/backend';
+import { startTestBackend } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
 
 type Backend = Awaited<ReturnType<typeof startTestBackend>>;
 type Member = Awaited<ReturnType<Backend['newMember']>>;
@@ -39,9 +40,7 @@ create policy "t-private remove" on storage.objects for delete to authenticated
 const bytes = (text: string) => new TextEncoder().encode(text);
 const storageDir = () => path.join(backend.backend.dataDir, 'storage');
 
-const backends = postgresAvailable ? ['pglite', 'postgres'] : ['pglite'];
-
-describe.each(backends)('storage on %s', (kind) => {
+describeOnBackends('storage', ({ kind }) => {
   beforeAll(async () => {
     backend = await startTestBackend({ postgres: kind === 'postgres' });
     await backend.backend.db.asOwner((tx) => tx.exec(SETUP));

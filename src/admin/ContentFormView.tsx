@@ -2,13 +2,14 @@ import type { ReactNode } from 'react';
 import { useAppStore } from '../core/store';
 import { ScreenNav } from '../core/ScreenNav';
 import { Icon } from '../core/icons';
-import { PlanLabels, type PlanCode } from '../core/plans';
+import { PAID_PLAN_CODES, PlanLabels, type PlanCode } from '../core/plans';
 import { CategoryLabels, folderName, type ContentFormValues } from '../library/console';
 import { sortOrderOf } from './contentDesk';
 import { leaveContentForm, saveContentForm } from './contentDeskActions';
 import { COVER_TYPES } from './uploadRules';
 
-const LEVELS: PlanCode[] = ['gratuit', 'offre', 'access', 'vip', 'ecole', 'premium'];
+// "offre" stays offered: documents saved with the older spelling keep it when edited.
+const LEVELS: readonly PlanCode[] = ['gratuit', 'offre', ...PAID_PLAN_CODES];
 
 function setForm(changes: Partial<ContentFormValues>): void {
   const desk = useAppStore.getState().contentDesk;

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { useAppStore } from '../core/store';
-import { PlanLabels, type PlanCode } from '../core/plans';
+import { PLAN_CODES, PlanLabels, type PlanCode } from '../core/plans';
 import { applyAccessLevel, deleteSelection, moveSelection, NO_SHELF, publishSelection } from './contentDeskActions';
 
-const LEVELS: PlanCode[] = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
+const LEVELS: readonly PlanCode[] = PLAN_CODES;
 
 /** Wording of the bar in each panel; the hub has no access action. */
 const PANELS = {

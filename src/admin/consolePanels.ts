@@ -13,6 +13,8 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   ...membershipPanels,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  quran: lazy(() => import('./quran/QuranAdminPanel')),
+  dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };
 
 /** The panel drawn for a tab; a tab without one shows "Cette section arrive bientôt.". */

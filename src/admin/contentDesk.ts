@@ -1,19 +1,19 @@
 /** The rules of the content tab and the document hub: filters, searches, pages, lines and confirmations. */
-import { planLabel } from '../core/plans';
+import { PLAN_CODES, planLabel } from '../core/plans';
 import { categoryLabel, type CatalogueRow, type ContentFormValues } from '../library/console';
 import type { ContentReferences } from './contentAdminApi';
 
 /** The content tab's filter chips, in order. */
-export const CONTENT_TAB_FILTERS = ['tous', 'gratuit', 'access', 'vip', 'ecole', 'premium', 'publies', 'brouillons', 'sans-cover', 'sans-etagere'] as const;
+export const CONTENT_TAB_FILTERS = ['tous', ...PLAN_CODES, 'publies', 'brouillons', 'sans-cover', 'sans-etagere'] as const;
 /** The document hub's filter chips, in order; "avec-etagere" is the hub's alone. */
-export const HUB_FILTERS = ['tous', 'publies', 'brouillons', 'gratuit', 'access', 'vip', 'ecole', 'premium', 'avec-etagere', 'sans-etagere', 'sans-cover'] as const;
+export const HUB_FILTERS = ['tous', 'publies', 'brouillons', ...PLAN_CODES, 'avec-etagere', 'sans-etagere', 'sans-cover'] as const;
 /** Documents on one page of the hub. */
 export const HUB_PAGE_SIZE = 24;
 
 /** Which panel a rule is for. */
 export type DeskPanel = 'content' | 'hub';
 
-const LEVEL_FILTERS = new Set(['gratuit', 'access', 'vip', 'ecole', 'premium']);
+const LEVEL_FILTERS = new Set<string>(PLAN_CODES);
 
 const blank = (value: string | null | undefined) => !(value ?? '').trim();
 

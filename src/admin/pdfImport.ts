@@ -105,6 +105,15 @@ export async function importAdminPdf(
   options: PdfImportOptions = {},
   extract: CoverExtractor = extractPdfFirstPageCover,
 ): Promise<ContentRow> {
+  return (await importAdminPdfFound(file, options, extract)).row;
+}
+
+/** `importAdminPdf`, also saying whether the row is an existing document found by the file's name. */
+export async function importAdminPdfFound(
+  file: File | null | undefined,
+  options: PdfImportOptions = {},
+  extract: CoverExtractor = extractPdfFirstPageCover,
+): Promise<{ row: ContentRow; found: boolean }> {
   await checkAdministrator();
   const checked = await checkFile(file);
   const name = checked.name || `document-${Date.now()}.pdf`;
@@ -112,7 +121,7 @@ export async function importAdminPdf(
   const title = importTitle(name, options.title);
 
   const existing = await existingImport(name);
-  if (existing) return existing;
+  if (existing) return { row: existing, found: true };
 
   let created: ContentRow;
   try {
@@ -146,7 +155,7 @@ export async function importAdminPdf(
     await deleteContent(created.id).catch(() => undefined);
     throw new Error(`Upload Storage « ${name} » : ${messageOf(error)}`, { cause: error });
   }
-  return withCover(row, named, extract);
+  return { row: await withCover(row, named, extract), found: false };
 }
 
 /**

@@ -48,11 +48,23 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    dalailTab: 'secret',
+    dalailSearch: 'prière de A',
+    esotericTheme: 'Rares',
+    esotericSearch: 'manuscrit de A',
+    recipeSearch: 'recette de A',
     dreamText: 'Le rêve de A',
     dreamReading: 'La lecture du rêve de A',
     dreamAnalysing: true,
     nujumTab: 'signes',
     nujumSign: 3,
+    updates: [{ id: 'u1', title: 'Annonce VIP de A' } as never],
+    readUpdateIds: ['u1'],
+    openUpdateId: 'u1',
+    homeMessage: 'Annonce pour les VIP',
+    homeMessageRecord: { body: 'Annonce pour les VIP', audience: 'vip', is_active: true },
+    campaigns: [{ id: 'c1', title: 'Campagne' } as never],
+    consoleUpdates: [{ id: 'u2', title: 'Brouillon' } as never],
   };
 }
 
@@ -67,9 +79,14 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the practice sessions', (s) => [s.khatimSessions, s.dhikrSessions], [[], []]],
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
+  ['the Dalâ’il tab and search', (s) => [s.dalailTab, s.dalailSearch], ['documents', '']],
+  ['the esoteric theme and search', (s) => [s.esotericTheme, s.esotericSearch], ['Tous', '']],
+  ['the recipes search', (s) => s.recipeSearch, ''],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
   ['the dream and its reading', (s) => [s.dreamText, s.dreamReading, s.dreamAnalysing], ['', '', false]],
   ['the star-science tab and sign', (s) => [s.nujumTab, s.nujumSign], ['intro', null]],
+  ['the news feed, its read marks and the home message meant for A', (s) => [s.updates, s.readUpdateIds, s.openUpdateId, s.homeMessage, s.homeMessageRecord], [[], [], null, '', null]],
+  ['the campaigns and news items of the console', (s) => [s.campaigns, s.consoleUpdates], [[], []]],
 ];
 
 beforeEach(() => {

@@ -9,6 +9,8 @@ import { SCREEN_IDS, type ScreenId } from '../core/screenIds';
 import { followNotificationsFeed } from '../notifications/notificationsFeed';
 import { followUpdatesFeed } from '../notifications/updatesFeed';
 import { resetNotifications } from '../notifications/notificationsSlice';
+import { resetNews } from '../notifications/news/newsSlice';
+import { resetConsoleNews } from '../notifications/campaigns/consoleNewsSlice';
 
 /** The names of a list's functions: every entry must be a named function, so a missing one shows by name. */
 const names = (list: readonly ((...args: never[]) => unknown)[] | undefined): string[] => (list ?? []).map((f) => f.name);
@@ -37,7 +39,7 @@ describe('the installed subsystems', () => {
   // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
   it.each([
     { subsystem: 'core', resets: ['resetMemberPrompts'] },
-    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary'] },
+    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetThemesMember'] },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
     { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },
@@ -45,8 +47,8 @@ describe('the installed subsystems', () => {
     expect(names(byName[subsystem].onMemberChange)).toEqual(resets);
   });
 
-  it('open the notifications feeds before emptying the list', () => {
-    expect(byName.notifications.onMemberChange).toEqual([followNotificationsFeed, followUpdatesFeed, resetNotifications]);
+  it('open the notifications feeds before emptying the lists (the news reset loads the next member\'s feed)', () => {
+    expect(byName.notifications.onMemberChange).toEqual([followNotificationsFeed, followUpdatesFeed, resetNotifications, resetNews, resetConsoleNews]);
   });
 
   it.each<[ScreenId, string[]]>([
@@ -54,6 +56,7 @@ describe('the installed subsystems', () => {
     ['admin', ['core']],
     ['documents_gratuits', ['library']],
     ['notifications', ['notifications']],
+    ['mises_a_jour', ['notifications']],
   ])('load "%s" from %j', (screen, owners) => {
     const loaders = INSTALLED_SUBSYSTEMS.filter((s: Subsystem) => s.screenLoads?.some(([target]) => target === screen)).map((s) => s.name);
     expect(loaders).toEqual(owners);
@@ -70,11 +73,17 @@ describe('the installed subsystems', () => {
       'ecole_space',
       'khatims',
       'dhikr',
+      'dalail',
+      'coranique',
+      'esoterique',
+      'recettes',
       'nujum',
       'reves',
       'consultations',
       'boutique',
+      'communaute',
       'notifications',
+      'mises_a_jour',
       'paiements',
     ]);
     expect(registeredAdminConsole()).not.toBeNull();
@@ -86,6 +95,8 @@ describe('the installed subsystems', () => {
 
   it.each<[keyof ShellValues, string]>([
     ['unreadNotifications', 'notifications'],
+    ['unreadUpdates', 'notifications'],
+    ['homeMessage', 'notifications'],
     ['khatimCount', 'practice'],
     ['completedDhikrCount', 'practice'],
     ['unsentTaps', 'practice'],
@@ -101,6 +112,11 @@ describe('the installed subsystems', () => {
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
     expect(shellAction(action)).toBeTypeOf('function');
+  });
+
+  it('give the notify and updates tabs their panels and loads from the notifications', () => {
+    expect(Object.keys(byName.notifications.adminPanels ?? {})).toEqual(['notify', 'updates']);
+    expect(byName.notifications.adminTabLoads?.map(([tabs]) => tabs)).toEqual([['notify'], ['updates']]);
   });
 
   it('put the library levels and the reader in the address', () => {

@@ -4,6 +4,8 @@ import {
   effectivePlan,
   formulaName,
   normalizePlanCode,
+  PAID_PLAN_CODES,
+  PLAN_CODES,
   planLabel,
   planRank,
   remainingTimeLabel,
@@ -49,6 +51,19 @@ describe('planRank', () => {
   it('puts ecole above vip and below premium', () => {
     expect(planRank('ecole')!).toBeGreaterThan(planRank('vip')!);
     expect(planRank('ecole')!).toBeLessThan(planRank('premium')!);
+  });
+});
+
+describe('the plan code lists', () => {
+  it('show the plans from free to the highest rank, each a code the rules know in its normal form', () => {
+    const ranks = PLAN_CODES.map((code) => planRank(code));
+    expect(ranks).toEqual([...ranks].sort((a, b) => (a ?? -1) - (b ?? -1)));
+    expect(new Set(ranks).size).toBe(PLAN_CODES.length);
+    for (const code of PLAN_CODES) expect(normalizePlanCode(code)).toBe(code);
+  });
+
+  it('list as paid every plan but the free one, in the same order', () => {
+    expect(PAID_PLAN_CODES).toEqual(PLAN_CODES.filter((code) => !canAccess('gratuit', code)));
   });
 });
 

@@ -1,5 +1,17 @@
-/** Plan codes a member may hold. "offre" and "école" are older spellings of "ecole". */
-export type PlanCode = 'gratuit' | 'offre' | 'access' | 'vip' | 'ecole' | 'premium';
+/**
+ * The plan codes, in display order (the order of every list, filter and choice of plans): free first, then by rank.
+ * The database holds the same set in one domain (`public.access_level`).
+ */
+export const PLAN_CODES = ['gratuit', 'access', 'vip', 'ecole', 'premium'] as const;
+
+/** The plans a member pays for, in display order. */
+export const PAID_PLAN_CODES = ['access', 'vip', 'ecole', 'premium'] as const;
+
+/** One of `PLAN_CODES`. */
+export type CanonicalPlanCode = (typeof PLAN_CODES)[number];
+
+/** Plan codes a member may hold: `PLAN_CODES` and "offre", the older spelling of "ecole" that stored rows may hold. */
+export type PlanCode = CanonicalPlanCode | 'offre';
 
 /** Access levels carried by content and tools: the plan codes plus the free words. */
 export type AccessLevel = PlanCode | 'libre' | 'free';

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { gateway } from '../../tests/kit/gateway';
 import '../app/store';
 
 // The browse slice in the real store, reading a small tree from the local backend through supabase-js.
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../core/backendGateway', () => import('../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { useAppStore } = await import('../core/store');
 const { navigate, handleBack } = await import('../core/navigation');

@@ -14,3 +14,5 @@ export { listAllFolders, listCategorySubcategories, listFolderCategories, listSh
 export type { LibraryCategory, LibrarySubcategory } from './browse/libraryTreeTypes';
 export { NEW_CONTENT_FORM, type ContentDesk, type ContentFormValues } from './consoleLibraryState';
 export type { DocumentOfDayRow } from './freeDocs/freeDocsTypes';
+export { listSurahRows } from './quran/quranApi';
+export { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from './quran/surahs';

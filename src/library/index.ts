@@ -4,4 +4,5 @@ export { getContent, toContentCard } from './contentsApi';
 export { openDocument } from './openDocument';
 export { openFreePromotions } from './freeDocs/freeDocsSlice';
 export { logContentDownload } from './documentAccess';
+export { readSiteText, saveSiteText } from './freeDocs/siteTextsApi';
 export type { CatalogueRow, ContentCard } from './contentTypes';

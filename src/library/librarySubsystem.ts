@@ -24,9 +24,10 @@ import {
 import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMember, type FreeDocsSlice } from './freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
+import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & SpaceSlice;
+export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & SpaceSlice & ThemesSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
@@ -34,6 +35,7 @@ const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) 
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
   ...createSpaceSlice(...a),
+  ...createThemesSlice(...a),
 });
 
 const layer = (load: Parameters<typeof retryableLazy>[0]) => retryableLazy(load, 'layer');
@@ -41,7 +43,10 @@ type SpaceScreens = typeof import('./spaces/FormulaSpaceScreen');
 const spaceScreen = (pick: (m: SpaceScreens) => ComponentType) =>
   retryableLazy(() => import('./spaces/FormulaSpaceScreen').then((m) => ({ default: pick(m) })));
 
-/** The library in the shell: catalogue, tree and course screens, free documents, formula spaces, reader, detail. */
+/**
+ * The library in the shell: catalogue, tree and course screens, free documents, formula spaces, the Quran, Dalâ'il
+ * and thematic screens, reader, detail.
+ */
 export const librarySubsystem: Subsystem<LibraryState> = {
   name: 'library',
   slice: createLibraryState,
@@ -53,6 +58,10 @@ export const librarySubsystem: Subsystem<LibraryState> = {
     access_space: spaceScreen((m) => m.AccessSpaceScreen),
     vip_space: spaceScreen((m) => m.VipSpaceScreen),
     ecole_space: spaceScreen((m) => m.EcoleSpaceScreen),
+    coranique: retryableLazy(() => import('./quran/QuranScreen')),
+    dalail: retryableLazy(() => import('./themes/DalailScreen')),
+    esoterique: retryableLazy(() => import('./themes/EsotericScreen')),
+    recettes: retryableLazy(() => import('./themes/RecipesScreen')),
   },
   layers: [
     { id: 'docDetail', isOpen: (s) => s.docDetail !== null, Component: layer(() => import('./DocumentDetailDialog')) },
@@ -62,7 +71,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
   screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary],
+  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,

@@ -2,7 +2,7 @@ import { useAppStore } from '../core/store';
 import { formatFcfa } from '../core/formats';
 import { showToast } from '../core/toast';
 import { paymentPlanName, type PaymentRow } from './payment';
-import { downloadMemberReceipt } from './memberReceipt';
+import { downloadMemberReceipt } from './receipts';
 
 /** "Mes reçus": the member's validated payments, read on demand, each with its receipt. */
 export function ReceiptsList() {

@@ -1,4 +1,3 @@
 /** The notifications' public surface: what other subsystems and `src/app/` may use. */
 export { notificationsSubsystem } from './notificationsSubsystem';
 export type { NotificationsSlice } from './notificationsSlice';
-export { onNewsChange } from './updatesFeed';

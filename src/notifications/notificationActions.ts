@@ -37,8 +37,11 @@ function followRoute(fields: RoutingFields): boolean {
   if (!route) return false;
   if (route.kind === 'admin') openAdminConsole(route.tab);
   else if (route.kind === 'promos') openFreePromotions();
-  // The news screen arrives later; until then it is its frame alone.
-  else if (route.kind === 'updates') navigate('mises_a_jour');
+  else if (route.kind === 'updates') {
+    // The item the notification names opens in full once the feed shows it.
+    useAppStore.getState().openUpdate(route.openId || null);
+    navigate('mises_a_jour');
+  }
   else navigate(route.screen);
   return true;
 }

@@ -1,20 +1,49 @@
+import { lazy } from 'react';
+import type { StateCreator } from 'zustand';
 import type { Subsystem } from '../core/subsystem';
-import { useAppStore } from '../core/store';
+import { useAppStore, type AppState } from '../core/store';
 import { retryableLazy } from '../core/retryableLazy';
 import { createNotificationsSlice, listenForPushOpens, resetNotifications, selectUnreadNotifications, type NotificationsSlice } from './notificationsSlice';
 import { followNotificationsFeed } from './notificationsFeed';
 import { followUpdatesFeed } from './updatesFeed';
+import { createNewsSlice, readHomeMessageAtStart, resetNews, selectHomeMessage, selectUnreadUpdates, type NewsSlice } from './news/newsSlice';
+import { createConsoleNewsSlice, resetConsoleNews, type ConsoleNewsSlice } from './campaigns/consoleNewsSlice';
 
-/** Notifications in the shell: the bell, the screen and its load, the member's two feeds, opened pushes. */
-export const notificationsSubsystem: Subsystem<NotificationsSlice> = {
+/** Every part of the store the notifications hold. */
+export type NotificationsState = NotificationsSlice & NewsSlice & ConsoleNewsSlice;
+
+const createNotificationsState: StateCreator<AppState, [], [], NotificationsState> = (...a) => ({
+  ...createNotificationsSlice(...a),
+  ...createNewsSlice(...a),
+  ...createConsoleNewsSlice(...a),
+});
+
+/**
+ * Notifications in the shell: the bell, the screen and its load, the member's two feeds, opened pushes; the news
+ * feed, the home message and the community screen; the console's campaigns and news tabs.
+ */
+export const notificationsSubsystem: Subsystem<NotificationsState> = {
   name: 'notifications',
-  slice: createNotificationsSlice,
+  slice: createNotificationsState,
   screens: {
     notifications: retryableLazy(() => import('./NotificationsScreen')),
+    mises_a_jour: retryableLazy(() => import('./news/NewsScreen')),
+    communaute: retryableLazy(() => import('./news/CommunityScreen')),
   },
-  screenLoads: [['notifications', (s) => void s.loadNotifications()]],
-  onMemberChange: [followNotificationsFeed, followUpdatesFeed, resetNotifications],
-  onAppStart: [listenForPushOpens],
-  shellValues: { unreadNotifications: selectUnreadNotifications },
+  screenLoads: [
+    ['notifications', (s) => void s.loadNotifications()],
+    ['mises_a_jour', (s) => void s.loadUpdates()],
+  ],
+  onMemberChange: [followNotificationsFeed, followUpdatesFeed, resetNotifications, resetNews, resetConsoleNews],
+  onAppStart: [listenForPushOpens, readHomeMessageAtStart],
+  shellValues: { unreadNotifications: selectUnreadNotifications, unreadUpdates: selectUnreadUpdates, homeMessage: selectHomeMessage },
   shellActions: { reloadNotifications: () => void useAppStore.getState().loadNotifications() },
+  adminTabLoads: [
+    [['notify'], (s) => void s.loadCampaigns()],
+    [['updates'], (s) => void s.loadConsoleUpdates()],
+  ],
+  adminPanels: {
+    notify: lazy(() => import('./campaigns/NotifyPanel')),
+    updates: lazy(() => import('./news/UpdatesPanel')),
+  },
 };

@@ -1,5 +1,6 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
+import { useAppStore } from '../core/store';
 import { memberFeed, memberFeedName } from '../core/feedChannels';
 
 /** "oru-updates-live-{user id}-{six base-36 characters}". */
@@ -22,23 +23,5 @@ export function subscribeUpdatesFeed(
   };
 }
 
-type NewsReload = () => void;
-const newsReloads: NewsReload[] = [];
-
-/** Runs `reload` on every change of the news items while a member is signed in (the news feed registers here). */
-export function onNewsChange(reload: NewsReload): void {
-  newsReloads.push(reload);
-}
-
-function reloadNews(): void {
-  for (const reload of newsReloads) {
-    try {
-      reload();
-    } catch (error) {
-      console.warn('[ORU] fil des nouveautés', error);
-    }
-  }
-}
-
-/** The news feed, opened for each signed-in member, removed on sign-out or when another member signs in. */
-export const followUpdatesFeed = memberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, () => reloadNews()));
+/** The news feed, opened for each signed-in member, removed on sign-out or when another member signs in; every change reloads the feed. */
+export const followUpdatesFeed = memberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, () => void useAppStore.getState().loadUpdates()));

@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
+import { gateway } from '../../tests/kit/gateway';
 
 // The operations run unchanged over the real client, signed in as the member each test picks.
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../core/backendGateway', () => import('../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 
 const api = await import('./dhikrSessionsApi');
 
-const backends = [{ name: 'embedded database', postgres: false }, ...(postgresAvailable ? [{ name: 'PostgreSQL', postgres: true }] : [])];
-
-describe.each(backends)('dhikr sessions on the $name', ({ postgres }) => {
+describeOnBackends('dhikr sessions', ({ postgres }) => {
   let test: TestBackend;
   let owner: TestMember;
   let other: TestMember;

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
+import { gateway } from '../../tests/kit/gateway';
 
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../core/backendGateway', () => import('../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 
 const api = await import('./khatimSessionsApi');
 
-const backends = [{ name: 'embedded database', postgres: false }, ...(postgresAvailable ? [{ name: 'PostgreSQL', postgres: true }] : [])];
-
-describe.each(backends)('khatim sessions on the $name', ({ postgres }) => {
+describeOnBackends('khatim sessions', ({ postgres }) => {
   let test: TestBackend;
   let owner: TestMember;
   let other: TestMember;

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
+import { describeOnBackends } from '../../tests/kit/engines';
+import { gateway } from '../../tests/kit/gateway';
 
 // Recitations counted while the backend cannot be reached, over the real client and backend. "Down" is a client
 // carrying the member's token to a port where nothing listens, so every request fails as with a stopped backend.
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../core/backendGateway', () => import('../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 const storage = vi.hoisted(() => {
   const data = new Map<string, string>();
   return { data, getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k) };
@@ -26,9 +27,7 @@ const { drainTapQueue, readTapQueue, storeTaps } = await import('./tapOutbox');
 const { withLocalLock } = await import('../platform/locks');
 const { queuedTotal } = await import('./tapQueue');
 
-const backends = [{ name: 'embedded database', postgres: false }, ...(postgresAvailable ? [{ name: 'PostgreSQL', postgres: true }] : [])];
-
-describe.each(backends)('offline recitations on the $name', ({ postgres }) => {
+describeOnBackends('offline recitations', ({ postgres }) => {
   let test: TestBackend;
   let owner: TestMember;
   let other: TestMember;

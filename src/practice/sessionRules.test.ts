@@ -102,11 +102,11 @@ describe('display records', () => {
   });
 
   it.each([
-    [0, 0, 0],
-    [33, 99, 33],
-    [5, 0, 500],
-    [2, 3, 67],
-  ])('%d of %d is %d %%', (done, target, percent) => {
+    { done: 0, target: 0, percent: 0 },
+    { done: 33, target: 99, percent: 33 },
+    { done: 5, target: 0, percent: 500 },
+    { done: 2, target: 3, percent: 67 },
+  ])('$done of $target is $percent per cent', ({ done, target, percent }) => {
     expect(sessionPercent(done, target)).toBe(percent);
   });
 });

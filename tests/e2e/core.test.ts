@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail } from './harness';
+import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail, newContext } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
@@ -37,8 +37,9 @@ describe('member journeys', () => {
     await fiche.getByRole('button', { name: 'CONTINUER' }).click();
     await expect.poll(() => app.toast.textContent()).toBe("Bienvenue — fiche d'identification terminée.");
     await expect.poll(() => fiche.count()).toBe(0);
-    // The identification form's answers are neither sent nor kept.
-    await page.waitForTimeout(1500);
+    // The identification form's answers are neither sent nor kept: once the member's local data has been saved
+    // (its save is the last deferred write after the form closes), nothing sent or stored may carry them.
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('oru_ud_')));
     expect(bodies.filter((b) => b.includes('fiche-privee'))).toEqual([]);
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }).includes('fiche-privee'))).toBe(false);
 
@@ -129,7 +130,7 @@ describe('member journeys', () => {
 
 describe('shell navigation', () => {
   it('moves through the bottom bar and walks back with the native back button', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
+    const context = await newContext(browser, { viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
     await context.addInitScript(FAKE_NATIVE_BRIDGE);
     const page = await context.newPage();
     await page.goto(e2eEnv().appUrl);

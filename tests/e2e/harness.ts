@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 
 /** Addresses and keys of this run (built app, backend). */
@@ -34,12 +34,22 @@ export function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 900 };
 
+/**
+ * A browser context that is closed when the test that opened it ends, whether it passed or failed, so a failing
+ * journey never leaves its pages running into the next one. Closing it again in the test is harmless.
+ */
+export async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  onTestFinished(() => context.close());
+  return context;
+}
+
 /** A fresh context (empty local storage) with the app open on its home page; page errors are collected. */
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', serviceWorkers: 'block' });
+  const context = await newContext(browser, { viewport, locale: 'fr-FR', serviceWorkers: 'block' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAxeViolations, PHONE } from './harness';
+import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAxeViolations, PHONE, newContext } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { addPdfDocument, insertRow } from './libraryRows';
 import { AppPage } from './pages/AppPage';
@@ -148,7 +148,7 @@ describe('library journeys', () => {
   });
 
   it('walks down the tree to the documents and back up with the back button', async () => {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
+    const context = await newContext(browser, { viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
     await context.addInitScript(FAKE_NATIVE_BRIDGE);
     const page = await context.newPage();
     await page.goto(e2eEnv().appUrl);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled, PHONE } from './harness';
+import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled, PHONE, newContext } from './harness';
 import { FAKE_NATIVE_BRIDGE_WITH_PUSH_PANEL } from './fakeNativeBridge';
 import { addPdfDocument } from './libraryRows';
 import { AppPage } from './pages/AppPage';
@@ -95,7 +95,7 @@ describe('notifications journeys', () => {
 
   it('registers the phone of the signed-in member in the native build and shows the diagnostic panel', async () => {
     const account = await createAccount({ name: 'Ousmane Sow' });
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
+    const context = await newContext(browser, { viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
     await context.addInitScript(FAKE_NATIVE_BRIDGE_WITH_PUSH_PANEL);
     const page = await context.newPage();
     const errors: string[] = [];

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../kit/backend';
-import { launchBrowser, PHONE } from './harness';
+import { launchBrowser, PHONE, newContext } from './harness';
 import { buildApp } from './appBuild';
 import { serveDirectory } from './staticServer';
 import { AppPage } from './pages/AppPage';
@@ -75,7 +75,7 @@ afterAll(async () => {
 
 async function signedIn(): Promise<{ page: Page; app: AppPage; close: () => Promise<void> }> {
   const member = await test.newMember();
-  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
+  const context = await newContext(browser, { viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(site.url);
   const app = new AppPage(page);

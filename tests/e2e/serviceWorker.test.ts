@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnv, launchBrowser, PHONE } from './harness';
+import { e2eEnv, launchBrowser, PHONE, newContext } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { serveDirectory } from './staticServer';
 
@@ -23,7 +23,7 @@ afterAll(async () => {
 async function controlledPage(): Promise<{ context: BrowserContext; page: Page; origin: string; backendHits: { url: string; fromWorker: boolean }[] }> {
   host = await serveDirectory(e2eEnv().distDir);
   const origin = host.url;
-  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'allow' });
+  const context = await newContext(browser, { viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'allow' });
   const page = await context.newPage();
   const backendHits: { url: string; fromWorker: boolean }[] = [];
   page.on('response', (response) => {

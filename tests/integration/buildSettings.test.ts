@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_APP_SETTINGS, REQUIRED_APP_SETTINGS } from '../../scripts/appSettings';
+import { DEMO_APP_SETTINGS, DEMO_OPTIONAL_SETTINGS, REQUIRED_APP_SETTINGS } from '../../scripts/appSettings';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -59,7 +59,7 @@ describe('a build for members without its deployment settings', () => {
     const assets = path.join(result.outDir, 'assets');
     const code = (await Promise.all((await readdir(assets)).filter((f) => f.endsWith('.js')).map((f) => readFile(path.join(assets, f), 'utf8')))).join('\n');
     for (const value of [WHATSAPP.VITE_WHATSAPP_DIGITS, PAYEE.VITE_PAYEE_NAME, IDENTITY.VITE_KHATIM_EMAIL]) expect(code).toContain(value);
-    for (const value of Object.values(DEMO_APP_SETTINGS)) expect(code).not.toContain(value);
+    for (const value of [...Object.values(DEMO_APP_SETTINGS), ...Object.values(DEMO_OPTIONAL_SETTINGS)]) expect(code).not.toContain(value);
   }, 60_000);
 });
 

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../kit/backend';
+import { startTestBackend, type TestBackend, type TestMember } from '../kit/backend';
+import { describeOnBackends } from '../kit/engines';
 
 // Direct row writes, as a hand-written request would send them: the database alone holds the plan rule,
 // the owner, the administration's columns and the limits, each with its French message, and stores nothing
 // when it refuses.
 
-const backends = [{ name: 'embedded database', postgres: false }, ...(postgresAvailable ? [{ name: 'PostgreSQL', postgres: true }] : [])];
 const DAY = 86_400_000;
 const TABLE = 'spiritual_consultations';
 
@@ -14,7 +14,7 @@ const PLAN_TEXT = "La consultation gratuite n'est pas incluse dans le plan Gratu
 const RESERVED_TEXT = "Le statut et la réponse d'une consultation sont réservés à l'administration.";
 const ANSWER_REQUIRED = 'Une réponse est obligatoire pour marquer la demande comme répondue.';
 
-describe.each(backends)('consultation rules on the $name', ({ postgres }) => {
+describeOnBackends('consultation rules', ({ postgres }) => {
   let test: TestBackend;
   let service: SupabaseClient;
   const people = {} as Record<'access' | 'expiredVip' | 'premiumProfile' | 'ecole' | 'free' | 'admin', TestMember>;

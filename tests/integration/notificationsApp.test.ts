@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend, type TestMember } from '../kit/backend';
+import { gateway } from '../kit/gateway';
 
 // The app's modules reach the backend through the one gateway; here it hands out the test's current client.
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../src/core/backendGateway', () => import('../kit/gateway').then((kit) => kit.gatewayModule()));
 
 await import('../../src/app/store');
 const { useAppStore } = await import('../../src/core/store');

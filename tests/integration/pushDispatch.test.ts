@@ -117,12 +117,12 @@ describe('push-dispatch', () => {
   });
 
   it.each([
-    ['the anonymous key', async () => test.anonKey, 401, 'Connexion administrateur requise.'],
-    ['a member', async () => tokenOf(member), 403, 'Réservé aux administrateurs.'],
-    ['a forged token', async () => `${(await tokenOf(admin)).slice(0, -4)}AAAA`, 401, 'Invalid JWT'],
-    ['an administrator', async () => tokenOf(admin), 200, null],
-    ['the service role', async () => test.serviceKey, 200, null],
-  ])('answers %s with %i', async (_name, bearer, status, message) => {
+    { who: 'the anonymous key', bearer: async () => test.anonKey, status: 401, message: 'Connexion administrateur requise.' },
+    { who: 'a member', bearer: async () => tokenOf(member), status: 403, message: 'Réservé aux administrateurs.' },
+    { who: 'a forged token', bearer: async () => `${(await tokenOf(admin)).slice(0, -4)}AAAA`, status: 401, message: 'Invalid JWT' },
+    { who: 'an administrator', bearer: async () => tokenOf(admin), status: 200, message: null },
+    { who: 'the service role', bearer: async () => test.serviceKey, status: 200, message: null },
+  ])('answers $who with $status', async ({ bearer, status, message }) => {
     const notification = await notify(service, member.userId);
     const { status: got, body } = await invoke(test, await bearer(), { drain_queue: true });
     expect(got).toBe(status);

@@ -38,6 +38,11 @@ export interface TestBackendOptions {
   signInRateLimit?: RateLimit;
   /** Functions folder, `config.toml`, secrets and wall-clock limit of the function runtime (defaults: the project's). */
   functions?: { dir?: string; config?: string; secrets?: Record<string, string>; timeoutMs?: number };
+  /**
+   * When HTTP requests queued by SQL (`net.http_post`) leave: "manual" (default) only on `backend.runNetQueue()`, so
+   * the minute's scheduled drain never races a test's own call to a function; "auto" as `npm start` does.
+   */
+  netSend?: 'auto' | 'manual';
 }
 
 /** What `startTestBackend` gives a test file. */
@@ -93,6 +98,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     bcryptCost: options.bcryptCost ?? 4,
     emailConfirmation: options.emailConfirmation === true,
     signInRateLimit: options.signInRateLimit ?? KIT_SIGN_IN_RATE_LIMIT,
+    netSend: options.netSend ?? 'manual',
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.maxRows ? { maxRows: options.maxRows } : {}),
     ...(options.maxAnswerBytes ? { maxAnswerBytes: options.maxAnswerBytes } : {}),

@@ -1,5 +1,5 @@
 /** What the library screens show, computed from the browse state: pure functions, no React, no I/O. */
-import { canAccess, planLabel } from '../../core/plans';
+import { canAccess, planLabel, PLAN_CODES, type CanonicalPlanCode } from '../../core/plans';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './libraryTreeTypes';
 
 /** Documents per page of a document grid. */
@@ -12,16 +12,12 @@ export type SortOrder = 'recent' | 'alpha';
 /** Size of the grid thumbnails. */
 export type ThumbSize = 'md' | 'lg';
 /** No filter (empty) or one access code. */
-export type AccessFilter = '' | 'gratuit' | 'access' | 'vip' | 'ecole' | 'premium';
+export type AccessFilter = '' | CanonicalPlanCode;
 
 /** The access filter's choices, in the order of its list. */
 export const ACCESS_FILTER_OPTIONS: ReadonlyArray<{ value: AccessFilter; label: string }> = [
   { value: '', label: 'Accès : tous' },
-  { value: 'gratuit', label: 'Gratuit' },
-  { value: 'access', label: 'ACCESS' },
-  { value: 'vip', label: 'VIP' },
-  { value: 'ecole', label: 'École' },
-  { value: 'premium', label: 'Premium' },
+  ...PLAN_CODES.map((code) => ({ value: code, label: planLabel(code) })),
 ];
 
 /** The sort order's choices, in the order of its list. */

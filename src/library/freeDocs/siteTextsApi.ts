@@ -1,7 +1,10 @@
 import { getBackend } from '../../core/backendGateway';
+import { BackendFailure, backendMessage, isConnectionFailure } from '../../core/describeBackendError';
 
-/** The keys of the texts shown above the free documents and the promotions. */
-export type SiteTextKey = 'free_docs_intro' | 'promotions_intro';
+/** The keys of the school's texts: the home message and the texts above the free documents and the promotions. */
+export type SiteTextKey = 'avatar_message' | 'free_docs_intro' | 'promotions_intro';
+
+const TABLE_MISSING = 'Table site_admin_texts absente. Exécutez la migration 011 dans Supabase SQL Editor.';
 
 /** The body of a site text; empty when it is missing or cannot be read. */
 export async function readSiteText(key: SiteTextKey): Promise<string> {
@@ -9,4 +12,23 @@ export async function readSiteText(key: SiteTextKey): Promise<string> {
   if (error || !data) return '';
   const body = (data as { body?: unknown }).body;
   return typeof body === 'string' ? body : '';
+}
+
+/**
+ * Writes a site text (an upsert on its key) with the time and the author; fails when the backend refuses it or
+ * writes no row. A missing table (or a message naming it) is said so.
+ */
+export async function saveSiteText(key: SiteTextKey, value: string): Promise<void> {
+  const backend = getBackend();
+  const { data: session } = await backend.auth.getSession();
+  const { data, error } = await backend
+    .from('site_admin_texts')
+    .upsert({ key, body: value, updated_at: new Date().toISOString(), updated_by: session.session?.user?.id ?? null }, { onConflict: 'key' })
+    .select('key');
+  if (error) {
+    const message = backendMessage(error, '');
+    const missing = /schema cache|does not exist|site_admin_texts/i.test(message);
+    throw new BackendFailure(missing ? TABLE_MISSING : message || 'Erreur enregistrement texte', isConnectionFailure(error));
+  }
+  if (!data || data.length !== 1) throw new BackendFailure('Erreur enregistrement texte', false);
 }

@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
-import { saveReceipt } from '../receiptFile';
-import { billingReceipt } from './adminReceipts';
+import { billingReceipt, saveReceipt } from '../receipts';
 import { formatDateTime } from '../../core/formats';
 import { billingMembers } from './billingMembers';
 import { listMembers } from './membersApi';
@@ -11,12 +10,12 @@ import { parseDaysText } from './planEditing';
 import { manageSubscription, type ManageOptions, type SubscriptionOperation } from './subscriptionAdminApi';
 import { FilterChips } from './adminControls';
 import { askConfirmation } from '../../core/confirmation';
-import { normalizePlanCode } from '../../core/plans';
+import { normalizePlanCode, PLAN_CODES } from '../../core/plans';
 import { cancellationQuestion, extensionQuestion, previewOperation, suspensionQuestion, type HeldSubscription } from './operationPreview';
 import './membershipAdmin.css';
 
-const PLAN_FILTERS = ['tous', 'gratuit', 'ecole', 'access', 'vip', 'premium'];
-const PLAN_CHOICES = ['gratuit', 'access', 'ecole', 'vip', 'premium'];
+const PLAN_FILTERS = ['tous', ...PLAN_CODES];
+const PLAN_CHOICES = PLAN_CODES;
 const SHOWN = 80;
 
 /** What a button needs to run its operation and to word its confirmation. */
@@ -69,7 +68,7 @@ const ACTIONS: BillingAction[] = [
 /** The selector's value for a member: the plan they hold, in the selector's spelling. */
 const selectorPlan = (m: MemberRow): string => {
   const code = normalizePlanCode(m.plan);
-  return PLAN_CHOICES.includes(code) ? code : 'gratuit';
+  return (PLAN_CHOICES as readonly string[]).includes(code) ? code : 'gratuit';
 };
 
 /** "billing": one member at a time, their subscription operations and a receipt. Its state is its own. */

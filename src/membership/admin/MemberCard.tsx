@@ -1,3 +1,4 @@
+import { PLAN_CODES } from '../../core/plans';
 import { useShallow } from 'zustand/react/shallow';
 import { patchAdminState } from '../adminMembershipSlice';
 import { useAppStore } from '../../core/store';
@@ -8,7 +9,7 @@ import { seenWithin, shortDate } from './adminFormats';
 import { formatDateTime } from '../../core/formats';
 import type { DownloadEventRow } from './memberRow';
 
-const PLANS = ['gratuit', 'access', 'vip', 'ecole', 'premium'];
+const PLANS = PLAN_CODES;
 const ROLES = ['client', 'admin'];
 const OPERATIONS: Array<[SubscriptionOperation, string]> = [
   ['activate', 'Activer'],

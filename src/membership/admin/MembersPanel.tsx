@@ -1,3 +1,4 @@
+import { PLAN_CODES } from '../../core/plans';
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../../core/store';
@@ -12,7 +13,7 @@ import MemberCard from './MemberCard';
 import { CounterGrid, FilterChips } from './adminControls';
 import './membershipAdmin.css';
 
-const PLAN_FILTERS = ['tous', 'gratuit', 'access', 'vip', 'ecole', 'premium'] as const;
+const PLAN_FILTERS = ['tous', ...PLAN_CODES] as const;
 const ROLE_FILTERS: Array<[MemberListQuery['role'], string]> = [['tous', 'tous'], ['membre', 'membre'], ['admin', 'admin']];
 const ACTIVITY_FILTERS: Array<[MemberListQuery['activity'], string]> = [['tous', 'tous'], ['enligne', 'En ligne'], ['inactif', 'inactif']];
 const DOWNLOAD_FILTERS: Array<[MemberListQuery['downloads'], string]> = [['tous', 'DL tous'], ['avec', 'Avec DL'], ['sans', 'Sans DL']];

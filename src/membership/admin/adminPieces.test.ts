@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapPayment, type PaymentRow } from '../payment';
-import { receiptHtml } from '../receipt';
-import { approvedRequestReceipt, billingReceipt } from './adminReceipts';
+import { approvedRequestReceipt, billingReceipt, receiptHtml } from '../receipts';
 import { billingMembers } from './billingMembers';
 import { mapMemberRow, mapMemberStats } from './memberRow';
 import { parseDaysText, parseFeatureLines, parsePriceText } from './planEditing';

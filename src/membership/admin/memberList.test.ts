@@ -49,12 +49,12 @@ describe('memberPage', () => {
     expect(memberPage([], DEFAULT_MEMBER_QUERY, new Set(), new Map())).toMatchObject({ rows: [], page: 1, pages: 1 });
   });
 
-  it.each<[string, Partial<Omit<MemberListQuery, 'page'>>, number]>([
-    ['search', { search: 'a' }, 1],
-    ['a filter', { plan: 'vip' }, 1],
-    ['the page size', { pageSize: 100 }, 1],
-    ['the sort', { sort: 'nom' }, 3],
-  ])('a change of %s leaves the page at %i', (_label, change, page) => {
+  it.each<{ label: string; change: Partial<Omit<MemberListQuery, 'page'>>; page: number }>([
+    { label: 'search', change: { search: 'a' }, page: 1 },
+    { label: 'a filter', change: { plan: 'vip' }, page: 1 },
+    { label: 'the page size', change: { pageSize: 100 }, page: 1 },
+    { label: 'the sort', change: { sort: 'nom' }, page: 3 },
+  ])('a change of $label leaves the page at $page', ({ change, page }) => {
     expect(withQueryChange({ ...DEFAULT_MEMBER_QUERY, page: 3 }, change).page).toBe(page);
   });
 

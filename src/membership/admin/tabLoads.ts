@@ -4,7 +4,8 @@ import { enterPaymentsTab, enterRequestsTab, enterSubscriptionsTab } from './bil
 
 /** Loads of the member and subscription tabs; imported by the console only, so none of this is in the first load. */
 export const membershipTabLoads: readonly (readonly [readonly AdminTabId[], AdminTabLoad])[] = [
-  [['users'], () => refreshMembers()],
+  // The member list also feeds the campaigns' hand-picked audience.
+  [['users', 'notify'], () => refreshMembers()],
   [['tarifs'], (state) => state.loadPlanCatalogue(true)],
   [['sub_requests'], () => enterRequestsTab()],
   [['payments'], () => enterPaymentsTab()],

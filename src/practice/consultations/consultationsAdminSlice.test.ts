@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend, type TestMember } from '../../../tests/kit/backend';
+import { gateway } from '../../../tests/kit/gateway';
 
 // The tab's state over the real backend: the store's actions call the operations with the signed-in client.
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../core/backendGateway', () => import('../../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 await import('../../app/store');
 const { useAppStore } = await import('../../core/store');
 const { adminTabLoads } = await import('../../core/adminConsoleState');

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { postgresAvailable, startTestBackend, type TestBackend, type TestMember } from '../../../tests/kit/backend';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend, type TestMember } from '../../../tests/kit/backend';
+import { describeOnBackends } from '../../../tests/kit/engines';
+import { gateway } from '../../../tests/kit/gateway';
 
 // The operations run unchanged over the real client, signed in as the caller each test picks.
-const gateway = vi.hoisted(() => ({ client: null as SupabaseClient | null }));
-vi.mock('../../core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../core/backendGateway', () => import('../../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 
 const api = await import('./consultationsApi');
 
-const backends = [{ name: 'embedded database', postgres: false }, ...(postgresAvailable ? [{ name: 'PostgreSQL', postgres: true }] : [])];
 const YEAR_AHEAD = new Date(Date.now() + 365 * 86_400_000);
 
-describe.each(backends)('consultation operations on the $name', ({ postgres }) => {
+describeOnBackends('consultation operations', ({ postgres }) => {
   let test: TestBackend;
   let member: TestMember;
   let other: TestMember;

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
+import { gateway } from '../../kit/gateway';
 
 // Every write of the content administration, tried by each kind of caller through the real client. Only the
 // database decides: a visitor, a member and a member whose own sign-up metadata claims the administrator role
 // are refused and leave everything as it was; the administrator succeeds.
 
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { createContent, deleteContent, removeContentFromShelf } = await import('../../../src/admin/contentAdminApi');
 const { uploadContentCover, uploadContentFile } = await import('../../../src/admin/contentStorageApi');

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
+import { gateway } from '../../kit/gateway';
 
 // The content tab's and the hub's actions against the local backend, as an administrator: replacing a file,
 // a save that fails half way, and bulk actions that meet a failing document.
 
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 vi.mock('../../../src/core/confirmation', () => ({ askConfirmation: () => true }));
 
 await import('../../../src/app/store');

@@ -3,12 +3,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startTestBackend, type TestBackend, type TestMember } from '../../kit/backend';
 import { nodeCoverEnvironment } from '../../../scripts/seed/nodeCoverEnvironment';
+import { gateway } from '../../kit/gateway';
 
 // The console's document operations against the local backend, as an administrator: what reaches storage,
 // what a failure leaves behind, and the reads the console relies on.
 
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { createContent, deleteContent, getContentReferences, assignContentsToShelf, removeContentFromShelf } = await import('../../../src/admin/contentAdminApi');
 const { uploadContentCover, uploadContentFile } = await import('../../../src/admin/contentStorageApi');

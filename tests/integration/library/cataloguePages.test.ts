@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../kit/backend';
+import { gateway } from '../../kit/gateway';
 
 // The app's modules reach the backend through the one gateway; here it hands out the test's member client.
-const gateway = vi.hoisted(() => ({ client: null as unknown as SupabaseClient }));
-vi.mock('../../../src/core/backendGateway', () => ({ getBackend: () => gateway.client }));
+vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
 const { loadContents, listAllContents, CONTENTS_PAGE_ROWS } = await import('../../../src/library/contentsApi');
 const { CATALOGUE_COLUMNS } = await import('../../../src/library/contentTypes');

@@ -1,7 +1,7 @@
 /** The administrators' receipts: from an approved request and from the billing tab. Pure. */
 import type { PaymentRow } from '../payment';
-import { paymentReceipt } from '../paymentReceipt';
-import { receiptNumber, type Receipt } from '../receipt';
+import { paymentReceipt } from './paymentReceipt';
+import { receiptNumber, type Receipt } from './receipt';
 
 /** The receipt of an approved request, signed by the administrator's e-mail (else "Administrateur"). */
 export function approvedRequestReceipt(

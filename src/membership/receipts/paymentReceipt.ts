@@ -1,6 +1,6 @@
 /** The receipt of a subscription payment, as members and administrators make it. Pure. */
-import { formatDateTime } from '../core/formats';
-import { paymentPlanName, type PaymentRow } from './payment';
+import { formatDateTime } from '../../core/formats';
+import { paymentPlanName, type PaymentRow } from '../payment';
 import { receiptNumber, type Receipt } from './receipt';
 
 /** What differs between the member's receipt and the administrator's one of an approved request. */

@@ -1,4 +1,4 @@
-import type { PaymentRow } from './payment';
+import type { PaymentRow } from '../payment';
 import { paymentReceipt } from './paymentReceipt';
 import { saveReceipt } from './receiptFile';
 

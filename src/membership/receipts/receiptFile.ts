@@ -1,6 +1,6 @@
-import { saveOrShareFile } from '../platform/files';
+import { saveOrShareFile } from '../../platform/files';
 import { receiptHtml, type Receipt } from './receipt';
-import { whatsAppContact } from '../core/contact/whatsAppContact';
+import { whatsAppContact } from '../../core/contact/whatsAppContact';
 
 /** Hands a receipt, as its HTML document named after its number, to the share sheet or a download. */
 export async function saveReceipt(receipt: Receipt): Promise<void> {
