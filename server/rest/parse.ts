@@ -338,8 +338,6 @@ function parseCount(text: string, what: string): number {
   return Number(text);
 }
 
-export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
-
 /**
  * Groups the query parameters by the level they address (`rel.order`, `rel.col=eq.1`…).
  * `skip` names parameters that are not filters (e.g. rpc arguments on GET).
