@@ -225,8 +225,9 @@ begin
     case p_operation when 'approve' then 'subscription_approved' else 'subscription_' || p_operation end,
     v_title,
     v_message,
-    'subscription',
-    v_sub ->> 'subscription_id',
+    -- An approval stays linked to the request it decided, as before.
+    case when p_operation = 'approve' and p_payment_id is not null then 'payment' else 'subscription' end,
+    case when p_operation = 'approve' and p_payment_id is not null then p_payment_id::text else v_sub ->> 'subscription_id' end,
     'paiements',
     jsonb_strip_nulls(jsonb_build_object('operation', p_operation, 'plan_code', v_sub ->> 'plan_code',
       'expires_at', v_sub ->> 'expires_at', 'payment_id', p_payment_id))
