@@ -109,6 +109,8 @@ describe('the installed subsystems', () => {
     ['openAdminWhatsApp', 'membership'],
     ['reloadNotifications', 'notifications'],
     ['loadConsultations', 'practice'],
+    ['reloadConsultations', 'practice'],
+    ['reloadMemberStanding', 'membership'],
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
     expect(shellAction(action)).toBeTypeOf('function');

@@ -114,10 +114,14 @@ export interface ShellActions {
   openSubscriptions: (message?: string) => void;
   /** Reloads the member's notifications (header bell). */
   reloadNotifications: () => void;
+  /** Reloads what the payments screen shows (subscription, requests, receipts) after the member was told of a decision. */
+  reloadMemberStanding: () => void;
   /** Opens the administration's WhatsApp chat with a prefilled text, in a new window. */
   openAdminWhatsApp: (text: string) => void;
   /** The member's consultations, stored into the local data when the profile loads. */
   loadConsultations: () => Promise<unknown[]>;
+  /** Reads the member's consultations again into the local data (an answer arrived). */
+  reloadConsultations: () => void;
 }
 
 /** The installed action, or undefined when no installed subsystem provides it. */

@@ -7,6 +7,7 @@ import { openWhatsAppWindow } from '../core/contact/openWhatsApp';
 import {
   closeCheckoutStep,
   createMembershipSlice,
+  reloadMemberStanding,
   resetMembershipMember,
   retryPlanCatalogue,
   selectCheckoutOpen,
@@ -37,5 +38,5 @@ export const membershipSubsystem: Subsystem<MembershipState> = {
   onMemberChange: [resetMembershipMember, resetAdminMembership],
   onAppStart: [() => useAppStore.getState().loadPlanCatalogue()],
   onConnectionBack: [retryPlanCatalogue],
-  shellActions: { openSubscriptions, openAdminWhatsApp: openWhatsAppWindow },
+  shellActions: { openSubscriptions, openAdminWhatsApp: openWhatsAppWindow, reloadMemberStanding },
 };
