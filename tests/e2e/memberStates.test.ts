@@ -1,0 +1,79 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, e2eEnv, launchBrowser, openApp, PHONE, serviceClient } from './harness';
+import { AppPage } from './pages/AppPage';
+import { PaymentsPage } from './pages/PaymentsPage';
+import { ProfilePage } from './pages/ProfilePage';
+
+// Members know where they stand: what they were told counts on the bell from sign-in, and the payments screen
+// follows an administrator's decision while it is open.
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A supabase-js client signed in as the account, as another device of that person would be. */
+async function signedClient(account: { email: string; password: string }) {
+  const { backendUrl, anonKey } = e2eEnv();
+  const client = createClient(backendUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+  const signed = await client.auth.signInWithPassword(account);
+  if (signed.error) throw signed.error;
+  return client;
+}
+
+describe('member states', () => {
+  it('a member told of an approval while away sees the count on the bell as soon as they sign in', async () => {
+    const account = await createAccount({ name: 'Ndeye Fall' });
+    const { error } = await serviceClient()
+      .from('app_notifications')
+      .insert({ recipient_user_id: account.userId, type: 'subscription_approved', title: 'Abonnement activé', message: 'Votre formule VIP est active.' });
+    expect(error).toBeNull();
+
+    const { page } = await openApp(browser, PHONE);
+    await new AppPage(page).signIn(account);
+    const bell = page.locator('header button.bell');
+    // No feed event and no tap on the bell: the list is read at sign-in.
+    await expect.poll(() => bell.getAttribute('aria-label'), { timeout: 10_000 }).toBe('1 non lue(s)');
+
+    // And again when the app starts with the stored session.
+    await page.reload();
+    await new AppPage(page).ready();
+    await expect.poll(() => bell.getAttribute('aria-label'), { timeout: 10_000 }).toBe('1 non lue(s)');
+  });
+
+  it('a request cancelled by an administrator while the member looks at the payments screen reads "Annulée" without a reload', async () => {
+    const [member, admin] = await Promise.all([createAccount({ name: 'Coumba Sow' }), createAccount({ name: 'Admin Séance', role: 'admin' })]);
+    const memberClient = await signedClient(member);
+    const asked = await memberClient.rpc('request_subscription_plan', { p_plan_code: 'vip', p_country: 'Sénégal', p_payment_method: 'wave' });
+    expect(asked.error).toBeNull();
+
+    const { page } = await openApp(browser, PHONE);
+    const app = new AppPage(page);
+    await app.signIn(member);
+    await app.bottomBar('Profil').click();
+    await new ProfilePage(page).menuEntry('Paiements & Abonnement').click();
+    await new PaymentsPage(page).heading.waitFor();
+    const pending = page.getByRole('region', { name: 'Demandes en attente' });
+    await expect.poll(() => pending.textContent()).toContain('VIP5\u202f500 FCFA · EN ATTENTE');
+
+    const adminClient = await signedClient(admin);
+    const decided = await adminClient.rpc('admin_review_subscription_request', { p_payment_id: asked.data.id, p_action: 'cancel', p_note: 'Preuve illisible' });
+    expect(decided.error).toBeNull();
+
+    const requests = page.getByRole('region', { name: "Mes demandes d'abonnement" });
+    await expect.poll(() => requests.textContent(), { timeout: 10_000 }).toContain('VIP5\u202f500 FCFA · Annulée');
+    expect(await requests.textContent()).toContain("Note de l'administration : Preuve illisible");
+    expect(await page.getByText('EN ATTENTE', { exact: false }).count()).toBe(0);
+    await expect.poll(() => page.locator('header button.bell').getAttribute('aria-label')).toBe('1 non lue(s)');
+  });
+});
