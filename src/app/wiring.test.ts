@@ -111,6 +111,7 @@ describe('the installed subsystems', () => {
     ['loadConsultations', 'practice'],
     ['reloadConsultations', 'practice'],
     ['reloadMemberStanding', 'membership'],
+    ['renewSubscription', 'membership'],
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
     expect(shellAction(action)).toBeTypeOf('function');

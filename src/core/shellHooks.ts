@@ -112,6 +112,8 @@ export function readShellValue<K extends keyof ShellValues>(name: K, state: AppS
 export interface ShellActions {
   /** Opens the payments screen with a message (replaced by the payments subsystem's `openSubscriptions`). */
   openSubscriptions: (message?: string) => void;
+  /** Opens the payments screen on the checkout of the given plan (an expired member renewing it). */
+  renewSubscription: (planCode: string) => void;
   /** Reloads the member's notifications (header bell). */
   reloadNotifications: () => void;
   /** Reloads what the payments screen shows (subscription, requests, receipts) after the member was told of a decision. */

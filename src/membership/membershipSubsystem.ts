@@ -14,7 +14,7 @@ import {
   type MembershipSlice,
 } from './membershipSlice';
 import { createAdminMembershipSlice, resetAdminMembership, type AdminMembershipSlice } from './adminMembershipSlice';
-import { openSubscriptions } from './openSubscriptions';
+import { openSubscriptions, renewSubscription } from './openSubscriptions';
 
 /** Every part of the store membership holds. */
 export type MembershipState = MembershipSlice & AdminMembershipSlice;
@@ -38,5 +38,5 @@ export const membershipSubsystem: Subsystem<MembershipState> = {
   onMemberChange: [resetMembershipMember, resetAdminMembership],
   onAppStart: [() => useAppStore.getState().loadPlanCatalogue()],
   onConnectionBack: [retryPlanCatalogue],
-  shellActions: { openSubscriptions, openAdminWhatsApp: openWhatsAppWindow, reloadMemberStanding },
+  shellActions: { openSubscriptions, openAdminWhatsApp: openWhatsAppWindow, reloadMemberStanding, renewSubscription },
 };
