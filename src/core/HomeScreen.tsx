@@ -80,8 +80,8 @@ export default function HomeScreen() {
               {homeMessage}
             </div>
           ) : null}
-          <button type="button" className="hero__logo-btn" onClick={tapBrand}>
-            <img src="/icons/logo.svg" alt="ORU KAVEL" width={112} height={112} className="hero__logo" />
+          <button type="button" className="hero__logo-btn" aria-label="ORU KAVEL" onClick={tapBrand}>
+            <img src="/icons/logo.svg" alt="" width={112} height={112} className="hero__logo" />
           </button>
         </div>
         <p className="arabic hero__arabic" lang="ar" dir="rtl">
@@ -90,7 +90,7 @@ export default function HomeScreen() {
         <h1 className="hero__title">ORU KAVEL</h1>
         <p className="hero__version">VERSION 1 — fondation ORU KAVEL</p>
         <p className="hero__build">
-          Version web {settings.appVersion}. Live Update natif non validé tant que l'APK de fondation n'est pas testé sur téléphone.
+          Version web {settings.appVersion}.
         </p>
       </section>
 

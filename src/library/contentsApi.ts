@@ -157,7 +157,7 @@ export async function listFormulaContents(planCode: string): Promise<ContentRow[
     .eq('subscription_formula', planCode)
     .order('sort_order', { ascending: true })
     .order('created_at', { ascending: false });
-  if (error) throw failure(error, 'Lecture des PDF de formule impossible. Exécutez la migration 029.');
+  if (error) throw failure(error, 'Lecture des PDF de formule impossible. Réessayez dans un instant.');
   return (data ?? []) as ContentRow[];
 }
 

@@ -2,7 +2,8 @@ import { createClient } from '@supabase/supabase-js';
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, e2eEnv, launchBrowser, openApp, PHONE, serviceClient } from './harness';
+import { createAccount, e2eEnv, launchBrowser, openApp, PHONE, serviceClient, uniqueEmail } from './harness';
+import { AuthFormPage } from './pages/AuthFormPage';
 import { AppPage } from './pages/AppPage';
 import { PaymentsPage } from './pages/PaymentsPage';
 import { ProfilePage } from './pages/ProfilePage';
@@ -75,5 +76,47 @@ describe('member states', () => {
     expect(await requests.textContent()).toContain("Note de l'administration : Preuve illisible");
     expect(await page.getByText('EN ATTENTE', { exact: false }).count()).toBe(0);
     await expect.poll(() => page.locator('header button.bell').getAttribute('aria-label')).toBe('1 non lue(s)');
+  });
+
+  it('after a sign-in made with the keyboard, focus is on the screen\'s first heading; the logo buttons have a name', async () => {
+    const account = await createAccount({ name: 'Khady Ndiaye' });
+    const { page } = await openApp(browser, PHONE);
+    const app = new AppPage(page);
+    await app.ready();
+    // On a phone the tagline is hidden: the brand reads "ORU KAVEL" once, not its picture's name and then its words.
+    expect(await page.locator('header').getByRole('button', { name: 'ORU KAVEL', exact: true }).count()).toBe(1);
+    expect(await page.locator('.hero__logo-btn').getAttribute('aria-label')).toBe('ORU KAVEL');
+    await app.accountButton.click();
+    const form = new AuthFormPage(page);
+    await form.dialog.getByLabel('Adresse e-mail').fill(account.email);
+    await form.dialog.getByLabel('Mot de passe', { exact: true }).fill(account.password);
+    await page.keyboard.press('Enter');
+    await form.dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => ({ tag: document.activeElement?.tagName, text: document.activeElement?.textContent?.trim() })))
+      .toEqual({ tag: 'H1', text: 'ORU KAVEL' });
+  });
+
+  it('the welcome toast of a new member stays clear of the identification form, on a phone and a tablet', async () => {
+    for (const viewport of [PHONE, { width: 768, height: 1024 }]) {
+      const { page, context } = await openApp(browser, viewport);
+      const app = new AppPage(page);
+      await app.ready();
+      await page.getByRole('button', { name: "Rejoindre l'École ORU KAVEL" }).click();
+      await new AuthFormPage(page).register('Binta Kane', uniqueEmail(), 'secret-1234');
+      const fiche = page.getByRole('dialog', { name: "🔐 Fiche d'identification du membre" });
+      await fiche.waitFor();
+      await expect.poll(() => app.toast.textContent()).toBe("Bienvenue dans l'École ORU KAVEL ✨");
+      const toast = (await app.toast.boundingBox())!;
+      const controls = await fiche.locator('input, button, select, textarea').evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      const overlapping = controls.filter((c) => c.x < toast.x + toast.width && toast.x < c.x + c.width && c.y < toast.y + toast.height && toast.y < c.y + c.height);
+      expect(overlapping).toEqual([]);
+      await context.close();
+    }
   });
 });
