@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 109 functions
+-- 114 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -1601,6 +1601,58 @@ begin
 end;
 $function$;
 
+-- private.promotion_delete_guard()
+CREATE OR REPLACE FUNCTION private.promotion_delete_guard()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform 1 from public.promotion_access_requests r where r.promotion_id = old.id for update;
+  if exists (select 1 from public.promotion_access_requests r where r.promotion_id = old.id and r.status = 'approved') then
+    raise exception 'Des participations approuvées existent : clôturez la promotion plutôt.' using errcode = '23503';
+  end if;
+  return old;
+end;
+$function$;
+
+-- private.promotion_fields_valid()
+CREATE OR REPLACE FUNCTION private.promotion_fields_valid()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.promo_title is null or btrim(new.promo_title) = '' then
+    raise exception 'Le titre de la promotion est obligatoire.' using errcode = '23514';
+  end if;
+  perform private.refuse_long_text(new.promo_title, 300, 'Le titre de la promotion ne peut pas dépasser 300 caractères.');
+  perform private.refuse_long_text(new.promo_description, 5000, 'La description ne peut pas dépasser 5000 caractères.');
+  perform private.refuse_long_text(new.cover_path, 300, 'Le chemin de la couverture ne peut pas dépasser 300 caractères.');
+  if new.price_amount is null then
+    raise exception 'Le prix du lot est obligatoire.' using errcode = '23514';
+  end if;
+  if new.price_amount < 0 then
+    raise exception 'Le prix du lot ne peut pas être négatif.' using errcode = '23514';
+  end if;
+  if new.price_currency is null or char_length(new.price_currency) not between 1 and 12 then
+    raise exception 'La devise doit compter de 1 à 12 caractères.' using errcode = '23514';
+  end if;
+  if new.starts_at is null then
+    raise exception 'La date de début est obligatoire.' using errcode = '23514';
+  end if;
+  if new.documents_count is null or new.documents_count < 0 then
+    raise exception 'Le nombre de documents ne peut pas être négatif.' using errcode = '23514';
+  end if;
+  if new.min_plan is not null
+     and new.min_plan not in ('gratuit', 'libre', 'free', 'access', 'vip', 'ecole', 'école', 'offre', 'premium') then
+    raise exception 'Formule minimale inconnue.' using errcode = '23514';
+  end if;
+  return new;
+end;
+$function$;
+
 -- private.publish_app_update(p_id uuid, p_notify boolean)
 CREATE OR REPLACE FUNCTION private.publish_app_update(p_id uuid, p_notify boolean)
  RETURNS integer
@@ -1647,6 +1699,31 @@ begin
   values (new.id, new.recipient_user_id,
     case when v_campaign ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then v_campaign::uuid end)
   on conflict (notification_id) do nothing;
+  return null;
+end;
+$function$;
+
+-- private.record_document_of_day()
+CREATE OR REPLACE FUNCTION private.record_document_of_day()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_title text;
+begin
+  if not new.is_active then
+    return null;
+  end if;
+  if tg_op = 'UPDATE' and old.is_active and new.content_id is not distinct from old.content_id then
+    return null;
+  end if;
+  select c.title into v_title from public.contents c where c.id = new.content_id;
+  v_title := left(coalesce(nullif(btrim(new.title_override), ''), v_title, 'Document'), 300);
+  insert into public.document_of_day_history (content_id, title, published_on)
+  values (new.content_id, v_title, new.published_on)
+  on conflict on constraint dotd_history_day_document do update set title = excluded.title;
   return null;
 end;
 $function$;
@@ -1700,6 +1777,18 @@ begin
   insert into public.formula_rubric_items (rubric_id, content_id)
   select p_rubric_id, x from unnest(v_ids) x;
   return cardinality(v_ids);
+end;
+$function$;
+
+-- private.request_note_length()
+CREATE OR REPLACE FUNCTION private.request_note_length()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.refuse_long_text(new.note, 4000, 'La note de la demande ne peut pas dépasser 4000 caractères.');
+  return new;
 end;
 $function$;
 
@@ -1974,6 +2063,18 @@ begin
     raise exception 'Sourate % introuvable.', p_number using errcode = 'P0002';
   end if;
   return v_row;
+end;
+$function$;
+
+-- private.site_text_length()
+CREATE OR REPLACE FUNCTION private.site_text_length()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.refuse_long_text(new.body, 10000, 'Le texte ne peut pas dépasser 10000 caractères.');
+  return new;
 end;
 $function$;
 
@@ -2771,7 +2872,7 @@ begin
 end;
 $function$;
 
--- 111 policies
+-- 112 policies
 
 create policy "admin_access_audit_admin_read" on public.admin_access_audit
   as permissive for select to authenticated
@@ -2887,6 +2988,10 @@ create policy "dhikr_sessions_update_own" on public.dhikr_sessions
   as permissive for update to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)))
   with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "dotd_history_select_admin" on public.document_of_day_history
+  as permissive for select to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
 
 create policy "promo_item_delete_admin" on public.document_promotion_items
   as permissive for delete to authenticated

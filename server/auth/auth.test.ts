@@ -47,6 +47,8 @@ describeOnBackends('auth', ({ kind }) => {
     }, 422, 'user_already_exists', 'User already registered'],
     ['a weak password', () => client().auth.signUp({ email: fresh(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
     ['an invalid address', () => client().auth.signUp({ email: 'pas-une-adresse', password: 'secret1' }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
+    // 37 characters but 74 bytes: bcrypt reads 72 bytes, so the cap counts bytes.
+    ['a password over 72 bytes', () => client().auth.signUp({ email: fresh(), password: 'é'.repeat(37) }), 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
     ['a wrong password', async () => {
       const email = fresh();
       await client().auth.signUp({ email, password: 'secret1' });

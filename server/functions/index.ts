@@ -31,15 +31,6 @@ export interface FunctionsOptions {
   platformEnv(): Record<string, string>;
 }
 
-/** The `/functions/v1` service and the processes behind it. */
-export interface FunctionsService {
-  handler: Handler & { close(): void };
-  /** Process ids of the function processes running now. */
-  processIds(): number[];
-  /** Stops every function process. */
-  close(): Promise<void>;
-}
-
 const platformError = (status: number, code: string | number, message: string): Reply => jsonReply(status, { code, message });
 const notFound = () => platformError(404, 'NOT_FOUND', 'Requested function was not found');
 const bootError = () => platformError(503, 'BOOT_ERROR', 'Function failed to start (please check logs)');
@@ -100,25 +91,12 @@ export function createFunctionProcesses(ctx: Pick<ServiceContext, 'log'>, option
 }
 
 /**
- * Functions service mounted under /functions/v1: `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a
- * module calling `Deno.serve(handler)` run in its own Deno process, with the caller's method, headers, body and query
- * and the URL path `/<name>[/rest]`, as on the hosted platform. Unless `verify_jwt = false` for the function in
- * `config.toml`, a call without a valid JWT is refused before the function runs.
+ * The route of `/functions/v1`, reaching the function processes through `host` (here, or over IPC from a worker):
+ * `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a module calling `Deno.serve(handler)` run in its own
+ * Deno process, with the caller's method, headers, body and query and the URL path `/<name>[/rest]`, as on the hosted
+ * platform. Unless `verify_jwt = false` for the function in `config.toml`, a call without a valid JWT is refused
+ * before the function runs.
  */
-export function createFunctionsService(ctx: ServiceContext, options: FunctionsOptions): FunctionsService {
-  const processes = createFunctionProcesses(ctx, options);
-  const handler = createFunctionsHandler(ctx, processes, options);
-  return {
-    handler,
-    processIds: () => processes.processIds(),
-    async close() {
-      await processes.close();
-      handler.close();
-    },
-  };
-}
-
-/** The route of `/functions/v1`, reaching the function processes through `host` (here, or in another process). */
 export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, options: Pick<FunctionsOptions, 'functionsDir' | 'configFile' | 'timeoutMs'>): Handler & { close(): void } {
   const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
   const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
@@ -136,8 +114,10 @@ export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, 
     const verifyJwt = (await settings).get(name)?.verifyJwt ?? true;
     if (!verifyJwt) return null;
     const { hasAuthorization, bearer, claims } = request.caller;
-    if (!hasAuthorization) return platformError(401, 401, 'Missing authorization header');
-    if (!bearer || !claims) return platformError(401, 401, 'Invalid JWT');
+    // The gateway's own refusal, marked so the client tells it from an answer of the function.
+    const refusal = (message: string): Reply => jsonReply(401, { code: 401, message }, { 'x-relay-error': 'true' });
+    if (!hasAuthorization) return refusal('Missing authorization header');
+    if (!bearer || !claims) return refusal('Invalid JWT');
     return null;
   }
 

@@ -4,7 +4,7 @@ import type { Relation } from './catalog';
 import { Params, ReadBuilder, qi, relationSource } from './build';
 import { writeRange } from './ranges';
 import { parseColumns, parseLevels, parsePrefer, parseSelect } from './parse';
-import { asRead, notSingle, parseBody, respondRows, wantsObject } from './context';
+import { asRead, maxAffected, notSingle, parseBody, respondRows, wantsObject } from './context';
 import type { ReadResult, RestContext } from './context';
 
 /** Rows one insert may carry. */
@@ -171,16 +171,19 @@ export async function updateOrDelete(rest: RestContext, request: ServiceRequest,
   const items = parseSelect(url.searchParams.get('select'));
   const sql = representation ? `with _w as (${writeSql} returning ${alias}.*) ${builder.shapeWritten(source, items)}` : writeSql;
   let outcome: ReadResult;
+  const limit = maxAffected(prefer);
   if (representation && asObject) {
     // The single-object check must roll the write back, so it runs inside the transaction.
     outcome = await rest.runTransaction(request.caller, async (tx) => {
       const r = (await tx.query<ReadResult>(sql, params.values)).rows[0]!;
       const n = Number(r.n);
+      limit?.(n);
       if (n !== 1) throw notSingle(n);
       return { body: r.body, n };
     });
   } else {
-    const r = await rest.runStatement(request.caller, sql, params.values);
+    const check = limit ? (row: Record<string, string | null>, affected: number) => limit(representation ? Number(row.n ?? 0) : affected) : undefined;
+    const r = await rest.runStatement(request.caller, sql, params.values, check);
     outcome = representation ? asRead(r.row) : { body: '', n: r.affected };
   }
   const headers: Record<string, string> = { 'content-range': writeRange(request.method, outcome.n, withCount ? outcome.n : null) };

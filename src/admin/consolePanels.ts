@@ -13,6 +13,10 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   ...membershipPanels,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  promotions: lazy(() => import('./PromotionsPanel')),
+  promo_hub: lazy(() => import('./PromotionHubPanel')),
+  promo_requests: lazy(() => import('./PromoRequestsPanel')),
+  free_docs: lazy(() => import('./FreeDocsPanel')),
   quran: lazy(() => import('./quran/QuranAdminPanel')),
   dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };

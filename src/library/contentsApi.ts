@@ -150,17 +150,6 @@ export async function listFreeContents(): Promise<ContentRow[]> {
   return (data ?? []) as ContentRow[];
 }
 
-/** Documents of a plan's formula space, published or not, by `sort_order`, then newest first. */
-export async function listFormulaContents(planCode: string): Promise<ContentRow[]> {
-  const { data, error } = await contents()
-    .select('*')
-    .eq('subscription_formula', planCode)
-    .order('sort_order', { ascending: true })
-    .order('created_at', { ascending: false });
-  if (error) throw failure(error, 'Lecture des PDF de formule impossible. Réessayez dans un instant.');
-  return (data ?? []) as ContentRow[];
-}
-
 /** Ids per counter request: the server answers at most 1000 at a time. */
 const STATS_PER_CALL = 1000;
 

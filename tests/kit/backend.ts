@@ -47,6 +47,8 @@ export interface TestBackend {
   anonKey: string;
   serviceKey: string;
   backend: LocalBackend;
+  /** The PostgreSQL database the backend runs on (null on the embedded database). */
+  databaseUrl: string | null;
   /** A client with the anonymous key and no session. */
   anonClient(): SupabaseClient;
   /** A client with the service key (bypasses row-level security). */
@@ -85,6 +87,7 @@ export const postgresAvailable = Boolean(process.env.TEST_DATABASE_URL);
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const onPostgres = options.postgres ?? process.env.TEST_BACKEND === 'postgres';
   let dropDatabase: (() => Promise<void>) | null = null;
+  let databaseUrl: string | null = null;
   let backend: LocalBackend;
   const common = {
     port: 0,
@@ -105,6 +108,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     if (!base) throw new Error('TEST_DATABASE_URL is not set');
     const fresh = await createPostgresDatabase(base);
     dropDatabase = fresh.drop;
+    databaseUrl = fresh.url;
     backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url });
   } else {
     backend = await createLocalBackend({ ...common, image: await loadImage() });
@@ -143,6 +147,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     backend,
+    databaseUrl,
     anonClient: () => make(backend.anonKey),
     serviceClient: () => make(backend.serviceKey),
     newMember,
