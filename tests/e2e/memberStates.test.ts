@@ -7,6 +7,7 @@ import { AuthFormPage } from './pages/AuthFormPage';
 import { AppPage } from './pages/AppPage';
 import { PaymentsPage } from './pages/PaymentsPage';
 import { ProfilePage } from './pages/ProfilePage';
+import { DhikrPage } from './pages/DhikrPage';
 
 // Members know where they stand: what they were told counts on the bell from sign-in, and the payments screen
 // follows an administrator's decision while it is open.
@@ -116,6 +117,27 @@ describe('member states', () => {
       );
       const overlapping = controls.filter((c) => c.x < toast.x + toast.width && toast.x < c.x + c.width && c.y < toast.y + toast.height && toast.y < c.y + c.height);
       expect(overlapping).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it('starting a dhikr keeps its formula in view, under the header, on a phone and a tablet', async () => {
+    const account = await createAccount({ name: 'Fatou Cissé' });
+    for (const viewport of [{ width: 360, height: 640 }, { width: 768, height: 1024 }]) {
+      const { page, context } = await openApp(browser, viewport);
+      const app = new AppPage(page);
+      await app.signIn(account);
+      const dhikr = new DhikrPage(page);
+      await dhikr.open();
+      await dhikr.button('Commencer le Dhikr').click();
+      const formula = page.locator('.pr-counter .pr-arabic');
+      await formula.waitFor();
+      await expect
+        .poll(async () => {
+          const [box, header] = await Promise.all([formula.boundingBox(), page.locator('header.header').boundingBox()]);
+          return box !== null && header !== null && box.y >= header.y + header.height - 1 && box.y + box.height <= viewport.height;
+        })
+        .toBe(true);
       await context.close();
     }
   });
