@@ -42,6 +42,19 @@ const MODULES: ModuleCard[] = [
   { icon: '📢', title: 'Annonces', subtitle: 'Communauté', screen: 'communaute' },
 ];
 
+/** A formula's line: its quota, then its price kept on one line (a price cut after "5" reads as another price). */
+function FormulaLine({ line }: { line: string }) {
+  const cut = line.lastIndexOf(' · ');
+  if (cut < 0) return <span className="formula-card__line">{line}</span>;
+  return (
+    <span className="formula-card__line">
+      {line.slice(0, cut)}
+      {' · '}
+      <span className="formula-card__price">{line.slice(cut + 3)}</span>
+    </span>
+  );
+}
+
 function Card({ card }: { card: ModuleCard }) {
   return (
     <button type="button" className="module-card" onClick={() => navigate(card.screen)}>
@@ -107,7 +120,7 @@ export default function HomeScreen() {
         {FORMULAS.map(([name, line, screen]) => (
           <button key={screen} type="button" className={`formula-card formula-card--${screen}`} onClick={() => navigate(screen)}>
             <span className="formula-card__name">{name}</span>
-            <span className="formula-card__line">{line}</span>
+            <FormulaLine line={line} />
           </button>
         ))}
       </div>

@@ -141,4 +141,20 @@ describe('member states', () => {
       await context.close();
     }
   });
+
+  it('the home screen\'s formula prices are never cut across two lines, on a phone and a tablet', async () => {
+    for (const viewport of [{ width: 360, height: 800 }, { width: 768, height: 1024 }]) {
+      const { page, context } = await openApp(browser, viewport);
+      await new AppPage(page).ready();
+      const prices = page.locator('.formula-card__price');
+      await prices.first().waitFor();
+      const lines = await prices.evaluateAll((els) => els.map((el) => [el.textContent, el.getClientRects().length]));
+      expect(lines).toEqual([
+        ['3 500 F CFA / mois', 1],
+        ['5 500 F CFA / mois', 1],
+        ['10 000 F CFA / mois', 1],
+      ]);
+      await context.close();
+    }
+  });
 });
