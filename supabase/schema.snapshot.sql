@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 114 functions
+-- 120 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -1042,6 +1042,25 @@ begin
 end;
 $function$;
 
+-- private.delete_daily_publication(p_id uuid)
+CREATE OR REPLACE FUNCTION private.delete_daily_publication(p_id uuid)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_id uuid;
+begin
+  perform private.require_admin();
+  delete from public.daily_publications d where d.id = p_id returning d.id into v_id;
+  if v_id is null then
+    raise exception 'Publication introuvable.' using errcode = 'P0002';
+  end if;
+  return v_id;
+end;
+$function$;
+
 -- private.dhikr_sessions_text_lengths()
 CREATE OR REPLACE FUNCTION private.dhikr_sessions_text_lengths()
  RETURNS trigger
@@ -2042,6 +2061,47 @@ begin
 end;
 $function$;
 
+-- private.set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+CREATE OR REPLACE FUNCTION private.set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_ids uuid[];
+  v_missing integer;
+begin
+  perform private.require_admin();
+  if cardinality(coalesce(p_content_ids, '{}'::uuid[])) > 5000 then
+    raise exception 'Sélection trop grande : 5000 documents au plus.' using errcode = '22023';
+  end if;
+  perform 1 from public.daily_publications d where d.id = p_publication_id for update;
+  if not found then
+    raise exception 'Publication introuvable.' using errcode = 'P0002';
+  end if;
+  select coalesce(array_agg(t.id order by t.first_place), '{}'::uuid[]) into v_ids
+  from (
+    select x.id, min(x.place) as first_place
+    from unnest(coalesce(p_content_ids, '{}'::uuid[])) with ordinality as x(id, place)
+    where x.id is not null
+    group by x.id
+  ) t;
+  select count(*) into v_missing
+  from unnest(v_ids) x
+  where not exists (select 1 from public.contents c where c.id = x);
+  if v_missing > 0 then
+    raise exception 'Sélection refusée : % document(s) introuvable(s). La publication n''a pas changé.', v_missing
+      using errcode = '22023';
+  end if;
+  delete from public.daily_publication_items i where i.publication_id = p_publication_id;
+  insert into public.daily_publication_items (publication_id, content_id, sort_order)
+  select p_publication_id, x.id, (x.place - 1)::integer
+  from unnest(v_ids) with ordinality as x(id, place);
+  return cardinality(v_ids);
+end;
+$function$;
+
 -- private.set_surah_access(p_number integer, p_level text, p_visible boolean)
 CREATE OR REPLACE FUNCTION private.set_surah_access(p_number integer, p_level text, p_visible boolean)
  RETURNS jsonb
@@ -2171,6 +2231,64 @@ CREATE OR REPLACE FUNCTION private.trim_text(p_text text)
  SET search_path TO ''
 AS $function$
   select regexp_replace(p_text, '^[[:space:]]+|[[:space:]]+$', '', 'g');
+$function$;
+
+-- private.upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
+CREATE OR REPLACE FUNCTION private.upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_plan text := lower(btrim(coalesce(p_plan_code, '')));
+  v_title text := nullif(btrim(coalesce(p_title, '')), '');
+  v_at timestamptz := coalesce(p_published_at, now());
+  v_published boolean := coalesce(p_is_published, true);
+  v_row public.daily_publications%rowtype;
+begin
+  perform private.require_admin();
+  if v_plan not in ('access', 'vip', 'ecole') then
+    raise exception 'Formule inconnue : une publication appartient à ACCESS, VIP ou ÉCOLE.' using errcode = '22023';
+  end if;
+  if p_published_on is null then
+    raise exception 'Choisissez le jour de la publication.' using errcode = '22023';
+  end if;
+  if char_length(v_title) > 200 then
+    raise exception 'Titre trop long (200 caractères au plus).' using errcode = '22023';
+  end if;
+
+  if p_id is null then
+    insert into public.daily_publications as d (plan_code, published_on, published_at, title, is_published)
+    values (v_plan, p_published_on, v_at, v_title, v_published)
+    on conflict (plan_code, published_on) do update
+      set published_at = excluded.published_at,
+          title = coalesce(excluded.title, d.title),
+          is_published = excluded.is_published
+    returning d.* into v_row;
+    return to_jsonb(v_row);
+  end if;
+
+  perform 1 from public.daily_publications d where d.id = p_id for update;
+  if not found then
+    raise exception 'Publication introuvable.' using errcode = 'P0002';
+  end if;
+  if exists (
+    select 1 from public.daily_publications d
+    where d.plan_code = v_plan and d.published_on = p_published_on and d.id <> p_id
+  ) then
+    raise exception 'Une publication existe déjà pour cette formule et ce jour.' using errcode = '23505';
+  end if;
+  update public.daily_publications d
+    set plan_code = v_plan,
+        published_on = p_published_on,
+        published_at = v_at,
+        title = coalesce(v_title, d.title),
+        is_published = v_published
+    where d.id = p_id
+    returning d.* into v_row;
+  return to_jsonb(v_row);
+end;
 $function$;
 
 -- private.upsert_notification_device(p_token text, p_platform text, p_device_id text, p_app_version text)
@@ -2418,6 +2536,15 @@ begin
 end;
 $function$;
 
+-- public.admin_delete_daily_publication(p_id uuid)
+CREATE OR REPLACE FUNCTION public.admin_delete_daily_publication(p_id uuid)
+ RETURNS uuid
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select private.delete_daily_publication(p_id);
+$function$;
+
 -- public.admin_list_members()
 CREATE OR REPLACE FUNCTION public.admin_list_members()
  RETURNS TABLE(id uuid, full_name text, email text, role text, plan text, created_at timestamp with time zone, last_sign_in_at timestamp with time zone, avatar_path text, subscription_status text, started_at timestamp with time zone, expires_at timestamp with time zone)
@@ -2552,6 +2679,15 @@ begin
 end;
 $function$;
 
+-- public.admin_set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+CREATE OR REPLACE FUNCTION public.admin_set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+ RETURNS integer
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select private.set_daily_publication_items(p_publication_id, p_content_ids);
+$function$;
+
 -- public.admin_set_document_of_day(p_content_id uuid)
 CREATE OR REPLACE FUNCTION public.admin_set_document_of_day(p_content_id uuid)
  RETURNS jsonb
@@ -2615,6 +2751,15 @@ begin
   end if;
   return private.set_surah_access(p_number, p_level, p_visible);
 end;
+$function$;
+
+-- public.admin_upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
+CREATE OR REPLACE FUNCTION public.admin_upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_title text DEFAULT NULL::text, p_is_published boolean DEFAULT true, p_id uuid DEFAULT NULL::uuid)
+ RETURNS jsonb
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select private.upsert_daily_publication(p_plan_code, p_published_on, p_published_at, p_title, p_is_published, p_id);
 $function$;
 
 -- public.claim_notification_pushes(p_campaign_id uuid, p_limit integer, p_lease_seconds integer)

@@ -17,6 +17,9 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   promo_hub: lazy(() => import('./PromotionHubPanel')),
   promo_requests: lazy(() => import('./PromoRequestsPanel')),
   free_docs: lazy(() => import('./FreeDocsPanel')),
+  daily_pubs: lazy(() => import('./DailyPublicationsPanel')),
+  plan_pdfs: lazy(() => import('./PlanPdfsPanel')),
+  publications: lazy(() => import('./DocumentPermissionsPanel')),
   quran: lazy(() => import('./quran/QuranAdminPanel')),
   dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };

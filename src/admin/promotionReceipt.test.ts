@@ -1,28 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PromotionRequestView } from '../library/console';
 import { promotionReceipt } from './promotionReceipt';
+import { promotionRequestView as request } from '../library/freeDocs/promotionRequest.fixture';
 
 describe('promotion receipt', () => {
-  const request = (overrides: Partial<PromotionRequestView>): PromotionRequestView => ({
-    id: '3f2a9c1e-07aa-4bcd-8123-456789abcdef',
-    promotion_id: 'p1',
-    user_id: 'u1',
-    status: 'approved',
-    note: null,
-    country: 'Mali',
-    payment_method: 'wave',
-    payment_amount: 7500,
-    reviewed_by: 'a1',
-    reviewed_at: '2027-01-05T10:00:00Z',
-    created_at: '2027-01-04T09:00:00Z',
-    promo_title: 'Lot',
-    user_email: 'awa@ecole.sn',
-    documents_count: 2,
-    price_amount: 5000,
-    price_currency: 'FCFA',
-    promotion_currency: 'FCFA',
-    ...overrides,
-  });
 
   it('makes an "ORU-PRO-" receipt; a promotion that could not be read gives "Promotion" and XOF', () => {
     const now = new Date('2027-01-06T00:00:00Z');

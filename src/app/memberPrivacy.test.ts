@@ -48,6 +48,9 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    dailyPubsPlan: 'ecole',
+    dailyPubsSelection: ['c1'],
+    dailyPublications: [{ id: 'dp1' } as never],
     adminPromotions: [{ id: 'pr1' } as never],
     promotionRequests: [{ id: 'rq1', user_email: 'b@ecole.sn' } as never],
     promotionSelection: ['c1'],
@@ -91,6 +94,7 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the esoteric theme and search', (s) => [s.esotericTheme, s.esotericSearch], ['Tous', '']],
   ['the recipes search', (s) => s.recipeSearch, ''],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
+  ['the daily publications tab', (s) => [s.dailyPubsPlan, s.dailyPubsSelection, s.dailyPublications], ['access', [], []]],
   [
     'the promotions and free-documents console',
     (s) => [s.adminPromotions, s.promotionRequests, s.promotionSelection, s.reviewingRequestId, s.reviewComment, s.introDrafts, s.freeBatchSelection, s.dayHistory],

@@ -39,7 +39,7 @@ describe('the installed subsystems', () => {
   // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
   it.each([
     { subsystem: 'core', resets: ['resetMemberPrompts'] },
-    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetPromotionConsole', 'resetThemesMember'] },
+    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetPromotionConsole', 'resetThemesMember', 'resetDailyPubs'] },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
     { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },
@@ -112,6 +112,7 @@ describe('the installed subsystems', () => {
     ['reloadConsultations', 'practice'],
     ['reloadMemberStanding', 'membership'],
     ['renewSubscription', 'membership'],
+    ['loadPlanPdfOperations', 'admin'],
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
     expect(shellAction(action)).toBeTypeOf('function');

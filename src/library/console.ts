@@ -33,3 +33,6 @@ export type { AdminPromotion, PromotionRequestView } from './freeDocs/promotionA
 export type { IntroDraft, PromotionConsoleState } from './freeDocs/promotionConsoleSlice';
 export { listSurahRows } from './quran/quranApi';
 export { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from './quran/surahs';
+export { SPACE_PLANS } from './spaces/spaceTypes';
+export { deleteDailyPublication, upsertDailyPublication } from './spaces/dailyPublicationsApi';
+export { default as FormulaPdfManager } from './spaces/FormulaPdfManager';

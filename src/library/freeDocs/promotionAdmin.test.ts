@@ -19,7 +19,8 @@ import {
   type HubFilter,
   type HubSort,
 } from './promotionAdmin';
-import type { AdminPromotion, PromotionRequestView } from './promotionAdminTypes';
+import type { AdminPromotion } from './promotionAdminTypes';
+import { promotionRequestView as request } from './promotionRequest.fixture';
 
 const NOW = Date.parse('2027-01-10T12:00:00Z');
 const HOUR = 3_600_000;
@@ -148,26 +149,6 @@ describe('form and note', () => {
 });
 
 describe('requests', () => {
-  const request = (overrides: Partial<PromotionRequestView>): PromotionRequestView => ({
-    id: '3f2a9c1e-07aa-4bcd-8123-456789abcdef',
-    promotion_id: 'p1',
-    user_id: 'u1',
-    status: 'approved',
-    note: null,
-    country: 'Mali',
-    payment_method: 'wave',
-    payment_amount: 7500,
-    reviewed_by: 'a1',
-    reviewed_at: '2027-01-05T10:00:00Z',
-    created_at: '2027-01-04T09:00:00Z',
-    promo_title: 'Lot',
-    user_email: 'awa@ecole.sn',
-    documents_count: 2,
-    price_amount: 5000,
-    price_currency: 'FCFA',
-    promotion_currency: 'FCFA',
-    ...overrides,
-  });
 
   it.each([
     ['paid amount', request({}), 'Mali · wave · 7\u202f500 FCFA'],
