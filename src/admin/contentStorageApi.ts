@@ -24,7 +24,7 @@ export function notPdfMessage(file: { name?: string | null; type?: string | null
 const COVER_REFUSED = 'Format de couverture non autorisé (JPEG, PNG, WebP, GIF)';
 
 /**
- * Stores a document's cover at a fresh "{contentId}/cover-{version}.{ext}" and gives the path (the row then names it).
+ * Stores a document's cover at "{contentId}/cover.{ext}", overwriting the previous one, and gives the path.
  * Refused before anything is sent: over 5 Mo, a declared type other than the four image types, or bytes that are
  * not such an image (the type sent is the one the bytes show).
  */

@@ -26,22 +26,18 @@ describe('stored file names', () => {
 
 describe('cover paths', () => {
   it.each([
-    ['PHOTO.PNG', 'id-1/cover-zz.png'],
-    ['photo.jpeg', 'id-1/cover-zz.jpeg'],
-    ['anim.GIF', 'id-1/cover-zz.gif'],
-    ['img.webp', 'id-1/cover-zz.webp'],
-    ['photo', 'id-1/cover-zz.jpg'],
-    ['photo.', 'id-1/cover-zz.jpg'],
-    ['photo.p#g', 'id-1/cover-zz.jpg'],
-    ['..', 'id-1/cover-zz.jpg'],
-    ['cover.svg', 'id-1/cover-zz.jpg'],
-    ['x.png/../../y', 'id-1/cover-zz.jpg'],
+    ['PHOTO.PNG', 'id-1/cover.png'],
+    ['photo.jpeg', 'id-1/cover.jpeg'],
+    ['anim.GIF', 'id-1/cover.gif'],
+    ['img.webp', 'id-1/cover.webp'],
+    ['photo', 'id-1/cover.jpg'],
+    ['photo.', 'id-1/cover.jpg'],
+    ['photo.p#g', 'id-1/cover.jpg'],
+    ['..', 'id-1/cover.jpg'],
+    ['cover.svg', 'id-1/cover.jpg'],
+    ['x.png/../../y', 'id-1/cover.jpg'],
   ])('%j goes to %s', (name, path) => {
-    expect(coverStoragePath('id-1', name, 1295)).toBe(path);
-  });
-
-  it('gives each upload of a cover its own address', () => {
-    expect(coverStoragePath('id-1', 'a.png', 1_000)).not.toBe(coverStoragePath('id-1', 'a.png', 2_000));
+    expect(coverStoragePath('id-1', name)).toBe(path);
   });
 });
 

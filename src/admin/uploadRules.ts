@@ -45,15 +45,11 @@ export function storageFileName(name: string): string {
 
 const COVER_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'webp', 'gif']);
 
-/**
- * A cover's path in `content-covers`: "{contentId}/cover-{version}.{ext}", ext from the name and "jpg" unless an
- * image one. Each upload gets its own version, so a replaced cover has a new public address: browsers and the
- * members' open screens, which keep the old picture under the old address, show the new one.
- */
-export function coverStoragePath(contentId: string, fileName: string, version: number = Date.now()): string {
+/** A cover's path in `content-covers`: "{contentId}/cover.{ext}", ext from the name and "jpg" unless an image one. */
+export function coverStoragePath(contentId: string, fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return `${contentId}/cover-${Math.max(0, Math.floor(version)).toString(36)}.${COVER_EXTENSIONS.has(ext) ? ext : 'jpg'}`;
+  return `${contentId}/cover.${COVER_EXTENSIONS.has(ext) ? ext : 'jpg'}`;
 }
 
 /** A document file's path in `content-files`: "{contentId}/{stored name}". */
