@@ -1489,7 +1489,8 @@ begin
     when 'restore' then 'Abonnement rétabli'
     when 'cancel' then 'Abonnement résilié'
   end;
-  if v_title is null then
+  -- An unknown operation, or a cancellation of a member who held no paid plan: nothing to tell.
+  if v_title is null or (p_operation = 'cancel' and private.paid_plan_code(p_old_plan) is null) then
     return;
   end if;
   v_message := case p_operation

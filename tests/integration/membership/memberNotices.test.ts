@@ -72,6 +72,13 @@ describeOnBackends('member notices', ({ postgres }) => {
     expect(await noticesOf(admin.userId)).toEqual([]);
   });
 
+  it('cancelling a member who holds no paid plan tells them nothing', async () => {
+    const member = await test.newMember();
+    const { error } = await admin.client.rpc('admin_manage_subscription', { p_user_id: member.userId, p_operation: 'cancel' });
+    expect(error).toBeNull();
+    expect(await noticesOf(member.userId)).toEqual([]);
+  });
+
   it('a suspended member restored is told, and a refused operation tells nothing', async () => {
     const member = await test.newMember();
     await test.giveSubscription(member.userId, 'vip', new Date(Date.now() + 10 * DAY), 'suspended');
