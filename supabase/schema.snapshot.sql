@@ -1234,10 +1234,14 @@ CREATE OR REPLACE FUNCTION private.is_admin()
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select coalesce(
-    (select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()),
-    false
-  );
+  with me as (
+    select
+      coalesce((select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()), false) as admin,
+      exists (select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified') as has_factor,
+      coalesce((auth.jwt() ->> 'aal') = 'aal2', false) as aal2,
+      coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false) as required
+  )
+  select admin and (case when has_factor then aal2 else not required end) from me;
 $function$;
 
 -- private.is_known_level(p_level text)

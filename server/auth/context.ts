@@ -7,6 +7,7 @@ import { RateLimiter, type RateLimit } from './rateLimit';
 import type { MailQueue } from '../mail/queue';
 import type { RedirectPolicy } from './redirects';
 import { SendInterval } from './sendInterval';
+import { listFactors } from './factors';
 import { authError, userJson } from './shape';
 import * as users from './users';
 import type { UserRow } from './users';
@@ -75,6 +76,8 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
   async function issueSession(user: UserRow, sessionId: string, refreshToken: string, assurance: users.Assurance): Promise<Record<string, unknown>> {
     const iat = Math.floor(Date.now() / 1000);
     const exp = iat + options.accessTokenTtl;
+    // The client tells from these whether the session should rise to aal2.
+    const factors = await ctx.db.asOwner((tx) => listFactors(tx, user.id));
     const claims: Claims = {
       iss: `${ctx.publicUrl()}/auth/v1`,
       aud: 'authenticated',
@@ -97,7 +100,7 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
       expires_in: options.accessTokenTtl,
       expires_at: exp,
       refresh_token: refreshToken,
-      user: userJson(user),
+      user: { ...userJson(user), ...(factors.length > 0 ? { factors } : {}) },
     };
   }
 

@@ -138,13 +138,13 @@ async function verify(auth: AuthContext, request: ServiceRequest, me: Caller, fa
     if (!fresh) {
       const failures = factor.failed_attempts + 1;
       await tx.query(
-        `update auth.mfa_factors set failed_attempts = case when $2 >= $3 then 0 else $2 end,
-           locked_until = case when $2 >= $3 then now() + make_interval(secs => $4) else locked_until end where id = $1::uuid`,
+        `update auth.mfa_factors set failed_attempts = case when $2::int >= $3::int then 0 else $2::int end,
+           locked_until = case when $2::int >= $3::int then now() + make_interval(secs => $4::int) else locked_until end where id = $1::uuid`,
         [factorId, failures, MAX_WRONG_CODES, auth.options.factorLockoutSeconds],
       );
       return { kind: 'wrong' };
     }
-    await tx.query(`update auth.mfa_factors set status = 'verified', last_used_step = $2, failed_attempts = 0, locked_until = null, updated_at = now() where id = $1::uuid`, [factorId, step]);
+    await tx.query(`update auth.mfa_factors set status = 'verified', last_used_step = $2::bigint, failed_attempts = 0, locked_until = null, updated_at = now() where id = $1::uuid`, [factorId, step]);
     await tx.query('update auth.mfa_challenges set verified_at = now() where id = $1::uuid', [challengeId]);
     await users.addSessionMethod(tx, me.sessionId, 'totp');
     await tx.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3::uuid)', [refresh, me.sub, me.sessionId]);
