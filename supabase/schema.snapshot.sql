@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 114 functions
+-- 116 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -206,6 +206,16 @@ begin
 
   return to_jsonb(v_payment) || jsonb_build_object('subscription', v_result);
 end;
+$function$;
+
+-- private.admin_second_factor_required()
+CREATE OR REPLACE FUNCTION private.admin_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false);
 $function$;
 
 -- private.admin_set_member_access(p_target_id text, p_new_role text, p_new_plan text)
@@ -1258,7 +1268,7 @@ AS $function$
       coalesce((select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()), false) as admin,
       exists (select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified') as has_factor,
       coalesce((auth.jwt() ->> 'aal') = 'aal2', false) as aal2,
-      coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false) as required
+      private.admin_second_factor_required() as required
   )
   select admin and (case when has_factor then aal2 else not required end) from me;
 $function$;
@@ -2430,6 +2440,16 @@ CREATE OR REPLACE FUNCTION public.admin_review_subscription_request(p_payment_id
  SET search_path TO ''
 AS $function$
   select private.admin_review_subscription_request(p_payment_id, p_action, p_note);
+$function$;
+
+-- public.admin_second_factor_required()
+CREATE OR REPLACE FUNCTION public.admin_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.admin_second_factor_required();
 $function$;
 
 -- public.admin_send_notification_campaign(p_campaign_id text)

@@ -11,6 +11,20 @@ insert into private.admin_security (singleton, second_factor_required) values (t
 alter table private.admin_security enable row level security;
 revoke all on table private.admin_security from public, anon, authenticated;
 
+-- Whether the console must make an administrator enrol before anything else (the flag itself is no secret).
+create or replace function private.admin_second_factor_required()
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false);
+$$;
+
+revoke all on function private.admin_second_factor_required() from public;
+grant execute on function private.admin_second_factor_required() to authenticated, service_role;
+
 create or replace function private.is_admin()
 returns boolean
 language sql
@@ -23,10 +37,22 @@ as $$
       coalesce((select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()), false) as admin,
       exists (select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified') as has_factor,
       coalesce((auth.jwt() ->> 'aal') = 'aal2', false) as aal2,
-      coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false) as required
+      private.admin_second_factor_required() as required
   )
   select admin and (case when has_factor then aal2 else not required end) from me;
 $$;
 
 revoke all on function private.is_admin() from public;
 grant execute on function private.is_admin() to anon, authenticated, service_role;
+
+create or replace function public.admin_second_factor_required()
+returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select private.admin_second_factor_required();
+$$;
+
+revoke all on function public.admin_second_factor_required() from public, anon;
+grant execute on function public.admin_second_factor_required() to authenticated, service_role;
