@@ -122,6 +122,20 @@ describeOnBackends('second factors', ({ kind }) => {
     expect((await adminCall(admin)).error).toBeNull();
   });
 
+  it('lets the service key remove a lost factor, after which the administrator signs in with the password alone', async () => {
+    const admin = await t.newAdmin();
+    const { id, secret } = await enrol(admin.client);
+    await answer(admin.client, id, totpCode(secret, timeStep()));
+    expect((await admin.client.auth.admin.mfa.deleteFactor({ userId: admin.userId, id })).error?.status).toBe(403);
+    const svc = t.serviceClient();
+    const listed = await svc.auth.admin.mfa.listFactors({ userId: admin.userId });
+    expect(listed.data?.factors.map((f) => f.id)).toEqual([id]);
+    expect((await svc.auth.admin.mfa.deleteFactor({ userId: admin.userId, id })).error).toBeNull();
+    const again = t.anonClient();
+    await again.auth.signInWithPassword({ email: admin.email, password: admin.password });
+    expect((await again.rpc('admin_member_stats')).error).toBeNull();
+  });
+
   it('keeps a member from reaching another member’s factor', async () => {
     const [a, b] = await Promise.all([t.newMember(), t.newMember()]);
     const { id } = await enrol(a.client);

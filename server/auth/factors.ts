@@ -186,3 +186,27 @@ export async function factors(auth: AuthContext, request: ServiceRequest): Promi
   if (action === 'verify' && request.method === 'POST') return verify(auth, request, me, id);
   throw authError(404, 'not_found', 'Not found');
 }
+
+const ADMIN_FACTORS = /^\/admin\/users\/([0-9a-f-]{36})\/factors(?:\/([0-9a-f-]{36}))?\/?$/i;
+
+/** Whether a path is the service key's view of a user's factors. */
+export const isAdminFactorsPath = (path: string): boolean => ADMIN_FACTORS.test(path);
+
+/**
+ * /admin/users/<id>/factors[/<factor id>] (service key only): lists a user's factors, or removes one, which is how a
+ * lost authenticator is replaced; the user's sessions fall back to aal1 when no verified factor is left.
+ */
+export async function adminFactors(auth: AuthContext, request: ServiceRequest): Promise<Reply> {
+  auth.requireService(request);
+  const [, userId, factorId] = ADMIN_FACTORS.exec(request.path)!;
+  if (!factorId && request.method === 'GET') return ok(await auth.owner(request, (tx) => listFactors(tx, userId!)));
+  if (factorId && request.method === 'DELETE') {
+    await auth.owner(request, async (tx) => {
+      const r = await tx.query('delete from auth.mfa_factors where id = $1::uuid and user_id = $2::uuid returning id', [factorId, userId]);
+      if (r.rows.length === 0) throw NOT_FOUND();
+      await tx.query(`update auth.sessions set aal = 'aal1' where user_id = $1::uuid and not exists (select 1 from auth.mfa_factors f where f.user_id = $1::uuid and f.status = 'verified')`, [userId]);
+    });
+    return ok({ id: factorId });
+  }
+  throw authError(405, 'method_not_allowed', 'Method not allowed');
+}

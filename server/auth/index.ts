@@ -6,7 +6,7 @@ import { passwordGrant, refreshGrant, signup } from './session';
 import { getUser, logout, putUser } from './user';
 import { authError, isInvalidInput, ok } from './shape';
 import { generateLink, invite, otp, recover, resend, verifyGet, verifyPost } from './recovery';
-import { factors } from './factors';
+import { adminFactors, factors, isAdminFactorsPath } from './factors';
 
 export type { AuthOptions } from './context';
 
@@ -50,6 +50,7 @@ const ROUTES: Record<string, Partial<Record<string, Route>>> = {
 
 function routeOf(request: ServiceRequest): Route | null {
   const { path, method } = request;
+  if (isAdminFactorsPath(path)) return adminFactors;
   if (path === '/admin/users' || path.startsWith('/admin/users/')) return adminUsers;
   if (path === '/factors' || path.startsWith('/factors/')) return factors;
   return ROUTES[path]?.[method] ?? null;
