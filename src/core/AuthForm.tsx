@@ -54,14 +54,14 @@ export default function AuthForm() {
       </h2>
       <p className="modal__subtitle">{SUBTITLES[mode]}</p>
       {forgot || newPassword ? null : (
-      <div className="tabs" role="tablist" aria-label="Mode">
-        <button type="button" role="tab" aria-selected={!register} className={register ? 'tab' : 'tab tab--active'} onClick={() => setAuthMode('login')}>
-          Connexion
-        </button>
-        <button type="button" role="tab" aria-selected={register} className={register ? 'tab tab--active' : 'tab'} onClick={() => setAuthMode('register')}>
-          Inscription
-        </button>
-      </div>
+        <div className="tabs" role="tablist" aria-label="Mode">
+          <button type="button" role="tab" aria-selected={!register} className={register ? 'tab' : 'tab tab--active'} onClick={() => setAuthMode('login')}>
+            Connexion
+          </button>
+          <button type="button" role="tab" aria-selected={register} className={register ? 'tab tab--active' : 'tab'} onClick={() => setAuthMode('register')}>
+            Inscription
+          </button>
+        </div>
       )}
       <form className="form" onSubmit={onSubmit} noValidate={false}>
         {register ? (
@@ -71,32 +71,32 @@ export default function AuthForm() {
           </label>
         ) : null}
         {newPassword ? null : (
-        <label className="field">
-          <span>Adresse e-mail</span>
-          <input
-            name="email"
-            type="email"
-            required
-            autoComplete="email"
-            placeholder="vous@exemple.com"
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-          />
-        </label>
+          <label className="field">
+            <span>Adresse e-mail</span>
+            <input
+              name="email"
+              type="email"
+              required
+              autoComplete="email"
+              placeholder="vous@exemple.com"
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+          </label>
         )}
         {forgot ? null : (
-        <label className="field">
-          <span>{newPassword ? 'Nouveau mot de passe' : 'Mot de passe'}</span>
-          <input
-            name="password"
-            type="password"
-            required
-            autoComplete={choosing ? 'new-password' : 'current-password'}
-            placeholder="6 caractères minimum"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </label>
+          <label className="field">
+            <span>{newPassword ? 'Nouveau mot de passe' : 'Mot de passe'}</span>
+            <input
+              name="password"
+              type="password"
+              required
+              autoComplete={choosing ? 'new-password' : 'current-password'}
+              placeholder="6 caractères minimum"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+          </label>
         )}
         {choosing ? (
           <label className="field">
