@@ -7,7 +7,7 @@ import { PasswordHasher } from './auth/hasher';
 import type { RateLimit } from './auth/rateLimit';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
-import { createFunctionsHandler } from './functions/index';
+import { FUNCTION_BODY_LIMIT, createFunctionsHandler } from './functions/index';
 import type { FunctionHost } from './functions/processes';
 import { attachRealtime } from './realtime/index';
 import { createHttpServer } from './http';
@@ -16,6 +16,7 @@ import { MailQueue } from './mail/queue';
 import { Outbox, outboxDir } from './mail/outbox';
 import { SmtpMailer, type SmtpSettings } from './mail/smtp';
 import { createMailPage } from './mail/page';
+import type { SharedLimits } from './limits';
 
 /** What the HTTP services run with: plain data, so that a worker process can be given it. */
 export interface ServiceSettings {
@@ -26,10 +27,12 @@ export interface ServiceSettings {
   emailConfirmation: boolean;
   bcryptCost: number;
   maxRows: number | null;
+  /** Bytes one answer of the row interface may take; null = none. */
+  maxAnswerBytes: number | null;
   functionsDir?: string;
   functionsConfig?: string;
   functionTimeoutMs?: number;
-  /** Sign-ups and password sign-ins per client address and per e-mail address (per worker when there are several). */
+  /** Sign-ups and password sign-ins per client address, and failures per account (held once for all workers). */
   signInRateLimit: RateLimit;
   /** Where mailed links land by default, and the other addresses they may send to. */
   siteUrl: string;
@@ -59,7 +62,14 @@ const MB = 1024 * 1024;
 export const publicUrlOf = (host: string, port: number): string => `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 /** Starts auth, rest, storage, functions and realtime on one HTTP server over `db`, and listens. */
-export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSettings, functions: FunctionHost, log: ((line: string) => void) | null): Promise<HttpServices> {
+export async function serveHttp(
+  db: Database,
+  keys: JwtKeys,
+  settings: ServiceSettings,
+  functions: FunctionHost,
+  limits: SharedLimits,
+  log: ((line: string) => void) | null,
+): Promise<HttpServices> {
   const schemaListeners: (() => Promise<void> | void)[] = [];
   let url = '';
   const ctx: ServiceContext = {
@@ -87,7 +97,7 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
     bcryptCost: settings.bcryptCost,
     hasher,
     accessTokenTtl: 3600,
-    signInRateLimit: settings.signInRateLimit,
+    limits,
     mail,
     redirects: { siteUrl: settings.siteUrl, additional: settings.additionalRedirectUrls },
     emailSendIntervalSeconds: settings.emailSendIntervalSeconds,
@@ -97,13 +107,15 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
   const server: http.Server = createHttpServer(
     [
       { prefix: '/auth/v1', handler: createAuthService(ctx, authOptions), bodyLimit: 1 * MB, requireApiKey: true, openPaths: ['/verify'] },
-      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
+      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows, maxAnswerBytes: settings.maxAnswerBytes }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
-      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
+      // Streamed: the route checks the caller before it reads a byte, then passes the body on as it arrives.
+      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: FUNCTION_BODY_LIMIT, requireApiKey: false, streamBody: true },
       // The local outbox, as the platform's local tooling shows it; absent when mails go through SMTP.
       ...(outbox ? [{ prefix: '/mail', handler: createMailPage(outbox), bodyLimit: 0, requireApiKey: false }] : []),
     ],
     keys,
+    limits,
     log,
   );
   const realtime = attachRealtime(server, ctx);

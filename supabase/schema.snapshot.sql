@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 116 functions
+-- 119 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -1085,6 +1085,27 @@ AS $function$
   ), 0);
 $function$;
 
+-- private.file_grant_seconds_left(p_object_name text, p_mode text)
+CREATE OR REPLACE FUNCTION private.file_grant_seconds_left(p_object_name text, p_mode text)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((
+    select greatest(0, floor(extract(epoch from max(g.expires_at) - now())))::integer
+    from public.content_file_grants g
+    join public.contents c on c.id = g.content_id
+    where auth.uid() is not null
+      and g.user_id = auth.uid()
+      and g.expires_at > now()
+      and (p_mode = 'read' or g.mode = p_mode)
+      and g.content_id::text = lower(split_part(coalesce(p_object_name, ''), '/', 1))
+      and c.file_path = p_object_name
+      and (p_mode <> 'download' or c.allow_download is not false or private.is_admin())
+  ), 0);
+$function$;
+
 -- private.formula_rubrics_guard()
 CREATE OR REPLACE FUNCTION private.formula_rubrics_guard()
  RETURNS trigger
@@ -1281,6 +1302,20 @@ CREATE OR REPLACE FUNCTION private.is_known_level(p_level text)
  SET search_path TO ''
 AS $function$
   select p_level in ('gratuit', 'libre', 'free', 'offre', 'access', 'vip', 'ecole', 'école', 'premium');
+$function$;
+
+-- private.keep_file_grant_window()
+CREATE OR REPLACE FUNCTION private.keep_file_grant_window()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if old.expires_at > now() and old.created_at > now() - interval '1 hour' then
+    new.created_at := old.created_at;
+  end if;
+  return new;
+end;
 $function$;
 
 -- private.keep_single_active_pick()
@@ -2171,6 +2206,12 @@ begin
     raise exception 'Type de téléchargement inconnu.' using errcode = '22023';
   end if;
   if v_kind = 'khatim' then
+    if p_content_id is not null then
+      raise exception 'Un export de khatim ne porte sur aucun document.' using errcode = '22023';
+    end if;
+    if not (private.is_admin() or private.effective_plan_rank(auth.uid()) >= private.plan_rank('access')) then
+      raise exception 'L''export du khatim est réservé aux membres Access et au-delà.' using errcode = '42501';
+    end if;
     insert into public.content_download_events (user_id, content_id, title, kind, plan_at_time)
     values (auth.uid(), null, left(p_title, 300), v_kind, private.caller_effective_plan());
     return;
@@ -2180,7 +2221,8 @@ begin
   join public.contents c on c.id = g.content_id
   where g.user_id = auth.uid() and g.content_id = p_content_id and g.mode = 'download'
     and g.created_at > now() - interval '1 hour'
-    and (c.is_published and c.deleted_at is null or private.is_admin());
+    and (c.is_published and c.deleted_at is null or private.is_admin())
+  for update of g;
   if v_granted is null then
     return;
   end if;
@@ -2212,7 +2254,10 @@ begin
   if v_type not in ('read', 'download') then
     raise exception 'Type de consultation inconnu.' using errcode = '22023';
   end if;
-  select max(g.created_at) into v_granted
+  perform 1 from public.content_file_grants g
+  where g.user_id = auth.uid() and g.content_id = p_content_id
+  for update;
+  select min(g.created_at) into v_granted
   from public.content_file_grants g
   where g.user_id = auth.uid() and g.content_id = p_content_id
     and g.created_at > now() - interval '1 hour';
@@ -2598,6 +2643,16 @@ CREATE OR REPLACE FUNCTION public.content_file_grant_seconds(p_path text)
  SET search_path TO ''
 AS $function$
   select private.file_grant_seconds_left(p_path);
+$function$;
+
+-- public.content_file_grant_seconds(p_path text, p_mode text)
+CREATE OR REPLACE FUNCTION public.content_file_grant_seconds(p_path text, p_mode text)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.file_grant_seconds_left(p_path, lower(btrim(coalesce(p_mode, 'read'))));
 $function$;
 
 -- public.disable_notification_tokens(p_tokens text[])
