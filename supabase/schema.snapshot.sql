@@ -2487,16 +2487,6 @@ AS $function$
   select private.admin_review_subscription_request(p_payment_id, p_action, p_note);
 $function$;
 
--- public.admin_second_factor_required()
-CREATE OR REPLACE FUNCTION public.admin_second_factor_required()
- RETURNS boolean
- LANGUAGE sql
- STABLE
- SET search_path TO ''
-AS $function$
-  select private.admin_second_factor_required();
-$function$;
-
 -- public.admin_send_notification_campaign(p_campaign_id text)
 CREATE OR REPLACE FUNCTION public.admin_send_notification_campaign(p_campaign_id text)
  RETURNS integer
@@ -2633,6 +2623,16 @@ begin
     from claimed c
     join public.app_notifications n on n.id = c.notification_id;
 end;
+$function$;
+
+-- public.console_second_factor_required()
+CREATE OR REPLACE FUNCTION public.console_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.admin_second_factor_required();
 $function$;
 
 -- public.content_file_grant_seconds(p_path text)

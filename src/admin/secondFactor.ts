@@ -18,7 +18,7 @@ export async function readFactorStanding(): Promise<FactorStanding> {
   if (level.data.currentLevel === 'aal2') return { kind: 'passed' };
   const verified = factors.data.totp.find((f) => f.status === 'verified');
   if (verified) return { kind: 'code', factorId: verified.id };
-  const required = await getBackend().rpc('admin_second_factor_required');
+  const required = await getBackend().rpc('console_second_factor_required');
   return { kind: 'enrol', required: required.data === true };
 }
 

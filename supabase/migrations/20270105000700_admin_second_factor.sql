@@ -45,7 +45,7 @@ $$;
 revoke all on function private.is_admin() from public;
 grant execute on function private.is_admin() to anon, authenticated, service_role;
 
-create or replace function public.admin_second_factor_required()
+create or replace function public.console_second_factor_required()
 returns boolean
 language sql
 stable
@@ -54,5 +54,5 @@ as $$
   select private.admin_second_factor_required();
 $$;
 
-revoke all on function public.admin_second_factor_required() from public, anon;
-grant execute on function public.admin_second_factor_required() to authenticated, service_role;
+revoke all on function public.console_second_factor_required() from public, anon;
+grant execute on function public.console_second_factor_required() to authenticated, service_role;
