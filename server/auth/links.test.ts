@@ -182,6 +182,12 @@ describeOnBackends('mailed links', ({ kind }) => {
     expect(await t.mailbox(byOtp)).toEqual([]);
     const [magic] = await t.mailbox(member.email);
     expect(magic!.subject).toBe('Votre lien de connexion');
+    // An account made by a link has no password: no password signs it in.
+    const byLink = fresh();
+    await client().auth.signInWithOtp({ email: byLink });
+    for (const password of ['anything', 'not-a-password']) {
+      expect((await client().auth.signInWithPassword({ email: byLink, password })).error?.message).toBe('Invalid login credentials');
+    }
   });
 
   it('escapes what a member typed in the HTML of a mail', async () => {

@@ -50,8 +50,8 @@ export async function passwordGrant(auth: AuthContext, request: ServiceRequest):
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   const user = email ? await auth.owner(request, (tx) => users.findUserByEmail(tx, email)) : null;
-  const matches = await auth.options.hasher.compare(password, user?.encrypted_password ?? (await auth.dummyHash));
-  if (!user || !matches || password === '') {
+  const matches = await auth.options.hasher.compare(password, user?.encrypted_password || (await auth.dummyHash));
+  if (!user || !user.encrypted_password || !matches || password === '') {
     await auth.accountFailed(request, email);
     throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
