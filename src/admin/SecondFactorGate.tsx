@@ -67,7 +67,7 @@ function EnrolStep({ onPassed }: { onPassed: () => void }) {
     return (
       <>
         <button type="button" className="btn btn--gold" onClick={() => void begin()}>
-          Enregistrer une application d'authentification
+          Afficher le QR code
         </button>
         {error ? (
           <p className="form__error" role="alert">
@@ -152,7 +152,7 @@ export function SecondFactorGate({ children }: { children: ReactNode }) {
         <EnrolStep onPassed={passed} />
       ) : (
         <button type="button" className="btn btn--gold" onClick={() => setEnrolling(true)}>
-          Enregistrer une application d'authentification
+          Activer la vérification en deux étapes
         </button>
       )}
     </section>

@@ -67,8 +67,8 @@ describe('accounts', () => {
     await app.accountButton.click();
     await new ProfilePage(page).menuEntry('Tableau de bord Admin').click();
     const gate = page.locator('section.second-factor');
-    await gate.getByRole('button', { name: "Enregistrer une application d'authentification" }).click();
-    await gate.getByRole('button', { name: "Enregistrer une application d'authentification" }).click();
+    await gate.getByRole('button', { name: 'Activer la vérification en deux étapes' }).click();
+    await gate.getByRole('button', { name: 'Afficher le QR code' }).click();
     await gate.getByRole('img', { name: /QR code/ }).waitFor();
     const secret = (await gate.locator('.second-factor__secret code').textContent())!.trim();
     await gate.getByLabel("Code de l'application").fill(totpCode(secret, timeStep()));
