@@ -92,8 +92,12 @@ async function main(): Promise<void> {
       ...(accounts
         ? [
             `  Admin démo  : ${accounts.admin.email} / ${accounts.admin.password}`,
-            `                à la première connexion, la console demande d'enregistrer une application d'authentification`,
-            `                (QR code ou clé en texte), puis son code à six chiffres après chaque connexion${settings.adminSecondFactor === 'required' ? ' (exigé : ADMIN_SECOND_FACTOR=required)' : ''}.`,
+            settings.adminSecondFactor === 'required'
+              ? `                second facteur exigé (ADMIN_SECOND_FACTOR=required) : la console fait d'abord enregistrer une application`
+              : `                la console propose d'enregistrer une application d'authentification (second facteur, exigé avec`,
+            settings.adminSecondFactor === 'required'
+              ? `                d'authentification (QR code ou clé en texte), puis demande son code à six chiffres après chaque connexion.`
+              : `                ADMIN_SECOND_FACTOR=required) ; une fois enregistrée, son code à six chiffres est demandé après chaque connexion.`,
             `  Membre démo : ${accounts.member.email} / ${accounts.member.password}`,
           ]
         : []),
