@@ -149,7 +149,14 @@ export function SecondFactorGate({ children }: { children: ReactNode }) {
           : "Ajoutez un second facteur : après chaque connexion, la console demandera le code de votre application d'authentification."}
       </p>
       {block ? (
-        <EnrolStep onPassed={passed} />
+        <>
+          <EnrolStep onPassed={passed} />
+          {standing.required ? null : (
+            <button type="button" className="link-button" onClick={() => setEnrolling(false)}>
+              Plus tard
+            </button>
+          )}
+        </>
       ) : (
         <button type="button" className="btn btn--gold" onClick={() => setEnrolling(true)}>
           Activer la vérification en deux étapes
