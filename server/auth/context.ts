@@ -5,7 +5,7 @@ import type { PasswordHasher } from './hasher';
 import type { JwtKeys } from './keys';
 import type { MailQueue } from '../mail/queue';
 import type { RedirectPolicy } from './redirects';
-import { SendInterval } from './sendInterval';
+import { takeSendTurn } from './sendInterval';
 import { listFactors } from './factors';
 import type { SharedLimits } from '../limits';
 import { authError, userJson } from './shape';
@@ -59,7 +59,7 @@ export interface AuthContext {
   /** Refuses every caller but the service key. */
   requireService(request: ServiceRequest): void;
   /** Counts a mail to an address: one per interval, refused with the platform's 429 before anything is looked up. */
-  admitEmailSend(email: string, refuse?: boolean): void;
+  admitEmailSend(request: ServiceRequest, email: string, refuse?: boolean): Promise<void>;
   /** The link a mail carries: the verify endpoint with its secret, kind and where to land. */
   verifyLink(secret: string, type: string, redirectTo: string): string;
   newRefreshToken(): string;
@@ -110,7 +110,6 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
   }
 
   const newRefreshToken = (): string => randomBytes(18).toString('base64url');
-  const sends = new SendInterval(options.emailSendIntervalSeconds);
 
   return {
     options,
@@ -144,8 +143,8 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
       const { bearer, claims } = request.caller;
       if (!bearer || claims?.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
     },
-    admitEmailSend(email, refuse = true) {
-      const wait = sends.take(email);
+    async admitEmailSend(request, email, refuse = true) {
+      const wait = await owner(request, (tx) => takeSendTurn(tx, email, options.emailSendIntervalSeconds, !refuse));
       if (wait > 0 && refuse) throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     },
     verifyLink(secret, type, redirectTo) {

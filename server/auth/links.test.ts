@@ -70,6 +70,13 @@ describeOnBackends('mailed links', ({ kind }) => {
     expect(await t.mailbox(member.email)).toHaveLength(1);
   });
 
+  it('lets one of two requests racing for one address through, and refuses the other', async () => {
+    const email = fresh();
+    const ask = () => fetch(`${t.url}/auth/v1/recover`, { method: 'POST', headers: { apikey: t.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+    const statuses = (await Promise.all([ask(), ask(), ask(), ask()])).map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 429, 429, 429]);
+  });
+
   it('refuses an expired link and a made-up one', async () => {
     const member = await t.newMember({ email: fresh() });
     await client().auth.resetPasswordForEmail(member.email);

@@ -58,7 +58,7 @@ const mail = (auth: AuthContext, kind: MailKind, to: string, link: string, newEm
 export async function sendSignupConfirmation(auth: AuthContext, request: ServiceRequest, user: UserRow): Promise<void> {
   const to = user.email ?? '';
   // Counted, so that a resend right after is refused as the platform does; the sign-up itself goes through.
-  auth.admitEmailSend(to, false);
+  await auth.admitEmailSend(request, to, false);
   const link = await auth.owner(request, (tx) => newLink(auth, tx, user, 'signup', to, redirectOf(auth, request)));
   mail(auth, 'signup', to, link);
 }
@@ -82,7 +82,7 @@ export async function sendEmailChange(auth: AuthContext, request: ServiceRequest
 export async function recover(auth: AuthContext, request: ServiceRequest): Promise<Reply> {
   const body = await readJson(request);
   const email = checkEmail(body.email);
-  auth.admitEmailSend(email);
+  await auth.admitEmailSend(request, email);
   const secret = newLinkSecret();
   const redirectTo = redirectOf(auth, request, body);
   const userId = await auth.owner(request, (tx) => storeLinkByEmail(tx, email, 'recovery', linkDigest(secret)));
@@ -96,7 +96,7 @@ export async function resend(auth: AuthContext, request: ServiceRequest): Promis
   const type = body.type;
   if (type !== 'signup' && type !== 'email_change') throw authError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
   const email = checkEmail(body.email);
-  auth.admitEmailSend(email);
+  await auth.admitEmailSend(request, email);
   const redirectTo = redirectOf(auth, request, body);
   const sends = await auth.owner(request, async (tx) => {
     if (type === 'signup') {
@@ -125,7 +125,7 @@ export async function otp(auth: AuthContext, request: ServiceRequest): Promise<R
   const body = await readJson(request);
   if (body.phone !== undefined) throw authError(400, 'phone_provider_disabled', 'Unsupported phone provider');
   const email = checkEmail(body.email);
-  auth.admitEmailSend(email);
+  await auth.admitEmailSend(request, email);
   const redirectTo = redirectOf(auth, request, body);
   const userMetadata = metadata(body.data) ?? {};
   const send = await auth.owner(request, async (tx) => {

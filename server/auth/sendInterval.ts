@@ -1,22 +1,31 @@
-/** Addresses remembered at most; the oldest is forgotten first. */
-const MAX_ADDRESSES = 100_000;
+import type { Queryable } from '../types';
+
+/** Rows of addresses whose interval has passed, dropped at each mail so the log stays small. */
+const PRUNE_BATCH = 100;
 
 /**
- * One mail per address per interval, known address or not, so that the answer never tells them apart. Returns the
- * seconds still to wait, or 0 when a mail may go now (and counts it).
+ * One mail per address per interval, known address or not, so that the answer never tells them apart; kept in the
+ * database, so every worker of the backend shares it. Counts the mail and returns 0 when it may go now, else the
+ * seconds still to wait (and counts nothing). `force` counts it whatever the wait (the sign-up's own mail).
  */
-export class SendInterval {
-  private readonly last = new Map<string, number>();
-
-  constructor(private readonly seconds: number) {}
-
-  take(address: string, now = Date.now()): number {
-    const key = address.trim().toLowerCase();
-    const at = this.last.get(key);
-    if (at !== undefined && now - at < this.seconds * 1000) return Math.max(1, Math.ceil((at + this.seconds * 1000 - now) / 1000));
-    this.last.delete(key);
-    this.last.set(key, now);
-    if (this.last.size > MAX_ADDRESSES) this.last.delete(this.last.keys().next().value as string);
-    return 0;
-  }
+export async function takeSendTurn(tx: Queryable, address: string, seconds: number, force = false): Promise<number> {
+  const key = address.trim().toLowerCase();
+  await tx.query(
+    `delete from auth.mail_send_log where address in
+       (select address from auth.mail_send_log where sent_at < now() - make_interval(secs => $1::int) limit $2::int)`,
+    [seconds, PRUNE_BATCH],
+  );
+  const taken = await tx.query(
+    `insert into auth.mail_send_log (address, sent_at) values ($1, now())
+     on conflict (address) do update set sent_at = now()
+       where $3::boolean or auth.mail_send_log.sent_at <= now() - make_interval(secs => $2::int)
+     returning address`,
+    [key, seconds, force],
+  );
+  if (taken.rows.length > 0) return 0;
+  const r = await tx.query<{ wait: number }>(
+    `select greatest(1, ceil(extract(epoch from sent_at + make_interval(secs => $2::int) - now())))::int as wait from auth.mail_send_log where address = $1`,
+    [key, seconds],
+  );
+  return r.rows[0]?.wait ?? 1;
 }

@@ -93,6 +93,13 @@ create table if not exists auth.one_time_tokens (
 );
 create index if not exists one_time_tokens_token_hash_idx on auth.one_time_tokens (token_hash);
 
+-- When a mail last went to an address (known or not), for the one-a-minute limit every worker shares.
+create table if not exists auth.mail_send_log (
+  address text primary key,
+  sent_at timestamptz not null default now()
+);
+create index if not exists mail_send_log_sent_at_idx on auth.mail_send_log (sent_at);
+
 -- Second factors (TOTP): the secret is kept encrypted by the auth service, never in the clear.
 create table if not exists auth.mfa_factors (
   id uuid primary key,
