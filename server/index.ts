@@ -18,6 +18,17 @@ import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
 import { LocalLimits } from './limits';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
+import { Outbox, outboxDir } from './mail/outbox';
+import type { StoredMail } from './mail/types';
+import type { SmtpSettings } from './mail/smtp';
+
+/** The platform's default site address, where links land when nothing else is allowed. */
+export const DEFAULT_SITE_URL = 'http://localhost:3000';
+
+/** Writes whether administrators must have a second factor, where `private.is_admin()` reads it. */
+async function setAdminSecondFactor(db: Database, required: boolean): Promise<void> {
+  await db.asOwner((tx) => tx.query('update private.admin_security set second_factor_required = $1', [required]));
+}
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -80,6 +91,21 @@ export interface LocalBackendOptions {
    * when a scheduled call reaches a function.
    */
   netSend?: 'auto' | 'manual';
+  /** Where mailed links land unless they ask for an allowed address; default the platform's `http://localhost:3000`. */
+  siteUrl?: string;
+  /** Other addresses mailed links may send to (exact, or ending in `*`/`**`). */
+  additionalRedirectUrls?: string[];
+  /** SMTP server for the auth mails (the password comes from `SMTP_PASS`); none: the outbox shown at `/mail`. */
+  smtp?: SmtpSettings;
+  /** Seconds between two mails to one address; default the platform's 60. */
+  emailSendIntervalSeconds?: number;
+  /** Seconds a second factor is refused after five wrong codes; default 300. */
+  factorLockoutSeconds?: number;
+  /**
+   * "required": every administrator procedure is refused until the administrator has verified a second factor and
+   * signed in with it; "optional": asked only of those who have one. Left as stored when not given.
+   */
+  adminSecondFactor?: 'required' | 'optional';
   /**
    * "auto" (default): scheduled jobs run when due, as pg_cron runs them; "manual": only on `runCronJob()`, so a test's
    * own rows are never changed by a job that happens to fall due while it runs.
@@ -105,6 +131,8 @@ export interface LocalBackend {
   runCronJob(jobname: string): Promise<JobOutcome>;
   /** Sends every HTTP request SQL has queued with `net.http_post`/`http_get` (tests); resolves with how many went. */
   runNetQueue(): Promise<number>;
+  /** The mails sent to an address so far (local outbox), newest first, once those under way have arrived. */
+  mailbox(email: string): Promise<StoredMail[]>;
   close(): Promise<void>;
 }
 
@@ -136,6 +164,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   try {
     await runBootstrap(db);
     await runMigrations(db, options.migrationsDir, log);
+    if (options.adminSecondFactor) await setAdminSecondFactor(db, options.adminSecondFactor === 'required');
   } catch (error) {
     await db.close().catch(() => undefined);
     await unlock();
@@ -179,6 +208,11 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     ...(options.functionsConfig ? { functionsConfig: options.functionsConfig } : {}),
     ...(options.functionTimeoutMs ? { functionTimeoutMs: options.functionTimeoutMs } : {}),
     signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
+    siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
+    additionalRedirectUrls: options.additionalRedirectUrls ?? [],
+    smtp: options.smtp ?? null,
+    emailSendIntervalSeconds: options.emailSendIntervalSeconds ?? 60,
+    factorLockoutSeconds: options.factorLockoutSeconds ?? 300,
   };
 
   let services: HttpServices | WorkerPool;
@@ -223,6 +257,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     functionProcessIds: () => functions.processIds(),
     runCronJob: (jobname) => cron.runJob(jobname),
     runNetQueue: () => net.runQueue(),
+    async mailbox(email) {
+      if (workers === 1) await (services as HttpServices).mailIdle();
+      return new Outbox(outboxDir(dataDir)).list(email);
+    },
     close() {
       closing ??= (async () => {
         // Stopping aborts the requests in flight at once; a claim waiting behind a long statement ends with the database.

@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 133 functions
+-- 135 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -216,6 +216,16 @@ begin
 
   return to_jsonb(v_payment) || jsonb_build_object('subscription', v_result);
 end;
+$function$;
+
+-- private.admin_second_factor_required()
+CREATE OR REPLACE FUNCTION private.admin_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false);
 $function$;
 
 -- private.admin_set_member_access(p_target_id text, p_new_role text, p_new_plan text)
@@ -1363,10 +1373,14 @@ CREATE OR REPLACE FUNCTION private.is_admin()
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select coalesce(
-    (select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()),
-    false
-  );
+  with me as (
+    select
+      coalesce((select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()), false) as admin,
+      exists (select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified') as has_factor,
+      coalesce((auth.jwt() ->> 'aal') = 'aal2', false) as aal2,
+      private.admin_second_factor_required() as required
+  )
+  select admin and (case when has_factor then aal2 else not required end) from me;
 $function$;
 
 -- private.is_known_level(p_level text)
@@ -3045,6 +3059,16 @@ begin
     from claimed c
     join public.app_notifications n on n.id = c.notification_id;
 end;
+$function$;
+
+-- public.console_second_factor_required()
+CREATE OR REPLACE FUNCTION public.console_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.admin_second_factor_required();
 $function$;
 
 -- public.content_file_grant_seconds(p_path text)
