@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail, newContext } from './harness';
+import { axeViolations, createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail, newContext } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
@@ -313,6 +313,14 @@ describe('accessibility', () => {
       expect(await seriousAxeViolations(page)).toEqual([]);
       await context.close();
     }
+  });
+
+  it('names the brand once: no image whose text alternative repeats the words beside it', async () => {
+    const { context, page } = await openApp(browser, PHONE);
+    await new AppPage(page).ready();
+    await settled(page);
+    expect((await axeViolations(page)).filter((v) => v.id === 'image-redundant-alt')).toEqual([]);
+    await context.close();
   });
 });
 
