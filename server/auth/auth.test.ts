@@ -62,6 +62,27 @@ describeOnBackends('auth', ({ kind }) => {
   });
 
   it.each([
+    ['markup', '<b>x</b>@test.local'],
+    ['a colon and a semicolon', 'xx:;x@x.x'],
+    ['a quoted local part', '"a b"@test.local'],
+    ['a domain without a dot', 'membre@localhost'],
+    ['a label starting with a hyphen', 'membre@-test.local'],
+    ['two at signs', 'a@b@test.local'],
+  ])('refuses an address with %s as the platform does, at sign-up and by the administrators', async (_case, email) => {
+    const signUp = await client().auth.signUp({ email, password: 'secret1' });
+    expect(signUp.error).toMatchObject({ status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' });
+    const admin = await t.serviceClient().auth.admin.createUser({ email, password: 'secret1' });
+    expect(admin.error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  it.each([
+    ['plus and dots', 'prenom.nom+oru@ecole.test.local'],
+    ['an apostrophe and digits', "o'neil-2@test.local"],
+  ])('accepts an address with %s', async (_case, email) => {
+    expect((await client().auth.signUp({ email, password: 'secret1' })).error).toBeNull();
+  });
+
+  it.each([
     ['a NUL in the address at sign-up', '/signup', { email: 'a\u0000b@test.local', password: 'secret1' }],
     ['a NUL in the metadata at sign-up', '/signup', { email: 'nul-meta@test.local', password: 'secret1', data: { name: 'a\u0000b' } }],
     ['a NUL in the address at sign-in', '/token?grant_type=password', { email: 'a\u0000b@test.local', password: 'secret1' }],

@@ -1,6 +1,7 @@
 import { ApiError, restError } from '../errors';
 import { key } from './catalog';
 import type { Catalog, Column, DbFunction, ForeignKey, Relation } from './catalog';
+import { LIMITS } from './parse';
 import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
 /** Double-quotes an identifier; only names found in the catalogue reach this. */
@@ -17,6 +18,11 @@ export class Params {
     this.values.push(value);
     return `$${this.values.length}`;
   }
+}
+
+/** The answer text `expr`, refused by the database when it is longer than `cap` bytes (none when null). */
+export function boundedAnswer(expr: string, params: Params, cap: number | null): string {
+  return cap === null ? expr : `local_api.bounded_answer(${expr}, ${params.add(cap)}::bigint)`;
 }
 
 /** How a read's rows are written: JSON, JSON without null members (`nulls=stripped`), or CSV with a header line. */
@@ -196,12 +202,16 @@ function render(list: SelectColumn[]): string {
 /** Builds SELECT statements for one request; aliases t0, t1… are unique within it. */
 export class ReadBuilder {
   private next = 0;
+  /** Output columns of every level so far, a star counted as the columns it stands for. */
+  private selected = 0;
 
   constructor(
     private readonly catalog: Catalog,
     readonly params: Params,
     private readonly levels: Map<string, EmbedPlan>,
     private readonly maxRows: number | null,
+    /** Bytes one answer may take; null for no bound. */
+    private readonly answerCap: number | null = null,
   ) {}
 
   alias(): string {
@@ -393,7 +403,22 @@ export class ReadBuilder {
         }
       }
     }
+    this.checkList(list);
     return { list, embeds };
+  }
+
+  /**
+   * Bounds one level's output: the columns of every level together (a star is its columns, so `*,*,…` is as long as
+   * it looks) within `LIMITS.selectItems`, and each name given once, as a JSON object holds a key once.
+   */
+  private checkList(list: SelectColumn[]): void {
+    this.selected += list.length;
+    if (this.selected > LIMITS.selectItems) throw restError(400, 'PGRST100', `select list longer than ${LIMITS.selectItems} columns`, 'A star counts as every column of its table');
+    const names = new Set<string>();
+    for (const column of list) {
+      if (names.has(column.name)) throw restError(400, 'PGRST100', `column "${column.name}" is selected more than once`, 'Give each selected column, embed or alias its own name');
+      names.add(column.name);
+    }
   }
 
   levelConditions(source: Source, alias: string, plan: EmbedPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
@@ -426,7 +451,7 @@ export class ReadBuilder {
     const { alias, from, where, list, plan } = this.top(source, items);
     const page = `select ${render(list)} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
     const total = count ? `, ${this.total(from, alias, where, count)} as total` : '';
-    return `select ${bodyOf(format)} as body, count(*)::int as n${total} from (${page}) _r`;
+    return `select ${boundedAnswer(bodyOf(format), this.params, this.answerCap)} as body, count(*)::int as n${total} from (${page}) _r`;
   }
 
   /** Only the size of the page (`n`) and, when asked, the count of all matching rows (HEAD). */
@@ -452,6 +477,6 @@ export class ReadBuilder {
   shapeWritten(source: Source, items: SelectItem[], extraColumns = ''): string {
     const alias = this.alias();
     const selectList = render(this.selectList(source, alias, items, '').list);
-    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${extraColumns} from (select ${selectList} from _w ${alias}) _r`;
+    return `select ${boundedAnswer(`coalesce(json_agg(_r), '[]'::json)::text`, this.params, this.answerCap)} as body, count(*)::int as n${extraColumns} from (select ${selectList} from _w ${alias}) _r`;
   }
 }

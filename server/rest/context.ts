@@ -10,6 +10,8 @@ export interface RestOptions {
   schemas: string[];
   /** Hard cap on the rows one read returns (the hosted setting "max rows"); null = none. */
   maxRows: number | null;
+  /** Bytes one answer may take (`DEFAULT_MAX_ANSWER_BYTES`); past it the request fails whole with 413; null = none. */
+  maxAnswerBytes: number | null;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

@@ -54,7 +54,7 @@ function sqlCount(rest: RestContext, kind: CountKind | null): TotalCount | null 
 async function plannedTotal(rest: RestContext, request: ServiceRequest, source: Source, skip: Set<string>, read: ReadShape): Promise<number> {
   const url = request.url;
   const params = new Params(read.baseParams);
-  const builder = new ReadBuilder(await rest.catalogNow(), params, parseLevels(url.searchParams, skip), rest.options.maxRows);
+  const builder = new ReadBuilder(await rest.catalogNow(), params, parseLevels(url.searchParams, skip), rest.options.maxRows, rest.options.maxAnswerBytes);
   const plan = (await rest.runStatement(request.caller, read.wrap(builder.planned(source, parseSelect(url.searchParams.get('select')))), params.values)).row['QUERY PLAN'];
   const rows = (JSON.parse(plan ?? '[]') as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
   return Math.round(rows ?? 0);
@@ -80,7 +80,7 @@ export async function readRows(rest: RestContext, request: ServiceRequest, sourc
   const levels = parseLevels(url.searchParams, skip);
   rangePlan(request, levels);
   const params = new Params(shape.baseParams);
-  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, rest.options.maxRows);
+  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, rest.options.maxRows, rest.options.maxAnswerBytes);
   const offset = levels.get('')!.offset ?? 0;
   const planned = () => plannedTotal(rest, request, source, skip, shape);
   if (request.method === 'HEAD') {

@@ -2,7 +2,7 @@ import type { Reply, ServiceRequest } from '../types';
 import { restError } from '../errors';
 import { key } from './catalog';
 import type { DbFunction } from './catalog';
-import { Params, qi } from './build';
+import { Params, boundedAnswer, qi } from './build';
 import type { Source } from './build';
 import { contentRange, countKind, pageStatus } from './ranges';
 import { parseLevels, parsePrefer } from './parse';
@@ -151,7 +151,7 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
     const inPage = `_r.rn > ${params.add(offset)}::bigint${limit !== null ? ` and _r.rn <= ${params.add(offset + limit)}::bigint` : ''}`;
     // One call gives the page and the total: the values are numbered in the order the procedure returned them.
     const sql =
-      `select coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text as body, (count(*) filter (where ${inPage}))::int as n, ` +
+      `select ${boundedAnswer(`coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text`, params, options.maxAnswerBytes)} as body, (count(*) filter (where ${inPage}))::int as n, ` +
       `count(*)::bigint as total from (select _v as v, row_number() over () as rn from ${calling('_v')}) _r`;
     const row = (await rest.runStatement(request.caller, sql, params.values, affectedLimit ? (r) => affectedLimit(Number(r.total ?? 0)) : undefined)).row;
     const result = asRead(row);
@@ -161,7 +161,7 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
     if (request.method === 'HEAD') return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: null };
     return respondRows(result, asObject, headers, status);
   }
-  const sql = `select to_json(${call})::text as body${argSource ? ` from ${argSource}` : ''}`;
+  const sql = `select ${boundedAnswer(`to_json(${call})::text`, params, rest.options.maxAnswerBytes)} as body${argSource ? ` from ${argSource}` : ''}`;
   const result = (await rest.runStatement(request.caller, sql, params.values, affectedLimit ? () => affectedLimit(1) : undefined)).row;
   const headers = { 'content-type': JSON_TYPE, 'content-range': `0-0/${kind ? '1' : '*'}` };
   return { status: 200, headers, body: request.method === 'HEAD' ? null : (result.body ?? 'null') };

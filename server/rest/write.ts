@@ -90,7 +90,7 @@ export async function insert(rest: RestContext, request: ServiceRequest, rel: Re
       if (!merging) return { sql: insertSql, params: params.values, counted: false };
       return { sql: `with _w as (${insertSql} returning (t_ins.xmax = 0) as "_oru_inserted") select count(*)::int as n${inserted} from _w`, params: params.values, counted: true };
     }
-    const builder = new ReadBuilder(catalog, params, new Map(), null);
+    const builder = new ReadBuilder(catalog, params, new Map(), null, rest.options.maxAnswerBytes);
     const flag = merging ? ', (t_ins.xmax = 0) as "_oru_inserted"' : '';
     return { sql: `with _w as (${insertSql} returning t_ins.*${flag}) ${builder.shapeWritten(relationSource(rel), items, inserted)}`, params: params.values, counted: true };
   });
@@ -135,7 +135,7 @@ export async function updateOrDelete(rest: RestContext, request: ServiceRequest,
   const isDelete = request.method === 'DELETE';
   const levels = parseLevels(url.searchParams);
   const params = new Params();
-  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, null);
+  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, null, rest.options.maxAnswerBytes);
   const source = relationSource(rel);
   const target = `${qi(rel.schema)}.${qi(rel.name)}`;
   let changes: Record<string, unknown> = {};

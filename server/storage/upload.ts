@@ -9,6 +9,25 @@ import type { StorageContext } from './context';
 /** Largest object the service accepts whatever the bucket says (the platform's default limit). */
 const GLOBAL_MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 
+const DRY_RUN = Symbol('dry run');
+
+/**
+ * Asks the row rules about the object before its body is read: the row (name, owner, what the headers declare) is
+ * written as the caller in a transaction that is then rolled back, so a caller the insert policy refuses, or a name
+ * already taken, is answered before a byte is staged on disk.
+ */
+async function askInsertRule(st: StorageContext, request: ServiceRequest, claims: Claims, bucket: string, name: string, upsert: boolean, declared: string): Promise<void> {
+  const metadata = { mimetype: declared || 'application/octet-stream', size: Number(request.header('content-length') ?? 0) || 0 };
+  await st
+    .asCaller(request, claims, async (tx) => {
+      await writeObject(tx, claims, { bucket, name, metadata, upsert });
+      throw DRY_RUN;
+    })
+    .catch((error: unknown) => {
+      if (error !== DRY_RUN) throw error;
+    });
+}
+
 /** POST (x-upsert) or PUT /object/<bucket>/<name>: the body streamed to a staged file, placed when the row is admitted. */
 export async function upload(st: StorageContext, request: ServiceRequest, tail: string, upsert: boolean, signedBy?: Claims): Promise<Reply> {
   // Who asks, and where to, are settled from the headers before a byte of the body is read.
@@ -23,6 +42,7 @@ export async function upload(st: StorageContext, request: ServiceRequest, tail: 
   if (!/^multipart\/form-data/i.test(declared) && !typeAllowed(declared || 'application/octet-stream')) {
     throw storageError(415, 'invalid_mime_type', `mime type ${declared} is not supported`);
   }
+  await askInsertRule(st, request, claims, bucket, name, upsert, declared);
   const { files } = await st.services();
   const staged = await stageUpload(request, limit, files);
   try {

@@ -39,7 +39,7 @@ describe('the installed subsystems', () => {
   // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
   it.each([
     { subsystem: 'core', resets: ['resetMemberPrompts'] },
-    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetThemesMember'] },
+    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetPromotionConsole', 'resetThemesMember', 'resetDailyPubs'] },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
     { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },
@@ -109,6 +109,7 @@ describe('the installed subsystems', () => {
     ['openAdminWhatsApp', 'membership'],
     ['reloadNotifications', 'notifications'],
     ['loadConsultations', 'practice'],
+    ['loadPlanPdfOperations', 'admin'],
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
     expect(shellAction(action)).toBeTypeOf('function');

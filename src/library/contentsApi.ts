@@ -150,6 +150,17 @@ export async function listFreeContents(): Promise<ContentRow[]> {
   return (data ?? []) as ContentRow[];
 }
 
+/** Documents attached to a plan, published or not, by `sort_order`, then newest first (the formula PDF manager's list). */
+export async function listFormulaContents(planCode: string): Promise<ContentRow[]> {
+  const { data, error } = await contents()
+    .select('*')
+    .eq('subscription_formula', planCode)
+    .order('sort_order', { ascending: true })
+    .order('created_at', { ascending: false });
+  if (error) throw failure(error, 'Lecture des PDF de formule impossible. Exécutez la migration 029.');
+  return (data ?? []) as ContentRow[];
+}
+
 /** Ids per counter request: the server answers at most 1000 at a time. */
 const STATS_PER_CALL = 1000;
 

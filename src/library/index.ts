@@ -3,5 +3,7 @@ export { librarySubsystem, type LibraryState } from './librarySubsystem';
 export { getContent, toContentCard } from './contentsApi';
 export { openDocument, logContentDownload } from './documentOpening';
 export { openFreePromotions } from './freeDocs/freeDocsSlice';
-export { readSiteText, saveSiteText } from './freeDocs/siteTextsApi';
 export type { CatalogueRow, ContentCard } from './contentTypes';
+export { readSiteText, saveSiteText, type SiteTextKey } from './freeDocs/siteTextsApi';
+export { loadAllPromotions } from './freeDocs/promotionListLoader';
+export type { AdminPromotion } from './freeDocs/promotionAdminTypes';

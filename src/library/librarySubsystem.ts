@@ -24,18 +24,22 @@ import {
 import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMember, type FreeDocsSlice } from './freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
+import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
+import { createDailyPubsSlice, loadDailyPubsTab, resetDailyPubs, type DailyPubsSlice } from './spaces/dailyPubsSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & SpaceSlice & ThemesSlice;
+export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & SpaceSlice & ThemesSlice & DailyPubsSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
+  ...createPromotionConsoleSlice(...a),
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
+  ...createDailyPubsSlice(...a),
 });
 
 const layer = (load: Parameters<typeof retryableLazy>[0]) => retryableLazy(load, 'layer');
@@ -71,8 +75,9 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
   screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember],
+  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole, resetThemesMember, resetDailyPubs],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
+  adminTabLoads: [[['daily_pubs'], loadDailyPubsTab]],
 };

@@ -27,6 +27,10 @@ export interface TestBackendOptions {
   bcryptCost?: number;
   /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
   maxRows?: number;
+  /** Bytes one answer of the row interface may take. */
+  maxAnswerBytes?: number;
+  /** On PostgreSQL: worker processes serving the port (the limits are then held by the primary for all of them). */
+  workers?: number;
   /**
    * Sign-ups and sign-ins per client address and per e-mail address; default far above what a test file does,
    * since every member of the kit signs up from one address.
@@ -97,6 +101,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     netSend: options.netSend ?? 'manual',
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.maxRows ? { maxRows: options.maxRows } : {}),
+    ...(options.maxAnswerBytes ? { maxAnswerBytes: options.maxAnswerBytes } : {}),
     ...(options.log ? { log: typeof options.log === 'function' ? options.log : (line: string) => console.log(line) } : {}),
     ...(options.functions?.dir ? { functionsDir: options.functions.dir } : {}),
     ...(options.functions?.config ? { functionsConfig: options.functions.config } : {}),
@@ -109,7 +114,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     const fresh = await createPostgresDatabase(base);
     dropDatabase = fresh.drop;
     databaseUrl = fresh.url;
-    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url });
+    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url, ...(options.workers ? { workers: options.workers } : {}) });
   } else {
     backend = await createLocalBackend({ ...common, image: await loadImage() });
   }

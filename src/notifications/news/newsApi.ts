@@ -19,15 +19,9 @@ export async function listPublishedUpdates(): Promise<AppUpdate[]> {
 
 /** The ids of the items the member has read, newest marks first; any failure gives none. */
 export async function listReadUpdateIds(): Promise<string[]> {
-  try {
-    const { data, error } = await getBackend().from('app_update_reads').select('update_id').order('created_at', { ascending: false }).limit(READ_IDS_LIMIT);
-    if (error || !data) return [];
-    return data.map((row) => String((row as { update_id: unknown }).update_id));
-  } catch (error) {
-    // A client that cannot be made (or a request that throws) is a failure too: the list must still settle.
-    console.warn('[ORU] lectures des mises à jour', error);
-    return [];
-  }
+  const { data, error } = await getBackend().from('app_update_reads').select('update_id').order('created_at', { ascending: false }).limit(READ_IDS_LIMIT);
+  if (error || !data) return [];
+  return data.map((row) => String((row as { update_id: unknown }).update_id));
 }
 
 /** Records that the member read an item; a failure is only logged. */
