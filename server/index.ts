@@ -6,6 +6,7 @@ import { openPglite } from './db/pglite';
 import type { StatementTimeouts } from './db/callerSetup';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
+import { analyzeStaleTables, keepStatistics } from './db/autoAnalyze';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createFunctionProcesses } from './functions/index';
@@ -18,6 +19,9 @@ import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
 import { LocalLimits } from './limits';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
+
+// How often the embedded database's grown tables are analyzed.
+const STATISTICS_EVERY_MS = 30_000;
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -131,6 +135,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   try {
     await runBootstrap(db);
     await runMigrations(db, options.migrationsDir, log);
+    // The embedded database has no autovacuum: its planner's statistics are kept here.
+    if (db.kind === 'pglite') await analyzeStaleTables(db);
   } catch (error) {
     await db.close().catch(() => undefined);
     await unlock();
@@ -206,6 +212,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const cron = new CronRunner(db, log);
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
+  const stopStatistics = db.kind === 'pglite' ? keepStatistics(db, STATISTICS_EVERY_MS, log) : async () => undefined;
+
   let closing: Promise<void> | null = null;
   return {
     url: publicUrl,
@@ -222,6 +230,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       closing ??= (async () => {
         // Stopping aborts the requests in flight at once; a claim waiting behind a long statement ends with the database.
         const netStopped = net.stop();
+        await stopStatistics();
         await services.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         // Together: a job run waiting behind a long statement ends when the database closes under it.
