@@ -84,6 +84,11 @@ export interface LocalBackendOptions {
    * when a scheduled call reaches a function.
    */
   netSend?: 'auto' | 'manual';
+  /**
+   * "auto" (default): scheduled jobs run when due, as pg_cron runs them; "manual": only on `runCronJob()`, so a test's
+   * own rows are never changed by a job that happens to fall due while it runs.
+   */
+  cronRuns?: 'auto' | 'manual';
 }
 
 /** A running local backend. */
@@ -209,7 +214,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   );
   const net = new NetWorker(db, log, { anyHost: options.netAnyHost === true });
   if (options.netSend !== 'manual') await net.start().catch((error: unknown) => log(`[net] not started: ${error instanceof Error ? error.message : String(error)}`));
-  const cron = new CronRunner(db, log);
+  const cron = new CronRunner(db, log, { manual: options.cronRuns === 'manual' });
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
   const stopStatistics = db.kind === 'pglite' ? keepStatistics(db, STATISTICS_EVERY_MS, log) : async () => undefined;

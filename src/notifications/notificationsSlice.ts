@@ -32,6 +32,11 @@ export function resetNotifications(): void {
   useAppStore.setState({ notifications: [] });
 }
 
+/** A member signed in (or found signed in at start): the bell counts their unread notifications at once. */
+export function loadNotificationsOfMember(userId: string | null): void {
+  if (userId) void useAppStore.getState().loadNotifications();
+}
+
 /**
  * Routes an opened push; the handler reads the member and role when the event arrives, so one listener serves every
  * member. The routing's code is fetched with the first opened push, the listener itself is there from the start.

@@ -43,6 +43,11 @@ export interface TestBackendOptions {
    * the minute's scheduled drain never races a test's own call to a function; "auto" as `npm start` does.
    */
   netSend?: 'auto' | 'manual';
+  /**
+   * When scheduled jobs run: "manual" (default) only on `backend.runCronJob()`, so a job falling due mid-test (the
+   * minute's expiry of subscriptions) never changes the rows a test has just set up; "auto" as `npm start` does.
+   */
+  cronRuns?: 'auto' | 'manual';
 }
 
 /** What `startTestBackend` gives a test file. */
@@ -99,6 +104,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     emailConfirmation: options.emailConfirmation === true,
     signInRateLimit: options.signInRateLimit ?? KIT_SIGN_IN_RATE_LIMIT,
     netSend: options.netSend ?? 'manual',
+    cronRuns: options.cronRuns ?? 'manual',
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.maxRows ? { maxRows: options.maxRows } : {}),
     ...(options.maxAnswerBytes ? { maxAnswerBytes: options.maxAnswerBytes } : {}),

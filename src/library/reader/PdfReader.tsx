@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useDialogFocus } from '../../core/dialogFocus';
 import { ReaderSession } from './readerSession';
 import { isNearEnd } from './pageLayout';
@@ -51,9 +51,18 @@ export function PdfReader({ url, title, onClose, onDownload, onShare, renderer }
     if (area && isNearEnd(area.scrollTop, area.clientHeight, area.scrollHeight)) void sessionRef.current?.drawNextBatch();
   }, []);
 
+  // Focus opens on the back button, where the browser would not scroll the pages: Page Down and Page Up scroll them
+  // from anywhere in the reader, as soon as it opens.
+  const onKeyDown = useCallback((event: KeyboardEvent) => {
+    const area = areaRef.current;
+    if (!area || (event.key !== 'PageDown' && event.key !== 'PageUp') || area.contains(event.target as Node)) return;
+    event.preventDefault();
+    area.scrollBy({ top: (event.key === 'PageDown' ? 1 : -1) * area.clientHeight * 0.9 });
+  }, []);
+
   const error = errorText(status);
   return (
-    <div ref={dialogRef} className="oru-reader" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
+    <div ref={dialogRef} className="oru-reader" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1} onKeyDown={onKeyDown}>
       <header className="oru-reader__bar">
         <button ref={backRef} type="button" className="oru-reader__back" onClick={onClose} aria-label="Retour au document précédent">
           <span aria-hidden="true">←</span> Retour
