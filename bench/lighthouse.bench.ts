@@ -170,7 +170,7 @@ export async function run(): Promise<Record<string, PageFigures>> {
         lcp: median(list.map((f) => f.lcp)),
         tbt: median(list.map((f) => f.tbt)),
         cls: median(list.map((f) => f.cls)),
-        lcpElement: list[0].lcpElement,
+        lcpElement: list.find((f) => f.lcpElement)?.lcpElement ?? '',
         findings: [...new Set(list.flatMap((f) => f.findings))],
       };
     }
