@@ -15,8 +15,8 @@ import {
 import { loadPdfRenderer, type PdfDocument, type PdfLoadingTask, type PdfRenderer } from './pdfRenderer';
 import { initialReaderStatus, readerTransition, type ReaderEvent, type ReaderStatus } from './readerState';
 
-/** How far above and below the visible area a page keeps its bitmap, in heights of the page area (half a screen each way). */
-const KEEP_MARGIN = '50% 0px';
+/** How far above and below the visible area a page keeps its bitmap, in heights of the page area (one screen each way). */
+const KEEP_MARGIN = '100% 0px';
 
 interface PageSlot {
   page: number;
