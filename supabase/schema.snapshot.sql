@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 123 functions
+-- 133 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -1443,6 +1443,140 @@ AS $function$
   end;
 $function$;
 
+-- private.library_category_parent_check()
+CREATE OR REPLACE FUNCTION private.library_category_parent_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.folder_id is not null and (tg_op = 'INSERT' or new.folder_id is distinct from old.folder_id)
+    and not private.library_tree_parent_exists('library_folders', new.folder_id) then
+    raise exception 'Dossier parent introuvable.' using errcode = '23503';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.library_folder_parent_check()
+CREATE OR REPLACE FUNCTION private.library_folder_parent_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.shelf_id is not null and (tg_op = 'INSERT' or new.shelf_id is distinct from old.shelf_id)
+    and not private.library_tree_parent_exists('library_shelves', new.shelf_id) then
+    raise exception 'Étagère parente introuvable.' using errcode = '23503';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.library_subcategory_parent_check()
+CREATE OR REPLACE FUNCTION private.library_subcategory_parent_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.category_id is not null and (tg_op = 'INSERT' or new.category_id is distinct from old.category_id)
+    and not private.library_tree_parent_exists('library_categories', new.category_id) then
+    raise exception 'Catégorie parente introuvable.' using errcode = '23503';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.library_tree_before_delete()
+CREATE OR REPLACE FUNCTION private.library_tree_before_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_counts integer[] := private.library_tree_children(tg_table_name, old.id);
+begin
+  if v_counts[1] = 0 and v_counts[2] = 0 then
+    return old;
+  end if;
+  if tg_table_name = 'library_folders' then
+    raise exception E'⚠️ Ce dossier contient encore % catégorie(s) et % document(s).\nVeuillez d''abord les déplacer ou les gérer.',
+      v_counts[1], v_counts[2] using errcode = '23503';
+  elsif tg_table_name = 'library_categories' then
+    raise exception '⚠️ Cette catégorie contient % sous-catégorie(s) et % document(s).', v_counts[1], v_counts[2]
+      using errcode = '23503';
+  end if;
+  raise exception '⚠️ Cette sous-catégorie contient encore % document(s).', v_counts[2] using errcode = '23503';
+end;
+$function$;
+
+-- private.library_tree_before_write()
+CREATE OR REPLACE FUNCTION private.library_tree_before_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  -- Every kind of blank is trimmed (tabs and line breaks too), as the console's own check does.
+  new.title := regexp_replace(coalesce(new.title, ''), '^\s+|\s+$', '', 'g');
+  if new.title = '' then
+    raise exception 'Le titre est obligatoire.' using errcode = '23514';
+  end if;
+  -- An order left empty counts as 0, as in the console's forms, rather than meeting the column's English refusal.
+  new.sort_order := coalesce(new.sort_order, 0);
+  return new;
+end;
+$function$;
+
+-- private.library_tree_children(p_table text, p_id uuid)
+CREATE OR REPLACE FUNCTION private.library_tree_children(p_table text, p_id uuid)
+ RETURNS integer[]
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_table = 'library_folders' then
+    return array[
+      (select count(*)::integer from public.library_categories c where c.folder_id = p_id),
+      (select count(*)::integer from public.contents d where d.folder_id = p_id)];
+  elsif p_table = 'library_categories' then
+    return array[
+      (select count(*)::integer from public.library_subcategories s where s.category_id = p_id),
+      (select count(*)::integer from public.contents d where d.category_id = p_id)];
+  elsif p_table = 'library_subcategories' then
+    return array[0, (select count(*)::integer from public.contents d where d.subcategory_id = p_id)];
+  end if;
+  return array[0, 0];
+end;
+$function$;
+
+-- private.library_tree_parent_exists(p_table text, p_id uuid)
+CREATE OR REPLACE FUNCTION private.library_tree_parent_exists(p_table text, p_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_table = 'library_shelves' then
+    perform 1 from public.library_shelves s where s.id = p_id for key share;
+  elsif p_table = 'library_folders' then
+    perform 1 from public.library_folders f where f.id = p_id for key share;
+  elsif p_table = 'library_categories' then
+    perform 1 from public.library_categories c where c.id = p_id for key share;
+  else
+    return false;
+  end if;
+  return found;
+end;
+$function$;
+
 -- private.mark_app_update_read(p_id uuid)
 CREATE OR REPLACE FUNCTION private.mark_app_update_read(p_id uuid)
  RETURNS boolean
@@ -2564,6 +2698,26 @@ begin
 end;
 $function$;
 
+-- public.admin_create_shelf(p_title text, p_title_ar text, p_description text, p_sort_order integer, p_is_published boolean, p_cover_path text)
+CREATE OR REPLACE FUNCTION public.admin_create_shelf(p_title text DEFAULT NULL::text, p_title_ar text DEFAULT NULL::text, p_description text DEFAULT NULL::text, p_sort_order integer DEFAULT NULL::integer, p_is_published boolean DEFAULT NULL::boolean, p_cover_path text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  insert into public.library_shelves as s (title, title_ar, description, cover_path, sort_order, is_published, created_by)
+  values (coalesce(p_title, ''), p_title_ar, p_description, p_cover_path, coalesce(p_sort_order, 0),
+    coalesce(p_is_published, false), (select auth.uid()))
+  returning to_jsonb(s.*) into v_row;
+  return v_row;
+end;
+$function$;
+
 -- public.admin_delete_content(p_id uuid)
 CREATE OR REPLACE FUNCTION public.admin_delete_content(p_id uuid)
  RETURNS jsonb
@@ -2589,6 +2743,29 @@ CREATE OR REPLACE FUNCTION public.admin_delete_daily_publication(p_id uuid)
  SET search_path TO ''
 AS $function$
   select private.delete_daily_publication(p_id);
+$function$;
+
+-- public.admin_delete_shelf(p_id uuid)
+CREATE OR REPLACE FUNCTION public.admin_delete_shelf(p_id uuid DEFAULT NULL::uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+  v_detached integer;
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  update public.contents set shelf_id = null where shelf_id = p_id;
+  get diagnostics v_detached = row_count;
+  delete from public.library_shelves as s where s.id = p_id returning to_jsonb(s.*) into v_row;
+  if v_row is null then
+    raise exception 'Étagère introuvable.' using errcode = 'P0002';
+  end if;
+  return v_row || jsonb_build_object('detached_documents', v_detached);
+end;
 $function$;
 
 -- public.admin_list_members()
@@ -2796,6 +2973,34 @@ begin
     raise exception 'Visibilité de la sourate requise.' using errcode = '22023';
   end if;
   return private.set_surah_access(p_number, p_level, p_visible);
+end;
+$function$;
+
+-- public.admin_update_shelf(p_id uuid, p_title text, p_title_ar text, p_description text, p_sort_order integer, p_is_published boolean, p_cover_path text)
+CREATE OR REPLACE FUNCTION public.admin_update_shelf(p_id uuid DEFAULT NULL::uuid, p_title text DEFAULT NULL::text, p_title_ar text DEFAULT NULL::text, p_description text DEFAULT NULL::text, p_sort_order integer DEFAULT NULL::integer, p_is_published boolean DEFAULT NULL::boolean, p_cover_path text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  update public.library_shelves as s set
+    title = coalesce(p_title, s.title),
+    title_ar = coalesce(p_title_ar, s.title_ar),
+    description = coalesce(p_description, s.description),
+    sort_order = coalesce(p_sort_order, s.sort_order),
+    is_published = coalesce(p_is_published, s.is_published),
+    cover_path = coalesce(p_cover_path, s.cover_path)
+  where s.id = p_id
+  returning to_jsonb(s.*) into v_row;
+  if v_row is null then
+    raise exception 'Étagère introuvable.' using errcode = 'P0002';
+  end if;
+  return v_row;
 end;
 $function$;
 

@@ -39,7 +39,7 @@ describe('the installed subsystems', () => {
   // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
   it.each([
     { subsystem: 'core', resets: ['resetMemberPrompts'] },
-    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetPromotionConsole', 'resetThemesMember', 'resetDailyPubs'] },
+    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetPromotionConsole', 'resetThemesMember', 'resetDailyPubs', 'resetStructureDesk'] },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
     { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },

@@ -23,13 +23,14 @@ import {
 } from './librarySlice';
 import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMember, type FreeDocsSlice } from './freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
+import { createStructureDeskSlice, resetStructureDesk, type StructureDeskSlice } from './structureDeskState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
 import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
 import { createDailyPubsSlice, loadDailyPubsTab, resetDailyPubs, type DailyPubsSlice } from './spaces/dailyPubsSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & SpaceSlice & ThemesSlice & DailyPubsSlice;
+export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & StructureDeskSlice & SpaceSlice & ThemesSlice & DailyPubsSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
@@ -37,6 +38,7 @@ const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) 
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
   ...createPromotionConsoleSlice(...a),
+  ...createStructureDeskSlice(...a),
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
   ...createDailyPubsSlice(...a),
@@ -75,7 +77,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
   screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole, resetThemesMember, resetDailyPubs],
+  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole, resetThemesMember, resetDailyPubs, resetStructureDesk],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
