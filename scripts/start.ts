@@ -12,6 +12,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { backendSettingsFromEnv } from '../server/settings';
 import { runSeeds } from './seed/index';
+import { analyzeStaleTables } from '../server/db/autoAnalyze';
 import { DEMO_APP_SETTINGS, fillDemoAppSettings, missingAppSettings } from './appSettings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,6 +71,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   await runSeeds({ url: backend.url, serviceKey: backend.serviceKey, dataDir, log: (line) => console.log(line) });
+  // The embedded database has no autovacuum: the seeded tables get their statistics before the first member.
+  if (backend.db.kind === 'pglite') await analyzeStaleTables(backend.db);
 
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;

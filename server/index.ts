@@ -6,6 +6,7 @@ import { openPglite } from './db/pglite';
 import type { StatementTimeouts } from './db/callerSetup';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
+import { analyzeStaleTables, keepStatistics } from './db/autoAnalyze';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createFunctionProcesses } from './functions/index';
@@ -29,6 +30,9 @@ export const DEFAULT_SITE_URL = 'http://localhost:3000';
 async function setAdminSecondFactor(db: Database, required: boolean): Promise<void> {
   await db.asOwner((tx) => tx.query('update private.admin_security set second_factor_required = $1', [required]));
 }
+
+// How often the embedded database's grown tables are analyzed.
+const STATISTICS_EVERY_MS = 30_000;
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -165,6 +169,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     await runBootstrap(db);
     await runMigrations(db, options.migrationsDir, log);
     if (options.adminSecondFactor) await setAdminSecondFactor(db, options.adminSecondFactor === 'required');
+    // The embedded database has no autovacuum: its planner's statistics are kept here.
+    if (db.kind === 'pglite') await analyzeStaleTables(db);
   } catch (error) {
     await db.close().catch(() => undefined);
     await unlock();
@@ -245,6 +251,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const cron = new CronRunner(db, log, { manual: options.cronRuns === 'manual' });
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
+  const stopStatistics = db.kind === 'pglite' ? keepStatistics(db, STATISTICS_EVERY_MS, log) : async () => undefined;
+
   let closing: Promise<void> | null = null;
   return {
     url: publicUrl,
@@ -265,6 +273,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       closing ??= (async () => {
         // Stopping aborts the requests in flight at once; a claim waiting behind a long statement ends with the database.
         const netStopped = net.stop();
+        await stopStatistics();
         await services.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         // Together: a job run waiting behind a long statement ends when the database closes under it.

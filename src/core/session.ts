@@ -123,6 +123,11 @@ function clearMember(): void {
   memberChanged(null);
 }
 
+// The member whose profile was last asked for by an auth event: the client announces a stored session twice at
+// start (its own sign-in notice, then the initial session) and every refreshed token again, none of which changes
+// the profile, so only a new member or a changed user reads it again.
+let profileAskedFor: string | null = null;
+
 /** Applies one auth-state event to the shell state. */
 export function applyAuthEvent(event: AuthChangeEvent, session: Session | null): void {
   if (session?.user) {
@@ -136,8 +141,12 @@ export function applyAuthEvent(event: AuthChangeEvent, session: Session | null):
     // A recovery link opens a session that may only set a password: the form asks for it at once.
     if (event === 'PASSWORD_RECOVERY') useAppStore.getState().openAuth('newPassword');
     else if (event === 'SIGNED_IN') useAppStore.getState().closeAuth();
-    void loadProfile(session);
+    if (profileAskedFor !== session.user.id || event === 'USER_UPDATED') {
+      profileAskedFor = session.user.id;
+      void loadProfile(session);
+    }
   } else {
+    profileAskedFor = null;
     clearMember();
   }
 }
@@ -180,6 +189,7 @@ export function startSession(): () => void {
     stopWatch?.();
     stopWatch = null;
     watchedUserId = null;
+    profileAskedFor = null;
   };
 }
 
