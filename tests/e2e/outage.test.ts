@@ -73,7 +73,7 @@ afterAll(async () => {
   if (distDir) await rm(distDir, { recursive: true, force: true });
 });
 
-async function signedIn(): Promise<{ page: Page; app: AppPage; close: () => Promise<void> }> {
+async function signedIn(): Promise<{ page: Page; app: AppPage; userId: string; close: () => Promise<void> }> {
   const member = await test.newMember();
   const context = await newContext(browser, { viewport: PHONE, locale: 'fr-FR', serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -83,7 +83,7 @@ async function signedIn(): Promise<{ page: Page; app: AppPage; close: () => Prom
   await app.accountButton.click();
   await new AuthFormPage(page).login(member.email, member.password);
   await expect.poll(() => app.accountButton.getAttribute('aria-label')).toBe('Mon profil');
-  return { page, app, close: () => context.close() };
+  return { page, app, userId: member.userId, close: () => context.close() };
 }
 
 describe('backend outages', () => {
@@ -103,6 +103,24 @@ describe('backend outages', () => {
     await relay.start();
     await library.node(shelfTitle).waitFor({ timeout: 40_000 });
     await expect.poll(() => library.screen.locator('.retry-notice').count(), { timeout: 40_000 }).toBe(0);
+    await close();
+  });
+
+  it('notifications that cannot be read say so instead of "none", and show once the backend is back', async () => {
+    const { page, userId, close } = await signedIn();
+    const { error } = await test.serviceClient().from('app_notifications').insert({ recipient_user_id: userId, title: 'Avis gardé', message: 'Lu après la coupure' });
+    expect(error).toBeNull();
+
+    await relay.stop();
+    await page.reload();
+    await page.locator('header button.bell').click();
+    const notice = page.locator('.retry-notice').first();
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain('Connexion au serveur impossible');
+    expect(await page.getByText("Aucune notification pour l'instant.").count()).toBe(0);
+
+    await relay.start();
+    await page.getByText('Avis gardé').waitFor({ timeout: 40_000 });
     await close();
   });
 
