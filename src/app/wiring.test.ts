@@ -97,6 +97,7 @@ describe('the installed subsystems', () => {
     ['unreadNotifications', 'notifications'],
     ['unreadUpdates', 'notifications'],
     ['homeMessage', 'notifications'],
+    ['announcements', 'notifications'],
     ['khatimCount', 'practice'],
     ['completedDhikrCount', 'practice'],
     ['unsentTaps', 'practice'],

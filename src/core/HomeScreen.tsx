@@ -1,5 +1,6 @@
 import { useAppStore } from './store';
 import { readShellValue } from './shellHooks';
+import { AnnouncementList } from './AnnouncementList';
 import { navigate } from './navigation';
 import { tapBrand } from './adminEntry';
 import { settings } from '../settings';
@@ -140,6 +141,7 @@ export default function HomeScreen() {
           Voir tout
         </button>
       </div>
+      <AnnouncementList label="Annonces récentes" />
 
       {signedIn ? null : (
         <section className="join">

@@ -78,6 +78,15 @@ export function runStartTasks(): void {
 }
 
 /** Values the frame, home and profile screens show but other subsystems own. */
+/** A news item as the home and community screens list it. */
+export interface AnnouncementCard {
+  id: string;
+  title: string;
+  category: string;
+  /** When it was published; none for an item without a date. */
+  publishedAt: string | null;
+}
+
 export interface ShellValues {
   unreadNotifications: number;
   unreadUpdates: number;
@@ -86,6 +95,8 @@ export interface ShellValues {
   completedDhikrCount: number;
   /** Recitations counted while the backend could not be reached and not sent yet. */
   unsentTaps: number;
+  /** The latest published news items the member may read, newest first. */
+  announcements: readonly AnnouncementCard[];
 }
 
 const EMPTY_VALUES: ShellValues = {
@@ -95,6 +106,7 @@ const EMPTY_VALUES: ShellValues = {
   khatimCount: 0,
   completedDhikrCount: 0,
   unsentTaps: 0,
+  announcements: [],
 };
 
 type ValueSelector<K extends keyof ShellValues> = (state: AppState) => ShellValues[K];

@@ -14,7 +14,7 @@ import {
 } from './notificationsSlice';
 import { followNotificationsFeed } from './notificationsFeed';
 import { followUpdatesFeed } from './updatesFeed';
-import { createNewsSlice, readHomeMessageAtStart, resetNews, selectHomeMessage, selectUnreadUpdates, type NewsSlice } from './news/newsSlice';
+import { createNewsSlice, readHomeMessageAtStart, resetNews, selectAnnouncements, selectHomeMessage, selectUnreadUpdates, type NewsSlice } from './news/newsSlice';
 import { createConsoleNewsSlice, resetConsoleNews, type ConsoleNewsSlice } from './campaigns/consoleNewsSlice';
 
 /** Every part of the store the notifications hold. */
@@ -45,7 +45,7 @@ export const notificationsSubsystem: Subsystem<NotificationsState> = {
   onMemberChange: [followNotificationsFeed, followUpdatesFeed, resetNotifications, loadNotificationsOfMember, resetNews, resetConsoleNews],
   onAppStart: [listenForPushOpens, readHomeMessageAtStart],
   onConnectionBack: [retryNotifications],
-  shellValues: { unreadNotifications: selectUnreadNotifications, unreadUpdates: selectUnreadUpdates, homeMessage: selectHomeMessage },
+  shellValues: { unreadNotifications: selectUnreadNotifications, unreadUpdates: selectUnreadUpdates, homeMessage: selectHomeMessage, announcements: selectAnnouncements },
   shellActions: { reloadNotifications: () => void useAppStore.getState().loadNotifications() },
   adminTabLoads: [
     [['notify'], (s) => void s.loadCampaigns()],

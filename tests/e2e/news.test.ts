@@ -68,6 +68,22 @@ describe('news journeys', () => {
     await context.close();
   });
 
+  it('lists the latest news on the home and community screens, each opening the news', async () => {
+    const title = `Annonce récente ${tag}`;
+    await publishItem(title, 'Une annonce pour la page d’accueil.');
+    const member = await createAccount({ name: 'Lectrice des annonces' });
+    const { context, page, errors } = await openApp(browser, NARROW_PHONE);
+    const app = await signIn(page, member);
+    const home = page.getByRole('list', { name: 'Annonces récentes' });
+    await home.getByRole('button', { name: new RegExp(title) }).waitFor();
+    await app.bottomBar('Communauté').click();
+    await page.getByRole('list', { name: 'Annonces & Actualités' }).getByRole('button', { name: new RegExp(title) }).click();
+    await page.getByRole('heading', { name: 'Mises à jour' }).first().waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows a VIP member the free and VIP channels but not the École one', async () => {
     const account = await createAccount({ name: 'Membre VIP' });
     await grantPlan(account.userId, 'vip');

@@ -6,6 +6,7 @@ import ContactAdminButton from '../../core/contact/ContactAdminButton';
 import { contactAdminMessage } from '../../core/contact/messages';
 import { whatsAppLink } from '../../core/contact/whatsAppLink';
 import { telegramAddress } from './addresses';
+import { AnnouncementList } from '../../core/AnnouncementList';
 import './news.css';
 
 /** The greeting of a consultation request, which the WhatsApp button of this screen opens with. */
@@ -36,6 +37,7 @@ export default function CommunityScreen() {
         <p className="nw-line">Annonces, actualités et liens vers nos espaces communautaires</p>
       </header>
       <h3 className="nw-subheading">Annonces &amp; Actualités</h3>
+      <AnnouncementList label="Annonces & Actualités" />
       <p className="nw-ornament" aria-hidden="true">
         ✦ Rejoignez-nous ✦
       </p>

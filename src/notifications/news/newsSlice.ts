@@ -1,5 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../../core/store';
+import type { AnnouncementCard } from '../../core/shellHooks';
 import { listPublishedUpdates, listReadUpdateIds, markUpdateRead, readHomeMessage } from './newsApi';
 import type { AppUpdate, HomeMessage } from './newsTypes';
 
@@ -40,6 +41,20 @@ export function unreadUpdateCount(updates: readonly AppUpdate[], readIds: readon
 
 /** The home card's count. */
 export const selectUnreadUpdates = (s: AppState): number => unreadUpdateCount(s.updates, s.readUpdateIds);
+
+/** How many news items the home and community screens list. */
+const ANNOUNCEMENTS_SHOWN = 5;
+let announcementsOf: AppState['updates'] | null = null;
+let announcementCards: AnnouncementCard[] = [];
+
+/** The latest news items as cards, the same array while the feed is the same (screens select it on every change). */
+export const selectAnnouncements = (s: AppState): readonly AnnouncementCard[] => {
+  if (s.updates !== announcementsOf) {
+    announcementsOf = s.updates;
+    announcementCards = s.updates.slice(0, ANNOUNCEMENTS_SHOWN).map((u) => ({ id: u.id, title: u.title, category: u.category, publishedAt: u.published_at }));
+  }
+  return announcementCards;
+};
 
 /** The home message shown. */
 export const selectHomeMessage = (s: AppState): string => s.homeMessage;
