@@ -1,6 +1,7 @@
 import { getBackend } from '../core/backendGateway';
 import { backendFailure, isConnectionFailure } from '../core/describeBackendError';
 import type { DhikrSessionRow } from './sessionRecords';
+import { newBatchId } from './batchId';
 
 /** Fields a new dhikr session is created with. */
 export interface NewDhikrSession {
@@ -57,11 +58,16 @@ export async function updateDhikrSession(id: string, changes: DhikrSessionChange
 
 /**
  * Counts recitations (one tap unless told). The database adds, caps at the target and completes in one
- * statement, so taps whose requests overlap all count; a completed session comes back unchanged.
+ * statement, so taps whose requests overlap all count; a completed session comes back unchanged. The batch id
+ * makes the add happen once: sending the same id again changes nothing and answers what the first send did.
  */
-export async function addDhikrCount(id: string, amount = 1): Promise<DhikrSessionRow> {
+export async function addDhikrCount(id: string, amount = 1, batchId: string = newBatchId()): Promise<DhikrSessionRow> {
   if (!Number.isFinite(amount) || amount <= 0) throw new Error('Montant invalide');
-  const { data, error } = await getBackend().rpc('add_dhikr_count', { p_session_id: id, p_amount: Math.trunc(amount) });
+  const { data, error } = await getBackend().rpc('add_dhikr_count', {
+    p_session_id: id,
+    p_amount: Math.trunc(amount),
+    p_batch_id: batchId,
+  });
   const row = (Array.isArray(data) ? data[0] : data) as DhikrSessionRow | null | undefined;
   if (error || !row) throw backendFailure(error, 'Dhikr introuvable');
   return row;

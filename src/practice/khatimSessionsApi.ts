@@ -1,6 +1,7 @@
 import { getBackend } from '../core/backendGateway';
 import { backendFailure, isConnectionFailure } from '../core/describeBackendError';
 import type { KhatimSessionRow } from './sessionRecords';
+import { newBatchId } from './batchId';
 
 /** Fields a new khatim session is created with. */
 export interface NewKhatimSession {
@@ -61,11 +62,16 @@ export async function updateKhatimSession(id: string, changes: KhatimSessionChan
 
 /**
  * Adds recitations to a session. The database adds, caps at the target and completes in one statement,
- * so overlapping adds from several taps or devices all count; a completed session comes back unchanged.
+ * so overlapping adds from several taps or devices all count; a completed session comes back unchanged. The
+ * batch id makes the add happen once: sending the same id again changes nothing and answers the first answer.
  */
-export async function addKhatimProgress(id: string, amount: number): Promise<KhatimSessionRow> {
+export async function addKhatimProgress(id: string, amount: number, batchId: string = newBatchId()): Promise<KhatimSessionRow> {
   if (!Number.isFinite(amount) || amount <= 0) throw new Error('Montant invalide');
-  const { data, error } = await getBackend().rpc('add_khatim_progress', { p_session_id: id, p_amount: Math.trunc(amount) });
+  const { data, error } = await getBackend().rpc('add_khatim_progress', {
+    p_session_id: id,
+    p_amount: Math.trunc(amount),
+    p_batch_id: batchId,
+  });
   const row = (Array.isArray(data) ? data[0] : data) as KhatimSessionRow | null | undefined;
   if (error || !row) throw backendFailure(error, 'Khatim introuvable');
   return row;

@@ -17,6 +17,7 @@ import { counterFor, counterTransition, displayedCount, tapOutcome, type Counter
 import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
 import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
 import { queuedFor } from '../tapQueue';
+import { newBatchId } from '../batchId';
 
 /** Time the completion stays on screen before the list of counters comes back. */
 export const DHIKR_DONE_RETURN_MS = 1200;
@@ -128,10 +129,12 @@ export function tapDhikr(): void {
       if (!keepOffline(taps)) takeBack();
       return;
     }
-    addDhikrCount(sessionId, 1).then(
+    // A tap sent without answer may have been stored: it waits under the id it was sent with, so it counts once.
+    const batchId = newBatchId();
+    addDhikrCount(sessionId, 1, batchId).then(
       (row) => tapsStored(sessionId, row, 1),
       (error: unknown) => {
-        if (isConnectionFailure(error) && keepOffline(taps)) return;
+        if (isConnectionFailure(error) && keepOffline({ ...taps, batchId })) return;
         takeBack();
         showToast(backendMessage(error, 'Compteur non enregistré'));
       },
