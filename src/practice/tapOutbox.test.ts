@@ -162,13 +162,13 @@ describe('tap outbox', () => {
     const storage = memoryStorage();
     for (let i = 0; i < 6; i++) storeTaps(storage, 'm', dhikr(i % 2 ? A : B, i + 1));
     const sent: QueuedTaps[] = [];
+    const newBatchId = ids();
     const drain = () =>
       drainTapQueue({
         storage,
         userId: 'm',
         withLock: withLocalLock,
-        newBatchId: ids(),
-      newBatchId: ids(),
+        newBatchId,
         stillMember: () => true,
         send: async (taps) => {
           await new Promise((resolve) => setTimeout(resolve, 1));
