@@ -2,6 +2,7 @@ import { useAppStore } from './store';
 import { readShellValue } from './shellHooks';
 import { navigate } from './navigation';
 import { tapBrand } from './adminEntry';
+import { ContinueReading } from './ContinueReading';
 import { settings } from '../settings';
 
 interface ModuleCard {
@@ -93,6 +94,8 @@ export default function HomeScreen() {
           Version web {settings.appVersion}. Live Update natif non validé tant que l'APK de fondation n'est pas testé sur téléphone.
         </p>
       </section>
+
+      <ContinueReading />
 
       <p className="overline">Espaces &amp; Modules</p>
       <h2 className="section-title">Votre univers ORU KAVEL</h2>

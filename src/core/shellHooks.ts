@@ -1,3 +1,4 @@
+import type { RecentReading } from './recentReading';
 import type { AppState } from './store';
 import type { NavTarget } from './screenIds';
 import { installedEntry, installedList } from './subsystem';
@@ -86,6 +87,8 @@ export interface ShellValues {
   completedDhikrCount: number;
   /** Recitations counted while the backend could not be reached and not sent yet. */
   unsentTaps: number;
+  /** The documents the member read last ("Continuer la lecture"), latest first. */
+  recentReadings: RecentReading[];
 }
 
 const EMPTY_VALUES: ShellValues = {
@@ -95,6 +98,7 @@ const EMPTY_VALUES: ShellValues = {
   khatimCount: 0,
   completedDhikrCount: 0,
   unsentTaps: 0,
+  recentReadings: [],
 };
 
 type ValueSelector<K extends keyof ShellValues> = (state: AppState) => ShellValues[K];
@@ -118,6 +122,8 @@ export interface ShellActions {
   openAdminWhatsApp: (text: string) => void;
   /** The member's consultations, stored into the local data when the profile loads. */
   loadConsultations: () => Promise<unknown[]>;
+  /** Opens a document by its id, as a tap on its card does ("Continuer la lecture"). */
+  openRecentReading: (contentId: string) => void | Promise<void>;
 }
 
 /** The installed action, or undefined when no installed subsystem provides it. */

@@ -25,9 +25,11 @@ import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMemb
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
+import { openDocumentById } from './openDocument';
+import { createReadingSlice, loadRecentOn, resetReadingMember, type ReadingSlice } from './readingSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & SpaceSlice & ThemesSlice;
+export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & SpaceSlice & ThemesSlice & ReadingSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
@@ -36,6 +38,7 @@ const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) 
   ...createConsoleLibrarySlice(...a),
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
+  ...createReadingSlice(...a),
 });
 
 const layer = (load: Parameters<typeof retryableLazy>[0]) => retryableLazy(load, 'layer');
@@ -70,9 +73,15 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   ],
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
-  screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember],
+  screenLoads: [
+    ['documents_gratuits', (state) => void state.loadMyPromotionRequests()],
+    ['accueil', loadRecentOn],
+    ['bibliotheque', loadRecentOn],
+  ],
+  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember, resetReadingMember],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
+  shellValues: { recentReadings: (state) => state.recentReadings },
+  shellActions: { openRecentReading: openDocumentById },
 };
