@@ -3,7 +3,7 @@ import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
 import { backendMessage, isConnectionFailure } from '../../core/describeBackendError';
 import { connectivity } from '../../core/connectivity';
-import { tapFeedback } from '../../platform/haptics';
+import { goalFeedback, tapFeedback } from '../../platform/haptics';
 import { dhikrFormulas } from '../../data/dhikrCatalogue';
 import {
   addDhikrCount,
@@ -93,6 +93,7 @@ function tapsStored(sessionId: string, row: DhikrSessionRow, taps: number): void
   counterEvent({ type: 'tapStored', session: record, taps });
   if (before.phase !== 'completed' && record.status === 'termine') {
     showToast(`🤲 Dhikr terminé — ${record.done} récitations`);
+    void store.getState().loadPracticeStreaks('dhikr');
     setTimeout(() => {
       const screen = store.getState().dhikrScreen;
       if (screen.counter?.sessionId === sessionId) store.getState().setDhikrScreen({ view: 'active', counter: null, quitOpen: false });
@@ -119,7 +120,9 @@ export function tapDhikr(): void {
     if (outcome === 'ignored') return;
     const sessionId = counter.sessionId;
     counterEvent({ type: 'tap' });
-    void tapFeedback();
+    // The tap that reaches the goal is felt more strongly than the others.
+    const after = store.getState().dhikrScreen.counter;
+    void (after && displayedCount(after) >= after.goal ? goalFeedback() : tapFeedback());
     const takeBack = () => {
       if (store.getState().dhikrScreen.counter?.sessionId === sessionId) counterEvent({ type: 'tapFailed' });
     };

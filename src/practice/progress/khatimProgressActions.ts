@@ -73,6 +73,7 @@ export function addToSelectedKhatim(amount: number): void {
     addKhatimProgress(id, amount, batchId).then(
       (row) => {
         const record = replaceSelected(row);
+        if (record.status === 'termine') void store.getState().loadPracticeStreaks('khatim');
         showToast(
           record.status === 'termine'
             ? '🎉 Khatim terminé — Alhamdulillah !'
