@@ -57,6 +57,7 @@ describe('the installed subsystems', () => {
     ['documents_gratuits', ['library']],
     ['accueil', ['library']],
     ['dhikr', ['practice']],
+    ['dalail', ['library']],
     ['khatims', ['practice']],
     ['bibliotheque', ['library']],
     ['notifications', ['notifications']],

@@ -26,6 +26,7 @@ import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlic
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 import { openDocumentById } from './openDocument';
+import { syncDalailProgress } from './themes/dalailProgress';
 import { createReadingSlice, loadRecentOn, resetReadingMember, type ReadingSlice } from './readingSlice';
 
 /** Every part of the store the library holds. */
@@ -77,6 +78,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
     ['documents_gratuits', (state) => void state.loadMyPromotionRequests()],
     ['accueil', loadRecentOn],
     ['bibliotheque', loadRecentOn],
+    ['dalail', () => void syncDalailProgress()],
   ],
   onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember, resetReadingMember],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
