@@ -12,6 +12,7 @@ import {
   bitmapRatio,
   bitmapSize,
   clampPage,
+  isNearEnd,
   PAGE_GAP,
   pageMostInView,
   pageScale,
@@ -120,9 +121,17 @@ export class ReaderSession {
       this.busy = false;
       if (!this.released) this.dispatch({ type: 'batchEnded' });
     }
+    if (this.released) return;
     const jump = this.pendingJump;
     this.pendingJump = null;
-    if (jump !== null && !this.released) this.goToPage(jump);
+    if (jump !== null) {
+      this.goToPage(jump);
+      return;
+    }
+    this.updateView();
+    // A member who stayed at the end while the batch was drawn gets the next one without scrolling again.
+    const { scroller } = this.options;
+    if (isNearEnd(scroller.scrollTop, scroller.clientHeight, scroller.scrollHeight)) void this.drawNextBatch();
   }
 
   /**
