@@ -68,21 +68,29 @@ async function timedReads(read: (i: number) => Promise<Answer>, count: number): 
 
 type FloodRequest = (agent: http.Agent) => Promise<Answer>;
 
-/** The visitor's requests, all public, all through the anonymous key; `scans` adds regular-expression scans. */
-function floodRequests(t: TestBackend, scans: boolean): FloodRequest[] {
-  const headers = { apikey: t.anonKey, authorization: `Bearer ${t.anonKey}` };
+/** Ways of writing one anonymous key that a lenient parser of `Authorization` would take for different clients. */
+const HEADER_VARIANTS = 25;
+
+/**
+ * The visitor's requests, all public, all through the anonymous key; `scans` adds regular-expression scans;
+ * `variants` spreads them over that many spellings of the same `Authorization` header.
+ */
+function floodRequests(t: TestBackend, scans: boolean, variants: number): FloodRequest[] {
+  let spelling = 0;
+  const headersOf = (): Record<string, string> => ({ apikey: t.anonKey, authorization: `Bearer${' '.repeat(1 + (spelling++ % variants))}${t.anonKey}` });
   const rest = `${t.url}/rest/v1`;
   const ids = JSON.stringify({ p_ids: Array.from({ length: 1000 }, () => crypto.randomUUID()) });
   const inList = Array.from({ length: 1000 }, (_, i) => i + 1).join(',');
   let n = 0;
   const cheap: FloodRequest[] = [
-    (agent) => request(agent, `${rest}/bench_flood?select=*&limit=1000&offset=${(n++ % 4) * 1000}`, headers),
-    (agent) => request(agent, `${rest}/bench_flood?select=id,title&id=in.(${inList})`, headers),
-    (agent) => request(agent, `${rest}/rpc/get_content_stats`, headers, ids),
+    (agent) => request(agent, `${rest}/bench_flood?select=*&limit=1000&offset=${(n++ % 4) * 1000}`, headersOf()),
+    (agent) => request(agent, `${rest}/bench_flood?select=id,title&id=in.(${inList})`, headersOf()),
+    (agent) => request(agent, `${rest}/rpc/get_content_stats`, headersOf(), ids),
     (agent) => request(agent, `${t.url}/auth/v1/token?grant_type=password`, { apikey: t.anonKey }, JSON.stringify({ email: `personne-${n++}@bench.local`, password: 'mauvais' })),
-    (agent) => request(agent, `${rest}/bench_absent?select=*`, headers),
+    (agent) => request(agent, `${rest}/bench_absent?select=*`, headersOf()),
   ];
-  const scan: FloodRequest = (agent) => request(agent, `${rest}/bench_flood?select=id&body=imatch.${encodeURIComponent('^(texte ){39}x')}`, headers);
+  const scan: FloodRequest = (agent) => request(agent, `${rest}/bench_flood?select=id&body=imatch.${encodeURIComponent('^(texte ){39}x')}`, headersOf());
+  if (variants > 1) return [scan];
   return scans ? [...cheap, scan] : cheap;
 }
 
@@ -108,12 +116,13 @@ function flood(kinds: FloodRequest[]): { stop(): Promise<Map<number, number>> } 
   };
 }
 
-const FLOODS: { name: string; scans: boolean }[] = [
-  { name: '1000-row pages, 1000-id lists, counters of 1000 documents, wrong passwords, missing tables', scans: false },
-  { name: 'the same with regular-expression scans of every row', scans: true },
+const FLOODS: { name: string; scans: boolean; variants: number; goal: Record<'pglite' | 'postgres', number> }[] = [
+  { name: '1000-row pages, 1000-id lists, counters of 1000 documents, wrong passwords, missing tables', scans: false, variants: 1, goal: { pglite: 5, postgres: 3 } },
+  { name: 'the same with regular-expression scans of every row', scans: true, variants: 1, goal: { pglite: 5, postgres: 3 } },
+  { name: `regular-expression scans of every row under ${HEADER_VARIANTS} spellings of one anonymous key`, scans: true, variants: HEADER_VARIANTS, goal: { pglite: 20, postgres: 3 } },
 ];
 
-async function floodedRead(kind: 'pglite' | 'postgres', goal: number): Promise<void> {
+async function floodedRead(kind: 'pglite' | 'postgres'): Promise<void> {
   const t = await startTestBackend({ postgres: kind === 'postgres', bcryptCost: 10 });
   try {
     await t.backend.db.asOwner((tx) => tx.exec(FIXTURE));
@@ -128,8 +137,9 @@ async function floodedRead(kind: 'pglite' | 'postgres', goal: number): Promise<v
     const idle = await timedReads(read, READS);
     const p95Idle = percentile(idle, 0.95);
     console.log(`${kind}: ordinary read when idle, p50 ${percentile(idle, 0.5).toFixed(2)} ms, p95 ${p95Idle.toFixed(2)} ms`);
-    for (const { name, scans } of FLOODS) {
-      const visitor = flood(floodRequests(t, scans));
+    for (const { name, scans, variants, goal: goals } of FLOODS) {
+      const goal = goals[kind];
+      const visitor = flood(floodRequests(t, scans, variants));
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const started = performance.now();
       const flooded = await timedReads(read, READS);
@@ -184,8 +194,8 @@ async function durableFlushCost(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await floodedRead('pglite', 5);
-  if (process.env.TEST_DATABASE_URL) await floodedRead('postgres', 3);
+  await floodedRead('pglite');
+  if (process.env.TEST_DATABASE_URL) await floodedRead('postgres');
   else console.log('postgres: skipped (TEST_DATABASE_URL is not set)');
   await durableFlushCost();
 }

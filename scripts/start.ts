@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     ...(settings.jwtSecret ? { jwtSecret: settings.jwtSecret } : {}),
     emailConfirmation: settings.emailConfirmation,
     maxRows: settings.maxRows,
+    maxAnswerBytes: settings.maxAnswerBytes,
     functionTimeoutMs: settings.functionTimeoutMs,
     workers: settings.workers,
     signInRateLimit: { requests: settings.signInsPerFiveMinutes, windowSeconds: 300 },

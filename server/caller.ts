@@ -1,4 +1,4 @@
-import { ApiError } from './errors';
+import { ApiError, restError } from './errors';
 import type { Caller, Claims, TokenVerifier } from './types';
 
 // The scheme is matched in any case and the token may be set off by any run of spaces or tabs, as the platform's
@@ -23,8 +23,8 @@ async function check(tokens: TokenVerifier, token: string): Promise<{ claims: Cl
   try {
     return { claims: await tokens.verify(token), refusal: null };
   } catch (error) {
-    if (error instanceof ApiError) return { claims: null, refusal: error };
-    throw error;
+    // Whatever the verifier made of it, a token it could not verify is refused, never a server error.
+    return { claims: null, refusal: error instanceof ApiError ? error : restError(401, 'PGRST301', 'JWT could not be verified') };
   }
 }
 

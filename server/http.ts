@@ -5,7 +5,9 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Caller, Handler, Reply, ServiceRequest, TokenVerifier } from './types';
 import { ApiError } from './errors';
 import { resolveCaller } from './caller';
-import { ClientGate } from './clientGate';
+import type { SharedLimits } from './limits';
+
+export { CLIENT_ACTIVE_REQUESTS, CLIENT_WAITING_REQUESTS } from './limits';
 
 /** One service mounted under a path prefix. */
 export interface Mount {
@@ -22,9 +24,6 @@ export interface Mount {
   streamBody?: boolean;
 }
 
-/** Requests of one client that run at once, and that may wait behind them. */
-export const CLIENT_ACTIVE_REQUESTS = 8;
-export const CLIENT_WAITING_REQUESTS = 2000;
 
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, x-supabase-api-version, content-type, prefer, accept-profile, content-profile, range, range-unit, x-upsert, cache-control, accept, x-retry-count';
@@ -144,9 +143,8 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
  * `sub`, identity), the per-client gate, prefix dispatch, body limits, JSON errors (never a stack trace), and one
  * log line per request when a logger is given.
  */
-export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((line: string) => void) | null): http.Server {
+export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, limits: SharedLimits, log: ((line: string) => void) | null): http.Server {
   const sorted = [...mounts].sort((a, b) => b.prefix.length - a.prefix.length);
-  const gate = new ClientGate(CLIENT_ACTIVE_REQUESTS, CLIENT_WAITING_REQUESTS);
   const server = http.createServer((req, res) => {
     const started = performance.now();
     const url = requestUrl(req);
@@ -176,7 +174,7 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, log: ((
 
   async function serve(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
     const caller = await resolveCaller(tokens, { address: req.socket.remoteAddress ?? '', authorization: headerOf(req, 'authorization'), apiKey: apiKeyOf(req, url) });
-    const release = await gate.enter(caller.identity);
+    const release = await limits.enter(caller.identity);
     if (!release) {
       sendJson(res, req, 429, { code: 'over_request_rate_limit', message: 'Too many requests in progress from this client' }, { 'retry-after': '1', connection: 'close' });
       return;

@@ -9,12 +9,14 @@ import { runBootstrap, runMigrations } from './db/migrate';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createFunctionProcesses } from './functions/index';
+import { clearLeftovers } from './functions/processes';
 import { CronRunner, type JobOutcome } from './cron/runner';
 import { NetWorker } from './net/worker';
 import { storeBackendSecrets } from './vault/secrets';
 import { serveHttp, publicUrlOf, type HttpServices, type ServiceSettings } from './serve';
 import { startWorkers, type WorkerPool } from './cluster/primary';
-import { DEFAULT_MAX_ROWS } from './settings';
+import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
+import { LocalLimits } from './limits';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
 
 /** Options of `createLocalBackend`. */
@@ -40,11 +42,16 @@ export interface LocalBackendOptions {
   bcryptCost?: number;
   /** Row cap per read; default `DEFAULT_MAX_ROWS`. */
   maxRows?: number | null;
+  /** Bytes one answer of the row interface may take; default `DEFAULT_MAX_ANSWER_BYTES` (20 MB); null = none. */
+  maxAnswerBytes?: number | null;
   /** Directory of migrations; default `supabase/migrations`. */
   migrationsDir?: string;
   /** Directory of the serverless functions; default `supabase/functions`. */
   functionsDir?: string;
-  /** Longest run of one request's database work per role, in milliseconds; default the platform's. */
+  /**
+   * Longest run of one request's database work per role, in milliseconds; default the platform's on PostgreSQL,
+   * `EMBEDDED_STATEMENT_TIMEOUTS` on the embedded database (visitors 500 ms, members 2 s, the service key 60 s).
+   */
   statementTimeouts?: Partial<StatementTimeouts>;
   /**
    * Embedded database on disk: sync each acknowledged write before answering (default on). Off, a killed
@@ -73,6 +80,11 @@ export interface LocalBackendOptions {
    * when a scheduled call reaches a function.
    */
   netSend?: 'auto' | 'manual';
+  /**
+   * "auto" (default): scheduled jobs run when due, as pg_cron runs them; "manual": only on `runCronJob()`, so a test's
+   * own rows are never changed by a job that happens to fall due while it runs.
+   */
+  cronRuns?: 'auto' | 'manual';
 }
 
 /** A running local backend. */
@@ -135,11 +147,18 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const [anonKey, serviceKey] = await Promise.all([keys.apiKey('anon'), keys.apiKey('service_role')]);
   const host = options.host ?? '127.0.0.1';
   let publicUrl = '';
+  // A backend of this data directory that died without stopping its function processes left their ids here.
+  const pidFile = memory ? null : path.join(dataDir, 'functions.pids');
+  if (pidFile) {
+    const ended = await clearLeftovers(pidFile);
+    if (ended > 0) log(`[functions] ended ${ended} function process(es) left by an earlier run of this data directory`);
+  }
   const functions = createFunctionProcesses(
     { log },
     {
       ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
       ...(options.functionSecrets ? { secrets: options.functionSecrets } : {}),
+      ...(pidFile ? { pidFile } : {}),
       platformEnv: () => ({
         SUPABASE_URL: publicUrl,
         SUPABASE_ANON_KEY: anonKey,
@@ -155,6 +174,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     emailConfirmation: options.emailConfirmation === true,
     bcryptCost: options.bcryptCost ?? 10,
     maxRows: options.maxRows === undefined ? DEFAULT_MAX_ROWS : options.maxRows,
+    maxAnswerBytes: options.maxAnswerBytes === undefined ? DEFAULT_MAX_ANSWER_BYTES : options.maxAnswerBytes,
     ...(options.functionsDir ? { functionsDir: options.functionsDir } : {}),
     ...(options.functionsConfig ? { functionsConfig: options.functionsConfig } : {}),
     ...(options.functionTimeoutMs ? { functionTimeoutMs: options.functionTimeoutMs } : {}),
@@ -171,7 +191,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
             functions,
             log,
           )
-        : await serveHttp(db, keys, settings, functions, options.log ?? null);
+        : await serveHttp(db, keys, settings, functions, new LocalLimits(settings.signInRateLimit), options.log ?? null);
   } catch (error) {
     await functions.close().catch(() => undefined);
     await db.close().catch(() => undefined);
@@ -188,7 +208,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   );
   const net = new NetWorker(db, log, { anyHost: options.netAnyHost === true });
   if (options.netSend !== 'manual') await net.start().catch((error: unknown) => log(`[net] not started: ${error instanceof Error ? error.message : String(error)}`));
-  const cron = new CronRunner(db, log);
+  const cron = new CronRunner(db, log, { manual: options.cronRuns === 'manual' });
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
   let closing: Promise<void> | null = null;

@@ -7,10 +7,11 @@ import { PasswordHasher } from './auth/hasher';
 import type { RateLimit } from './auth/rateLimit';
 import { createRestService } from './rest/index';
 import { createStorageService } from './storage/index';
-import { createFunctionsHandler } from './functions/index';
+import { FUNCTION_BODY_LIMIT, createFunctionsHandler } from './functions/index';
 import type { FunctionHost } from './functions/processes';
 import { attachRealtime } from './realtime/index';
 import { createHttpServer } from './http';
+import type { SharedLimits } from './limits';
 
 /** What the HTTP services run with: plain data, so that a worker process can be given it. */
 export interface ServiceSettings {
@@ -21,10 +22,12 @@ export interface ServiceSettings {
   emailConfirmation: boolean;
   bcryptCost: number;
   maxRows: number | null;
+  /** Bytes one answer of the row interface may take; null = none. */
+  maxAnswerBytes: number | null;
   functionsDir?: string;
   functionsConfig?: string;
   functionTimeoutMs?: number;
-  /** Sign-ups and password sign-ins per client address and per e-mail address (per worker when there are several). */
+  /** Sign-ups and password sign-ins per client address, and failures per account (held once for all workers). */
   signInRateLimit: RateLimit;
 }
 
@@ -43,7 +46,14 @@ const MB = 1024 * 1024;
 export const publicUrlOf = (host: string, port: number): string => `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 
 /** Starts auth, rest, storage, functions and realtime on one HTTP server over `db`, and listens. */
-export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSettings, functions: FunctionHost, log: ((line: string) => void) | null): Promise<HttpServices> {
+export async function serveHttp(
+  db: Database,
+  keys: JwtKeys,
+  settings: ServiceSettings,
+  functions: FunctionHost,
+  limits: SharedLimits,
+  log: ((line: string) => void) | null,
+): Promise<HttpServices> {
   const schemaListeners: (() => Promise<void> | void)[] = [];
   let url = '';
   const ctx: ServiceContext = {
@@ -64,12 +74,14 @@ export async function serveHttp(db: Database, keys: JwtKeys, settings: ServiceSe
   const hasher = new PasswordHasher();
   const server: http.Server = createHttpServer(
     [
-      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, signInRateLimit: settings.signInRateLimit }), bodyLimit: 1 * MB, requireApiKey: true },
-      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows }), bodyLimit: 10 * MB, requireApiKey: true },
+      { prefix: '/auth/v1', handler: createAuthService(ctx, { keys, emailConfirmation: settings.emailConfirmation, bcryptCost: settings.bcryptCost, hasher, accessTokenTtl: 3600, limits }), bodyLimit: 1 * MB, requireApiKey: true },
+      { prefix: '/rest/v1', handler: createRestService(ctx, { schemas: ['public'], maxRows: settings.maxRows, maxAnswerBytes: settings.maxAnswerBytes }), bodyLimit: 10 * MB, requireApiKey: true },
       { prefix: '/storage/v1', handler: createStorageService(ctx), bodyLimit: 200 * MB, requireApiKey: false, streamBody: true },
-      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: 10 * MB, requireApiKey: false },
+      // Streamed: the route checks the caller before it reads a byte, then passes the body on as it arrives.
+      { prefix: '/functions/v1', handler: functionRoute, bodyLimit: FUNCTION_BODY_LIMIT, requireApiKey: false, streamBody: true },
     ],
     keys,
+    limits,
     log,
   );
   const realtime = attachRealtime(server, ctx);

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { readProjectConfig, type ProjectConfig } from './projectConfig';
 
 /** Settings of the local backend read from the environment (used by `npm start`; tests pass options). */
 export interface BackendSettings {
@@ -8,6 +9,8 @@ export interface BackendSettings {
   jwtSecret: string | undefined;
   emailConfirmation: boolean;
   maxRows: number | null;
+  /** Bytes one answer of the row interface may take. */
+  maxAnswerBytes: number | null;
   /** Wall-clock limit of one function call, in milliseconds. */
   functionTimeoutMs: number;
   /** Worker processes on PostgreSQL. */
@@ -29,21 +32,25 @@ function flag(value: string | undefined): boolean {
 
 /**
  * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
- * `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`, `NET_ALLOW_ANY_HOST`.
+ * `REST_MAX_ANSWER_BYTES`, `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`, `NET_ALLOW_ANY_HOST`;
+ * where one of the first ones is not set, the project's `supabase/config.toml` (max rows, e-mail confirmation, sign-in
+ * rate limit) gives it, as it does the hosted project.
  */
-export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
+export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, project: ProjectConfig = readProjectConfig()): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
-  const maxRows = env.REST_MAX_ROWS === undefined ? DEFAULT_MAX_ROWS : Number(env.REST_MAX_ROWS);
+  const maxRows = env.REST_MAX_ROWS === undefined ? (project.maxRows ?? DEFAULT_MAX_ROWS) : Number(env.REST_MAX_ROWS);
+  const answerBytes = env.REST_MAX_ANSWER_BYTES === undefined ? DEFAULT_MAX_ANSWER_BYTES : Number(env.REST_MAX_ANSWER_BYTES);
   const timeout = Number(env.FUNCTION_TIMEOUT_SECONDS ?? DEFAULT_FUNCTION_TIMEOUT_SECONDS);
   const workers = Number(env.BACKEND_WORKERS ?? defaultWorkers());
-  const signIns = Number(env.AUTH_SIGN_IN_RATE_LIMIT ?? DEFAULT_SIGN_INS_PER_FIVE_MINUTES);
+  const signIns = Number(env.AUTH_SIGN_IN_RATE_LIMIT ?? project.signInsPerFiveMinutes ?? DEFAULT_SIGN_INS_PER_FIVE_MINUTES);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 54321,
     dataDir: env.DATA_DIR ?? '.data',
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: env.JWT_SECRET || undefined,
-    emailConfirmation: flag(env.AUTH_EMAIL_CONFIRMATION),
+    emailConfirmation: env.AUTH_EMAIL_CONFIRMATION === undefined ? (project.emailConfirmation ?? false) : flag(env.AUTH_EMAIL_CONFIRMATION),
     maxRows: Number.isInteger(maxRows) && maxRows > 0 ? maxRows : null,
+    maxAnswerBytes: Number.isInteger(answerBytes) && answerBytes > 0 ? answerBytes : null,
     functionTimeoutMs: (Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_FUNCTION_TIMEOUT_SECONDS) * 1000,
     workers: Number.isInteger(workers) && workers > 0 ? workers : defaultWorkers(),
     signInsPerFiveMinutes: Number.isInteger(signIns) && signIns > 0 ? signIns : DEFAULT_SIGN_INS_PER_FIVE_MINUTES,
@@ -56,6 +63,12 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Ba
  * the hosted project's "Max rows" must be set to the same value.
  */
 export const DEFAULT_MAX_ROWS = 10_000;
+
+/**
+ * Bytes one answer of the row interface may take: far above any page the app reads (a 5,000-document catalogue
+ * is about 3 MB), far below what would hold the server's memory; past it the request fails whole with 413.
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = 20 * 1024 * 1024;
 
 /** The hosted free tier's wall-clock limit of one function call. */
 export const DEFAULT_FUNCTION_TIMEOUT_SECONDS = 150;

@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 103 functions
+-- 117 functions
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -965,6 +965,25 @@ begin
 end;
 $function$;
 
+-- private.delete_daily_publication(p_id uuid)
+CREATE OR REPLACE FUNCTION private.delete_daily_publication(p_id uuid)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_id uuid;
+begin
+  perform private.require_admin();
+  delete from public.daily_publications d where d.id = p_id returning d.id into v_id;
+  if v_id is null then
+    raise exception 'Publication introuvable.' using errcode = 'P0002';
+  end if;
+  return v_id;
+end;
+$function$;
+
 -- private.dhikr_sessions_text_lengths()
 CREATE OR REPLACE FUNCTION private.dhikr_sessions_text_lengths()
  RETURNS trigger
@@ -1053,6 +1072,27 @@ AS $function$
       and g.expires_at > now()
       and g.content_id::text = lower(split_part(coalesce(p_object_name, ''), '/', 1))
       and c.file_path = p_object_name
+  ), 0);
+$function$;
+
+-- private.file_grant_seconds_left(p_object_name text, p_mode text)
+CREATE OR REPLACE FUNCTION private.file_grant_seconds_left(p_object_name text, p_mode text)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((
+    select greatest(0, floor(extract(epoch from max(g.expires_at) - now())))::integer
+    from public.content_file_grants g
+    join public.contents c on c.id = g.content_id
+    where auth.uid() is not null
+      and g.user_id = auth.uid()
+      and g.expires_at > now()
+      and (p_mode = 'read' or g.mode = p_mode)
+      and g.content_id::text = lower(split_part(coalesce(p_object_name, ''), '/', 1))
+      and c.file_path = p_object_name
+      and (p_mode <> 'download' or c.allow_download is not false or private.is_admin())
   ), 0);
 $function$;
 
@@ -1250,6 +1290,20 @@ AS $function$
   select p_level in ('gratuit', 'libre', 'free', 'offre', 'access', 'vip', 'ecole', 'école', 'premium');
 $function$;
 
+-- private.keep_file_grant_window()
+CREATE OR REPLACE FUNCTION private.keep_file_grant_window()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if old.expires_at > now() and old.created_at > now() - interval '1 hour' then
+    new.created_at := old.created_at;
+  end if;
+  return new;
+end;
+$function$;
+
 -- private.keep_single_active_pick()
 CREATE OR REPLACE FUNCTION private.keep_single_active_pick()
  RETURNS trigger
@@ -1422,6 +1476,58 @@ begin
 end;
 $function$;
 
+-- private.promotion_delete_guard()
+CREATE OR REPLACE FUNCTION private.promotion_delete_guard()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  perform 1 from public.promotion_access_requests r where r.promotion_id = old.id for update;
+  if exists (select 1 from public.promotion_access_requests r where r.promotion_id = old.id and r.status = 'approved') then
+    raise exception 'Des participations approuvées existent : clôturez la promotion plutôt.' using errcode = '23503';
+  end if;
+  return old;
+end;
+$function$;
+
+-- private.promotion_fields_valid()
+CREATE OR REPLACE FUNCTION private.promotion_fields_valid()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if new.promo_title is null or btrim(new.promo_title) = '' then
+    raise exception 'Le titre de la promotion est obligatoire.' using errcode = '23514';
+  end if;
+  perform private.refuse_long_text(new.promo_title, 300, 'Le titre de la promotion ne peut pas dépasser 300 caractères.');
+  perform private.refuse_long_text(new.promo_description, 5000, 'La description ne peut pas dépasser 5000 caractères.');
+  perform private.refuse_long_text(new.cover_path, 300, 'Le chemin de la couverture ne peut pas dépasser 300 caractères.');
+  if new.price_amount is null then
+    raise exception 'Le prix du lot est obligatoire.' using errcode = '23514';
+  end if;
+  if new.price_amount < 0 then
+    raise exception 'Le prix du lot ne peut pas être négatif.' using errcode = '23514';
+  end if;
+  if new.price_currency is null or char_length(new.price_currency) not between 1 and 12 then
+    raise exception 'La devise doit compter de 1 à 12 caractères.' using errcode = '23514';
+  end if;
+  if new.starts_at is null then
+    raise exception 'La date de début est obligatoire.' using errcode = '23514';
+  end if;
+  if new.documents_count is null or new.documents_count < 0 then
+    raise exception 'Le nombre de documents ne peut pas être négatif.' using errcode = '23514';
+  end if;
+  if new.min_plan is not null
+     and new.min_plan not in ('gratuit', 'libre', 'free', 'access', 'vip', 'ecole', 'école', 'offre', 'premium') then
+    raise exception 'Formule minimale inconnue.' using errcode = '23514';
+  end if;
+  return new;
+end;
+$function$;
+
 -- private.publish_app_update(p_id uuid, p_notify boolean)
 CREATE OR REPLACE FUNCTION private.publish_app_update(p_id uuid, p_notify boolean)
  RETURNS integer
@@ -1468,6 +1574,31 @@ begin
   values (new.id, new.recipient_user_id,
     case when v_campaign ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then v_campaign::uuid end)
   on conflict (notification_id) do nothing;
+  return null;
+end;
+$function$;
+
+-- private.record_document_of_day()
+CREATE OR REPLACE FUNCTION private.record_document_of_day()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_title text;
+begin
+  if not new.is_active then
+    return null;
+  end if;
+  if tg_op = 'UPDATE' and old.is_active and new.content_id is not distinct from old.content_id then
+    return null;
+  end if;
+  select c.title into v_title from public.contents c where c.id = new.content_id;
+  v_title := left(coalesce(nullif(btrim(new.title_override), ''), v_title, 'Document'), 300);
+  insert into public.document_of_day_history (content_id, title, published_on)
+  values (new.content_id, v_title, new.published_on)
+  on conflict on constraint dotd_history_day_document do update set title = excluded.title;
   return null;
 end;
 $function$;
@@ -1521,6 +1652,18 @@ begin
   insert into public.formula_rubric_items (rubric_id, content_id)
   select p_rubric_id, x from unnest(v_ids) x;
   return cardinality(v_ids);
+end;
+$function$;
+
+-- private.request_note_length()
+CREATE OR REPLACE FUNCTION private.request_note_length()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.refuse_long_text(new.note, 4000, 'La note de la demande ne peut pas dépasser 4000 caractères.');
+  return new;
 end;
 $function$;
 
@@ -1768,6 +1911,47 @@ begin
 end;
 $function$;
 
+-- private.set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+CREATE OR REPLACE FUNCTION private.set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_ids uuid[];
+  v_missing integer;
+begin
+  perform private.require_admin();
+  if cardinality(coalesce(p_content_ids, '{}'::uuid[])) > 5000 then
+    raise exception 'Sélection trop grande : 5000 documents au plus.' using errcode = '22023';
+  end if;
+  perform 1 from public.daily_publications d where d.id = p_publication_id for update;
+  if not found then
+    raise exception 'Publication introuvable.' using errcode = 'P0002';
+  end if;
+  select coalesce(array_agg(t.id order by t.first_place), '{}'::uuid[]) into v_ids
+  from (
+    select x.id, min(x.place) as first_place
+    from unnest(coalesce(p_content_ids, '{}'::uuid[])) with ordinality as x(id, place)
+    where x.id is not null
+    group by x.id
+  ) t;
+  select count(*) into v_missing
+  from unnest(v_ids) x
+  where not exists (select 1 from public.contents c where c.id = x);
+  if v_missing > 0 then
+    raise exception 'Sélection refusée : % document(s) introuvable(s). La publication n''a pas changé.', v_missing
+      using errcode = '22023';
+  end if;
+  delete from public.daily_publication_items i where i.publication_id = p_publication_id;
+  insert into public.daily_publication_items (publication_id, content_id, sort_order)
+  select p_publication_id, x.id, (x.place - 1)::integer
+  from unnest(v_ids) with ordinality as x(id, place);
+  return cardinality(v_ids);
+end;
+$function$;
+
 -- private.set_surah_access(p_number integer, p_level text, p_visible boolean)
 CREATE OR REPLACE FUNCTION private.set_surah_access(p_number integer, p_level text, p_visible boolean)
  RETURNS jsonb
@@ -1789,6 +1973,18 @@ begin
     raise exception 'Sourate % introuvable.', p_number using errcode = 'P0002';
   end if;
   return v_row;
+end;
+$function$;
+
+-- private.site_text_length()
+CREATE OR REPLACE FUNCTION private.site_text_length()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  perform private.refuse_long_text(new.body, 10000, 'Le texte ne peut pas dépasser 10000 caractères.');
+  return new;
 end;
 $function$;
 
@@ -1887,6 +2083,64 @@ AS $function$
   select regexp_replace(p_text, '^[[:space:]]+|[[:space:]]+$', '', 'g');
 $function$;
 
+-- private.upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
+CREATE OR REPLACE FUNCTION private.upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_plan text := lower(btrim(coalesce(p_plan_code, '')));
+  v_title text := nullif(btrim(coalesce(p_title, '')), '');
+  v_at timestamptz := coalesce(p_published_at, now());
+  v_published boolean := coalesce(p_is_published, true);
+  v_row public.daily_publications%rowtype;
+begin
+  perform private.require_admin();
+  if v_plan not in ('access', 'vip', 'ecole') then
+    raise exception 'Formule inconnue : une publication appartient à ACCESS, VIP ou ÉCOLE.' using errcode = '22023';
+  end if;
+  if p_published_on is null then
+    raise exception 'Choisissez le jour de la publication.' using errcode = '22023';
+  end if;
+  if char_length(v_title) > 200 then
+    raise exception 'Titre trop long (200 caractères au plus).' using errcode = '22023';
+  end if;
+
+  if p_id is null then
+    insert into public.daily_publications as d (plan_code, published_on, published_at, title, is_published)
+    values (v_plan, p_published_on, v_at, v_title, v_published)
+    on conflict (plan_code, published_on) do update
+      set published_at = excluded.published_at,
+          title = coalesce(excluded.title, d.title),
+          is_published = excluded.is_published
+    returning d.* into v_row;
+    return to_jsonb(v_row);
+  end if;
+
+  perform 1 from public.daily_publications d where d.id = p_id for update;
+  if not found then
+    raise exception 'Publication introuvable.' using errcode = 'P0002';
+  end if;
+  if exists (
+    select 1 from public.daily_publications d
+    where d.plan_code = v_plan and d.published_on = p_published_on and d.id <> p_id
+  ) then
+    raise exception 'Une publication existe déjà pour cette formule et ce jour.' using errcode = '23505';
+  end if;
+  update public.daily_publications d
+    set plan_code = v_plan,
+        published_on = p_published_on,
+        published_at = v_at,
+        title = coalesce(v_title, d.title),
+        is_published = v_published
+    where d.id = p_id
+    returning d.* into v_row;
+  return to_jsonb(v_row);
+end;
+$function$;
+
 -- private.upsert_notification_device(p_token text, p_platform text, p_device_id text, p_app_version text)
 CREATE OR REPLACE FUNCTION private.upsert_notification_device(p_token text, p_platform text, p_device_id text, p_app_version text)
  RETURNS uuid
@@ -1938,6 +2192,12 @@ begin
     raise exception 'Type de téléchargement inconnu.' using errcode = '22023';
   end if;
   if v_kind = 'khatim' then
+    if p_content_id is not null then
+      raise exception 'Un export de khatim ne porte sur aucun document.' using errcode = '22023';
+    end if;
+    if not (private.is_admin() or private.effective_plan_rank(auth.uid()) >= private.plan_rank('access')) then
+      raise exception 'L''export du khatim est réservé aux membres Access et au-delà.' using errcode = '42501';
+    end if;
     insert into public.content_download_events (user_id, content_id, title, kind, plan_at_time)
     values (auth.uid(), null, left(p_title, 300), v_kind, private.caller_effective_plan());
     return;
@@ -1947,7 +2207,8 @@ begin
   join public.contents c on c.id = g.content_id
   where g.user_id = auth.uid() and g.content_id = p_content_id and g.mode = 'download'
     and g.created_at > now() - interval '1 hour'
-    and (c.is_published and c.deleted_at is null or private.is_admin());
+    and (c.is_published and c.deleted_at is null or private.is_admin())
+  for update of g;
   if v_granted is null then
     return;
   end if;
@@ -1979,7 +2240,10 @@ begin
   if v_type not in ('read', 'download') then
     raise exception 'Type de consultation inconnu.' using errcode = '22023';
   end if;
-  select max(g.created_at) into v_granted
+  perform 1 from public.content_file_grants g
+  where g.user_id = auth.uid() and g.content_id = p_content_id
+  for update;
+  select min(g.created_at) into v_granted
   from public.content_file_grants g
   where g.user_id = auth.uid() and g.content_id = p_content_id
     and g.created_at > now() - interval '1 hour';
@@ -2085,6 +2349,15 @@ begin
   delete from public.contents c where c.id = p_id returning c.cover_path, c.file_path into v_cover, v_file;
   return jsonb_build_object('cover_path', v_cover, 'file_path', v_file);
 end;
+$function$;
+
+-- public.admin_delete_daily_publication(p_id uuid)
+CREATE OR REPLACE FUNCTION public.admin_delete_daily_publication(p_id uuid)
+ RETURNS uuid
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select private.delete_daily_publication(p_id);
 $function$;
 
 -- public.admin_list_members()
@@ -2221,6 +2494,15 @@ begin
 end;
 $function$;
 
+-- public.admin_set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+CREATE OR REPLACE FUNCTION public.admin_set_daily_publication_items(p_publication_id uuid, p_content_ids uuid[])
+ RETURNS integer
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select private.set_daily_publication_items(p_publication_id, p_content_ids);
+$function$;
+
 -- public.admin_set_document_of_day(p_content_id uuid)
 CREATE OR REPLACE FUNCTION public.admin_set_document_of_day(p_content_id uuid)
  RETURNS jsonb
@@ -2286,6 +2568,15 @@ begin
 end;
 $function$;
 
+-- public.admin_upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
+CREATE OR REPLACE FUNCTION public.admin_upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_title text DEFAULT NULL::text, p_is_published boolean DEFAULT true, p_id uuid DEFAULT NULL::uuid)
+ RETURNS jsonb
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select private.upsert_daily_publication(p_plan_code, p_published_on, p_published_at, p_title, p_is_published, p_id);
+$function$;
+
 -- public.claim_notification_pushes(p_campaign_id uuid, p_limit integer, p_lease_seconds integer)
 CREATE OR REPLACE FUNCTION public.claim_notification_pushes(p_campaign_id uuid DEFAULT NULL::uuid, p_limit integer DEFAULT 100, p_lease_seconds integer DEFAULT 300)
  RETURNS TABLE(queue_id uuid, claim_id uuid, notification_id uuid, title text, message text, type text, related_type text, related_id text, navigation_target text, document_id text, tokens text[])
@@ -2328,6 +2619,16 @@ CREATE OR REPLACE FUNCTION public.content_file_grant_seconds(p_path text)
  SET search_path TO ''
 AS $function$
   select private.file_grant_seconds_left(p_path);
+$function$;
+
+-- public.content_file_grant_seconds(p_path text, p_mode text)
+CREATE OR REPLACE FUNCTION public.content_file_grant_seconds(p_path text, p_mode text)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.file_grant_seconds_left(p_path, lower(btrim(coalesce(p_mode, 'read'))));
 $function$;
 
 -- public.disable_notification_tokens(p_tokens text[])
@@ -2541,7 +2842,7 @@ begin
 end;
 $function$;
 
--- 111 policies
+-- 112 policies
 
 create policy "admin_access_audit_admin_read" on public.admin_access_audit
   as permissive for select to authenticated
@@ -2657,6 +2958,10 @@ create policy "dhikr_sessions_update_own" on public.dhikr_sessions
   as permissive for update to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)))
   with check ((user_id = ( SELECT auth.uid() AS uid)));
+
+create policy "dotd_history_select_admin" on public.document_of_day_history
+  as permissive for select to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
 
 create policy "promo_item_delete_admin" on public.document_promotion_items
   as permissive for delete to authenticated

@@ -4,16 +4,31 @@ import type { AuthContext } from './context';
 import { authError, banDuration, checkEmail, checkPassword, isUniqueViolation, metadata, ok, readJson, userJson } from './shape';
 import * as users from './users';
 
+const DEFAULT_PER_PAGE = 50;
+const MAX_PER_PAGE = 1000;
+
+/** A page number or size of the user list: a whole number from 1 (absent or empty: the default). */
+function pageParameter(text: string | null, fallback: number): number {
+  if (text === null || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw authError(400, 'validation_failed', 'Bad Pagination Parameters');
+  return Number(text);
+}
+
 /** /admin/users[/<id>]: the service key's user administration. */
 export async function adminUsers(auth: AuthContext, request: ServiceRequest): Promise<Reply> {
   auth.requireService(request);
   const url = request.url;
   const id = request.path.slice('/admin/users'.length).replace(/^\/+/, '');
   if (id === '' && request.method === 'GET') {
-    const perPage = Math.min(Math.max(Number(url.searchParams.get('per_page') ?? 50) || 50, 1), 1000);
-    const page = Math.max(Number(url.searchParams.get('page') ?? 1) || 1, 1);
-    const rows = await auth.owner(request, (tx) => users.listUsers(tx, perPage, (page - 1) * perPage));
-    return ok({ users: rows.map(userJson), aud: 'authenticated' });
+    const page = pageParameter(url.searchParams.get('page'), 1);
+    const perPage = Math.min(pageParameter(url.searchParams.get('per_page'), DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    const { rows, total } = await auth.owner(request, async (tx) => ({ rows: await users.listUsers(tx, perPage, (page - 1) * perPage), total: await users.countUsers(tx) }));
+    const reply = ok({ users: rows.map(userJson), aud: 'authenticated' });
+    // The client reads the total and the next and last pages from these, as the platform sends them.
+    const last = Math.max(Math.ceil(total / perPage), 1);
+    const link = (n: number, rel: string): string => `</admin/users?page=${n}&per_page=${perPage}>; rel="${rel}"`;
+    const links = [...(page < last ? [link(page + 1, 'next')] : []), link(last, 'last')];
+    return { ...reply, headers: { ...reply.headers, 'x-total-count': String(total), link: links.join(', ') } };
   }
   if (id === '' && request.method === 'POST') {
     const body = await readJson(request);
@@ -29,7 +44,8 @@ export async function adminUsers(auth: AuthContext, request: ServiceRequest): Pr
           passwordHash,
           userMetadata: metadata(body.user_metadata) ?? {},
           appMetadata: metadata(body.app_metadata) ?? {},
-          confirmed: body.email_confirm === true || !auth.options.emailConfirmation,
+          // An administrator's new user is confirmed only when asked, whatever sign-up does.
+          confirmed: body.email_confirm === true,
         });
       });
       return ok(userJson(user));

@@ -47,6 +47,8 @@ describeOnBackends('auth', ({ kind }) => {
     }, 422, 'user_already_exists', 'User already registered'],
     ['a weak password', () => client().auth.signUp({ email: fresh(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters.'],
     ['an invalid address', () => client().auth.signUp({ email: 'pas-une-adresse', password: 'secret1' }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
+    // 37 characters but 74 bytes: bcrypt reads 72 bytes, so the cap counts bytes.
+    ['a password over 72 bytes', () => client().auth.signUp({ email: fresh(), password: 'é'.repeat(37) }), 422, 'validation_failed', 'Password cannot be longer than 72 characters'],
     ['a wrong password', async () => {
       const email = fresh();
       await client().auth.signUp({ email, password: 'secret1' });
@@ -57,6 +59,27 @@ describeOnBackends('auth', ({ kind }) => {
   it.each(refusals)('refuses %s like the platform', async (_name, attempt, status, code, message) => {
     const { error } = await attempt();
     expect(error).toMatchObject({ status, code, message });
+  });
+
+  it.each([
+    ['markup', '<b>x</b>@test.local'],
+    ['a colon and a semicolon', 'xx:;x@x.x'],
+    ['a quoted local part', '"a b"@test.local'],
+    ['a domain without a dot', 'membre@localhost'],
+    ['a label starting with a hyphen', 'membre@-test.local'],
+    ['two at signs', 'a@b@test.local'],
+  ])('refuses an address with %s as the platform does, at sign-up and by the administrators', async (_case, email) => {
+    const signUp = await client().auth.signUp({ email, password: 'secret1' });
+    expect(signUp.error).toMatchObject({ status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' });
+    const admin = await t.serviceClient().auth.admin.createUser({ email, password: 'secret1' });
+    expect(admin.error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
+  it.each([
+    ['plus and dots', 'prenom.nom+oru@ecole.test.local'],
+    ['an apostrophe and digits', "o'neil-2@test.local"],
+  ])('accepts an address with %s', async (_case, email) => {
+    expect((await client().auth.signUp({ email, password: 'secret1' })).error).toBeNull();
   });
 
   it.each([

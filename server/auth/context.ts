@@ -3,7 +3,7 @@ import type { Claims, Queryable, ServiceContext, ServiceRequest } from '../types
 import type { ApiError } from '../errors';
 import type { PasswordHasher } from './hasher';
 import type { JwtKeys } from './keys';
-import { RateLimiter, type RateLimit } from './rateLimit';
+import type { SharedLimits } from '../limits';
 import { authError, userJson } from './shape';
 import * as users from './users';
 import type { UserRow } from './users';
@@ -19,8 +19,8 @@ export interface AuthOptions {
   hasher: PasswordHasher;
   /** Access-token lifetime in seconds. */
   accessTokenTtl: number;
-  /** Sign-ups and password sign-ins allowed per client address, and per e-mail address. */
-  signInRateLimit: RateLimit;
+  /** The sign-in limits (per client address, and failures per account), held for every worker of the backend. */
+  limits: SharedLimits;
 }
 
 /** What the routes of the auth service share. */
@@ -32,9 +32,14 @@ export interface AuthContext {
   /** A hash compared against when the address is unknown, so a wrong address takes as long as a wrong password. */
   dummyHash: Promise<string>;
   /** Counts an attempt from the caller's address; refused before its body is read or any hash is computed. */
-  admitClient(request: ServiceRequest): void;
-  /** Counts an attempt on an e-mail address. */
-  admitEmail(email: unknown): void;
+  admitClient(request: ServiceRequest): Promise<void>;
+  /**
+   * Admits an attempt on an account: refused once the account's failures are spent, unless the caller's address has
+   * not failed on it (so the member still gets in while someone elsewhere guesses).
+   */
+  admitAccount(request: ServiceRequest, email: unknown): Promise<void>;
+  /** Counts a failed attempt on an account (wrong password, sign-up naming a taken address) from the caller's address. */
+  accountFailed(request: ServiceRequest, email: unknown): Promise<void>;
   /** The signed-in member's claims from the bearer (and, unless told otherwise, a session that still exists). */
   callerClaims(request: ServiceRequest, requireSession?: boolean): Promise<Claims & { sub: string }>;
   /** Refuses every caller but the service key. */
@@ -49,9 +54,9 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
   const dummyHash = hasher.hash('not-a-password', options.bcryptCost);
   // Awaited at the first unknown address; a failure then (the backend closing) must not count as unhandled now.
   dummyHash.catch(() => undefined);
-  // One address trying many accounts, and many addresses trying one account, are each cut at the limit.
-  const attemptsByClient = new RateLimiter(options.signInRateLimit);
-  const attemptsByEmail = new RateLimiter(options.signInRateLimit);
+  // One address trying many accounts is cut at the limit; many addresses guessing at one account are cut by its failures.
+  const { limits } = options;
+  const accountOf = (email: unknown): string => (typeof email === 'string' ? email.trim().toLowerCase() : '');
   const limited = (): ApiError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   const owner = <T>(request: ServiceRequest, work: (tx: Queryable) => Promise<T>): Promise<T> => ctx.db.asOwner(work, request.caller.identity);
 
@@ -91,12 +96,16 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
     log: (line) => ctx.log(line),
     owner,
     dummyHash,
-    admitClient(request) {
-      if (!attemptsByClient.take(request.caller.address)) throw limited();
+    async admitClient(request) {
+      if (!(await limits.signIn({ op: 'address', address: request.caller.address }))) throw limited();
     },
-    admitEmail(email) {
-      const key = typeof email === 'string' ? email.trim().toLowerCase() : '';
-      if (key !== '' && !attemptsByEmail.take(key)) throw limited();
+    async admitAccount(request, email) {
+      const account = accountOf(email);
+      if (account !== '' && !(await limits.signIn({ op: 'account', email: account, address: request.caller.address }))) throw limited();
+    },
+    async accountFailed(request, email) {
+      const account = accountOf(email);
+      if (account !== '') await limits.signIn({ op: 'failed', email: account, address: request.caller.address });
     },
     async callerClaims(request, requireSession = true) {
       const { bearer, claims } = request.caller;

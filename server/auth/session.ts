@@ -8,9 +8,9 @@ import type { UserRow } from './users';
 
 /** POST /signup: a new account, with a session unless the address must be confirmed first. */
 export async function signup(auth: AuthContext, request: ServiceRequest): Promise<Reply> {
-  auth.admitClient(request);
+  await auth.admitClient(request);
   const body = await readJson(request);
-  auth.admitEmail(body.email);
+  await auth.admitAccount(request, body.email);
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const userMetadata = metadata(body.data) ?? {};
@@ -24,6 +24,8 @@ export async function signup(auth: AuthContext, request: ServiceRequest): Promis
     });
   } catch (error) {
     if (isUniqueViolation(error) || (error instanceof ApiError && error.body.code === 'user_already_exists')) {
+      // Naming an address already taken is a failure on that account, as a wrong password is.
+      await auth.accountFailed(request, email);
       // With confirmation on the platform does not reveal that the address exists.
       if (auth.options.emailConfirmation) return ok(userJson(fakeUser(email, userMetadata)));
       throw authError(422, 'user_already_exists', 'User already registered');
@@ -38,14 +40,17 @@ export async function signup(auth: AuthContext, request: ServiceRequest): Promis
 
 /** POST /token?grant_type=password */
 export async function passwordGrant(auth: AuthContext, request: ServiceRequest): Promise<Reply> {
-  auth.admitClient(request);
+  await auth.admitClient(request);
   const body = await readJson(request);
-  auth.admitEmail(body.email);
+  await auth.admitAccount(request, body.email);
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   const user = email ? await auth.owner(request, (tx) => users.findUserByEmail(tx, email)) : null;
   const matches = await auth.options.hasher.compare(password, user?.encrypted_password ?? (await auth.dummyHash));
-  if (!user || !matches || password === '') throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user || !matches || password === '') {
+    await auth.accountFailed(request, email);
+    throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
   if (user.email_confirmed_at === null) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
   if (isBanned(user)) throw authError(400, 'user_banned', 'User is banned');
   return ok(await auth.startSession(request, user));

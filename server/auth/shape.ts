@@ -4,7 +4,15 @@ import { ApiError, jsonReply } from '../errors';
 import type { UserRow } from './users';
 
 export const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The platform's address check: a dot-separated local part of atom characters, and a domain of at least two labels
+// (letters, digits, inner hyphens) whose last one begins and ends with a letter. Letters beyond ASCII count as letters.
+const ATOM = "[A-Za-z0-9!#$%&'*+\\-/=?^_`{|}~\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF]+";
+const LETTER = '[A-Za-z\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF]';
+const ALNUM = '[A-Za-z0-9\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF]';
+const LABEL = `${ALNUM}(?:[A-Za-z0-9\\-_~\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF]*${ALNUM})?`;
+const TLD = `${LETTER}(?:[A-Za-z0-9\\-_~\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF]*${LETTER})?`;
+const EMAIL = new RegExp(`^${ATOM}(?:\\.${ATOM})*@(?:${LABEL}\\.)+${TLD}\\.?$`);
+const MAX_EMAIL = 255;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 72;
 /** Largest user metadata kept, as JSON (it rides in every access token). */
@@ -81,10 +89,11 @@ export function checkPassword(password: unknown): string {
 }
 
 export function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || !EMAIL.test(email.trim()) || email.length > 255) {
-    throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
-  return email.trim().toLowerCase();
+  const text = typeof email === 'string' ? email.trim() : '';
+  if (text === '') throw authError(400, 'validation_failed', 'An email address is required');
+  if (text.length > MAX_EMAIL) throw authError(400, 'validation_failed', 'An email address is too long');
+  if (!EMAIL.test(text)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  return text.toLowerCase();
 }
 
 export function metadata(value: unknown): Record<string, unknown> | undefined {

@@ -18,7 +18,10 @@ afterAll(async () => {
 });
 
 let nextHost = 10;
-const freshAddress = (): string => `127.0.0.${nextHost++}`;
+const freshAddress = (): string => {
+  const n = nextHost++;
+  return `127.0.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+};
 
 /** One auth call from the given loopback address: its status and JSON body. */
 function authCall(from: string, path: string, body: unknown): Promise<{ status: number; body: unknown }> {
@@ -68,12 +71,47 @@ describe('sign-in and sign-up limits', () => {
     expect((await signIn(freshAddress(), member.email, member.password)).status).toBe(200);
   });
 
-  it('cuts guesses at one account from many addresses, and leaves other accounts alone', async () => {
+  it('cuts guesses at one account from many addresses, lets its member in from elsewhere, and leaves other accounts alone', async () => {
     const [target, other] = [await account(), await account()];
-    for (let i = 0; i < LIMIT; i++) expect((await signIn(freshAddress(), target.email, 'mauvais')).status).toBe(400);
-    expect(await signIn(freshAddress(), target.email, target.password)).toEqual(LIMITED);
-    expect(await signIn(freshAddress(), ` ${target.email.toUpperCase()}`, target.password)).toEqual(LIMITED);
+    const attackers = Array.from({ length: LIMIT }, freshAddress);
+    for (const from of attackers) expect((await signIn(from, target.email, 'mauvais')).status).toBe(400);
+    // The account's failures are spent: the addresses that failed are refused, even with the right password...
+    expect(await signIn(attackers[0]!, target.email, target.password)).toEqual(LIMITED);
+    expect(await signIn(attackers[1]!, ` ${target.email.toUpperCase()}`, target.password)).toEqual(LIMITED);
+    // ...a new address gets one try before it is too...
+    const another = freshAddress();
+    expect((await signIn(another, target.email, 'mauvais')).status).toBe(400);
+    expect(await signIn(another, target.email, target.password)).toEqual(LIMITED);
+    // ...and the member, from an address that has not failed, gets in.
+    expect((await signIn(freshAddress(), target.email, target.password)).status).toBe(200);
     expect((await signIn(freshAddress(), other.email, other.password)).status).toBe(200);
+  });
+
+  it('lets the member in during a loop of wrong passwords naming the account from elsewhere', async () => {
+    const victim = await account();
+    const home = freshAddress();
+    let stop = false;
+    let guesses = 0;
+    const loop = (async () => {
+      while (!stop && guesses < 60) {
+        await signIn(freshAddress(), victim.email, `mauvais-${guesses++}`);
+      }
+    })();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect((await signIn(home, victim.email, victim.password)).status).toBe(200);
+    }
+    stop = true;
+    await loop;
+    expect(guesses).toBeGreaterThan(LIMIT);
+  });
+
+  it('counts a sign-up naming a taken address as a failure on that account, and never locks its member out', async () => {
+    const member = await account();
+    const attackers = Array.from({ length: LIMIT }, freshAddress);
+    for (const from of attackers) expect((await authCall(from, '/signup', { email: member.email, password: 'motdepasse-2' })).status).toBe(422);
+    expect(await signUp(attackers[0]!, member.email)).toEqual(LIMITED);
+    expect((await signIn(freshAddress(), member.email, member.password)).status).toBe(200);
   });
 
   it('counts sign-ups and sign-ins of one address together', async () => {

@@ -104,9 +104,15 @@ export async function updateUser(tx: Queryable, id: string, c: UserChanges): Pro
   return r.rows[0] ?? null;
 }
 
+/** One page of the users, newest first, as the platform lists them. */
 export async function listUsers(tx: Queryable, limit: number, offset: number): Promise<UserRow[]> {
-  const r = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where deleted_at is null order by created_at, id limit $1 offset $2`, [limit, offset]);
+  const r = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where deleted_at is null order by created_at desc, id desc limit $1 offset $2`, [limit, offset]);
   return r.rows;
+}
+
+export async function countUsers(tx: Queryable): Promise<number> {
+  const r = await tx.query<{ n: string }>('select count(*)::text as n from auth.users where deleted_at is null');
+  return Number(r.rows[0]?.n ?? 0);
 }
 
 export async function deleteUser(tx: Queryable, id: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import type { SignInQuestion } from '../auth/rateLimit';
 import type { StatementTimeouts } from '../db/callerSetup';
 import type { ServiceSettings } from '../serve';
 
@@ -11,6 +12,8 @@ export interface WorkerStart {
   poolSize: number;
   /** Whether to send log lines to the primary. */
   log: boolean;
+  /** Gate turns per identity this worker gives without asking the primary (`ownTurnsPerWorker`). */
+  ownTurns?: number;
 }
 
 /** Messages from the primary to a worker. */
@@ -18,6 +21,8 @@ export type ToWorker =
   | { t: 'start'; start: WorkerStart }
   | { t: 'refresh'; id: number }
   | { t: 'fn-reply'; id: number; port?: number; error?: string }
+  | { t: 'gate-turn'; id: number; granted: boolean }
+  | { t: 'sign-in-reply'; id: number; allowed: boolean }
   | { t: 'close' };
 
 /** Messages from a worker to the primary. */
@@ -28,4 +33,8 @@ export type FromWorker =
   | { t: 'refreshed'; id: number; error?: string }
   | { t: 'log'; line: string }
   | { t: 'fn'; id: number; op: 'portFor' | 'stop' | 'settle'; name: string }
+  /** A turn at the shared gate; the primary answers `gate-turn` once it has one (or refuses). */
+  | { t: 'gate'; id: number; identity: string }
+  | { t: 'gate-leave'; id: number }
+  | { t: 'sign-in'; id: number; question: SignInQuestion }
   | { t: 'closed' };

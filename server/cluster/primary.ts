@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { FunctionHost } from '../functions/processes';
+import { CLIENT_ACTIVE_REQUESTS, LocalLimits, ownTurnsPerWorker } from '../limits';
 import type { FromWorker, ToWorker, WorkerStart } from './messages';
 
 const WORKER = fileURLToPath(new URL('./worker.ts', import.meta.url));
@@ -24,6 +25,12 @@ export async function startWorkers(count: number, start: WorkerStart, functions:
   cluster.setupPrimary({ exec: WORKER, execArgv: ['--import', 'tsx'] });
   const workers = new Set<Worker>();
   const refreshes = new Map<number, { left: number; errors: string[]; done(): void }>();
+  // The gate and the sign-in counts of the whole backend: every worker asks here, so one client has one gate and one
+  // count however the connections are spread. Turns a worker holds are given back when it ends.
+  const ownTurns = ownTurnsPerWorker(count);
+  const limits = new LocalLimits(start.settings.signInRateLimit, CLIENT_ACTIVE_REQUESTS - ownTurns * count);
+  const workerStart: WorkerStart = { ...start, ownTurns };
+  const turns = new Map<Worker, Map<number, () => void>>();
   let nextRefresh = 0;
   let closing = false;
 
@@ -44,6 +51,26 @@ export async function startWorkers(count: number, start: WorkerStart, functions:
         );
         return;
       }
+      case 'gate': {
+        void limits.enter(message.identity).then((release) => {
+          if (!release) return answer(worker, { t: 'gate-turn', id: message.id, granted: false });
+          if (!workers.has(worker)) return release();
+          let held = turns.get(worker);
+          if (!held) turns.set(worker, (held = new Map()));
+          held.set(message.id, release);
+          answer(worker, { t: 'gate-turn', id: message.id, granted: true });
+        });
+        return;
+      }
+      case 'gate-leave': {
+        const held = turns.get(worker);
+        held?.get(message.id)?.();
+        held?.delete(message.id);
+        return;
+      }
+      case 'sign-in':
+        void limits.signIn(message.question).then((allowed) => answer(worker, { t: 'sign-in-reply', id: message.id, allowed }));
+        return;
       case 'refreshed': {
         const refresh = refreshes.get(message.id);
         if (!refresh) return;
@@ -61,7 +88,7 @@ export async function startWorkers(count: number, start: WorkerStart, functions:
       worker.on('message', (message: FromWorker) => {
         if (message.t === 'ready') {
           // Every worker asks for the same address (port 0 included): the cluster gives them one shared listening socket.
-          worker.send({ t: 'start', start } satisfies ToWorker);
+          worker.send({ t: 'start', start: workerStart } satisfies ToWorker);
         } else if (message.t === 'listening') {
           listening = true;
           resolve(message.port);
@@ -73,6 +100,8 @@ export async function startWorkers(count: number, start: WorkerStart, functions:
       });
       worker.once('exit', (code, signal) => {
         workers.delete(worker);
+        for (const release of turns.get(worker)?.values() ?? []) release();
+        turns.delete(worker);
         if (!listening) reject(new Error(`a worker ended while starting (${signal ?? `code ${code}`})`));
         else if (!closing) {
           log(`[backend] a worker ended (${signal ?? `code ${code}`}); starting another`);

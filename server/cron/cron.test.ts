@@ -95,7 +95,7 @@ describeOnBackends('scheduled jobs', ({ kind }) => {
   let t: TestBackend;
   const logged: string[] = [];
   beforeAll(async () => {
-    t = await startTestBackend({ postgres: kind === 'postgres', log: (line) => logged.push(line) });
+    t = await startTestBackend({ postgres: kind === 'postgres', log: (line) => logged.push(line), cronRuns: 'auto' });
     await t.backend.db.asOwner((tx) => tx.exec('create table public.cron_probe (id bigint generated always as identity primary key, job text not null, at timestamptz not null default now()); alter table public.cron_probe enable row level security;'));
   });
   afterAll(async () => {

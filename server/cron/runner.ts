@@ -34,9 +34,11 @@ export class CronRunner {
   constructor(
     private readonly db: Database,
     private readonly log: (line: string) => void,
+    /** Runs jobs only when asked (`runJob`), never when they fall due. */
+    private readonly options: { manual?: boolean } = {},
   ) {}
 
-  /** Starts ticking unless the database has pg_cron, whose own worker runs the jobs then. */
+  /** Starts ticking unless the database has pg_cron, whose own worker runs the jobs then, or runs are manual. */
   async start(): Promise<void> {
     const extension = await this.db.asOwner(async (tx) => {
       const { rows } = await tx.query<{ installed: boolean }>("select exists (select 1 from pg_extension where extname = 'pg_cron') as installed");
@@ -45,7 +47,7 @@ export class CronRunner {
       await tx.query("update cron.job_run_details set status = 'failed', return_message = 'server restarted', end_time = clock_timestamp() where status = 'running'");
       return false;
     });
-    if (extension || this.stopped) return;
+    if (extension || this.stopped || this.options.manual) return;
     this.timer = setInterval(() => {
       this.ticking ??= this.tick().finally(() => {
         this.ticking = null;

@@ -9,6 +9,13 @@ export type StatementTimeouts = Record<Claims['role'], number>;
 export const DEFAULT_STATEMENT_TIMEOUTS: StatementTimeouts = { anon: 3000, authenticated: 8000, service_role: 60_000 };
 
 /**
+ * The embedded database's defaults: one session serves everyone, so one caller's long statement is everyone's wait.
+ * Visitors get 500 ms and members 2 s (every read and write of the app takes a few milliseconds); the service
+ * key's work keeps the platform's minute.
+ */
+export const EMBEDDED_STATEMENT_TIMEOUTS: StatementTimeouts = { anon: 500, authenticated: 2000, service_role: 60_000 };
+
+/**
  * One statement that switches the transaction to the caller's role, claims and time limit, as the hosted row
  * interface does; `set_config(…, true)` is `SET LOCAL`, so all end with the transaction.
  */

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { SERVER_CLIENT } from '../types';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { FairQueue } from './queue';
-import { CALLER_SETUP_SQL, callerSetupParams, DEFAULT_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
+import { CALLER_SETUP_SQL, callerSetupParams, EMBEDDED_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
 import type { CallerResult, WorkerError, WorkerInit, WorkerReply, WorkerRequest } from './pgliteProtocol';
 
 export interface PgliteOptions {
@@ -18,7 +18,7 @@ export interface PgliteOptions {
    * temporary one). Off, a killed process still keeps every write, a power cut may not.
    */
   durable?: boolean;
-  /** Time limits per role, in milliseconds. */
+  /** Time limits per role, in milliseconds; default `EMBEDDED_STATEMENT_TIMEOUTS`. */
   statementTimeouts?: Partial<StatementTimeouts>;
 }
 
@@ -30,6 +30,8 @@ export interface PgliteDatabase extends Database {
 }
 
 const WORKER = new URL('./pgliteWorker.mjs', import.meta.url);
+/** A job this long (ms) or longer makes its client rest as long again while others use the database. */
+const REST_AFTER_MS: number | null = 20;
 // How long close() lets the running job finish before the database thread is stopped under it.
 const CLOSE_GRACE_MS = 1000;
 
@@ -75,9 +77,12 @@ class Engine {
     worker.on('exit', () => fail(Object.assign(new Error('the database stopped'), { code: '57P01' })));
   }
 
-  static start(init: WorkerInit, onNotify: (channel: string, payload: string) => void): Promise<Engine> {
-    const worker = new Worker(WORKER, { workerData: init, transferList: init.image ? [init.image] : [] });
+  /** Opens the directory in a new thread, or in `spare` (a thread already loaded) when there is one. */
+  static async start(init: WorkerInit, onNotify: (channel: string, payload: string) => void, spare: Promise<Worker> | null = null): Promise<Engine> {
+    const loaded = spare ? await spare.catch(() => null) : null;
+    const worker = loaded ?? new Worker(WORKER, { workerData: init, transferList: init.image ? [init.image] : [] });
     const engine = new Engine(worker, onNotify);
+    if (loaded) loaded.postMessage({ open: init }, init.image ? [init.image] : []);
     return new Promise((resolve, reject) => {
       const exited = (): void => reject(new Error('the database thread exited while opening'));
       worker.once('error', reject);
@@ -113,6 +118,25 @@ class Engine {
   }
 }
 
+/**
+ * A database thread started ahead of need: it loads and compiles the engine, then waits for the directory to open,
+ * so that opening again after a cut costs only the opening (WAL replay included), not a new thread's start-up.
+ */
+function startSpare(): Promise<Worker> {
+  const worker = new Worker(WORKER, { workerData: null });
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error): void => reject(error);
+    const exited = (): void => reject(new Error('the spare database thread exited'));
+    worker.once('error', failed);
+    worker.once('exit', exited);
+    worker.once('message', () => {
+      worker.off('error', failed);
+      worker.off('exit', exited);
+      resolve(worker);
+    });
+  });
+}
+
 /** Sends requests within a job's time limit. */
 type Call = (message: Request, deadline?: number) => Promise<unknown>;
 
@@ -138,8 +162,9 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   const temp = options.dataDir ? null : await mkdtemp(path.join(os.tmpdir(), 'oru-pglite-'));
   const dataDir = path.resolve(options.dataDir ?? path.join(temp!, 'db'));
   const durable = options.durable ?? temp === null;
-  const limits: StatementTimeouts = { ...DEFAULT_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
-  const queue = new FairQueue();
+  const limits: StatementTimeouts = { ...EMBEDDED_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
+  // One session for everyone: a caller sending long statements back to back rests between them while others wait.
+  const queue = new FairQueue(1, 1, { restAfterMs: REST_AFTER_MS });
   const channels = new Map<string, Set<(payload: string) => void>>();
   const notify = (channel: string, payload: string): void => {
     for (const listener of channels.get(channel) ?? []) listener(payload);
@@ -150,10 +175,19 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   let engine: Engine | null = null;
   let opening: Promise<Engine> | null = null;
   let closed = false;
+  // Ready for the next opening; started once a first cut shows this database's callers can outrun their limits.
+  let spare: Promise<Worker> | null = null;
+  let wasCut = false;
 
   const open = async (first: ArrayBuffer | null): Promise<Engine> => {
-    const started = await Engine.start({ dataDir, image: first, durable }, notify);
+    const ahead = spare;
+    spare = null;
+    const started = await Engine.start({ dataDir, image: first, durable }, notify, ahead);
     for (const channel of channels.keys()) await started.request({ op: 'listen', channel });
+    if (wasCut && !closed) {
+      spare = startSpare();
+      spare.catch(() => undefined);
+    }
     return started;
   };
   const current = (): Promise<Engine> => {
@@ -194,6 +228,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
         const cut = new Promise<never>((_, reject) => {
           timer = setTimeout(() => {
             const error = timeoutError();
+            wasCut = true;
             void target.stop(error);
             reject(error);
           }, left);
@@ -267,6 +302,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
       if (last?.alive && outcome === 'done') await last.request({ op: 'close' }).catch(() => undefined);
       await last?.stop(Object.assign(new Error('the database is closed'), { code: '57P01' }));
       await opening?.then((e) => e.stop(new Error('the database is closed'))).catch(() => undefined);
+      await spare?.then((w) => w.terminate()).catch(() => undefined);
       if (temp) await rm(temp, { recursive: true, force: true });
     },
   };

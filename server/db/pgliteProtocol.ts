@@ -41,6 +41,8 @@ export interface WorkerError {
 }
 
 export type WorkerReply =
+  /** A spare thread (started without `workerData`) has loaded the engine and waits for its `WorkerInit`. */
+  | { loaded: true }
   | { ready: true }
   | { notify: string; payload: string }
   | { id: number; ok: true; result: unknown }

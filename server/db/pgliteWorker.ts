@@ -1,6 +1,9 @@
 // The embedded database's own thread. The WASM engine cannot be interrupted from the thread that runs it, so it
 // lives here: the server thread stays free to answer other sockets, and can stop this thread when a statement
 // outruns its time limit, then open the data directory again.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, protocol } from '@electric-sql/pglite';
 import { CALLER_SETUP_SQL } from './callerSetup';
@@ -10,7 +13,6 @@ import { MAX_PREPARED, type WorkerError, type WorkerInit, type WorkerReply, type
 import { PreparedNames } from './preparedNames';
 
 const port = parentPort!;
-const init = workerData as WorkerInit;
 
 const SYNC = protocol.serialize.sync();
 const EXECUTE = protocol.serialize.execute({});
@@ -42,8 +44,24 @@ function plainError(error: unknown): WorkerError {
   return out;
 }
 
+// The engine's code and file bundle, compiled and read before the directory is opened: a spare thread does this
+// ahead of time, so that opening the directory again after a cut costs only the opening itself.
+const dist = path.dirname(fileURLToPath(import.meta.resolve('@electric-sql/pglite')));
+const [pgliteWasmModule, fsBundle] = await Promise.all([
+  readFile(path.join(dist, 'pglite.wasm')).then((bytes) => WebAssembly.compile(bytes)),
+  readFile(path.join(dist, 'pglite.data')).then((bytes) => new Blob([bytes])),
+]);
+// Started with its settings, the thread opens at once; a spare one says it is loaded and waits for them.
+const init =
+  (workerData as WorkerInit | null) ??
+  (await new Promise<WorkerInit>((resolve) => {
+    port.once('message', (message: { open: WorkerInit }) => resolve(message.open));
+    port.postMessage({ loaded: true } satisfies WorkerReply);
+  }));
 const pg = await PGlite.create({
   dataDir: init.dataDir,
+  pgliteWasmModule,
+  fsBundle,
   ...(init.image ? { loadDataDir: new Blob([init.image]) } : {}),
 });
 const flush = init.durable ? new DurableFlush(init.dataDir) : null;

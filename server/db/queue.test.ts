@@ -34,6 +34,61 @@ describe('fair queue', () => {
     expect(await startOrder(slots, perClient, jobs)).toEqual(expected);
   });
 
+  it.each([
+    ['one slot', 1, 1],
+    ['four slots, two per client', 4, 2],
+  ])('serves a member with three requests in flight about as soon as sixteen busy clients (%s)', async (_case, slots, perClient) => {
+    // Waiting is counted in jobs started meanwhile, so the measure does not depend on the machine's speed.
+    const queue = new FairQueue(slots, perClient);
+    let started = 0;
+    const waits = { busy: [] as number[], member: [] as number[] };
+    const job = async (who: 'busy' | 'member', client: string): Promise<void> => {
+      const queuedAt = started;
+      await queue.run(async () => {
+        waits[who].push(started - queuedAt);
+        started++;
+        await new Promise((resolve) => setImmediate(resolve));
+      }, client);
+    };
+    let running = true;
+    const busy = Array.from({ length: 16 }, async (_, i) => {
+      while (running) await job('busy', `busy${i}`);
+    });
+    for (let burst = 0; burst < 20; burst++) {
+      await Promise.all([job('member', 'm'), job('member', 'm'), job('member', 'm')]);
+      for (let pause = 0; pause < 40; pause++) await new Promise((resolve) => setImmediate(resolve));
+    }
+    running = false;
+    await Promise.all(busy);
+    const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]!;
+    expect(waits.member).toHaveLength(60);
+    expect(p95(waits.member)).toBeLessThanOrEqual(2 * p95(waits.busy));
+  });
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['while another client is served, a long job earns a rest: the other’s later request goes first', true, ['m0', 'x1', 'm1', 'x2']],
+    ['alone, a client never rests', false, ['x1', 'x2']],
+  ])('%s', async (_case, withOther, expected) => {
+    const queue = new FairQueue(1, 1, { restAfterMs: 20 });
+    const started: string[] = [];
+    const job = (name: string, ms: number) => async () => {
+      started.push(name);
+      await sleep(ms);
+    };
+    if (withOther) await queue.run(job('m0', 0), 'm');
+    const first = queue.run(job('x1', 40), 'x');
+    await sleep(5);
+    // Asked while its first job runs: without a rest it would start the moment the first ends.
+    const second = queue.run(job('x2', 0), 'x');
+    await first;
+    await sleep(5);
+    const other = withOther ? queue.run(job('m1', 0), 'm') : Promise.resolve();
+    await Promise.all([second, other]);
+    expect(started).toEqual(expected);
+  });
+
   it('goes on after a failing job, and drains', async () => {
     const queue = new FairQueue();
     const failed = queue.run(() => Promise.reject(new Error('échec')), 'x');

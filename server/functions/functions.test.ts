@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { startTestBackend, type TestBackend, type TestMember } from '../../tests/kit/backend';
 
 const FIXTURES = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -97,6 +98,20 @@ describe('functions in Deno', () => {
       body: '{}',
     });
     expect({ status: response.status, body: await response.json() }).toEqual({ status, body });
+    expect(response.headers.get('x-relay-error')).toBe(status === 401 ? 'true' : null);
+  });
+
+  it('tells supabase-js a refused token from an error the function answers itself', async () => {
+    const forged = createClient(t.url, t.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as never },
+      global: { headers: { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl' } },
+    });
+    const refused = await forged.functions.invoke('echo', { body: {} });
+    expect(refused.error).toBeInstanceOf(FunctionsRelayError);
+    expect((refused.error as FunctionsRelayError).context.status).toBe(401);
+    const own = await anon.functions.invoke('crash', { body: {} });
+    expect(own.error).toBeInstanceOf(FunctionsHttpError);
   });
 
   it('starts a crashed function again on the next call', async () => {

@@ -29,15 +29,8 @@ export interface FunctionsOptions {
   timeoutMs?: number;
   /** The backend's own variables (`SUPABASE_URL`, keys, `SUPABASE_DB_URL`), read when a process starts. */
   platformEnv(): Record<string, string>;
-}
-
-/** The `/functions/v1` service and the processes behind it. */
-export interface FunctionsService {
-  handler: Handler & { close(): void };
-  /** Process ids of the function processes running now. */
-  processIds(): number[];
-  /** Stops every function process. */
-  close(): Promise<void>;
+  /** Where the running processes' ids are kept for the next start (in the data directory); none in memory mode. */
+  pidFile?: string;
 }
 
 const platformError = (status: number, code: string | number, message: string): Reply => jsonReply(status, { code, message });
@@ -47,15 +40,24 @@ const workerError = () => platformError(500, 'WORKER_ERROR', 'Function exited du
 const workerLimit = () => platformError(546, 'WORKER_LIMIT', 'Function failed due to not having enough compute resources (please check logs)');
 
 class Overran extends Error {}
+class BodyTooLarge extends Error {}
 
-/** Sends the request to the function's own server and returns its answer, or throws when it fails or overruns. */
-function forward(agent: http.Agent, port: number, request: ServiceRequest, pathAndQuery: string, body: Buffer | null, timeoutMs: number): Promise<Reply> {
+/** Largest request body passed to a function, as on the platform's gateway. */
+export const FUNCTION_BODY_LIMIT = 10 * 1024 * 1024;
+
+/**
+ * Sends the request to the function's own server and returns its answer, or throws when it fails or overruns. The
+ * caller's body (when it has one) is streamed to the function as it arrives, once the connection to the function is
+ * open, so a call refused by the process before that can go to another with the body untouched.
+ */
+function forward(agent: http.Agent, port: number, request: ServiceRequest, pathAndQuery: string, body: ReadableStream<Uint8Array> | null, timeoutMs: number): Promise<Reply> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers())) {
     // Deno would compress for a client that accepts it; the answer is passed on as it comes.
     if (!HOP_BY_HOP.has(name) && name !== 'accept-encoding') headers[name] = value;
   }
-  if (body) headers['content-length'] = String(body.length);
+  const declared = Number(request.header('content-length') ?? '');
+  if (body && Number.isInteger(declared) && declared >= 0) headers['content-length'] = String(declared);
   return new Promise((resolve, reject) => {
     const upstream = http.request({ host: '127.0.0.1', port, method: request.method, path: pathAndQuery, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
@@ -80,8 +82,27 @@ function forward(agent: http.Agent, port: number, request: ServiceRequest, pathA
       clearTimeout(timer);
       reject(error);
     });
-    upstream.end(body ?? undefined);
+    if (!body) {
+      upstream.end();
+      return;
+    }
+    upstream.once('socket', (socket) => {
+      const pipe = (): void => void pipeCapped(body, upstream).catch((error: unknown) => upstream.destroy(error instanceof Error ? error : new Error(String(error))));
+      if (socket.connecting) socket.once('connect', pipe);
+      else pipe();
+    });
   });
+}
+
+/** Writes the body to the function as it comes, within `FUNCTION_BODY_LIMIT`, waiting whenever the function is behind. */
+async function pipeCapped(body: ReadableStream<Uint8Array>, upstream: http.ClientRequest): Promise<void> {
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > FUNCTION_BODY_LIMIT) throw new BodyTooLarge();
+    if (!upstream.write(chunk)) await new Promise<void>((resolve) => upstream.once('drain', resolve));
+  }
+  upstream.end();
 }
 
 /** The function processes of a backend, started with the secrets and the platform's variables. */
@@ -96,29 +117,16 @@ export function createFunctionProcesses(ctx: Pick<ServiceContext, 'log'>, option
     }
     return { ...env, ...options.platformEnv() };
   };
-  return new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS });
+  return new FunctionProcesses({ functionsDir: dir, environment, log: ctx.log, bootTimeoutMs: BOOT_TIMEOUT_MS, ...(options.pidFile ? { pidFile: options.pidFile } : {}) });
 }
 
 /**
- * Functions service mounted under /functions/v1: `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a
- * module calling `Deno.serve(handler)` run in its own Deno process, with the caller's method, headers, body and query
- * and the URL path `/<name>[/rest]`, as on the hosted platform. Unless `verify_jwt = false` for the function in
- * `config.toml`, a call without a valid JWT is refused before the function runs.
+ * The route of `/functions/v1`, reaching the function processes through `host` (here, or over IPC from a worker):
+ * `/<name>[/rest]` goes to `<functionsDir>/<name>/index.ts`, a module calling `Deno.serve(handler)` run in its own
+ * Deno process, with the caller's method, headers, body and query and the URL path `/<name>[/rest]`, as on the hosted
+ * platform. Unless `verify_jwt = false` for the function in `config.toml`, a call without a valid JWT is refused
+ * before the function runs.
  */
-export function createFunctionsService(ctx: ServiceContext, options: FunctionsOptions): FunctionsService {
-  const processes = createFunctionProcesses(ctx, options);
-  const handler = createFunctionsHandler(ctx, processes, options);
-  return {
-    handler,
-    processIds: () => processes.processIds(),
-    async close() {
-      await processes.close();
-      handler.close();
-    },
-  };
-}
-
-/** The route of `/functions/v1`, reaching the function processes through `host` (here, or in another process). */
 export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, options: Pick<FunctionsOptions, 'functionsDir' | 'configFile' | 'timeoutMs'>): Handler & { close(): void } {
   const dir = path.resolve(options.functionsDir ?? FUNCTIONS_DIR);
   const configFile = options.configFile ?? path.join(path.dirname(dir), 'config.toml');
@@ -136,8 +144,10 @@ export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, 
     const verifyJwt = (await settings).get(name)?.verifyJwt ?? true;
     if (!verifyJwt) return null;
     const { hasAuthorization, bearer, claims } = request.caller;
-    if (!hasAuthorization) return platformError(401, 401, 'Missing authorization header');
-    if (!bearer || !claims) return platformError(401, 401, 'Invalid JWT');
+    // The gateway's own refusal, marked so the client tells it from an answer of the function.
+    const refusal = (message: string): Reply => jsonReply(401, { code: 401, message }, { 'x-relay-error': 'true' });
+    if (!hasAuthorization) return refusal('Missing authorization header');
+    if (!bearer || !claims) return refusal('Invalid JWT');
     return null;
   }
 
@@ -148,8 +158,8 @@ export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, 
     const refusal = await refused(name, request);
     if (refusal) return refusal;
 
-    const sent = await request.bytes();
-    const body = sent.byteLength > 0 ? Buffer.from(sent) : null;
+    // Only now, with the caller admitted, is the body read: streamed to the function as it arrives.
+    const body = request.stream();
     const target = `/${name}${match?.[2] ?? ''}${request.url.search}`;
     for (let attempt = 0; ; attempt++) {
       let port: number;
@@ -162,6 +172,10 @@ export function createFunctionsHandler(ctx: ServiceContext, host: FunctionHost, 
       try {
         return await forward(agent, port, request, target, body, timeoutMs);
       } catch (error) {
+        if (error instanceof BodyTooLarge) {
+          await host.settle(name);
+          return platformError(413, 'PAYLOAD_TOO_LARGE', `The request body is larger than ${FUNCTION_BODY_LIMIT} bytes`);
+        }
         if (error instanceof Overran) {
           ctx.log(`[functions] ${name} overran its wall-clock limit of ${timeoutMs} ms; its process is stopped`);
           await host.stop(name);

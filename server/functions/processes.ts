@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +58,43 @@ export interface ProcessOptions {
   environment(): Promise<Record<string, string>>;
   log(line: string): void;
   bootTimeoutMs: number;
+  /**
+   * Where the ids of the running processes are kept (in the data directory), so that a start after a backend that
+   * died without stopping them ends what it left (`clearLeftovers`); none in memory mode.
+   */
+  pidFile?: string;
+}
+
+/** Whether `pid` is one of our function processes (its command line runs our entry script), on systems with /proc. */
+async function isFunctionProcess(pid: number): Promise<boolean> {
+  const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  return cmdline.split('\0').includes(SERVE_SCRIPT);
+}
+
+/**
+ * Ends the function processes a backend of the same data directory left running (it was killed, or crashed), by
+ * the ids it kept, each checked to still be one of ours; returns how many were ended.
+ */
+export async function clearLeftovers(pidFile: string): Promise<number> {
+  const kept = await readFile(pidFile, 'utf8').catch(() => '[]');
+  let pids: unknown;
+  try {
+    pids = JSON.parse(kept);
+  } catch {
+    pids = [];
+  }
+  let ended = 0;
+  for (const pid of Array.isArray(pids) ? pids : []) {
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 1 || !(await isFunctionProcess(pid))) continue;
+    try {
+      process.kill(pid, 'SIGKILL');
+      ended++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  await rm(pidFile, { force: true });
+  return ended;
 }
 
 /**
@@ -67,6 +105,8 @@ export interface ProcessOptions {
 export class FunctionProcesses implements FunctionHost {
   private readonly running = new Map<string, Running>();
   private closed = false;
+  /** Writes of the pid file, one after the other. */
+  private recording: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ProcessOptions) {}
 
@@ -100,6 +140,14 @@ export class FunctionProcesses implements FunctionHost {
     clearTimeout(timer);
   }
 
+  /** Keeps the ids of the running processes in the pid file (the last write wins, in order). */
+  private recordPids(): void {
+    const file = this.options.pidFile;
+    if (!file) return;
+    const pids = this.processIds();
+    this.recording = this.recording.then(() => writeFile(file, JSON.stringify(pids)).catch(() => undefined));
+  }
+
   /** Process ids of the running functions. */
   processIds(): number[] {
     return [...this.running.values()].map((r) => r.child.pid).filter((pid): pid is number => pid !== undefined);
@@ -110,6 +158,8 @@ export class FunctionProcesses implements FunctionHost {
     const entries = [...this.running.values()];
     this.running.clear();
     await Promise.all(entries.map(terminate));
+    this.recordPids();
+    await this.recording;
   }
 
   private async start(name: string): Promise<Running> {
@@ -144,7 +194,10 @@ export class FunctionProcesses implements FunctionHost {
     } catch (error) {
       throw new BootError((error as Error).message);
     }
-    const child = spawn(binary, args, { cwd: dir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Its standard input is a pipe from this process, which the entry script watches: when the backend ends in any
+    // way (a crash, SIGKILL), the pipe closes and the function's process exits with it.
+    const child = spawn(binary, args, { cwd: dir, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    child.stdin!.on('error', () => undefined);
     const log = (line: string): void => this.options.log(`[functions] ${name}: ${line}`);
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const ready = new Promise<number>((resolve, reject) => {
@@ -186,9 +239,11 @@ export class FunctionProcesses implements FunctionHost {
     });
     const entry: Running = { child, ready, exited };
     this.running.set(name, entry);
+    this.recordPids();
     child.once('exit', (code, signal) => {
       if (this.running.get(name) === entry) {
         this.running.delete(name);
+        this.recordPids();
         if (!this.closed) log(`process ended (${signal ?? `code ${code}`}); the next call starts it again`);
       }
     });

@@ -194,11 +194,17 @@ export interface VisibilityQuestion {
   viewers: Viewer[];
 }
 
+/** The viewers allowed to see a change, and the row as the check saw it (null for a delete, or a row gone since). */
+export interface Judged {
+  visible: Set<number>;
+  record: Record<string, unknown> | null;
+}
+
 /**
  * For each question, the indexes of the viewers allowed to see its change, decided in the database with each
- * viewer's own role and claims; one statement for a whole batch of changes.
+ * viewer's own role and claims, with the version of the row they were judged on; one statement for a whole batch.
  */
-export async function visibleTo(tx: Queryable, questions: VisibilityQuestion[]): Promise<Set<number>[]> {
+export async function visibleTo(tx: Queryable, questions: VisibilityQuestion[]): Promise<Judged[]> {
   if (questions.length === 0) return [];
   const payload = questions.map(({ change, viewers }) => ({
     t: `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
@@ -206,12 +212,13 @@ export async function visibleTo(tx: Queryable, questions: VisibilityQuestion[]):
     r: (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {},
     v: viewers,
   }));
-  const { rows } = await tx.query<{ visible: number[] }>(
-    `select realtime.visible_to((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', q.value -> 'v') as visible
+  const { rows } = await tx.query<{ visible: number[]; record: Record<string, unknown> | null }>(
+    `select realtime.visible_to((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', q.value -> 'v') as visible,
+       case when q.value ->> 'c' <> 'DELETE' then realtime.current_record((q.value ->> 't')::regclass, q.value -> 'r') end as record
      from jsonb_array_elements($1::jsonb) with ordinality as q(value, position) order by q.position`,
     [JSON.stringify(payload)],
   );
-  return rows.map((r) => new Set(r.visible));
+  return rows.map((r) => ({ visible: new Set(r.visible), record: r.record }));
 }
 
 /** Quotes an identifier (for a regclass literal passed as a bound value). */

@@ -210,8 +210,19 @@ export class ChangeFeed {
         const plan = change ? this.plan(change, w.channels, now) : null;
         if (plan) found.push(plan);
       }
-      const visible = await visibleTo(tx, found);
-      return found.map((plan, i) => ({ plan, visible: visible[i]! }));
+      const judged = await visibleTo(tx, found);
+      return found.map((plan, i) => {
+        const { visible, record } = judged[i]!;
+        // What is sent is the row the check judged, not the one captured: a later change may have made it visible.
+        // A channel's filters are asked again of that row, so none gets a row its filter leaves out.
+        if (plan.change.type !== 'DELETE' && record) {
+          plan.change = { ...plan.change, record };
+          plan.targets = plan.targets
+            .map((target) => ({ ...target, ids: target.ids.filter((id) => target.channel.bindings.some((b) => b.id === id && rowMatches(b.binding.filter, record))) }))
+            .filter((target) => target.ids.length > 0);
+        }
+        return { plan, visible };
+      });
     });
     // Each channel's pushes of the batch, in the order of the changes; they then leave channel by channel, so the
     // frames of one socket go out in one write however many changes the batch holds.

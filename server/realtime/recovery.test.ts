@@ -41,7 +41,8 @@ describe.runIf(postgresAvailable)('change feed recovery on PostgreSQL', () => {
     for (let n = 1; n <= total; n++) {
       const { error } = await service.from('rt_burst').insert({ n });
       if (error) throw error;
-      if (n === 60 || n === 140) {
+      // The second cut waits, burst going on, for the listener to be back from the first (it reconnects after 100 ms).
+      if (n === 60 || (n >= 140 && terminated < 2)) {
         terminated += await t.backend.db.asOwner(
           async (tx) =>
             (await tx.query("select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query = 'listen \"oru_realtime\"'")).rows.length,

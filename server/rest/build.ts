@@ -1,5 +1,7 @@
-import { restError } from '../errors';
-import type { Catalog, Column, ForeignKey, Relation } from './catalog';
+import { ApiError, restError } from '../errors';
+import { key } from './catalog';
+import type { Catalog, Column, DbFunction, ForeignKey, Relation } from './catalog';
+import { LIMITS } from './parse';
 import type { Condition, FieldRef, Filter, EmbedPlan, OrderTerm, SelectItem } from './parse';
 
 /** Double-quotes an identifier; only names found in the catalogue reach this. */
@@ -16,6 +18,26 @@ export class Params {
     this.values.push(value);
     return `$${this.values.length}`;
   }
+}
+
+/** The answer text `expr`, refused by the database when it is longer than `cap` bytes (none when null). */
+export function boundedAnswer(expr: string, params: Params, cap: number | null): string {
+  return cap === null ? expr : `local_api.bounded_answer(${expr}, ${params.add(cap)}::bigint)`;
+}
+
+/** How a read's rows are written: JSON, JSON without null members (`nulls=stripped`), or CSV with a header line. */
+export type ReadFormat = 'json' | 'stripped' | 'csv';
+
+/** The body of the rows of `_r`, in a format. */
+function bodyOf(format: ReadFormat): string {
+  if (format === 'stripped') return `coalesce(json_agg(json_strip_nulls(row_to_json(_r))), '[]'::json)::text`;
+  if (format === 'csv') {
+    // The header is the first row's keys, each line a row's text form without its parentheses (quoted as PostgreSQL
+    // quotes record fields).
+    const header = `coalesce((select string_agg(_k, ',') from json_object_keys((array_agg(row_to_json(_r)))[1]) _k), '')`;
+    return `${header} || chr(10) || coalesce(string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)), '')`;
+  }
+  return `coalesce(json_agg(_r), '[]'::json)::text`;
 }
 
 /** How the total of a read is counted in SQL: all rows, or only up to one more than the row cap. */
@@ -39,6 +61,8 @@ export function relationSource(rel: Relation): Source {
 
 interface Relationship {
   target: Relation;
+  /** A computed relationship: a function of the parent's row returning rows of `target`. */
+  computed?: DbFunction;
   /** [parent column, child column] pairs of the join. */
   pairs: [string, string][];
   toOne: boolean;
@@ -48,6 +72,8 @@ interface Relationship {
 
 /** The condition tying an embedded row (alias `child`) to its parent row (alias `parent`). */
 export function joinCondition(rel: Relationship, child: string, parent: string, junctionAlias: string): string {
+  // The function already returns only the rows of this parent.
+  if (rel.computed) return 'true';
   if (!rel.junction) return rel.pairs.map(([pc, cc]) => `${child}.${qi(cc)} = ${parent}.${qi(pc)}`).join(' and ');
   const j = rel.junction;
   const conds = [
@@ -61,11 +87,39 @@ function sameColumns(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((c) => b.includes(c));
 }
 
+/**
+ * The functions of `relation`'s row named `name` (computed fields and relationships): in its schema, taking its row
+ * type first and nothing else without a default.
+ */
+function rowFunctions(catalog: Catalog, relation: Relation, name: string): DbFunction[] {
+  return (catalog.functions.get(key(relation.schema, name)) ?? []).filter((f) => f.argRelation === relation && f.inputs.length - f.defaults <= 1);
+}
+
+/** The source an embedded relationship reads from: the target relation, or the function called on the parent row. */
+function targetSource(rel: Relationship, parentAlias: string): Source {
+  const source = relationSource(rel.target);
+  return rel.computed ? { ...source, from: `${qi(rel.computed.schema)}.${qi(rel.computed.name)}(${parentAlias})` } : source;
+}
+
+/** 300 PGRST201 as PostgREST 12 words it: each candidate described, and the hints that would choose one. */
+function ambiguous(parent: Relation, name: string, candidates: { hint: string; cardinality: string; relationship: string }[]): ApiError {
+  const sorted = [...candidates].sort((a, b) => a.hint.localeCompare(b.hint));
+  return new ApiError(300, {
+    code: 'PGRST201',
+    details: sorted.map((c) => ({ cardinality: c.cardinality, embedding: `${parent.name} with ${name}`, relationship: c.relationship })),
+    hint: `Try changing '${name}' to one of the following: ${sorted.map((c) => `'${name}!${c.hint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    message: `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+  });
+}
+
 /** Finds the one foreign key joining `parent` to the relation named `name` (optionally disambiguated by `hint`). */
 export function resolveRelationship(catalog: Catalog, parent: Relation, name: string, hint: string | null): Relationship {
   const found: { fk: ForeignKey; rel: Relationship }[] = [];
   for (const fk of catalog.foreignKeys) {
-    const manyToOne = fk.from === parent && (fk.to.name === name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name));
+    // A key of a table to itself is found once by the table's name, as its children (one-to-many); its parent is
+    // reached by the key column's name.
+    const byTable = fk.to.name === name && fk.to !== fk.from;
+    const manyToOne = fk.from === parent && (byTable || (fk.fromColumns.length === 1 && fk.fromColumns[0] === name));
     if (manyToOne) {
       found.push({ fk, rel: { target: fk.to, pairs: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]!]), toOne: true } });
     }
@@ -100,16 +154,19 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     }
     if (junctions.length === 1) return junctions[0]!;
     if (junctions.length > 1) {
-      throw restError(
-        300,
-        'PGRST201',
-        `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-        junctions.map((j) => j.junction!.rel.name).join(', '),
-        `Try changing '${name}' to one of: ${junctions.map((j) => `'${name}!${j.junction!.rel.name}'`).join(', ')}`,
+      throw ambiguous(
+        parent,
+        name,
+        junctions.map((j) => ({ hint: j.junction!.rel.name, cardinality: 'many-to-many', relationship: `${j.junction!.rel.name} using ${parent.name}(${j.junction!.toParent.map((p) => p[0]).join(', ')}) and ${j.target.name}(${j.junction!.toTarget.map((p) => p[0]).join(', ')})` })),
       );
     }
   }
   if (matching.length === 0) {
+    const computed = rowFunctions(catalog, parent, name).filter((f) => f.returnRelation !== null);
+    if (computed.length === 1) {
+      const fn = computed[0]!;
+      return { target: fn.returnRelation!, pairs: [], toOne: !fn.returnsSet || fn.rows === 1, computed: fn };
+    }
     throw restError(
       400,
       'PGRST200',
@@ -119,12 +176,14 @@ export function resolveRelationship(catalog: Catalog, parent: Relation, name: st
     );
   }
   if (matching.length > 1) {
-    throw restError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-      matching.map((m) => m.fk.name).join(', '),
-      `Try changing '${name}' to one of: ${matching.map((m) => `'${name}!${m.fk.name}'`).join(', ')}`,
+    throw ambiguous(
+      parent,
+      name,
+      matching.map(({ fk, rel }) => ({
+        hint: fk.name,
+        cardinality: rel.toOne ? (fk.from === parent ? 'many-to-one' : 'one-to-one') : 'one-to-many',
+        relationship: `${fk.name} using ${parent.name}(${rel.pairs.map((p) => p[0]).join(', ')}) and ${rel.target.name}(${rel.pairs.map((p) => p[1]).join(', ')})`,
+      })),
     );
   }
   return matching[0]!.rel;
@@ -143,12 +202,16 @@ function render(list: SelectColumn[]): string {
 /** Builds SELECT statements for one request; aliases t0, t1… are unique within it. */
 export class ReadBuilder {
   private next = 0;
+  /** Output columns of every level so far, a star counted as the columns it stands for. */
+  private selected = 0;
 
   constructor(
     private readonly catalog: Catalog,
     readonly params: Params,
     private readonly levels: Map<string, EmbedPlan>,
     private readonly maxRows: number | null,
+    /** Bytes one answer may take; null for no bound. */
+    private readonly answerCap: number | null = null,
   ) {}
 
   alias(): string {
@@ -157,10 +220,15 @@ export class ReadBuilder {
 
   /** A column (with JSON path) of `source` under `alias`; unknown columns are refused like PostgreSQL does. */
   field(source: Source, alias: string, field: FieldRef): string {
-    if (!source.columnByName.has(field.column)) {
-      throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+    let expr: string;
+    if (source.columnByName.has(field.column)) {
+      expr = `${alias}.${qi(field.column)}`;
+    } else {
+      // A computed field: a function of the row returning one value.
+      const fn = source.relation ? rowFunctions(this.catalog, source.relation, field.column).find((f) => !f.returnsSet && f.returnRelation === null && !f.isVoid) : undefined;
+      if (!fn) throw restError(400, '42703', `column ${source.label}.${field.column} does not exist`);
+      expr = `${qi(fn.schema)}.${qi(fn.name)}(${alias})`;
     }
-    let expr = `${alias}.${qi(field.column)}`;
     for (const step of field.path) {
       const isIndex = /^-?\d+$/.test(step.key);
       expr = `(${expr}${step.arrow}${this.params.add(isIndex ? Number(step.key) : step.key)}::${isIndex ? 'int' : 'text'})`;
@@ -176,6 +244,7 @@ export class ReadBuilder {
       if (typeof value !== 'string') throw restError(400, 'PGRST100', `operator ${f.op} takes one value`);
       return value;
     };
+    if (f.modifier === 'any' || f.modifier === 'all') return this.quantified(col, f);
     let sql: string;
     switch (f.op) {
       case 'eq': sql = `${col} = ${p(one())}`; break;
@@ -220,6 +289,16 @@ export class ReadBuilder {
     return f.negate ? `not (${sql})` : sql;
   }
 
+  /** `op(any).{a,b}` / `op(all).{a,b}`: the comparison against each element of the list, bound as one array. */
+  private quantified(col: string, f: Filter): string {
+    if (typeof f.value !== 'string' || !/^\{.*\}$/s.test(f.value)) throw restError(400, 'PGRST100', `failed to parse filter (${f.op}(${f.modifier}))`, 'expected a list such as {a,b}');
+    const operator = { eq: '=', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }[f.op];
+    if (!operator) throw restError(400, 'PGRST100', `operator ${f.op} takes no modifier`);
+    const list = f.op === 'like' || f.op === 'ilike' ? f.value.replace(/\*/g, '%') : f.value;
+    const sql = `${col} ${operator} ${f.modifier}(${this.params.add(list)})`;
+    return f.negate ? `not (${sql})` : sql;
+  }
+
   condition(source: Source, alias: string, c: Condition, path: string, embeds: Map<string, { exists: string }>): string {
     if (c.kind === 'logic') {
       const parts = c.children.map((ch) => this.condition(source, alias, ch, path, embeds));
@@ -248,7 +327,7 @@ export class ReadBuilder {
     if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${name}' on a function result`);
     const rel = resolveRelationship(this.catalog, source.relation, name, null);
     if (!rel.toOne) throw restError(400, 'PGRST118', `A related order on '${name}' is not possible`, `'${source.label}' and '${name}' do not form a many-to-one or one-to-one relationship`);
-    const target = relationSource(rel.target);
+    const target = targetSource(rel, alias);
     const child = this.alias();
     return `(select ${this.field(target, child, field)} from ${target.from} ${child} where ${joinCondition(rel, child, alias, this.alias())} limit 1)`;
   }
@@ -282,17 +361,28 @@ export class ReadBuilder {
         if (!source.relation) throw restError(400, 'PGRST200', `Could not find a relationship for '${item.name}' on a function result`);
         const rel = resolveRelationship(this.catalog, source.relation, item.name, item.hint);
         const name = item.alias ?? item.name;
+        // Two embeds under one name would share their filters and collide in the row's JSON.
+        if (embeds.has(name)) throw restError(400, 'PGRST100', `The embedded resource '${name}' appears more than once in the select list`, null, `Give each one its own alias, such as '${name}2:${item.name}(...)'`);
         const childPath = path === '' ? name : `${path}.${name}`;
-        const childSource = relationSource(rel.target);
+        const childSource = targetSource(rel, alias);
         const child = this.alias();
         const join = joinCondition(rel, child, alias, this.alias());
         const plan = this.levels.get(childPath) ?? { conditions: [], order: [], limit: null, offset: null };
         const inner = this.selectList(childSource, child, item.items, childPath);
-        const where = [join, ...this.levelConditions(childSource, child, plan, childPath, inner.embeds)];
-        const whereSql = where.join(' and ');
-        const exists = `exists (select 1 from ${childSource.from} ${child} where ${whereSql})`;
-        embeds.set(name, { exists, inner: item.inner });
-        if (inner.list.length === 0) continue;
+        const whereOf = (): string => [join, ...this.levelConditions(childSource, child, plan, childPath, inner.embeds)].join(' and ');
+        if (inner.list.length === 0) {
+          // Nothing of it is selected: its conditions are built (and their values bound) only if a filter uses it.
+          let exists: string | null = null;
+          embeds.set(name, {
+            get exists() {
+              return (exists ??= `exists (select 1 from ${childSource.from} ${child} where ${whereOf()})`);
+            },
+            inner: item.inner,
+          });
+          continue;
+        }
+        const whereSql = whereOf();
+        embeds.set(name, { exists: `exists (select 1 from ${childSource.from} ${child} where ${whereSql})`, inner: item.inner });
         if (item.spread) {
           // `...rel(cols)`: the related row's columns become columns of the parent (to-one only).
           if (!rel.toOne) throw restError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, `'${source.label}' and '${item.name}' do not form a many-to-one or one-to-one relationship`);
@@ -313,7 +403,22 @@ export class ReadBuilder {
         }
       }
     }
+    this.checkList(list);
     return { list, embeds };
+  }
+
+  /**
+   * Bounds one level's output: the columns of every level together (a star is its columns, so `*,*,…` is as long as
+   * it looks) within `LIMITS.selectItems`, and each name given once, as a JSON object holds a key once.
+   */
+  private checkList(list: SelectColumn[]): void {
+    this.selected += list.length;
+    if (this.selected > LIMITS.selectItems) throw restError(400, 'PGRST100', `select list longer than ${LIMITS.selectItems} columns`, 'A star counts as every column of its table');
+    const names = new Set<string>();
+    for (const column of list) {
+      if (names.has(column.name)) throw restError(400, 'PGRST100', `column "${column.name}" is selected more than once`, 'Give each selected column, embed or alias its own name');
+      names.add(column.name);
+    }
   }
 
   levelConditions(source: Source, alias: string, plan: EmbedPlan, path: string, embeds: Map<string, { exists: string; inner: boolean }>): string[] {
@@ -342,11 +447,11 @@ export class ReadBuilder {
    * The full read: `body` is the JSON array text of the page, `n` its row count and, when asked, `total`
    * the count of all matching rows.
    */
-  read(source: Source, items: SelectItem[], count: TotalCount | null): string {
+  read(source: Source, items: SelectItem[], count: TotalCount | null, format: ReadFormat = 'json'): string {
     const { alias, from, where, list, plan } = this.top(source, items);
     const page = `select ${render(list)} from ${from} ${alias}${where}${this.order(source, alias, plan.order)}${this.paging(plan, true)}`;
     const total = count ? `, ${this.total(from, alias, where, count)} as total` : '';
-    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${total} from (${page}) _r`;
+    return `select ${boundedAnswer(bodyOf(format), this.params, this.answerCap)} as body, count(*)::int as n${total} from (${page}) _r`;
   }
 
   /** Only the size of the page (`n`) and, when asked, the count of all matching rows (HEAD). */
@@ -372,6 +477,6 @@ export class ReadBuilder {
   shapeWritten(source: Source, items: SelectItem[], extraColumns = ''): string {
     const alias = this.alias();
     const selectList = render(this.selectList(source, alias, items, '').list);
-    return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n${extraColumns} from (select ${selectList} from _w ${alias}) _r`;
+    return `select ${boundedAnswer(`coalesce(json_agg(_r), '[]'::json)::text`, this.params, this.answerCap)} as body, count(*)::int as n${extraColumns} from (select ${selectList} from _w ${alias}) _r`;
   }
 }

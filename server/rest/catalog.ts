@@ -50,6 +50,12 @@ export interface DbFunction {
   isVoid: boolean;
   /** Columns of the returned rows when the function returns a composite or a table. */
   returnColumns: Column[] | null;
+  /** The relation whose row type the first parameter takes (a computed field or relationship of that relation). */
+  argRelation: Relation | null;
+  /** The relation whose row type the function returns. */
+  returnRelation: Relation | null;
+  /** The planner's row estimate (`rows 1` makes a set-returning function a to-one relationship). */
+  rows: number;
 }
 
 /** The part of the database the row interface may address; identifiers are checked against it. */
@@ -84,6 +90,9 @@ interface FkRow {
 }
 
 interface FnRow {
+  argrel: { schema: string; name: string } | null;
+  retrel: { schema: string; name: string } | null;
+  rows: number;
   schema: string;
   name: string;
   args: FunctionArg[] | null;
@@ -126,10 +135,93 @@ join pg_class sc on sc.oid = con.conrelid join pg_namespace sn on sn.oid = sc.re
 join pg_class tc on tc.oid = con.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
 where con.contype = 'f' and sn.nspname = any($1::text[]) and tn.nspname = any($1::text[])`;
 
+// Where each view column comes from: the stored query's target entries name their original table and column. A
+// view over a view names the inner view; such chains are followed in code.
+const VIEW_COLUMNS_SQL = `
+select coalesce(json_agg(distinct jsonb_build_object('view_schema', vn.nspname, 'view', vc.relname, 'column', a.attname,
+  'source_schema', sn.nspname, 'source', sc.relname, 'source_column', sa.attname)), '[]'::json)::text as data
+from pg_class vc join pg_namespace vn on vn.oid = vc.relnamespace
+join pg_rewrite r on r.ev_class = vc.oid and r.rulename = '_RETURN'
+cross join lateral regexp_matches(r.ev_action::text, ':resno (\\d+) :resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
+join pg_attribute a on a.attrelid = vc.oid and a.attnum = m[1]::int and a.attname = m[2]
+join pg_class sc on sc.oid = m[3]::oid join pg_namespace sn on sn.oid = sc.relnamespace
+join pg_attribute sa on sa.attrelid = sc.oid and sa.attnum = m[4]::int
+where vc.relkind in ('v', 'm') and vn.nspname = any($1::text[])`;
+
+interface ViewColumnRow {
+  view_schema: string;
+  view: string;
+  column: string;
+  source_schema: string;
+  source: string;
+  source_column: string;
+}
+
+/** Deepest chain of views over views followed to a table. */
+const MAX_VIEW_DEPTH = 10;
+
+/**
+ * Keys through views, as PostgREST finds them: every key of a table is also a key of each view that shows all of its
+ * columns (on either side), under the same name, so views embed and are embedded like their tables.
+ */
+function viewKeys(relations: Map<string, Relation>, keys: ForeignKey[], rows: ViewColumnRow[]): ForeignKey[] {
+  const origin = new Map<string, string[]>();
+  for (const r of rows) {
+    const at = `${key(r.view_schema, r.view)}\u0000${r.column}`;
+    origin.set(at, [...(origin.get(at) ?? []), `${key(r.source_schema, r.source)}\u0000${r.source_column}`]);
+  }
+  // The table column behind a view column, where it is one.
+  const baseOf = (at: string): string | null => {
+    let current = at;
+    for (let depth = 0; depth < MAX_VIEW_DEPTH; depth++) {
+      const sources = origin.get(current);
+      if (!sources) return depth === 0 ? null : current;
+      if (new Set(sources).size !== 1) return null;
+      current = sources[0]!;
+    }
+    return null;
+  };
+  const views = new Map<string, { view: Relation; columns: Map<string, string> }[]>();
+  for (const view of relations.values()) {
+    if (view.kind !== 'v' && view.kind !== 'm') continue;
+    const byBase = new Map<string, Map<string, string>>();
+    for (const column of view.columns) {
+      const base = baseOf(`${key(view.schema, view.name)}\u0000${column.name}`);
+      if (!base) continue;
+      const cut = base.lastIndexOf('\u0000');
+      const table = base.slice(0, cut);
+      const columns = byBase.get(table) ?? new Map<string, string>();
+      if (!columns.has(base.slice(cut + 1))) columns.set(base.slice(cut + 1), column.name);
+      byBase.set(table, columns);
+    }
+    for (const [table, columns] of byBase) views.set(table, [...(views.get(table) ?? []), { view, columns }]);
+  }
+  const sides = (rel: Relation, columns: string[]): { rel: Relation; columns: string[] }[] => [
+    { rel, columns },
+    ...(views.get(key(rel.schema, rel.name)) ?? []).filter((v) => columns.every((c) => v.columns.has(c))).map((v) => ({ rel: v.view, columns: columns.map((c) => v.columns.get(c)!) })),
+  ];
+  const out: ForeignKey[] = [];
+  for (const fk of keys) {
+    for (const from of sides(fk.from, fk.fromColumns)) {
+      for (const to of sides(fk.to, fk.toColumns)) {
+        if (from.rel === fk.from && to.rel === fk.to) continue;
+        out.push({ name: fk.name, from: from.rel, fromColumns: from.columns, to: to.rel, toColumns: to.columns });
+      }
+    }
+  }
+  return out;
+}
+
 const FUNCTIONS_SQL = `
 select coalesce(json_agg(json_build_object(
   'schema', n.nspname, 'name', p.proname, 'defaults', p.pronargdefaults, 'retset', p.proretset,
   'rettype', format_type(p.prorettype, null), 'retkind', t.typtype, 'isvoid', p.prorettype = 'void'::regtype,
+  'rows', p.prorows,
+  'argrel', (select json_build_object('schema', an.nspname, 'name', ac.relname) from pg_type at
+      join pg_class ac on ac.oid = at.typrelid join pg_namespace an on an.oid = ac.relnamespace
+      where p.pronargs > 0 and at.oid = p.proargtypes[0] and ac.relkind in ('r', 'v', 'm', 'p', 'f')),
+  'retrel', (select json_build_object('schema', rn.nspname, 'name', rc.relname) from pg_class rc
+      join pg_namespace rn on rn.oid = rc.relnamespace where rc.oid = t.typrelid and rc.relkind in ('r', 'v', 'm', 'p', 'f')),
   'args', (select json_agg(json_build_object('name', coalesce(nm.v, ''), 'type', format_type(ty.v, null), 'mode', coalesce(md.v, 'i')) order by ty.o)
       from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as ty(v, o)
       left join unnest(p.proargnames) with ordinality as nm(v, o) on nm.o = ty.o
@@ -143,13 +235,13 @@ where n.nspname = any($1::text[]) and p.prokind = 'f'`;
 
 /** Reads the catalogue of the exposed schemas, as the owner. */
 export async function loadCatalog(db: Database, schemas: string[]): Promise<Catalog> {
-  const [version, relRows, fkRows, fnRows] = await db.asOwner(async (tx) => {
+  const [version, relRows, fkRows, fnRows, viewRows] = await db.asOwner(async (tx) => {
     const read = async <T>(sql: string): Promise<T[]> => {
       const r = await tx.query<{ data: string }>(sql, [schemas]);
       return JSON.parse(r.rows[0]!.data) as T[];
     };
     const v = await readSchemaVersion(tx);
-    return [v, await read<RelationRow>(RELATIONS_SQL), await read<FkRow>(FKS_SQL), await read<FnRow>(FUNCTIONS_SQL)] as const;
+    return [v, await read<RelationRow>(RELATIONS_SQL), await read<FkRow>(FKS_SQL), await read<FnRow>(FUNCTIONS_SQL), await read<ViewColumnRow>(VIEW_COLUMNS_SQL)] as const;
   });
   const relations = new Map<string, Relation>();
   for (const r of relRows) {
@@ -169,6 +261,7 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
     const to = relations.get(key(f.to_schema, f.to_table));
     if (from && to) foreignKeys.push({ name: f.name, from, fromColumns: f.from_columns, to, toColumns: f.to_columns });
   }
+  foreignKeys.push(...viewKeys(relations, foreignKeys, viewRows));
   const functions = new Map<string, DbFunction[]>();
   for (const f of fnRows) {
     const args = f.args ?? [];
@@ -183,6 +276,9 @@ export async function loadCatalog(db: Database, schemas: string[]): Promise<Cata
       returnKind: f.retkind,
       isVoid: f.isvoid,
       returnColumns: f.retcolumns,
+      argRelation: f.argrel ? (relations.get(key(f.argrel.schema, f.argrel.name)) ?? null) : null,
+      returnRelation: f.retrel ? (relations.get(key(f.retrel.schema, f.retrel.name)) ?? null) : null,
+      rows: Number(f.rows),
     };
     const outs = args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
     if (!fn.returnColumns && f.rettype === 'record' && outs.length > 0) {

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../tests/kit/backend';
+import { postgresAvailable, startTestBackend, type TestBackend } from '../../tests/kit/backend';
 import { describeOnBackends } from '../../tests/kit/engines';
+import { startPostgrest, type PostgrestServer } from '../../tests/kit/postgrest';
 
 // Answers the hosted row interface gives, checked through supabase-js on both databases.
 describeOnBackends('row interface answers', ({ kind }) => {
@@ -179,5 +180,94 @@ describeOnBackends('row interface answers', ({ kind }) => {
       const { status, error } = await anon.from('rt_authors').select('rt_loans(id)');
       expect([status, error?.code]).toEqual([300, 'PGRST201']);
     });
+  });
+});
+
+const SECRET = 'conformance-secret-conformance-secret-0123';
+
+interface Probe {
+  method?: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+  path: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  key?: 'anon' | 'service';
+}
+
+// The same requests sent to the pinned PostgREST 12 on the same database: status, body and Content-Range must agree.
+// Left out on purpose: what PostgREST 12.0 does not know yet (max-affected); what it answers from its own faults (a
+// self-referencing key named by its constraint, an order on a procedure's column left out of the select); a write
+// without a filter, which the hosted platform refuses (safeupdate) and a bare PostgREST runs; and its guesses at a
+// misspelt name (the hint of PGRST200 and PGRST202).
+const PROBES: [string, Probe][] = [
+  ['a filtered, ordered page', { path: '/rt_books?select=title,year&year=gte.1970&order=year.desc&limit=2' }],
+  ['a count with a range', { path: '/rt_counted?select=id&order=id&offset=2&limit=2', headers: { prefer: 'count=exact' } }],
+  ['a range past the end', { path: '/rt_counted?select=id&offset=10&limit=2', headers: { prefer: 'count=exact' } }],
+  ['a Range header', { path: '/rt_books?select=title&order=id', headers: { range: '1-2' } }],
+  ['HEAD with a count', { method: 'HEAD', path: '/rt_counted?select=*', headers: { prefer: 'count=exact' } }],
+  ['an embed both ways', { path: '/rt_authors?select=name,rt_books(title)&id=eq.1&rt_books.order=title' }],
+  ['many-to-many', { path: '/rt_shelves?select=label,rt_books(title)&order=id&rt_books.order=title' }],
+  ['embeds by column', { path: '/rt_loans?select=id,lender:rt_authors!lender_id(name),borrower:rt_authors!borrower_id(name)&id=eq.2' }],
+  ['an ambiguous embed', { path: '/rt_authors?select=rt_loans(id)' }],
+  ['an empty embed', { path: '/rt_authors?select=name,rt_books()&id=eq.1' }],
+  ['a self-referencing key by the table', { path: '/rt_cats?select=id,rt_cats(id)&order=id' }],
+  ['a computed field, filtered and ordered', { path: '/rt_books?select=title,rt_label&rt_label=like.*19*&order=rt_label.desc' }],
+  ['computed relationships', { path: '/rt_authors?select=name,rt_written(title,rt_writer(name))&id=eq.1' }],
+  ['views embedded both ways', { path: '/rt_book_titles?select=title,rt_author_names(label,rt_books(id))&order=id' }],
+  ['like any', { path: '/rt_books?select=title&title=like(any).{W*,A*}&order=id' }],
+  ['ilike all', { path: '/rt_books?select=title&title=ilike(all).{*a*,*n*}&order=id' }],
+  ['CSV', { path: '/rt_books?select=title,tags,meta&id=lte.2&order=id', headers: { accept: 'text/csv' } }],
+  ['CSV of nothing', { path: '/rt_books?select=title&id=eq.999', headers: { accept: 'text/csv' } }],
+  ['stripped nulls', { path: '/rt_books?select=title,year&id=gte.4&order=id', headers: { accept: 'application/vnd.pgrst.array+json;nulls=stripped' } }],
+  ['one object of two rows', { path: '/rt_books?select=title&id=lte.2', headers: { accept: 'application/vnd.pgrst.object+json' } }],
+  ['an unknown table', { path: '/rt_nowhere?select=id' }],
+  ['an unknown column', { path: '/rt_books?select=nope' }],
+  ['a procedure by name', { method: 'POST', path: '/rpc/rt_add', body: { a: 1, b: 2 } }],
+  ['a procedure by GET', { path: '/rpc/rt_add?a=1' }],
+  ['overloads by name', { method: 'POST', path: '/rpc/rt_over', body: { a: 1, b: 2 } }],
+  ['overloads by type only', { method: 'POST', path: '/rpc/rt_typed', body: { x: 1 } }],
+  ['rows of a procedure, filtered', { method: 'POST', path: '/rpc/rt_books_after?select=title,year&order=year', body: { min_year: 1975 } }],
+  ['a procedure failing with a hint', { method: 'POST', path: '/rpc/rt_fail', body: {} }],
+  ['a write refused by row security', { method: 'POST', path: '/rt_notes', body: { body: 'x' } }],
+];
+
+describe.skipIf(!postgresAvailable)('the same answers as PostgREST 12', () => {
+  let t: TestBackend;
+  let postgrest: PostgrestServer;
+
+  beforeAll(async () => {
+    t = await startTestBackend({ postgres: true, jwtSecret: SECRET });
+    const sql = await readFile(new URL('./fixture.sql', import.meta.url), 'utf8');
+    await t.backend.db.asOwner((tx) =>
+      tx.exec(`${sql}
+        create table public.rt_counted (id int primary key);
+        alter table public.rt_counted enable row level security;
+        create policy rt_counted_read on public.rt_counted for select to anon, authenticated using (true);
+        insert into public.rt_counted select generate_series(1, 6);`),
+    );
+    await t.backend.refreshSchema();
+    postgrest = await startPostgrest(t.databaseUrl!, SECRET, '/rt_authors?select=id&limit=1');
+  });
+  afterAll(async () => {
+    await postgrest?.stop();
+    await t?.close();
+  });
+
+  async function answer(base: string, probe: Probe): Promise<{ status: number; range: string | null; body: unknown }> {
+    const key = probe.key === 'service' ? t.serviceKey : t.anonKey;
+    const res = await fetch(`${base}${probe.path}`, {
+      method: probe.method ?? 'GET',
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', ...probe.headers },
+      ...(probe.body !== undefined ? { body: JSON.stringify(probe.body) } : {}),
+    });
+    const text = await res.text();
+    let body: unknown = text;
+    if ((res.headers.get('content-type') ?? '').includes('json') && text !== '') body = JSON.parse(text);
+    return { status: res.status, range: res.headers.get('content-range'), body };
+  }
+
+  it.each(PROBES)('%s', async (_case, probe) => {
+    const theirs = await answer(postgrest.url, probe);
+    const ours = await answer(`${t.url}/rest/v1`, probe);
+    expect(ours).toEqual(theirs);
   });
 });

@@ -10,6 +10,8 @@ export interface RestOptions {
   schemas: string[];
   /** Hard cap on the rows one read returns (the hosted setting "max rows"); null = none. */
   maxRows: number | null;
+  /** Bytes one answer may take (`DEFAULT_MAX_ANSWER_BYTES`); past it the request fails whole with 413; null = none. */
+  maxAnswerBytes: number | null;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -32,8 +34,11 @@ export interface RestContext {
   options: RestOptions;
   /** The catalogue as it stands now (waits for a reload in progress). */
   catalogNow(): Promise<Catalog>;
-  /** One statement as the caller in its own transaction: the fast path for everything that needs no second step. */
-  runStatement(caller: Caller, sql: string, params: unknown[]): Promise<StatementResult>;
+  /**
+   * One statement as the caller in its own transaction: the fast path for everything that needs no second step.
+   * `check` looks at the result before the transaction commits; what it throws undoes the statement.
+   */
+  runStatement(caller: Caller, sql: string, params: unknown[], check?: (row: Record<string, string | null>, affected: number) => void): Promise<StatementResult>;
   /** Several statements as the caller in one transaction. */
   runTransaction<T>(caller: Caller, work: (tx: Queryable) => Promise<T>): Promise<T>;
 }
@@ -77,9 +82,21 @@ export function createRestContext(ctx: ServiceContext, options: RestOptions): Re
     reload,
     loaded: () => ({ version: catalog?.version ?? null, at: loadedAt }),
     catalogNow: async () => (loading ? await loading : (catalog ?? (await reload()))),
-    async runStatement(caller, sql, params) {
+    async runStatement(caller, sql, params, check) {
       const claims = claimsOf(caller);
       try {
+        if (check) {
+          return await ctx.db.asCaller(
+            claims,
+            async (tx) => {
+              const r = await tx.query<Record<string, string | null>>(sql, params);
+              const result = { row: r.rows[0] ?? {}, affected: r.affectedRows ?? 0 };
+              check(result.row, result.affected);
+              return result;
+            },
+            caller.identity,
+          );
+        }
         const r = await ctx.db.callerQuery(claims, sql, params, caller.identity);
         return { row: r.rows[0] ?? {}, affected: r.affectedRows ?? 0 };
       } catch (error) {
@@ -98,7 +115,20 @@ export function createRestContext(ctx: ServiceContext, options: RestOptions): Re
 }
 
 export function notSingle(n: number): ApiError {
-  return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `Results contain ${n} rows, application/vnd.pgrst.object+json requires 1 row`, null);
+  return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`, null);
+}
+
+/**
+ * `Prefer: handling=strict, max-affected=N`: a check refusing (400 PGRST124) a statement that changes more than N
+ * rows, or null when not asked.
+ */
+export function maxAffected(prefer: Map<string, string>): ((n: number) => void) | null {
+  const limit = prefer.get('max-affected');
+  if (prefer.get('handling') !== 'strict' || limit === undefined || !/^\d{1,9}$/.test(limit)) return null;
+  const most = Number(limit);
+  return (n) => {
+    if (n > most) throw restError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`, null);
+  };
 }
 
 /** Whether the caller asked for one object (`Accept: application/vnd.pgrst.object+json`) instead of an array. */

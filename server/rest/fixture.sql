@@ -101,3 +101,26 @@ create table public.rt_loans (
 alter table public.rt_loans enable row level security;
 create policy rt_loans_read on public.rt_loans for select to anon, authenticated using (true);
 insert into public.rt_loans (book_id, lender_id, borrower_id) values (1, 1, 2), (2, 1, 3);
+
+-- Overloads told apart only by their parameters' types: the row interface cannot choose between them.
+create function public.rt_typed(x int) returns text language sql immutable as $$ select 'int' $$;
+create function public.rt_typed(x text) returns text language sql immutable as $$ select 'text' $$;
+-- A parameter without a name, and overloads told apart by their parameters' names.
+create function public.rt_unnamed(int) returns int language sql immutable as $$ select $1 * 2 $$;
+create function public.rt_over(a int) returns text language sql immutable as $$ select 'a' $$;
+create function public.rt_over(a int, b int) returns text language sql immutable as $$ select 'a,b' $$;
+create function public.rt_over(c text) returns text language sql immutable as $$ select 'c' $$;
+
+-- A table keyed to itself.
+create table public.rt_cats (id int primary key, name text not null, parent_id int references public.rt_cats (id));
+alter table public.rt_cats enable row level security;
+create policy rt_cats_read on public.rt_cats for select to anon, authenticated using (true);
+insert into public.rt_cats values (1, 'racine', null), (2, 'fille', 1), (3, 'petite', 2);
+
+-- Computed fields and relationships: functions of a row.
+create function public.rt_label(public.rt_books) returns text language sql stable as $$ select $1.title || ' (' || coalesce($1.year::text, '?') || ')' $$;
+create function public.rt_writer(public.rt_books) returns setof public.rt_authors rows 1 language sql stable as $$ select * from public.rt_authors where id = $1.author_id $$;
+create function public.rt_written(public.rt_authors) returns setof public.rt_books language sql stable as $$ select * from public.rt_books where author_id = $1.id order by id $$;
+-- Views embed and are embedded through the keys of their tables.
+create view public.rt_author_names with (security_invoker = true) as select id, name as label from public.rt_authors;
+create view public.rt_book_titles with (security_invoker = true) as select b.id, b.title, b.author_id from (select id, title, author_id from public.rt_books) b;

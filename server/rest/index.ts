@@ -12,7 +12,7 @@ import { rpc } from './rpc';
 export type { RestOptions } from './context';
 
 // Codes that may only mean the cached schema is behind the database (DDL since the last load).
-const STALE = new Set(['PGRST200', 'PGRST202', 'PGRST204', 'PGRST205', '42703']);
+const STALE = new Set(['PGRST200', 'PGRST202', 'PGRST204', '42P01', '42703']);
 
 function schemaOf(rest: RestContext, request: ServiceRequest, reading: boolean): string {
   const { schemas } = rest.options;
@@ -27,7 +27,8 @@ function schemaOf(rest: RestContext, request: ServiceRequest, reading: boolean):
 async function relationFor(rest: RestContext, schema: string, name: string): Promise<Relation> {
   const rel = (await rest.catalogNow()).relations.get(key(schema, name));
   if (!rel) {
-    throw restError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, null, null);
+    // PostgREST 12 answers as the database would.
+    throw restError(404, '42P01', `relation "${schema}.${name}" does not exist`, null, null);
   }
   return rel;
 }
@@ -52,7 +53,8 @@ async function route(rest: RestContext, request: ServiceRequest): Promise<Reply>
   if (decoded.length !== 1) throw restError(404, 'PGRST125', 'Invalid path specified in request URL', null, null);
   const schema = schemaOf(rest, request, reading);
   const rel = await relationFor(rest, schema, decoded[0]!);
-  if ((request.header('accept') ?? '').includes('text/csv')) {
+  // Rows are read as CSV; writes take and answer JSON only.
+  if (!reading && (request.header('accept') ?? '').includes('text/csv')) {
     throw restError(406, 'PGRST107', 'None of these media types are available: text/csv', null, null);
   }
   if (reading) return readRows(rest, request, relationSource(rel), new Set(), TABLE_READ);

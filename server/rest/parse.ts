@@ -16,7 +16,7 @@ export interface Filter {
   field: FieldRef;
   negate: boolean;
   op: string;
-  /** Text search configuration, e.g. `fts(english)`. */
+  /** Text search configuration, e.g. `fts(english)`, or the quantifier of `like(any)`, `eq(all)`. */
   modifier: string | null;
   value: string | string[];
 }
@@ -50,6 +50,10 @@ export const FILTER_OPS = new Set([
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'isdistinct', 'in',
   'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
 ]);
+
+/** Operators that take `(any)` or `(all)` and a list `{a,b}`: true when the value matches any (all) of it. */
+export const QUANTIFIABLE_OPS = new Set(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const TEXT_SEARCH_OPS = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 
 /** Casts accepted in select lists; anything else is refused rather than pasted. */
 export const CASTS = new Set([
@@ -217,7 +221,10 @@ function parseSelectLevel(text: string | null, depth: number): SelectItem[] {
         else if (h === 'left') inner = false;
         else hint = parseName(h, 'embedding hint');
       }
-      items.push({ kind: 'embed', alias, name, hint, inner, spread, items: parseSelectLevel(rest.slice(open + 1, -1), depth + 1) });
+      const inside = rest.slice(open + 1, -1);
+      // `rel()` selects nothing of the embedded rows: it only filters the parents (with `!inner` or `rel=not.is.null`).
+      const embedded = inside.trim() === '' ? [] : parseSelectLevel(inside, depth + 1);
+      items.push({ kind: 'embed', alias, name, hint, inner, spread, items: embedded });
       continue;
     }
     const castAt = rest.lastIndexOf('::');
@@ -261,12 +268,16 @@ export function parseFilter(field: FieldRef, text: string, inLogic: boolean): Fi
   if (mod) {
     op = mod[1]!;
     modifier = mod[2]!;
-    if (!['fts', 'plfts', 'phfts', 'wfts'].includes(op)) throw parseError(`operator ${op} takes no modifier`);
+    const quantified = modifier === 'any' || modifier === 'all';
+    if (!(quantified ? QUANTIFIABLE_OPS : TEXT_SEARCH_OPS).has(op)) throw parseError(`operator ${op} takes no modifier`);
   }
   if (!FILTER_OPS.has(op)) throw parseError(`unknown filter operator "${op.slice(0, 20)}"`);
   const value: string | string[] = op === 'in' ? parseList(valueText) : inLogic ? unquote(valueText) : valueText;
   if (Array.isArray(value) && value.length > LIMITS.inList) throw parseError(`in list longer than ${LIMITS.inList} values`);
-  if ((op === 'match' || op === 'imatch') && typeof value === 'string') checkPattern(value);
+  if ((op === 'match' || op === 'imatch') && typeof value === 'string') {
+    if (modifier === 'any' || modifier === 'all') for (const pattern of splitTopLevel(value.replace(/^\{|\}$/g, ''))) checkPattern(unquote(pattern.trim()));
+    else checkPattern(value);
+  }
   return { kind: 'filter', field, negate, op, modifier, value };
 }
 
@@ -326,8 +337,6 @@ function parseCount(text: string, what: string): number {
   if (!/^\d{1,9}$/.test(text)) throw parseError(`"${what}" must be a non-negative integer`);
   return Number(text);
 }
-
-export const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 /**
  * Groups the query parameters by the level they address (`rel.order`, `rel.col=eq.1`…).

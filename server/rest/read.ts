@@ -1,6 +1,6 @@
 import type { Reply, ServiceRequest } from '../types';
 import { Params, ReadBuilder } from './build';
-import type { Source, TotalCount } from './build';
+import type { ReadFormat, Source, TotalCount } from './build';
 import { contentRange, countKind, pageStatus } from './ranges';
 import type { CountKind } from './ranges';
 import { parseLevels, parsePrefer, parseSelect } from './parse';
@@ -15,6 +15,19 @@ export interface ReadShape {
   wrap(sql: string): string;
   /** A procedure returning one composite: its object, or null when it returned no row. */
   single: boolean;
+  /** Checks the rows inside the statement's transaction, so a refusal undoes what a procedure did. */
+  check?: (n: number) => void;
+}
+
+const STRIPPED = /application\/vnd\.pgrst\.(array|object)\+json\s*;\s*nulls=stripped/i;
+
+/** The format the Accept header asks of a read, with the content type the answer carries. */
+export function readFormat(request: ServiceRequest): { format: ReadFormat; contentType: string } {
+  const accept = request.header('accept') ?? '';
+  if (/(^|,)\s*text\/csv/i.test(accept)) return { format: 'csv', contentType: 'text/csv; charset=utf-8' };
+  const stripped = STRIPPED.exec(accept);
+  if (stripped) return { format: 'stripped', contentType: `application/vnd.pgrst.${stripped[1]!.toLowerCase()}+json;nulls=stripped; charset=utf-8` };
+  return { format: 'json', contentType: JSON_TYPE };
 }
 
 export const TABLE_READ: ReadShape = { baseParams: [], wrap: (sql) => sql, single: false };
@@ -41,7 +54,7 @@ function sqlCount(rest: RestContext, kind: CountKind | null): TotalCount | null 
 async function plannedTotal(rest: RestContext, request: ServiceRequest, source: Source, skip: Set<string>, read: ReadShape): Promise<number> {
   const url = request.url;
   const params = new Params(read.baseParams);
-  const builder = new ReadBuilder(await rest.catalogNow(), params, parseLevels(url.searchParams, skip), rest.options.maxRows);
+  const builder = new ReadBuilder(await rest.catalogNow(), params, parseLevels(url.searchParams, skip), rest.options.maxRows, rest.options.maxAnswerBytes);
   const plan = (await rest.runStatement(request.caller, read.wrap(builder.planned(source, parseSelect(url.searchParams.get('select')))), params.values)).row['QUERY PLAN'];
   const rows = (JSON.parse(plan ?? '[]') as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
   return Math.round(rows ?? 0);
@@ -67,7 +80,7 @@ export async function readRows(rest: RestContext, request: ServiceRequest, sourc
   const levels = parseLevels(url.searchParams, skip);
   rangePlan(request, levels);
   const params = new Params(shape.baseParams);
-  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, rest.options.maxRows);
+  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, rest.options.maxRows, rest.options.maxAnswerBytes);
   const offset = levels.get('')!.offset ?? 0;
   const planned = () => plannedTotal(rest, request, source, skip, shape);
   if (request.method === 'HEAD') {
@@ -76,7 +89,10 @@ export async function readRows(rest: RestContext, request: ServiceRequest, sourc
     const total = await totalOf(rest, kind, row.total, planned);
     return { status: pageStatus(offset, n, total), headers: { 'content-type': JSON_TYPE, 'content-range': contentRange(offset, n, total) }, body: null };
   }
-  const row = (await rest.runStatement(request.caller, shape.wrap(builder.read(source, items, sqlCount(rest, kind))), params.values)).row;
+  const { format, contentType } = shape.single ? { format: 'json' as const, contentType: JSON_TYPE } : readFormat(request);
+  const sql = shape.wrap(builder.read(source, items, sqlCount(rest, kind), format));
+  const check = shape.check;
+  const row = (await rest.runStatement(request.caller, sql, params.values, check ? (r) => check(Number(r.n ?? 0)) : undefined)).row;
   const result = asRead(row);
   const total = await totalOf(rest, kind, row.total, planned);
   const headers = { 'content-range': contentRange(offset, result.n, total) };
@@ -84,6 +100,7 @@ export async function readRows(rest: RestContext, request: ServiceRequest, sourc
     if (result.n !== 1) return { status: 200, headers: { 'content-type': JSON_TYPE, ...headers }, body: 'null' };
     return respondRows(result, true, headers);
   }
+  if (format === 'csv') return { status: pageStatus(offset, result.n, total), headers: { 'content-type': contentType, ...headers }, body: row.body ?? '' };
   const asObject = wantsObject(request);
-  return respondRows(result, asObject, headers, asObject ? 200 : pageStatus(offset, result.n, total));
+  return respondRows(result, asObject, { ...headers, 'content-type': contentType }, asObject ? 200 : pageStatus(offset, result.n, total));
 }

@@ -115,7 +115,7 @@ describeOnBackends('row interface', ({ kind }) => {
     expect(none.error).toEqual({
       code: 'PGRST116',
       message: 'JSON object requested, multiple (or no) rows returned',
-      details: 'Results contain 0 rows, application/vnd.pgrst.object+json requires 1 row',
+      details: 'The result contains 0 rows',
       hint: null,
     });
     const many = await anon.from('rt_books').select('title').maybeSingle();
@@ -205,8 +205,7 @@ describeOnBackends('row interface', ({ kind }) => {
 
   it('reports unknown tables, columns and bad values with the platform codes', async () => {
     const table = await anon.from('rt_nope').select('*');
-    expect([table.status, table.error?.code]).toEqual([404, 'PGRST205']);
-    expect(table.error?.message).toContain('schema cache');
+    expect([table.status, table.error?.code, table.error?.message]).toEqual([404, '42P01', 'relation "public.rt_nope" does not exist']);
     const column = await anon.from('rt_books').select('nope');
     expect([column.status, column.error?.code, column.error?.message]).toEqual([400, '42703', 'column rt_books.nope does not exist']);
     const write = await service.from('rt_books').insert({ title: 'x', nope: 1 });

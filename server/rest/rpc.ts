@@ -2,11 +2,11 @@ import type { Reply, ServiceRequest } from '../types';
 import { restError } from '../errors';
 import { key } from './catalog';
 import type { DbFunction } from './catalog';
-import { Params, qi } from './build';
+import { Params, boundedAnswer, qi } from './build';
 import type { Source } from './build';
 import { contentRange, countKind, pageStatus } from './ranges';
 import { parseLevels, parsePrefer } from './parse';
-import { JSON_TYPE, asRead, parseBody, respondRows, wantsObject } from './context';
+import { JSON_TYPE, asRead, maxAffected, parseBody, respondRows, wantsObject } from './context';
 import type { RestContext } from './context';
 import { rangePlan, readRows } from './read';
 
@@ -15,18 +15,33 @@ export const MAX_ARRAY_ARGUMENT = 1000;
 /** Name of the CTE holding a procedure's rows. */
 const RPC_ROWS = '_oru_rows';
 
-/** The overload the named arguments select; 300 PGRST203 when several fit. */
+const signature = (f: DbFunction): string => `${f.schema}.${f.name}(${f.inputs.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+
+/**
+ * The overload the named arguments select: every name is one of its parameters and every parameter without a default
+ * is named. A parameter without a name can never be named (an empty key names nothing), so such an overload is reached
+ * only as the whole body's one json argument. 300 PGRST203 when several fit.
+ */
 function chooseFunction(candidates: DbFunction[], names: string[]): DbFunction | null {
   const matches = candidates.filter((f) => {
+    if (f.inputs.some((a) => a.name === '')) return false;
     const inputNames = f.inputs.map((a) => a.name);
     const required = f.inputs.slice(0, f.inputs.length - f.defaults).map((a) => a.name);
     return names.every((n) => inputNames.includes(n)) && required.every((r) => names.includes(r));
   });
   if (matches.length > 1) {
-    throw restError(300, 'PGRST203', `Could not choose the best candidate function between: ${matches.map((m) => `${m.schema}.${m.name}`).join(', ')}`);
+    throw restError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${matches.map(signature).sort().join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
   }
   return matches[0] ?? null;
 }
+
+const isJson = (type: string): boolean => type === 'json' || type === 'jsonb';
 
 /** `rpc/<name>`: a procedure call, its arguments from the JSON body (POST) or the query string (GET, HEAD). */
 export async function rpc(rest: RestContext, request: ServiceRequest, schema: string, name: string): Promise<Reply> {
@@ -35,6 +50,8 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
   const isGet = request.method === 'GET' || request.method === 'HEAD';
   const candidates = (await rest.catalogNow()).functions.get(key(schema, name)) ?? [];
   let args: Record<string, unknown> = {};
+  // The parsed body as sent, for a procedure that takes it whole.
+  let whole: unknown = {};
   let rawArgs = false;
   if (isGet) {
     const inputNames = new Set(candidates.flatMap((f) => f.inputs.map((a) => a.name)));
@@ -43,10 +60,11 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
   } else {
     const text = await request.text();
     const body = text.trim() === '' ? {} : parseBody(text);
+    whole = body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      const single = candidates.find((f) => f.inputs.length === 1 && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'));
+      const single = candidates.find((f) => f.inputs.length === 1 && isJson(f.inputs[0]!.type));
       if (!single) throw restError(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object of named arguments', null);
-      args = { [single.inputs[0]!.name]: body };
+      if (single.inputs[0]!.name !== '') args = { [single.inputs[0]!.name]: body };
     } else {
       args = body as Record<string, unknown>;
     }
@@ -61,9 +79,7 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
   let wholeBody = false;
   if (!fn && !isGet) {
     // The whole body as the one json argument: asked by `Prefer: params=single-object`, or an unnamed parameter.
-    const single = candidates.find(
-      (f) => f.inputs.length === 1 && (singleObject || f.inputs[0]!.name === '') && (f.inputs[0]!.type === 'json' || f.inputs[0]!.type === 'jsonb'),
-    );
+    const single = candidates.find((f) => f.inputs.length === 1 && (singleObject || f.inputs[0]!.name === '') && isJson(f.inputs[0]!.type));
     if (single) {
       fn = single;
       wholeBody = true;
@@ -75,7 +91,7 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
       404,
       'PGRST202',
       `Could not find the function ${schema}.${name}${names.length > 0 ? `(${list})` : ' without parameters'} in the schema cache`,
-      `Searched for the function ${schema}.${name}${names.length > 0 ? ` with parameters ${list}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      `Searched for the function ${schema}.${name}${names.length > 0 ? ` with parameter${names.length > 1 ? 's' : ''} ${list}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       null,
     );
   }
@@ -87,7 +103,7 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
   let argSource: string | null = null;
   let argSql: string;
   if (wholeBody) {
-    argSql = `${params.add(JSON.stringify(args))}::${fn.inputs[0]!.type}`;
+    argSql = `${params.add(JSON.stringify(whole))}::${fn.inputs[0]!.type}`;
   } else if (rawArgs) {
     argSql = given.map((a) => `${qi(a.name)} => ${params.add(args[a.name])}::${a.type}`).join(', ');
   } else {
@@ -100,7 +116,10 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
   const call = `${qi(fn.schema)}.${qi(fn.name)}(${argSql})`;
   const calling = (alias: string): string => (argSource ? `${argSource} cross join lateral ${call} ${alias}` : `${call} ${alias}`);
   const skip = new Set(names);
-  const kind = countKind(parsePrefer(request.header('prefer')));
+  const prefer = parsePrefer(request.header('prefer'));
+  const kind = countKind(prefer);
+  // Rows a procedure answers count as the rows it affected; a refusal rolls back what it did.
+  const affectedLimit = maxAffected(prefer);
   if (fn.isVoid) {
     await rest.runStatement(request.caller, `select ${call}${argSource ? ` from ${argSource}` : ''}`, params.values);
     return { status: 204, headers: {}, body: null };
@@ -111,11 +130,16 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
       label: fn.name,
       columns: fn.returnColumns,
       columnByName: new Map(fn.returnColumns.map((c) => [c.name, c])),
-      relation: (await rest.catalogNow()).relations.get(key(fn.schema, fn.returnType.replace(/^.*\./, '').replace(/"/g, ''))) ?? null,
+      relation: fn.returnRelation,
     };
     // Called once in a CTE, whatever the read does with its rows (a count reads them again, not the procedure).
     const rows = `select _f.* from ${calling('_f')}`;
-    return readRows(rest, request, source, skip, { baseParams: params.values, wrap: (sql) => `with ${RPC_ROWS} as (${rows}) ${sql}`, single: !fn.returnsSet });
+    return readRows(rest, request, source, skip, {
+      baseParams: params.values,
+      wrap: (sql) => `with ${RPC_ROWS} as (${rows}) ${sql}`,
+      single: !fn.returnsSet,
+      ...(affectedLimit ? { check: affectedLimit } : {}),
+    });
   }
   const asObject = wantsObject(request);
   if (fn.returnsSet) {
@@ -127,9 +151,9 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
     const inPage = `_r.rn > ${params.add(offset)}::bigint${limit !== null ? ` and _r.rn <= ${params.add(offset + limit)}::bigint` : ''}`;
     // One call gives the page and the total: the values are numbered in the order the procedure returned them.
     const sql =
-      `select coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text as body, (count(*) filter (where ${inPage}))::int as n, ` +
+      `select ${boundedAnswer(`coalesce(json_agg(_r.v order by _r.rn) filter (where ${inPage}), '[]'::json)::text`, params, options.maxAnswerBytes)} as body, (count(*) filter (where ${inPage}))::int as n, ` +
       `count(*)::bigint as total from (select _v as v, row_number() over () as rn from ${calling('_v')}) _r`;
-    const row = (await rest.runStatement(request.caller, sql, params.values)).row;
+    const row = (await rest.runStatement(request.caller, sql, params.values, affectedLimit ? (r) => affectedLimit(Number(r.total ?? 0)) : undefined)).row;
     const result = asRead(row);
     const total = kind ? Number(row.total) : null;
     const headers = { 'content-range': contentRange(offset, result.n, total) };
@@ -137,8 +161,8 @@ export async function rpc(rest: RestContext, request: ServiceRequest, schema: st
     if (request.method === 'HEAD') return { status, headers: { 'content-type': JSON_TYPE, ...headers }, body: null };
     return respondRows(result, asObject, headers, status);
   }
-  const sql = `select to_json(${call})::text as body${argSource ? ` from ${argSource}` : ''}`;
-  const result = (await rest.runStatement(request.caller, sql, params.values)).row;
+  const sql = `select ${boundedAnswer(`to_json(${call})::text`, params, rest.options.maxAnswerBytes)} as body${argSource ? ` from ${argSource}` : ''}`;
+  const result = (await rest.runStatement(request.caller, sql, params.values, affectedLimit ? () => affectedLimit(1) : undefined)).row;
   const headers = { 'content-type': JSON_TYPE, 'content-range': `0-0/${kind ? '1' : '*'}` };
   return { status: 200, headers, body: request.method === 'HEAD' ? null : (result.body ?? 'null') };
 }

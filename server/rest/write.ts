@@ -4,7 +4,7 @@ import type { Relation } from './catalog';
 import { Params, ReadBuilder, qi, relationSource } from './build';
 import { writeRange } from './ranges';
 import { parseColumns, parseLevels, parsePrefer, parseSelect } from './parse';
-import { asRead, notSingle, parseBody, respondRows, wantsObject } from './context';
+import { asRead, maxAffected, notSingle, parseBody, respondRows, wantsObject } from './context';
 import type { ReadResult, RestContext } from './context';
 
 /** Rows one insert may carry. */
@@ -90,7 +90,7 @@ export async function insert(rest: RestContext, request: ServiceRequest, rel: Re
       if (!merging) return { sql: insertSql, params: params.values, counted: false };
       return { sql: `with _w as (${insertSql} returning (t_ins.xmax = 0) as "_oru_inserted") select count(*)::int as n${inserted} from _w`, params: params.values, counted: true };
     }
-    const builder = new ReadBuilder(catalog, params, new Map(), null);
+    const builder = new ReadBuilder(catalog, params, new Map(), null, rest.options.maxAnswerBytes);
     const flag = merging ? ', (t_ins.xmax = 0) as "_oru_inserted"' : '';
     return { sql: `with _w as (${insertSql} returning t_ins.*${flag}) ${builder.shapeWritten(relationSource(rel), items, inserted)}`, params: params.values, counted: true };
   });
@@ -135,7 +135,7 @@ export async function updateOrDelete(rest: RestContext, request: ServiceRequest,
   const isDelete = request.method === 'DELETE';
   const levels = parseLevels(url.searchParams);
   const params = new Params();
-  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, null);
+  const builder = new ReadBuilder(await rest.catalogNow(), params, levels, null, rest.options.maxAnswerBytes);
   const source = relationSource(rel);
   const target = `${qi(rel.schema)}.${qi(rel.name)}`;
   let changes: Record<string, unknown> = {};
@@ -171,16 +171,19 @@ export async function updateOrDelete(rest: RestContext, request: ServiceRequest,
   const items = parseSelect(url.searchParams.get('select'));
   const sql = representation ? `with _w as (${writeSql} returning ${alias}.*) ${builder.shapeWritten(source, items)}` : writeSql;
   let outcome: ReadResult;
+  const limit = maxAffected(prefer);
   if (representation && asObject) {
     // The single-object check must roll the write back, so it runs inside the transaction.
     outcome = await rest.runTransaction(request.caller, async (tx) => {
       const r = (await tx.query<ReadResult>(sql, params.values)).rows[0]!;
       const n = Number(r.n);
+      limit?.(n);
       if (n !== 1) throw notSingle(n);
       return { body: r.body, n };
     });
   } else {
-    const r = await rest.runStatement(request.caller, sql, params.values);
+    const check = limit ? (row: Record<string, string | null>, affected: number) => limit(representation ? Number(row.n ?? 0) : affected) : undefined;
+    const r = await rest.runStatement(request.caller, sql, params.values, check);
     outcome = representation ? asRead(r.row) : { body: '', n: r.affected };
   }
   const headers: Record<string, string> = { 'content-range': writeRange(request.method, outcome.n, withCount ? outcome.n : null) };

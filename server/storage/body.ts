@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { ServiceRequest } from '../types';
+import { ApiError } from '../errors';
 import { storageError } from './errors';
 import type { ObjectFiles, StagedFile } from './files';
-import { boundaryOf, MultipartReader } from './multipart';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
+import { Busboy, type BusboyInstance } from '@fastify/busboy';
 
 /** Room for the multipart envelope (boundaries, part headers, the cacheControl field). */
 const MULTIPART_SLACK = 64 * 1024;
@@ -74,6 +77,49 @@ async function* chunksOf(request: ServiceRequest, limit: number): AsyncGenerator
   }
 }
 
+const malformed = () => storageError(400, 'invalid_request', 'Malformed multipart body');
+
+/**
+ * Reads a multipart form as it arrives: the bytes of its first file part go to `take` chunk by chunk (the parser
+ * waits while `take` writes, so nothing piles up in memory), the `cacheControl` field is kept, the rest is skipped.
+ */
+async function readForm(contentType: string, chunks: AsyncIterable<Uint8Array>, take: (chunk: Uint8Array) => Promise<void>): Promise<{ fileType: string; cacheControl: string }> {
+  let form: BusboyInstance;
+  try {
+    form = new Busboy({ headers: { 'content-type': contentType }, limits: { fieldSize: MAX_FIELD, fields: 16, parts: 32, headerPairs: 32 } });
+  } catch {
+    throw malformed();
+  }
+  let fileType = '';
+  let cacheControl = '';
+  let written: Promise<void> | null = null;
+  form.on('file', (_name, stream, _filename, _encoding, mimeType) => {
+    if (written) {
+      stream.resume();
+      return;
+    }
+    fileType = mimeType;
+    written = (async () => {
+      for await (const chunk of stream as AsyncIterable<Buffer>) await take(chunk);
+    })();
+    // A refusal while writing stops the whole form.
+    written.catch((error: unknown) => form.destroy(error as Error));
+  });
+  form.on('field', (name, value) => {
+    if (name === 'cacheControl') cacheControl = value;
+  });
+  try {
+    await pipeline(Readable.from(chunks), form);
+  } catch (error) {
+    if (written) await (written as Promise<void>).catch(() => undefined);
+    if (error instanceof ApiError) throw error;
+    throw malformed();
+  }
+  if (!written) throw storageError(400, 'invalid_request', 'No file in the multipart body');
+  await written;
+  return { fileType, cacheControl };
+}
+
 /**
  * Streams an upload to a temporary file within `maxObjectSize`: a multipart form with one file part (how the
  * client sends a Blob or File) or the raw body with its Content-Type (how it sends bytes). The bytes are never
@@ -92,35 +138,9 @@ export async function stageUpload(request: ServiceRequest, maxObjectSize: number
   };
   try {
     if (/^multipart\/form-data/i.test(type)) {
-      const boundary = boundaryOf(type);
-      if (!boundary) throw storageError(400, 'invalid_request', 'Malformed multipart body');
-      let part: 'file' | 'cache' | 'other' | null = null;
-      let seenFile = false;
-      let fileType = '';
-      let cacheField = '';
-      const reader = new MultipartReader(boundary, {
-        start(headers) {
-          if (headers.filename !== null && !seenFile) {
-            part = 'file';
-            seenFile = true;
-            fileType = headers.contentType ?? '';
-          } else {
-            part = headers.filename === null && headers.name === 'cacheControl' ? 'cache' : 'other';
-          }
-        },
-        async data(chunk) {
-          if (part === 'file') await take(chunk);
-          else if (part === 'cache' && cacheField.length < MAX_FIELD) cacheField += Buffer.from(chunk).toString('utf8');
-        },
-        end() {
-          part = null;
-        },
-      });
-      for await (const chunk of chunksOf(request, maxObjectSize + MULTIPART_SLACK)) await reader.write(chunk);
-      reader.finish();
-      if (!seenFile) throw storageError(400, 'invalid_request', 'No file in the multipart body');
+      const form = await readForm(type, chunksOf(request, maxObjectSize + MULTIPART_SLACK), take);
       await file.finish();
-      return { file, size, md5: md5.digest('hex'), contentType: fileType.trim() || 'application/octet-stream', cacheControl: cacheControlOf(cacheField) };
+      return { file, size, md5: md5.digest('hex'), contentType: form.fileType.trim() || 'application/octet-stream', cacheControl: cacheControlOf(form.cacheControl) };
     }
     for await (const chunk of chunksOf(request, maxObjectSize)) await take(chunk);
     await file.finish();

@@ -1,4 +1,5 @@
 import type { Reply, ServiceRequest } from '../types';
+import { jsonReply } from '../errors';
 import { notFound, storageError } from './errors';
 import { findBucket, findObject } from './objects';
 import type { ObjectRow } from './objects';
@@ -101,4 +102,27 @@ export async function signedObject(st: StorageContext, request: ServiceRequest, 
     : await st.owner(request, (tx) => findObject(tx, bucket, name));
   if (!row) throw notFound();
   return serve(st, request, row, query.get('download'));
+}
+
+/** GET /object/info[/authenticated|/public]/<bucket>/<name>: what the platform tells of an object, read as the caller. */
+export async function objectInfo(st: StorageContext, request: ServiceRequest, tail: string, publicRoute: boolean): Promise<Reply> {
+  const { bucket, name } = splitBucketAndName(tail);
+  const row = publicRoute
+    ? await st.owner(request, async (tx) => ((await findBucket(tx, bucket))?.public ? findObject(tx, bucket, name) : null))
+    : await st.asCaller(request, st.claimsOf(request), (tx) => findObject(tx, bucket, name));
+  if (!row) throw notFound();
+  const meta = row.metadata ?? {};
+  return jsonReply(200, {
+    id: row.id,
+    name: row.name,
+    version: typeof meta.version === 'string' ? meta.version : null,
+    bucket_id: row.bucket_id,
+    size: typeof meta.size === 'number' ? meta.size : null,
+    content_type: typeof meta.mimetype === 'string' ? meta.mimetype : null,
+    cache_control: typeof meta.cacheControl === 'string' ? meta.cacheControl : null,
+    etag: typeof meta.eTag === 'string' ? meta.eTag : null,
+    metadata: {},
+    last_modified: typeof meta.lastModified === 'string' ? meta.lastModified : row.updated_at,
+    created_at: row.created_at,
+  });
 }

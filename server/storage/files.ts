@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -62,6 +62,22 @@ export class ObjectFiles {
     await rename(temp, file);
     const dir = await open(path.dirname(file), 'r').catch(() => null);
     if (dir) await dir.sync().catch(() => undefined).finally(() => dir.close());
+  }
+
+  /** A synced temporary copy of an object's file, to be placed under another name; null when the file is missing. */
+  async stageCopy(file: string): Promise<StagedFile | null> {
+    const staged = await this.stage();
+    try {
+      await staged.finish();
+      await copyFile(file, staged.path);
+      const handle = await open(staged.path, 'r+');
+      await handle.sync().finally(() => handle.close());
+      return staged;
+    } catch (error) {
+      await staged.discard();
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
   }
 
   async discard(file: string): Promise<void> {

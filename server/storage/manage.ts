@@ -55,3 +55,44 @@ export async function list(st: StorageContext, request: ServiceRequest, tail: st
   const rows = await st.asCaller(request, claims, (tx) => objectsUnder(tx, bucket, prefix));
   return jsonReply(200, listEntries(rows, prefix, { search, column, descending, limit, offset }));
 }
+
+/**
+ * POST /object/list-v2/<bucket>: objects under `prefix` in name order from after `cursor`, `limit` at a time; with
+ * `with_delimiter` one folder level (its sub-folders once each), else every object below.
+ */
+export async function listV2(st: StorageContext, request: ServiceRequest, tail: string): Promise<Reply> {
+  const claims = st.claimsOf(request);
+  const bucket = checkBucketId(tail);
+  const body = await readJson(request);
+  const prefix = checkPrefix(typeof body.prefix === 'string' ? body.prefix : '');
+  const limit = Math.min(Math.max(Number.isInteger(body.limit) ? (body.limit as number) : 1000, 1), 1000);
+  const cursor = typeof body.cursor === 'string' ? body.cursor : '';
+  const delimited = body.with_delimiter === true;
+  const rows = await st.asCaller(request, claims, (tx) => objectsUnder(tx, bucket, prefix));
+  const entries: ({ kind: 'folder'; key: string; name: string } | { kind: 'object'; key: string; row: (typeof rows)[number] })[] = [];
+  const seen = new Set<string>();
+  for (const row of rows) {
+    const rest = row.name.slice(prefix.length);
+    const slash = delimited ? rest.indexOf('/') : -1;
+    if (slash >= 0) {
+      const key = `${prefix}${rest.slice(0, slash + 1)}`;
+      if (!seen.has(key)) entries.push({ kind: 'folder', key, name: rest.slice(0, slash) });
+      seen.add(key);
+    } else {
+      entries.push({ kind: 'object', key: row.name, row });
+    }
+  }
+  const after = entries.filter((e) => cursor === '' || e.key > cursor);
+  const page = after.slice(0, limit);
+  const hasNext = after.length > limit;
+  return jsonReply(200, {
+    hasNext,
+    ...(hasNext ? { nextCursor: page[page.length - 1]!.key } : {}),
+    folders: page.flatMap((e) => (e.kind === 'folder' ? [{ key: e.key, name: e.name }] : [])),
+    objects: page.flatMap((e) =>
+      e.kind === 'object'
+        ? [{ id: e.row.id, key: e.key, name: e.row.name.slice(prefix.length), updated_at: e.row.updated_at, created_at: e.row.created_at, last_accessed_at: e.row.last_accessed_at, metadata: e.row.metadata }]
+        : [],
+    ),
+  });
+}

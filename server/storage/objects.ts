@@ -21,6 +21,15 @@ export interface ObjectRow {
   last_accessed_at: string;
 }
 
+/** A bucket as the bucket API returns it. */
+export interface BucketDetails extends BucketRow {
+  name: string;
+  owner: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const BUCKET_COLUMNS = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
 const OBJECT_COLUMNS = 'id, name, bucket_id, owner, metadata, created_at, updated_at, last_accessed_at';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -68,6 +77,29 @@ export async function writeObject(
   if (!id) throw new Error('object row not written');
   return id;
 }
+
+/** Renames an object (possibly into another bucket) as the caller, so its update policy decides; null when none moved. */
+export async function moveObject(tx: Queryable, from: { bucket: string; name: string }, to: { bucket: string; name: string }): Promise<ObjectRow | null> {
+  const { rows } = await tx.query<ObjectRow>(
+    `update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2 returning ${OBJECT_COLUMNS}`,
+    [from.bucket, from.name, to.bucket, to.name],
+  );
+  return rows[0] ?? null;
+}
+
+/** Every bucket with its settings, oldest first. */
+export async function listBuckets(tx: Queryable): Promise<BucketDetails[]> {
+  const { rows } = await tx.query<BucketDetails>(`select ${BUCKET_COLUMNS} from storage.buckets order by created_at, id`);
+  return rows.map(withNumericLimit);
+}
+
+export async function bucketDetails(tx: Queryable, id: string): Promise<BucketDetails | null> {
+  const { rows } = await tx.query<BucketDetails>(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id]);
+  return rows[0] ? withNumericLimit(rows[0]) : null;
+}
+
+// A bigint comes back as text from one driver and a number from the other; the API answers a number.
+const withNumericLimit = (row: BucketDetails): BucketDetails => ({ ...row, file_size_limit: row.file_size_limit === null ? null : Number(row.file_size_limit) });
 
 /** Deletes the named objects the caller's delete policy admits; returns those deleted. */
 export async function deleteObjects(tx: Queryable, bucket: string, names: string[]): Promise<ObjectRow[]> {

@@ -53,18 +53,22 @@ export class UrlSigner {
 
   /** Checks a token against the path it is presented for and returns its signer; throws a 400 storage error otherwise. */
   async check(token: string, objectPath: string): Promise<Signer | null> {
-    let url: unknown;
-    let signer: Signer | null = null;
+    const { url, signer } = await this.read(token);
+    if (url !== objectPath) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
+    return signer;
+  }
+
+  /** The path a valid token was signed for, and its signer; throws a 400 storage error for a bad or expired token. */
+  async read(token: string): Promise<{ url: unknown; signer: Signer | null }> {
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
-      url = payload.url;
+      let signer: Signer | null = null;
       if (payload.role === 'authenticated' && typeof payload.sub === 'string') signer = { role: 'authenticated', sub: payload.sub };
       else if (payload.role === 'service_role' || payload.role === 'anon') signer = { role: payload.role };
+      return { url: payload.url, signer };
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw storageError(400, 'InvalidJWT', 'jwt expired');
       throw storageError(400, 'InvalidJWT', 'invalid signature');
     }
-    if (url !== objectPath) throw storageError(400, 'InvalidSignature', 'The url do not match the signature');
-    return signer;
   }
 }

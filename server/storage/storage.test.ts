@@ -125,7 +125,7 @@ describeOnBackends('storage', ({ kind }) => {
 
     it.each([
       ['too large', new Uint8Array(1025), 'text/plain', '413'],
-      ['a type the bucket refuses', bytes('%PDF-1.7'), 'application/pdf', '400'],
+      ['a type the bucket refuses', bytes('%PDF-1.7'), 'application/pdf', '415'],
     ])('refuses %s, and keeps no bytes', async (_label, body, contentType, statusCode) => {
       const before = await listFiles(storageDir());
       const { error } = await alice.client.storage.from('t-public').upload(`refused-${statusCode}.bin`, body, { contentType });

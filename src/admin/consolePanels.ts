@@ -13,6 +13,13 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   ...membershipPanels,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  promotions: lazy(() => import('./PromotionsPanel')),
+  promo_hub: lazy(() => import('./PromotionHubPanel')),
+  promo_requests: lazy(() => import('./PromoRequestsPanel')),
+  free_docs: lazy(() => import('./FreeDocsPanel')),
+  daily_pubs: lazy(() => import('./DailyPublicationsPanel')),
+  plan_pdfs: lazy(() => import('./PlanPdfsPanel')),
+  publications: lazy(() => import('./DocumentPermissionsPanel')),
   quran: lazy(() => import('./quran/QuranAdminPanel')),
   dalail_admin: lazy(() => import('./DalailAdminPanel')),
 };

@@ -5,19 +5,23 @@ import { showToast } from '../core/toast';
 import { extractPdfFirstPageCover, type ContentRow } from '../library/console';
 import { askConfirmation } from '../core/confirmation';
 import { coverCandidates, regenerateCover, runCoverBatch } from './coverBatch';
-import { importAdminPdf } from './pdfImport';
+import { importAdminPdf, type PdfImportOptions } from './pdfImport';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-/** One file from a picker: imported free and published, the status line and toast tell how it went. */
-export async function quickImportPdf(file: File | null | undefined, onImported?: (row: ContentRow) => void): Promise<void> {
+/** One file from a picker: imported free and published (unless `options` say otherwise), the status line and toast tell how it went. */
+export async function quickImportPdf(
+  file: File | null | undefined,
+  onImported?: (row: ContentRow) => void,
+  options: PdfImportOptions = { access_level: 'gratuit', is_published: true },
+): Promise<void> {
   if (!file) return;
   const store = useAppStore.getState();
   store.setImportState({ busy: true, status: 'Téléversement en cours…' });
   try {
-    const row = await importAdminPdf(file, { access_level: 'gratuit', is_published: true });
+    const row = await importAdminPdf(file, options);
     await useAppStore.getState().loadContents();
     useAppStore.getState().setImportState({ status: `Document importé : ${row.title}` });
     showToast(`PDF importé : ${row.title}`);

@@ -158,21 +158,26 @@ export async function importAdminPdfFound(
   return { row: await withCover(row, named, extract), found: false };
 }
 
+/** What the pickers import by default: free and published. */
+export const FREE_PUBLISHED: PdfImportOptions = { access_level: 'gratuit', is_published: true };
+
 /**
- * Imports several PDF files, free and published, three at a time in file order; a failure is recorded and the
- * run goes on. Progress is reported once per file, in file order, when its group has ended.
+ * Imports several PDF files (free and published unless `options` say otherwise), three at a time in file order;
+ * a failure is recorded and the run goes on. Progress is reported once per file, in file order, when its group
+ * has ended.
  */
 export async function importPdfFiles(
   files: readonly File[],
   onProgress?: (step: ImportProgress) => void,
   extract: CoverExtractor = extractPdfFirstPageCover,
+  options: PdfImportOptions = FREE_PUBLISHED,
 ): Promise<{ imported: ContentRow[]; failures: ImportFailure[] }> {
   const imported: ContentRow[] = [];
   const failures: ImportFailure[] = [];
   let done = 0;
   for (let start = 0; start < files.length; start += IMPORT_GROUP_SIZE) {
     const group = files.slice(start, start + IMPORT_GROUP_SIZE);
-    const results = await Promise.allSettled(group.map((file) => importAdminPdf(file, { access_level: 'gratuit', is_published: true }, extract)));
+    const results = await Promise.allSettled(group.map((file) => importAdminPdf(file, options, extract)));
     results.forEach((result, i) => {
       const name = group[i]!.name || 'fichier';
       done += 1;

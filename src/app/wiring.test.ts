@@ -39,7 +39,19 @@ describe('the installed subsystems', () => {
   // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
   it.each([
     { subsystem: 'core', resets: ['resetMemberPrompts'] },
-    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetThemesMember', 'resetReadingMember'] },
+    {
+      subsystem: 'library',
+      resets: [
+        'resetLibraryMember',
+        'followMemberCatalogue',
+        'resetFreeDocsMember',
+        'resetConsoleLibrary',
+        'resetPromotionConsole',
+        'resetThemesMember',
+        'resetDailyPubs',
+        'resetReadingMember',
+      ],
+    },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
     { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams', 'resetPracticeStreaks'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },
@@ -116,6 +128,7 @@ describe('the installed subsystems', () => {
     ['reloadNotifications', 'notifications'],
     ['loadConsultations', 'practice'],
     ['openRecentReading', 'library'],
+    ['loadPlanPdfOperations', 'admin'],
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);
     expect(shellAction(action)).toBeTypeOf('function');

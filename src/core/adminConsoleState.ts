@@ -39,11 +39,6 @@ export const ADMIN_TAB_IDS = [
 /** One tab of the console. */
 export type AdminTabId = (typeof ADMIN_TAB_IDS)[number];
 
-/** True when the text is one of the console's tab ids. */
-export function isAdminTabId(value: string): value is AdminTabId {
-  return (ADMIN_TAB_IDS as readonly string[]).includes(value);
-}
-
 /** The run that makes covers for documents without one. */
 export interface CoverBatchProgress {
   running: boolean;

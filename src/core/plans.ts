@@ -13,9 +13,6 @@ export type CanonicalPlanCode = (typeof PLAN_CODES)[number];
 /** Plan codes a member may hold: `PLAN_CODES` and "offre", the older spelling of "ecole" that stored rows may hold. */
 export type PlanCode = CanonicalPlanCode | 'offre';
 
-/** Access levels carried by content and tools: the plan codes plus the free words. */
-export type AccessLevel = PlanCode | 'libre' | 'free';
-
 const RANKS: Readonly<Record<string, number>> = {
   gratuit: 0,
   libre: 0,

@@ -113,6 +113,14 @@ export function readShellValue<K extends keyof ShellValues>(name: K, state: AppS
 }
 
 /** Actions the core calls but another subsystem provides. */
+/** What the console lends the library's formula PDF managers: its PDF import and its document delete. */
+export interface PlanPdfOperations {
+  /** Imports one PDF as a document (one already holding a file of that name is given back) and gives its row. */
+  importPdf(file: File, options: { title: string; access_level: string; is_published: boolean; category: string }): Promise<{ id: string }>;
+  /** Deletes a document, everything that names it and its stored objects. */
+  deleteContent(contentId: string): Promise<void>;
+}
+
 export interface ShellActions {
   /** Opens the payments screen with a message (replaced by the payments subsystem's `openSubscriptions`). */
   openSubscriptions: (message?: string) => void;
@@ -124,6 +132,8 @@ export interface ShellActions {
   loadConsultations: () => Promise<unknown[]>;
   /** Opens a document by its id, as a tap on its card does ("Continuer la lecture"). */
   openRecentReading: (contentId: string) => void | Promise<void>;
+  /** The console's operations for the formula PDF managers, fetched with the console's code on first use. */
+  loadPlanPdfOperations: () => Promise<PlanPdfOperations>;
 }
 
 /** The installed action, or undefined when no installed subsystem provides it. */

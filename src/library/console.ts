@@ -14,5 +14,25 @@ export { listAllFolders, listCategorySubcategories, listFolderCategories, listSh
 export type { LibraryCategory, LibrarySubcategory } from './browse/libraryTreeTypes';
 export { NEW_CONTENT_FORM, type ContentDesk, type ContentFormValues } from './consoleLibraryState';
 export type { DocumentOfDayRow } from './freeDocs/freeDocsTypes';
+export { getDocumentOfDay } from './freeDocs/documentOfDayApi';
+export { priceText } from './freeDocs/promotionView';
+export {
+  addPromotionItems,
+  createPromotion,
+  deletePromotion,
+  listAllPromotions,
+  removePromotionItem,
+  setPromotionItems,
+  updatePromotion,
+} from './freeDocs/promotionsAdminApi';
+export { listPromotionRequests, reviewPromotionRequest } from './freeDocs/promotionReviewApi';
+export { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, NO_ACTIVE_PICK, unpublishDocuments } from './freeDocs/freeDocsAdminApi';
+export { fetchSiteText, saveSiteText, SITE_TEXT_MAX_LENGTH, type SiteTextKey } from './freeDocs/siteTextsApi';
+export * from './freeDocs/promotionAdmin';
+export type { AdminPromotion, PromotionRequestView } from './freeDocs/promotionAdminTypes';
+export type { IntroDraft, PromotionConsoleState } from './freeDocs/promotionConsoleSlice';
 export { listSurahRows } from './quran/quranApi';
 export { listedSurahs, mergeSurahs, padNumber, type Surah, type SurahRow } from './quran/surahs';
+export { SPACE_PLANS } from './spaces/spaceTypes';
+export { deleteDailyPublication, upsertDailyPublication } from './spaces/dailyPublicationsApi';
+export { default as FormulaPdfManager } from './spaces/FormulaPdfManager';

@@ -150,7 +150,7 @@ export async function listFreeContents(): Promise<ContentRow[]> {
   return (data ?? []) as ContentRow[];
 }
 
-/** Documents of a plan's formula space, published or not, by `sort_order`, then newest first. */
+/** Documents attached to a plan, published or not, by `sort_order`, then newest first (the formula PDF manager's list). */
 export async function listFormulaContents(planCode: string): Promise<ContentRow[]> {
   const { data, error } = await contents()
     .select('*')

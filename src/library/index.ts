@@ -4,5 +4,7 @@ export { getContent, toContentCard } from './contentsApi';
 export { openDocument } from './openDocument';
 export { openFreePromotions } from './freeDocs/freeDocsSlice';
 export { logContentDownload } from './documentAccess';
-export { readSiteText, saveSiteText } from './freeDocs/siteTextsApi';
 export type { CatalogueRow, ContentCard } from './contentTypes';
+export { readSiteText, saveSiteText, type SiteTextKey } from './freeDocs/siteTextsApi';
+export { loadAllPromotions } from './freeDocs/promotionListLoader';
+export type { AdminPromotion } from './freeDocs/promotionAdminTypes';

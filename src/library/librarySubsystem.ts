@@ -24,21 +24,33 @@ import {
 import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMember, type FreeDocsSlice } from './freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
+import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
+import { createDailyPubsSlice, loadDailyPubsTab, resetDailyPubs, type DailyPubsSlice } from './spaces/dailyPubsSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
 import { openDocumentById } from './openDocument';
 import { syncDalailProgress } from './themes/dalailProgress';
 import { createReadingSlice, loadRecentOn, resetReadingMember, type ReadingSlice } from './readingSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & SpaceSlice & ThemesSlice & ReadingSlice;
+export type LibraryState = BrowseSlice &
+  LibrarySlice &
+  FreeDocsSlice &
+  ConsoleLibrarySlice &
+  PromotionConsoleSlice &
+  SpaceSlice &
+  ThemesSlice &
+  DailyPubsSlice &
+  ReadingSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
   ...createLibrarySlice(...a),
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
+  ...createPromotionConsoleSlice(...a),
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
+  ...createDailyPubsSlice(...a),
   ...createReadingSlice(...a),
 });
 
@@ -80,10 +92,20 @@ export const librarySubsystem: Subsystem<LibraryState> = {
     ['bibliotheque', loadRecentOn],
     ['dalail', () => void syncDalailProgress()],
   ],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetThemesMember, resetReadingMember],
+  onMemberChange: [
+    resetLibraryMember,
+    followMemberCatalogue,
+    resetFreeDocsMember,
+    resetConsoleLibrary,
+    resetPromotionConsole,
+    resetThemesMember,
+    resetDailyPubs,
+    resetReadingMember,
+  ],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
+  adminTabLoads: [[['daily_pubs'], loadDailyPubsTab]],
   shellValues: { recentReadings: (state) => state.recentReadings },
   shellActions: { openRecentReading: openDocumentById },
 };

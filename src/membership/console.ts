@@ -16,3 +16,5 @@ export const membershipPanels: Partial<Record<AdminTabId, ComponentType>> = {
 };
 export { membershipTabLoads } from './admin/tabLoads';
 export { enterRequestsTab, loadPaymentsIntoBilling, loadRequestsInBackground } from './admin/billingActions';
+export { receiptNumber, saveReceipt, type Receipt } from './receipts';
+export { CounterGrid, FilterChips } from './admin/adminControls';

@@ -48,8 +48,3 @@ export function registerPushDevice(): Promise<void> {
 export function resendPushToken(): Promise<void> {
   return registration.resend();
 }
-
-/** The stored diagnostic lines "{time} — {message}", oldest first. */
-export function getPushDiagnostic(): string[] {
-  return diagnostic.lines();
-}

@@ -46,7 +46,10 @@ describe('administration console', () => {
     await new ProfilePage(page).menuEntry('Tableau de bord Admin').click();
     await consolePage.console.waitFor();
     expect(await consolePage.selectedChip.textContent()).toBe('Promotions');
-    expect(await consolePage.panel.textContent()).toBe('Cette section arrive bientôt.');
+    await consolePage.panel.getByRole('heading', { name: '🔥 Promotions documents' }).waitFor();
+    await consolePage.panel.getByText('Une promotion met en avant un document payant déjà présent dans public.contents. Pas de copie du PDF.').waitFor();
+    await consolePage.panel.getByRole('button', { name: 'Créer la promotion' }).waitFor();
+    expect(await consolePage.panel.getByText('Cette section arrive bientôt.').count()).toBe(0);
     // The console's own chunk, which the member journey below must never fetch.
     expect(requested.length).toBeGreaterThan(0);
     expect(errors).toEqual([]);

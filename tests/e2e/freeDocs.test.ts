@@ -3,12 +3,15 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, launchBrowser, openApp, serviceClient, seriousAxeViolations, settled } from './harness';
 import { addPdfDocument, insertRow } from './libraryRows';
+import { AdminConsolePage } from './pages/AdminConsolePage';
 import { AppPage } from './pages/AppPage';
+import { ProfilePage } from './pages/ProfilePage';
 import { ReaderPage } from './pages/LibraryPage';
 
 const tag = randomUUID().slice(0, 6);
 const names = {
   dayDoc: `Trésor du jour ${tag}`,
+  candidate: `Candidat du jour ${tag}`,
   promo: `Lot des secrets ${tag}`,
   first: `Premier secret ${tag}`,
   second: `Second secret ${tag}`,
@@ -40,6 +43,7 @@ afterAll(async () => {
   await browser?.close();
   // The pick of the day is shared by every journey of the run: leave none of ours active.
   await serviceClient().from('free_document_of_day').delete().eq('id', dayRow);
+  await serviceClient().from('free_document_of_day').delete().eq('published_on', new Date().toISOString().slice(0, 10));
   await serviceClient().from('document_promotions').delete().eq('id', promotionId);
 });
 
@@ -118,5 +122,52 @@ describe('free documents journey', () => {
 
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  // Runs after the member's journey in this file: the document of the day is one for the whole backend.
+  it('an administrator on a 768 px tablet publishes a candidate as document of the day, then switches it off', async () => {
+    await addPdfDocument({ title: names.candidate, category: 'bibliotheque', access_level: 'vip' }, 1, 'candidat.pdf');
+    const admin = await createAccount({ name: 'Admin Gratuits', role: 'admin' });
+    const adminSide = await openApp(browser, { width: 768, height: 1024 });
+    const adminApp = await AdminConsolePage.signIn(adminSide.page, admin);
+    await adminApp.accountButton.click();
+    await new ProfilePage(adminSide.page).menuEntry('Tableau de bord Admin').click();
+    const consolePage = new AdminConsolePage(adminSide.page);
+    await consolePage.chip('Docs gratuits').click();
+    const panel = consolePage.panel;
+    await panel.getByRole('heading', { name: '🎁 Documents gratuits' }).waitFor();
+    const day = panel.getByRole('region', { name: 'Document gratuit du jour' });
+    await day.getByRole('searchbox', { name: 'Rechercher un document de la bibliothèque' }).fill(names.candidate);
+    const candidate = day.getByRole('button', { name: `${names.candidate} · VIP` });
+    await candidate.focus();
+    await adminSide.page.keyboard.press('Enter');
+    await expect.poll(() => candidate.getAttribute('aria-pressed')).toBe('true');
+    await adminSide.page.keyboard.press('Tab');
+    await adminSide.page.keyboard.press('Enter');
+    await expect.poll(() => adminApp.toast.textContent()).toBe('Document du jour publié');
+    const today = new Date().toISOString().slice(0, 10);
+    await day.getByText(`Actuel : ${names.candidate} · ${today}`).waitFor();
+    await panel.getByRole('region', { name: 'Historique document du jour' }).getByText(`${today} — ${names.candidate}`).waitFor();
+    await settled(adminSide.page);
+    expect(await seriousAxeViolations(adminSide.page)).toEqual([]);
+
+    const member = await createAccount({ name: 'Moussa Diop' });
+    const memberSide = await openApp(browser);
+    await new AppPage(memberSide.page).signIn(member);
+    await memberSide.page.getByRole('button', { name: /Documents gratuits/ }).first().click();
+    await memberSide.page.getByRole('button', { name: /DOCUMENT GRATUIT DU JOUR/ }).click();
+    await memberSide.page.getByRole('heading', { name: names.candidate }).waitFor();
+
+    await day.getByRole('button', { name: 'Désactiver' }).click();
+    await expect.poll(() => adminApp.toast.textContent()).toBe('Document du jour désactivé');
+    await day.getByText('Aucun document du jour actif.').waitFor();
+    await memberSide.page.getByRole('button', { name: '← Retour' }).click();
+    await memberSide.page.getByRole('button', { name: /DOCUMENT GRATUIT DU JOUR/ }).click();
+    await memberSide.page.getByText('Aucun document du jour publié pour le moment.').waitFor();
+
+    expect(adminSide.errors).toEqual([]);
+    expect(memberSide.errors).toEqual([]);
+    await adminSide.context.close();
+    await memberSide.context.close();
   });
 });

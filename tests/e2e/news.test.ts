@@ -191,6 +191,27 @@ describe('news journeys', () => {
     await context.close();
   });
 
+  it('the "promo" audience lists the promotions before any promotion tab was opened', async () => {
+    const promoTitle = `Promotion ciblée ${tag}`;
+    const inserted = await serviceClient().from('document_promotions').insert({ promo_title: promoTitle, price_amount: 2500, is_active: true }).select('id').single();
+    expect(inserted.error).toBeNull();
+    const admin = await createAccount({ name: 'Administratrice promotions ciblées', role: 'admin' });
+    const { context, page, errors } = await openApp(browser, TABLET);
+    await AdminConsolePage.signIn(page, admin);
+    await page.getByRole('navigation', { name: 'Navigation principale' }).getByRole('button', { name: 'Admin', exact: true }).click();
+    await new AdminConsolePage(page).chip('Notifications').click();
+    await page.getByRole('heading', { name: 'Notifications ciblées' }).waitFor();
+    await page.getByLabel('Audience').selectOption('promo');
+    const choice = page.getByLabel('Promotion', { exact: true });
+    await expect.poll(() => choice.locator('option', { hasText: promoTitle }).count()).toBe(1);
+    await choice.selectOption({ label: promoTitle });
+    await page.getByRole('button', { name: "Estimer l'audience" }).click();
+    await expect.poll(() => page.locator('.cp-estimate').textContent()).toBe('Destinataires estimés : 0');
+    expect(errors).toEqual([]);
+    await serviceClient().from('document_promotions').delete().eq('id', inserted.data!.id);
+    await context.close();
+  });
+
   it('the home message reaches the readers its audience names, and goes when removed', async () => {
     const admin = await createAccount({ name: 'Administratrice Annonces', role: 'admin' });
     const vipMember = await createAccount({ name: 'Lecteur VIP' });

@@ -7,12 +7,12 @@ const PDF = new TextEncoder().encode('%PDF-1.4\n% privé\n%%EOF\n');
 let t: TestBackend;
 let service: SupabaseClient;
 
-async function addDocument(published = true): Promise<{ id: string; file_path: string }> {
+async function addDocument(published = true, allowDownload = true): Promise<{ id: string; file_path: string }> {
   const id = crypto.randomUUID();
   const file_path = `${id}/prive.pdf`;
   const upload = await service.storage.from('content-files').upload(file_path, new Blob([PDF], { type: 'application/pdf' }), { contentType: 'application/pdf' });
   if (upload.error) throw upload.error;
-  const { error } = await service.from('contents').insert({ id, title: 'Privé', access_level: 'gratuit', allow_read: true, allow_download: true, is_published: published, file_path, file_name: 'prive.pdf' });
+  const { error } = await service.from('contents').insert({ id, title: 'Privé', access_level: 'gratuit', allow_read: true, allow_download: allowDownload, is_published: published, file_path, file_name: 'prive.pdf' });
   if (error) throw error;
   return { id, file_path };
 }
@@ -35,14 +35,14 @@ afterAll(async () => {
 });
 
 describe('signed links to private documents', () => {
-  const callAs = (token: string, path: unknown, expiresIn: unknown) =>
+  const callAs = (token: string, path: unknown, expiresIn: unknown, download?: unknown) =>
     fetch(`${t.url}/functions/v1/content-file-url`, {
       method: 'POST',
       headers: { apikey: t.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ path, expiresIn }),
+      body: JSON.stringify({ path, expiresIn, download }),
     });
-  const link = async (member: TestMember, path: unknown, expiresIn: unknown) =>
-    callAs((await member.client.auth.getSession()).data.session!.access_token, path, expiresIn);
+  const link = async (member: TestMember, path: unknown, expiresIn: unknown, download?: unknown) =>
+    callAs((await member.client.auth.getSession()).data.session!.access_token, path, expiresIn, download);
   const granted = async (secondsLeft: number | null) => {
     const doc = await addDocument();
     const member = await t.newMember();
@@ -92,6 +92,27 @@ describe('signed links to private documents', () => {
     expect(await response.json()).toEqual({ error: status === 400 ? 'Requête invalide.' : 'Accès au document refusé ou fichier introuvable' });
   });
 
+  it.each([
+    ['download refused, read grant, a link to open', false, 'read', undefined, 200],
+    ['download refused, read grant, a link to save', false, 'read', true, 403],
+    ['download refused, read grant, a link to save under a name', false, 'read', 'copie.pdf', 403],
+    ['download refused, download asked', false, 'download', true, 403],
+    ['download allowed, read grant, a link to save', true, 'read', true, 403],
+    ['download allowed, download grant, a link to save', true, 'download', 'copie.pdf', 200],
+    ['download allowed, download grant, a link to open', true, 'download', undefined, 200],
+  ] as const)('%s: %s', async (_case, allowDownload, mode, download, status) => {
+    const doc = await addDocument(true, allowDownload);
+    const member = await t.newMember();
+    await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: mode });
+    const response = await link(member, doc.file_path, 60, download);
+    expect(response.status).toBe(status);
+    if (status !== 200) return;
+    const { signedUrl } = (await response.json()) as { signedUrl: string };
+    const file = await fetch(signedUrl);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-disposition') ?? '').toMatch(download === undefined ? /^(?!attachment)/ : /^attachment/);
+  });
+
   it('gives a visitor with the public key no link', async () => {
     const doc = await addDocument();
     expect((await callAs(t.anonKey, doc.file_path, 60)).status).toBe(403);
@@ -131,17 +152,52 @@ describe('counters', () => {
         expect((await log(doc.id)).error).toBeNull();
         expect((await member.client.rpc('record_content_engagement', { p_content_id: doc.id, p_type: 'read' })).error).toBeNull();
       }
-      // A later grant is a later consent: the next one counts again.
+      // A consent given after the last one lapsed is a later window: it counts again.
+      await setGrantLife(member.userId, -1);
       await new Promise((r) => setTimeout(r, 20));
     }
     expect(await downloadsOf(member.userId)).toBe(before + 2);
     expect(await readsOf(doc.id, member.userId)).toBe(2);
   });
 
-  it('still logs a khatim export, which needs no grant', async () => {
-    const before = (await service.from('content_download_events').select('id').eq('user_id', member.userId).eq('kind', 'khatim')).data!.length;
-    expect((await log(null, 'khatim')).error).toBeNull();
-    expect((await service.from('content_download_events').select('id').eq('user_id', member.userId).eq('kind', 'khatim')).data!.length).toBe(before + 1);
+  it('counts one read and one download for 50 grants asked again and again within one window', async () => {
+    const doc = await addDocument();
+    const before = await downloadsOf(member.userId);
+    for (let grant = 0; grant < 50; grant++) {
+      expect((await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: grant % 2 === 0 ? 'download' : 'read' })).data).toMatchObject({ allowed: true });
+      await log(doc.id);
+      await member.client.rpc('record_content_engagement', { p_content_id: doc.id, p_type: 'read' });
+    }
+    expect(await downloadsOf(member.userId)).toBe(before + 1);
+    expect(await readsOf(doc.id, member.userId)).toBe(1);
+  });
+
+  it('counts one read and one download for calls sent at once', async () => {
+    const doc = await addDocument();
+    const before = await downloadsOf(member.userId);
+    await member.client.rpc('request_content_access', { p_content_id: doc.id, p_mode: 'download' });
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? log(doc.id) : member.client.rpc('record_content_engagement', { p_content_id: doc.id, p_type: 'read' }))),
+    );
+    expect(await downloadsOf(member.userId)).toBe(before + 1);
+    expect(await readsOf(doc.id, member.userId)).toBe(1);
+  });
+
+  const khatimsOf = async (userId: string): Promise<number> =>
+    (await service.from('content_download_events').select('id').eq('user_id', userId).eq('kind', 'khatim')).data!.length;
+
+  it.each([
+    ['a member on Access, with no document', 'access', null, null],
+    ['a member on Access, naming a document', 'access', 'document', '22023'],
+    ['a free member', null, null, '42501'],
+  ] as const)('a khatim export by %s: %s', async (_case, plan, names, refusal) => {
+    const exporter = await t.newMember();
+    if (plan) await t.giveSubscription(exporter.userId, plan, new Date(Date.now() + 86_400_000));
+    const contentId = names ? (await addDocument()).id : null;
+    const { error } = await exporter.client.rpc('log_content_download', { p_content_id: contentId, p_kind: 'khatim', p_title: 'Khatim · image' });
+    expect(error?.code ?? null).toBe(refusal);
+    if (refusal) expect(error!.message).toMatch(/khatim/);
+    expect(await khatimsOf(exporter.userId)).toBe(refusal ? 0 : 1);
   });
 });
 

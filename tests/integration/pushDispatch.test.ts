@@ -21,7 +21,8 @@ const { privateKey, publicKey } = generateKeyPairSync('rsa', {
   publicKeyEncoding: { type: 'spki', format: 'pem' },
 });
 
-async function startFakePushService(): Promise<FakePushService> {
+/** `sendDelayMs` holds each send that long before answering, as a slow push service does. */
+async function startFakePushService(sendDelayMs = 0): Promise<FakePushService> {
   const state: FakePushService = { url: '', sent: [], tokenRequests: 0, close: async () => undefined };
   const server = http.createServer((req, res) => {
     let raw = '';
@@ -47,7 +48,9 @@ async function startFakePushService(): Promise<FakePushService> {
         if (message.token.startsWith('mort-')) {
           return json(404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
         }
-        return json(200, { name: `projects/test/messages/${state.sent.length}` });
+        const count = state.sent.length;
+        setTimeout(() => json(200, { name: `projects/test/messages/${count}` }), sendDelayMs);
+        return;
       }
       json(404, {});
     });
@@ -197,6 +200,35 @@ describe('push-dispatch without push settings', () => {
       await test.close();
     }
   }, 60_000);
+});
+
+describe('push-dispatch against a slow push service', () => {
+  it('stops claiming before its limit, so each push goes out once over the drains that follow', async () => {
+    // 40 pushes at 700 ms a group of sends take longer than one call may run (3 s).
+    const fake = await startFakePushService(700);
+    const test = await startTestBackend({
+      functions: { timeoutMs: 3000, secrets: { ...pushSecrets(fake), PUSH_TIMEOUT_MS: '1000', PUSH_DISPATCH_TIME_LIMIT_SECONDS: '3' } },
+    });
+    try {
+      const service = test.serviceClient();
+      const members = await Promise.all(Array.from({ length: 4 }, () => test.newMember()));
+      await service.from('notification_devices').insert(members.map((m) => ({ user_id: m.userId, token: `vivant-${m.userId}` })));
+      const rows = members.flatMap((m) => Array.from({ length: 10 }, (_, i) => ({ recipient_user_id: m.userId, title: `N${i}`, message: 'm' })));
+      expect((await service.from('app_notifications').insert(rows)).error).toBeNull();
+      const statuses: number[] = [];
+      for (let drain = 0; drain < 6 && fake.sent.length < 40; drain++) statuses.push((await invoke(test, test.serviceKey, { drain_queue: true })).status);
+      expect(statuses.length).toBeGreaterThan(1);
+      expect(statuses.every((s) => s === 200)).toBe(true);
+      const ids = fake.sent.map((p) => p.data.notification_id);
+      expect(ids).toHaveLength(40);
+      expect(new Set(ids).size).toBe(40);
+      const { data } = await service.from('notification_push_queue').select('status').in('notification_id', ids);
+      expect(data!.every((row) => row.status === 'sent')).toBe(true);
+    } finally {
+      await test.close();
+      await fake.close();
+    }
+  }, 90_000);
 });
 
 describe.skipIf(!postgresAvailable)('push-dispatch on PostgreSQL', () => {

@@ -125,6 +125,19 @@ const rules: Rule[] = [
     finding: 'lint_probe',
   },
   {
+    // Row security governs select, insert, update and delete; truncate empties a table past it, and references
+    // or trigger would let a role hang its own constraint or code on our tables.
+    rule: 'the API roles hold no truncate, references or trigger right on a table',
+    find: byName(`select c.relname || ' ' || r.rolname || ' ' || p.privilege as name
+      from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      cross join (select rolname from pg_roles where rolname in ('anon', 'authenticated')) r
+      cross join unnest(array['TRUNCATE', 'REFERENCES', 'TRIGGER']) p(privilege)
+      where n.nspname in ${OWN_SCHEMAS} and c.relkind in ('r', 'p', 'v', 'm', 'f')
+        and has_table_privilege(r.rolname, c.oid, p.privilege)`),
+    probe: `${PROBE_TABLE_RLS} revoke all on public.lint_probe from anon, authenticated; grant truncate on public.lint_probe to authenticated;`,
+    finding: 'lint_probe authenticated TRUNCATE',
+  },
+  {
     rule: 'no insert, update or delete policy lets everything through',
     find: byName(`select schemaname || '.' || tablename || ' ' || policyname as name from pg_policies
       where schemaname in ('public', 'storage') and cmd in ('INSERT', 'UPDATE', 'DELETE', 'ALL')

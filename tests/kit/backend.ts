@@ -27,6 +27,10 @@ export interface TestBackendOptions {
   bcryptCost?: number;
   /** Row cap of one REST read (as a hosted project's "Max rows"); default the backend's. */
   maxRows?: number;
+  /** Bytes one answer of the row interface may take. */
+  maxAnswerBytes?: number;
+  /** On PostgreSQL: worker processes serving the port (the limits are then held by the primary for all of them). */
+  workers?: number;
   /**
    * Sign-ups and sign-ins per client address and per e-mail address; default far above what a test file does,
    * since every member of the kit signs up from one address.
@@ -39,6 +43,11 @@ export interface TestBackendOptions {
    * the minute's scheduled drain never races a test's own call to a function; "auto" as `npm start` does.
    */
   netSend?: 'auto' | 'manual';
+  /**
+   * When scheduled jobs run: "manual" (default) only on `backend.runCronJob()`, so a job falling due mid-test (the
+   * minute's expiry of subscriptions) never changes the rows a test has just set up; "auto" as `npm start` does.
+   */
+  cronRuns?: 'auto' | 'manual';
 }
 
 /** What `startTestBackend` gives a test file. */
@@ -47,6 +56,8 @@ export interface TestBackend {
   anonKey: string;
   serviceKey: string;
   backend: LocalBackend;
+  /** The PostgreSQL database the backend runs on (null on the embedded database). */
+  databaseUrl: string | null;
   /** A client with the anonymous key and no session. */
   anonClient(): SupabaseClient;
   /** A client with the service key (bypasses row-level security). */
@@ -85,6 +96,7 @@ export const postgresAvailable = Boolean(process.env.TEST_DATABASE_URL);
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const onPostgres = options.postgres ?? process.env.TEST_BACKEND === 'postgres';
   let dropDatabase: (() => Promise<void>) | null = null;
+  let databaseUrl: string | null = null;
   let backend: LocalBackend;
   const common = {
     port: 0,
@@ -92,8 +104,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     emailConfirmation: options.emailConfirmation === true,
     signInRateLimit: options.signInRateLimit ?? KIT_SIGN_IN_RATE_LIMIT,
     netSend: options.netSend ?? 'manual',
+    cronRuns: options.cronRuns ?? 'manual',
     ...(options.jwtSecret ? { jwtSecret: options.jwtSecret } : {}),
     ...(options.maxRows ? { maxRows: options.maxRows } : {}),
+    ...(options.maxAnswerBytes ? { maxAnswerBytes: options.maxAnswerBytes } : {}),
     ...(options.log ? { log: typeof options.log === 'function' ? options.log : (line: string) => console.log(line) } : {}),
     ...(options.functions?.dir ? { functionsDir: options.functions.dir } : {}),
     ...(options.functions?.config ? { functionsConfig: options.functions.config } : {}),
@@ -105,7 +119,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     if (!base) throw new Error('TEST_DATABASE_URL is not set');
     const fresh = await createPostgresDatabase(base);
     dropDatabase = fresh.drop;
-    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url });
+    databaseUrl = fresh.url;
+    backend = await createLocalBackend({ ...common, memory: true, databaseUrl: fresh.url, ...(options.workers ? { workers: options.workers } : {}) });
   } else {
     backend = await createLocalBackend({ ...common, image: await loadImage() });
   }
@@ -143,6 +158,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
     backend,
+    databaseUrl,
     anonClient: () => make(backend.anonKey),
     serviceClient: () => make(backend.serviceKey),
     newMember,

@@ -119,6 +119,7 @@ begin
     execute pg_catalog.format($generated$
       create or replace function realtime.%1$I(p_record jsonb, p_subscribers jsonb) returns int[]
       language plpgsql
+      stable
       set search_path = ''
       as $check$
       declare
@@ -263,6 +264,7 @@ create or replace function realtime.visible_to(
   p_subscribers jsonb
 ) returns int[]
 language plpgsql
+stable
 set search_path = ''
 as $$
 declare
@@ -338,3 +340,40 @@ begin
 end
 $$;
 revoke execute on function realtime.visible_to(regclass, text, jsonb, jsonb) from public;
+
+-- The changed row as it is now, selected again by primary key (null once it is gone). Asked in the statement that
+-- asks visible_to, and both stable, so they see one snapshot: what is sent is the version the check judged, never
+-- an earlier captured one (a draft's private text after the row was made visible).
+create or replace function realtime.current_record(p_table regclass, p_record jsonb) returns jsonb
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  schema_name text;
+  table_name text;
+  pk_columns text[];
+  now_record jsonb;
+begin
+  select n.nspname, c.relname into schema_name, table_name
+  from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+  where c.oid = p_table;
+  select pg_catalog.array_agg(a.attname::text order by k.ord) into pk_columns
+  from pg_catalog.pg_index i
+  cross join lateral pg_catalog.unnest(i.indkey::int2[]) with ordinality as k(attnum, ord)
+  join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+  where i.indrelid = p_table and i.indisprimary;
+  if pk_columns is null then
+    return null;
+  end if;
+  execute pg_catalog.format(
+    'select pg_catalog.to_jsonb(t) from %I.%I t where (%s) = (select %s from pg_catalog.jsonb_populate_record(null::%I.%I, $1) r)',
+    schema_name, table_name,
+    (select pg_catalog.string_agg(pg_catalog.format('t.%I', col), ', ') from pg_catalog.unnest(pk_columns) col),
+    (select pg_catalog.string_agg(pg_catalog.format('r.%I', col), ', ') from pg_catalog.unnest(pk_columns) col),
+    schema_name, table_name
+  ) into now_record using p_record;
+  return now_record;
+end
+$$;
+revoke execute on function realtime.current_record(regclass, jsonb) from public;

@@ -55,6 +55,15 @@ Object.defineProperty(Deno, 'serve', {
   },
 });
 
+// Standard input is a pipe from the backend: it ends when the backend does, however it ended, and so does this process.
+void (async () => {
+  const buffer = new Uint8Array(64);
+  while ((await Deno.stdin.read(buffer)) !== null) {
+    // nothing is sent on it: only its end matters
+  }
+  Deno.exit(0);
+})();
+
 await import(entry);
 if (!served) {
   console.error('the module did not call Deno.serve(handler)');

@@ -1,17 +1,25 @@
 import { getBackend } from '../../core/backendGateway';
-import { BackendFailure, backendMessage, isConnectionFailure } from '../../core/describeBackendError';
+import { BackendFailure, backendFailure, backendMessage, isConnectionFailure } from '../../core/describeBackendError';
 
 /** The keys of the school's texts: the home message and the texts above the free documents and the promotions. */
 export type SiteTextKey = 'avatar_message' | 'free_docs_intro' | 'promotions_intro';
 
+/** Longest body the table keeps (the home message is held shorter by the backend). */
+export const SITE_TEXT_MAX_LENGTH = 10_000;
+
 const TABLE_MISSING = 'Table site_admin_texts absente. Exécutez la migration 011 dans Supabase SQL Editor.';
 
-/** The body of a site text; empty when it is missing or cannot be read. */
-export async function readSiteText(key: SiteTextKey): Promise<string> {
+/** The body of a site text, empty when there is none; a failed read throws. */
+export async function fetchSiteText(key: SiteTextKey): Promise<string> {
   const { data, error } = await getBackend().from('site_admin_texts').select('body').eq('key', key).limit(1).maybeSingle();
-  if (error || !data) return '';
-  const body = (data as { body?: unknown }).body;
+  if (error) throw backendFailure(error, 'Erreur lecture texte');
+  const body = (data as { body?: unknown } | null)?.body;
   return typeof body === 'string' ? body : '';
+}
+
+/** The body of a site text; empty when it is missing or cannot be read. */
+export function readSiteText(key: SiteTextKey): Promise<string> {
+  return fetchSiteText(key).catch(() => '');
 }
 
 /**
@@ -23,7 +31,10 @@ export async function saveSiteText(key: SiteTextKey, value: string): Promise<voi
   const { data: session } = await backend.auth.getSession();
   const { data, error } = await backend
     .from('site_admin_texts')
-    .upsert({ key, body: value, updated_at: new Date().toISOString(), updated_by: session.session?.user?.id ?? null }, { onConflict: 'key' })
+    .upsert(
+      { key, body: value, updated_at: new Date().toISOString(), updated_by: session.session?.user?.id ?? null },
+      { onConflict: 'key' },
+    )
     .select('key');
   if (error) {
     const message = backendMessage(error, '');

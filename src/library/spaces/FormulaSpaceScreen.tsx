@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { Suspense, lazy, useEffect, useMemo } from 'react';
 import { useAppStore } from '../../core/store';
 import { selectIsAdmin } from '../../core/coreSlice';
 import { navigate } from '../../core/navigation';
@@ -7,12 +7,16 @@ import { showToast } from '../../core/toast';
 import { openSubscriptions } from '../../membership';
 import { SearchField } from '../browse/FilterControls';
 import type { ContentRow } from '../contentTypes';
+import { openDocument } from '../openDocument';
 import { RubricFilterBar } from './RubricFilterBar';
 import { SpaceFlatGrid, SpaceGroups } from './SpaceGroups';
 import type { SpacePlan } from './spaceTypes';
 import { SPACE_TITLES, canUseSpace, dailyCountLine, filterSpace } from './spaceView';
 import '../browse/library.css';
 import './spaces.css';
+
+// Only administrators see the plan's PDF managers: members never load them.
+const FormulaPdfManager = lazy(() => import('./FormulaPdfManager'));
 
 const COUNTERS_NOTE =
   "Compteurs des membres connectés, y compris le plan gratuit. Les visiteurs anonymes ne sont pas comptés. Un téléchargement déjà journalisé n'est pas compté une seconde fois.";
@@ -66,7 +70,12 @@ function FormulaSpaceScreen({ plan }: { plan: SpacePlan }) {
       </div>
       <RubricFilterBar plan={plan} documents={current ? docs : []} isAdmin={isAdmin} onFilter={setSpaceRubricFilter} />
       <p className="oru-lib-hint oru-space-note">{COUNTERS_NOTE}</p>
-      {/* The administrators' formula PDF managers take their place here, above the days. */}
+      {isAdmin ? (
+        <Suspense fallback={<p className="oru-lib-loading">Chargement…</p>}>
+          <FormulaPdfManager preset={plan} isAdmin onOpen={(doc, mode) => void openDocument(doc, mode)} />
+          {plan === 'ecole' ? <FormulaPdfManager preset="premium" isAdmin onOpen={(doc, mode) => void openDocument(doc, mode)} /> : null}
+        </Suspense>
+      ) : null}
       {!current || (loading && docs.length === 0) ? (
         <p className="oru-lib-loading" aria-busy="true">
           Chargement…

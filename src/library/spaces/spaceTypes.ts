@@ -3,7 +3,7 @@ import type { ContentRow } from '../contentTypes';
 /** The plans that have a formula space. */
 export type SpacePlan = 'access' | 'vip' | 'ecole';
 
-/** The spaces in the order the app lists them. */
+/** The spaces in the order the app lists them (the console's daily-publication chips). */
 export const SPACE_PLANS: readonly SpacePlan[] = ['access', 'vip', 'ecole'];
 
 /** One row of `daily_publications`: a dated batch of documents a plan's space shows. */

@@ -1,4 +1,5 @@
-/** Small pieces the member and subscription panels share: a group of filter chips and a grid of counters. */
+/** Small pieces the console's panels share: a group of filter chips and a grid of counters. */
+import './membershipAdmin.css';
 
 /** Chips of which one is chosen (`aria-pressed`), each a value and its label. */
 export function FilterChips<T extends string | number>(props: { options: ReadonlyArray<readonly [T, string]>; value: T; onPick: (value: T) => void; label: string }) {

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppStore } from '../../core/store';
 import { askConfirmation } from '../../core/confirmation';
 import { backendMessage } from '../../core/describeBackendError';
 import { formatDateTime } from '../../core/formats';
 import { showToast } from '../../core/toast';
 import { WindowedList } from '../../core/WindowedList';
+import { loadAllPromotions, type AdminPromotion } from '../../library';
 import {
   AUDIENCE_OPTIONS,
   CAMPAIGN_PLANS,
@@ -27,9 +28,6 @@ import type { CampaignRow } from './campaignTypes';
 import './campaigns.css';
 
 const ROW_HEIGHT = 44;
-
-/** The promotions offered for the "promo" audience: those the console's promotion tabs load (none before they exist). */
-const CONSOLE_PROMOTIONS: ReadonlyArray<{ id: string; promo_title: string }> = [];
 
 function MemberPicker({ form, toggle }: { form: CampaignFormValues; toggle(id: string): void }) {
   const members = useAppStore((s) => s.members);
@@ -119,7 +117,19 @@ export default function NotifyPanel() {
   const working = useRef(false);
   const campaigns = useAppStore((s) => s.campaigns);
   const loadCampaigns = useAppStore((s) => s.loadCampaigns);
-  const promotions = CONSOLE_PROMOTIONS;
+  const consolePromotions = useAppStore((s) => s.adminPromotions);
+  const [readPromotions, setReadPromotions] = useState<AdminPromotion[] | null>(null);
+  // The promotion tabs may not have been opened yet: the "promo" audience reads the list itself, once.
+  const promotions = consolePromotions.length > 0 ? consolePromotions : (readPromotions ?? []);
+  useEffect(() => {
+    if (form.audience !== 'promo' || consolePromotions.length > 0 || readPromotions !== null) return;
+    loadAllPromotions()
+      .then(setReadPromotions)
+      .catch((error: unknown) => {
+        setReadPromotions([]);
+        showToast(backendMessage(error, 'Promotions indisponibles'));
+      });
+  }, [form.audience, consolePromotions.length, readPromotions]);
 
   const patch = (change: Partial<CampaignFormValues>) => setForm((f) => ({ ...f, ...change }));
   const togglePlan = (plan: string) => setForm((f) => ({ ...f, plans: f.plans.includes(plan) ? f.plans.filter((p) => p !== plan) : [...f.plans, plan] }));
@@ -245,7 +255,7 @@ export default function NotifyPanel() {
             Promotion
           </label>
           <select id="cp-promo" className="cp-field" value={form.promoId} onChange={(e) => patch({ promoId: e.target.value })}>
-            <option value="">Choisir une promotion</option>
+            <option value="">{readPromotions === null && consolePromotions.length === 0 ? 'Chargement des promotions…' : 'Choisir une promotion'}</option>
             {promotions.map((p) => (
               <option key={p.id} value={p.id}>
                 {p.promo_title}

@@ -2,9 +2,7 @@ import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../../core/store';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
-import { listAllUpdates } from '../news/updatesAdminApi';
 import type { AppUpdate } from '../news/newsTypes';
-import { listCampaigns } from './campaignsApi';
 import type { CampaignRow } from './campaignTypes';
 
 /**
@@ -25,6 +23,11 @@ declare module '../../core/store' {
   interface AppState extends ConsoleNewsSlice {}
 }
 
+// The console's data operations stay out of the member first load: each list's module is fetched when its tab
+// first asks for it (the tab's panel needs the same module).
+const campaignsApi = () => import('./campaignsApi');
+const updatesAdminApi = () => import('../news/updatesAdminApi');
+
 let latestCampaigns = 0;
 let latestUpdates = 0;
 
@@ -40,13 +43,15 @@ export const createConsoleNewsSlice: StateCreator<AppState, [], [], ConsoleNewsS
   consoleUpdates: [],
   async loadCampaigns() {
     const load = ++latestCampaigns;
-    const campaigns = await listCampaigns().catch(() => []);
+    const campaigns = await campaignsApi()
+      .then((api) => api.listCampaigns())
+      .catch(() => []);
     if (load === latestCampaigns) set({ campaigns });
   },
   async loadConsoleUpdates() {
     const load = ++latestUpdates;
     try {
-      const consoleUpdates = await listAllUpdates();
+      const consoleUpdates = await (await updatesAdminApi()).listAllUpdates();
       if (load === latestUpdates) set({ consoleUpdates });
     } catch (error) {
       if (load === latestUpdates) showToast(backendMessage(error, 'Mises à jour'));

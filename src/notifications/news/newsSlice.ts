@@ -89,7 +89,11 @@ export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, 
     const load = ++latestLoad;
     if (!get().session) return;
     set({ updatesLoading: true });
-    const [feed, readIds] = await Promise.all([listPublishedUpdates().then((rows) => ({ rows }), (error: unknown) => ({ error })), listReadUpdateIds()]);
+    // Started without waiting (sign-in, member change): whatever fails ends in the empty feed, never unheard.
+    const [feed, readIds] = await Promise.all([
+      listPublishedUpdates().then((rows) => ({ rows }), (error: unknown) => ({ error })),
+      listReadUpdateIds().catch(() => [] as string[]),
+    ]);
     if (load !== latestLoad) return;
     const merged = [...new Set([...readIds, ...markedHere])];
     if ('rows' in feed) set({ updates: feed.rows, readUpdateIds: merged, updatesLoading: false });

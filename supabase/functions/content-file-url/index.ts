@@ -2,8 +2,10 @@
 // `content-files` themselves: storage checks only the token when a link is served, so whoever signs decides how
 // long a link outlives the consent. Here that is never longer than the grant has left, nor than 180 s.
 //
-// POST { path, expiresIn } with the member's token → 200 { signedUrl, expiresIn }, the link as the client library
-// makes it of storage's answer. Needs only the platform's SUPABASE_URL, SUPABASE_ANON_KEY and
+// POST { path, expiresIn, download? } with the member's token → 200 { signedUrl, expiresIn }, the link as the client
+// library makes it of storage's answer. With `download` (true, or the file name to save as) the link is one to save
+// the file, signed only under a download grant: a document whose download is refused is not saved through a read
+// grant. Needs only the platform's SUPABASE_URL, SUPABASE_ANON_KEY and
 // SUPABASE_SERVICE_ROLE_KEY.
 
 const BUCKET = 'content-files';
@@ -23,6 +25,8 @@ const answer = (status: number, body: unknown): Response => Response.json(body, 
 interface SignRequest {
   path: string;
   expiresIn: number;
+  /** The name to save the file as ('' for the stored name), or null for a link to open. */
+  download: string | null;
 }
 
 function parseRequest(text: string): SignRequest | null {
@@ -33,11 +37,13 @@ function parseRequest(text: string): SignRequest | null {
     return null;
   }
   if (!body || typeof body !== 'object') return null;
-  const { path, expiresIn } = body as { path?: unknown; expiresIn?: unknown };
+  const { path, expiresIn, download } = body as { path?: unknown; expiresIn?: unknown; download?: unknown };
   if (typeof path !== 'string' || path === '' || path.length > MAX_PATH) return null;
   const seconds = expiresIn === undefined ? MAX_SECONDS : expiresIn;
   if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) return null;
-  return { path, expiresIn: seconds };
+  if (download !== undefined && download !== false && download !== true && (typeof download !== 'string' || download.length > MAX_PATH)) return null;
+  const saveAs = download === true ? '' : typeof download === 'string' ? download : null;
+  return { path, expiresIn: seconds, download: saveAs };
 }
 
 function env(name: string): string {
@@ -46,12 +52,12 @@ function env(name: string): string {
   return value;
 }
 
-/** Seconds left on the caller's grant for the path, asked with the caller's own token (0 when none). */
-async function grantSecondsLeft(authorization: string, path: string): Promise<number> {
+/** Seconds left on the caller's grant of a mode for the path, asked with the caller's own token (0 when none). */
+async function grantSecondsLeft(authorization: string, path: string, mode: 'read' | 'download'): Promise<number> {
   const response = await fetch(`${env('SUPABASE_URL')}/rest/v1/rpc/content_file_grant_seconds`, {
     method: 'POST',
     headers: { apikey: env('SUPABASE_ANON_KEY'), authorization, 'content-type': 'application/json' },
-    body: JSON.stringify({ p_path: path }),
+    body: JSON.stringify({ p_path: path, p_mode: mode }),
   });
   if (response.status === 401 || response.status === 403) {
     await response.body?.cancel();
@@ -90,11 +96,13 @@ Deno.serve(async (request) => {
   if (!asked) return answer(400, { error: 'Requête invalide.' });
 
   // One second is kept back for the time between the check and the signature.
-  const left = (await grantSecondsLeft(authorization, asked.path)) - 1;
+  const left = (await grantSecondsLeft(authorization, asked.path, asked.download === null ? 'read' : 'download')) - 1;
   const expiresIn = Math.min(asked.expiresIn, MAX_SECONDS, left);
   if (expiresIn < 1) return answer(403, { error: REFUSED });
   const signedURL = await sign(asked.path, expiresIn);
   if (!signedURL) return answer(404, { error: REFUSED });
   // Storage answers the path unencoded and relative to its own root.
-  return answer(200, { signedUrl: encodeURI(`${env('SUPABASE_URL')}/storage/v1${signedURL}`), expiresIn });
+  const link = encodeURI(`${env('SUPABASE_URL')}/storage/v1${signedURL}`);
+  const signedUrl = asked.download === null ? link : `${link}&download=${encodeURIComponent(asked.download)}`;
+  return answer(200, { signedUrl, expiresIn });
 });

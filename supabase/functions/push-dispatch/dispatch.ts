@@ -1,15 +1,26 @@
-// Drains the push queue (all of it, or one campaign's pushes) through a sender, batch by batch.
+// Drains the push queue (all of it, or one campaign's pushes) through a sender, a small group at a time.
 import type { ClaimedPush, Platform, PushResult } from './backend.ts';
 import { serviceRpc } from './backend.ts';
 import type { PushSender } from './fcm.ts';
 
-const BATCH = 100;
-/** A call drains at most this many batches; what is left waits for the next call. */
-const MAX_BATCHES = 20;
-/** Pushes of one batch sent at the same time. */
-const PARALLEL = 8;
-/** How long a claim is held; a run that dies lets its pushes go back to the queue after this. */
-const LEASE_SECONDS = 300;
+/** Pushes claimed, sent at the same time and recorded together: what a run cut short can have sent unrecorded. */
+const GROUP = 8;
+/** A call sends at most this many pushes; what is left waits for the next call. */
+const MAX_PUSHES = 2000;
+/** Time kept for recording a group's results after its sends. */
+const RECORD_MS = 2000;
+
+/** The time a run has: the function's wall-clock limit, and the longest one push may take. */
+export interface DispatchTiming {
+  limitMs: number;
+  sendTimeoutMs: number;
+}
+
+/**
+ * How long a claim is held: below the function's limit, so the pushes of a run stopped at its limit go back to the
+ * queue soon after it; the queue keeps a claim 30 s at least.
+ */
+export const leaseSeconds = (timing: DispatchTiming): number => Math.max(30, Math.floor((timing.limitMs * 0.8) / 1000));
 
 export interface DispatchCounts {
   sent: number;
@@ -44,24 +55,24 @@ async function deliver(push: ClaimedPush, sender: PushSender, invalid: Set<strin
   return { ...base, status: sent > 0 ? 'sent' : 'failed', sent_count: sent, error: sent > 0 ? null : lastError };
 }
 
-async function inGroups<T, R>(items: T[], size: number, run: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = [];
-  for (let i = 0; i < items.length; i += size) results.push(...(await Promise.all(items.slice(i, i + size).map(run))));
-  return results;
-}
-
-/** Claims, sends, records and disables dead tokens until the queue (or the campaign's share) is empty. */
-export async function dispatch(platform: Platform, sender: PushSender, campaignId: string | null): Promise<DispatchCounts> {
+/**
+ * Claims, sends, records and disables dead tokens, one small group at a time, until the queue (or the campaign's
+ * share) is empty or the run's time is nearly out: no group is claimed unless its sends and their record fit before
+ * the limit, so a push is recorded as soon as its group is sent and a run never ends holding pushes it did not send.
+ */
+export async function dispatch(platform: Platform, sender: PushSender, campaignId: string | null, timing: DispatchTiming): Promise<DispatchCounts> {
   const counts: DispatchCounts = { sent: 0, failed: 0, no_device: 0 };
-  for (let batch = 0; batch < MAX_BATCHES; batch++) {
+  const claimUntil = Date.now() + timing.limitMs - Math.min(timing.limitMs / 2, timing.sendTimeoutMs + RECORD_MS);
+  for (let taken = 0; taken < MAX_PUSHES && Date.now() < claimUntil; ) {
     const claimed = await serviceRpc<ClaimedPush[]>(platform, 'claim_notification_pushes', {
       p_campaign_id: campaignId,
-      p_limit: BATCH,
-      p_lease_seconds: LEASE_SECONDS,
+      p_limit: GROUP,
+      p_lease_seconds: leaseSeconds(timing),
     });
     if (claimed.length === 0) break;
+    taken += claimed.length;
     const invalid = new Set<string>();
-    const results = await inGroups(claimed, PARALLEL, (push) => deliver(push, sender, invalid));
+    const results = await Promise.all(claimed.map((push) => deliver(push, sender, invalid)));
     await serviceRpc(platform, 'finish_notification_pushes', { p_results: results });
     if (invalid.size > 0) await serviceRpc(platform, 'disable_notification_tokens', { p_tokens: [...invalid] });
     for (const result of results) {
@@ -69,7 +80,7 @@ export async function dispatch(platform: Platform, sender: PushSender, campaignI
       else if (result.status === 'failed') counts.failed++;
       else counts.no_device++;
     }
-    if (claimed.length < BATCH) break;
+    if (claimed.length < GROUP) break;
   }
   return counts;
 }

@@ -1,5 +1,6 @@
 // push-dispatch: sends the queued pushes of one campaign ({ "campaign_id": … }) or of the whole queue
-// ({ "drain_queue": true }). Only an administrator or the service role may call it.
+// ({ "drain_queue": true }). Only an administrator or the service role may call it. PUSH_DISPATCH_TIME_LIMIT_SECONDS
+// is the function's wall-clock limit on the project (default 150 s, the free tier's): a run stops claiming in time.
 import { callerOf, type Platform } from './backend.ts';
 import { dispatch } from './dispatch.ts';
 import { createFcmSender, fcmConfigFrom } from './fcm.ts';
@@ -10,6 +11,7 @@ const CORS = {
   'access-control-allow-methods': 'POST, OPTIONS',
 };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const DEFAULT_TIME_LIMIT_SECONDS = 150;
 const BAD_BODY = 'Corps attendu : { "campaign_id": "<id>" } ou { "drain_queue": true }.';
 
 const reply = (status: number, body: Record<string, unknown>) => Response.json(body, { status, headers: CORS });
@@ -50,7 +52,9 @@ Deno.serve(async (request) => {
     return reply(503, { error: "L'envoi des notifications push n'est pas configuré : la file reste en attente.", sent: 0, failed: 0 });
   }
   try {
-    const counts = await dispatch(platform, createFcmSender(config), campaignId);
+    const limit = Number(Deno.env.get('PUSH_DISPATCH_TIME_LIMIT_SECONDS') ?? '');
+    const limitMs = (Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_TIME_LIMIT_SECONDS) * 1000;
+    const counts = await dispatch(platform, createFcmSender(config), campaignId, { limitMs, sendTimeoutMs: config.timeoutMs });
     console.log(`push-dispatch: ${counts.sent} sent, ${counts.failed} failed, ${counts.no_device} without device`);
     return reply(200, { ...counts });
   } catch (error) {

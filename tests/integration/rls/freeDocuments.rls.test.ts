@@ -91,7 +91,23 @@ const siteText: RlsTable = {
   },
 };
 
+// Written by the server alone, read by administrators alone.
+const documentOfDayHistory: RlsTable = {
+  table: 'document_of_day_history',
+  seed: async (ctx) => seedRow(ctx, 'document_of_day_history', { content_id: (await newContent(ctx)).id, title: 'Déjà choisi', published_on: nextDay() }),
+  insert: async (ctx) => ({ content_id: (await newContent(ctx)).id, title: 'Inventé', published_on: nextDay() }),
+  update: () => ({ title: 'Réécrit' }),
+  expect: {
+    anon: { select: 'deny', ...deniedWrites },
+    memberA: { select: 'deny', ...deniedWrites },
+    memberB: { select: 'deny', ...deniedWrites },
+    admin: { select: 'allow', ...deniedWrites },
+    service: { select: 'allow' },
+  },
+};
+
 describeRlsMatrix('free documents row rules', [
+  documentOfDayHistory,
   documentOfDay,
   promotion(true, 'allow'),
   promotion(false, 'deny'),
