@@ -171,9 +171,10 @@ export class ReaderSession {
     const within = anchor ? (scroller.scrollTop - column.offsetTop - anchor.element.offsetTop) / Math.max(1, anchor.element.offsetHeight) : 0;
     this.zoom = zoom;
     column.dataset.zoom = zoom === 'fit' ? 'fit' : 'fixed';
+    const available = this.available();
     for (const slot of this.slots.values()) {
       this.dropBitmap(slot);
-      this.sizeSlot(slot);
+      this.sizeSlot(slot, available);
     }
     if (anchor) this.scrollToSlot(anchor, within);
     this.applyWindow();
@@ -226,14 +227,15 @@ export class ReaderSession {
     return availableWidth(column.clientWidth, parent?.clientWidth ?? 0, window.innerWidth);
   }
 
-  private sizeSlot(slot: PageSlot): void {
-    slot.scale = pageScale(this.zoom, this.available(), slot.naturalWidth);
+  /** Sizes a slot's layout; `available` is passed by loops so the width is read once, not once per page. */
+  private sizeSlot(slot: PageSlot, available = this.available()): void {
+    slot.scale = pageScale(this.zoom, available, slot.naturalWidth);
     const width = this.zoom === 'fit' ? '100%' : `${Math.round(slot.naturalWidth * slot.scale)}px`;
     slot.element.style.width = width;
     slot.element.style.aspectRatio = `${slot.naturalWidth} / ${slot.naturalHeight}`;
   }
 
-  private makeSlot(pageNumber: number): PageSlot {
+  private makeSlot(pageNumber: number, available = this.available()): PageSlot {
     const element = document.createElement('div');
     element.className = 'oru-reader-page';
     element.dataset.page = String(pageNumber);
@@ -249,7 +251,7 @@ export class ReaderSession {
       scale: 1,
       canvas: null,
     };
-    this.sizeSlot(slot);
+    this.sizeSlot(slot, available);
     this.slots.set(pageNumber, slot);
     this.options.column.appendChild(element);
     return slot;
@@ -257,8 +259,9 @@ export class ReaderSession {
 
   /** Empty slots for the pages not laid out yet, up to `lastPage`; they are drawn when they come near the view. */
   private layOutEmptySlots(lastPage: number): void {
+    const available = this.available();
     for (let page = this.nextPage; page <= lastPage; page++) {
-      const slot = this.makeSlot(page);
+      const slot = this.makeSlot(page, available);
       this.observer?.observe(slot.element);
       this.nextPage = page + 1;
       this.dispatch({ type: 'pageDrawn', page });
