@@ -127,7 +127,8 @@ describe('library journeys', () => {
     await library.node(names.shelf).click();
     await library.document(names.freeDoc).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/5 pages');
+    // The same member read this document in an earlier journey: it may open at the page reached then.
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toMatch(/^[1-5]\/5 pages$/);
 
     const fileRequests: string[] = [];
     page.on('request', (request) => {
