@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 125 functions
+-- 131 functions
 
 -- private.add_recitations(p_user uuid, p_kind text, p_session_id uuid, p_amount integer, p_batch_id uuid)
 CREATE OR REPLACE FUNCTION private.add_recitations(p_user uuid, p_kind text, p_session_id uuid, p_amount integer, p_batch_id uuid)
@@ -160,6 +160,8 @@ AS $function$
 declare
   v_user uuid;
   v_payment uuid;
+  v_old_plan text;
+  v_result jsonb;
 begin
   perform private.require_admin();
   v_user := private.member_id(p_user_id);
@@ -172,7 +174,12 @@ begin
       raise exception 'Paiement introuvable pour ce membre.' using errcode = 'P0002';
     end if;
   end if;
-  return private.apply_subscription_operation(v_user, p_operation, p_plan_code, p_duration_days, p_reason, v_payment, null);
+  v_old_plan := coalesce(private.current_subscription(v_user) ->> 'plan_code',
+                         (select p.plan from public.profiles p where p.id = v_user));
+  v_result := private.apply_subscription_operation(v_user, p_operation, p_plan_code, p_duration_days, p_reason, v_payment, null);
+  perform private.notify_subscription_operation(v_user, v_result ->> 'operation', v_old_plan,
+    coalesce(p_duration_days, 30), p_reason, v_payment);
+  return v_result;
 end;
 $function$;
 
@@ -266,22 +273,25 @@ begin
     perform private.sync_profile_plan(v_payment.user_id);
   end if;
 
-  insert into public.app_notifications
-    (recipient_user_id, type, title, message, related_type, related_id, navigation_target, metadata)
-  values (
-    v_payment.user_id,
-    case v_action when 'approve' then 'subscription_approved' when 'refuse' then 'subscription_refused' else 'subscription_cancelled' end,
-    case v_action when 'approve' then 'Abonnement activé' when 'refuse' then 'Demande d''abonnement refusée' else 'Demande d''abonnement annulée' end,
-    case v_action
-      when 'approve' then 'Votre demande de formule ' || v_plan_name || ' est approuvée : votre accès est actif pour 30 jours.'
-      when 'refuse' then 'Votre demande de formule ' || v_plan_name || ' n''a pas été acceptée.' || coalesce(' ' || v_note, '')
-      else 'Votre demande de formule ' || v_plan_name || ' a été annulée.' || coalesce(' ' || v_note, '')
-    end,
-    'payment',
-    v_payment.id::text,
-    'paiements',
-    jsonb_build_object('payment_id', v_payment.id, 'plan_code', v_payment.plan_code, 'action', v_action)
-  );
+  if v_action = 'approve' then
+    perform private.notify_subscription_operation(v_payment.user_id, 'approve', v_payment.plan_code, 30, v_note, v_payment.id);
+  else
+    insert into public.app_notifications
+      (recipient_user_id, type, title, message, related_type, related_id, navigation_target, metadata)
+    values (
+      v_payment.user_id,
+      case v_action when 'refuse' then 'subscription_refused' else 'subscription_cancelled' end,
+      case v_action when 'refuse' then 'Demande d''abonnement refusée' else 'Demande d''abonnement annulée' end,
+      case v_action
+        when 'refuse' then 'Votre demande de formule ' || v_plan_name || ' n''a pas été acceptée.'
+        else 'Votre demande de formule ' || v_plan_name || ' a été annulée.'
+      end || coalesce(' Note de l''administration : ' || v_note, ''),
+      'payment',
+      v_payment.id::text,
+      'paiements',
+      jsonb_build_object('payment_id', v_payment.id, 'plan_code', v_payment.plan_code, 'action', v_action)
+    );
+  end if;
 
   return to_jsonb(v_payment) || jsonb_build_object('subscription', v_result);
 end;
@@ -775,6 +785,23 @@ begin
 end;
 $function$;
 
+-- private.consultation_type_label(p_type text)
+CREATE OR REPLACE FUNCTION private.consultation_type_label(p_type text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case p_type
+    when 'générale' then 'Consultation générale'
+    when 'spirituelle' then 'Consultation spirituelle'
+    when 'rêve' then 'Interprétation de rêve'
+    when 'khatim' then 'Question sur les Khatims'
+    when 'esoterique' then 'Sciences ésotériques'
+    else coalesce(p_type, '')
+  end;
+$function$;
+
 -- private.consultations_before_insert()
 CREATE OR REPLACE FUNCTION private.consultations_before_insert()
  RETURNS trigger
@@ -812,6 +839,56 @@ CREATE OR REPLACE FUNCTION private.consultations_before_update()
 AS $function$
 begin
   return private.consultation_normalize(new);
+end;
+$function$;
+
+-- private.consultations_notify()
+CREATE OR REPLACE FUNCTION private.consultations_notify()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_who text;
+begin
+  if tg_op = 'INSERT' then
+    select coalesce(nullif(btrim(p.full_name), '') || coalesce(' (' || coalesce(u.email, p.email) || ')', ''),
+                    u.email, p.email)
+      into v_who
+      from auth.users u left join public.profiles p on p.id = u.id
+     where u.id = new.user_id;
+    insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+      navigation_target, metadata)
+    select a.id,
+           'consultation_new',
+           'Nouvelle consultation',
+           coalesce(v_who, 'Un membre') || ' · ' || private.consultation_type_label(new.type) || ' : '
+             || left(new.message, 160) || case when char_length(new.message) > 160 then '…' else '' end,
+           'consultation',
+           new.id::text,
+           'admin',
+           jsonb_build_object('consultation_id', new.id)
+      from public.profiles a
+     where lower(btrim(coalesce(a.role, ''))) = 'admin' and a.id <> new.user_id;
+  elsif new.status = 'repondue'
+        and (old.status is distinct from 'repondue' or new.admin_response is distinct from old.admin_response) then
+    insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+      navigation_target, metadata)
+    values (
+      new.user_id,
+      'consultation_answered',
+      'Réponse à votre consultation',
+      'L''administration a répondu à votre demande « ' || private.consultation_type_label(new.type) || ' » du '
+        || private.notice_date(new.created_at) || ' : ' || left(new.admin_response, 200)
+        || case when char_length(new.admin_response) > 200 then '…' else '' end,
+      'consultation',
+      new.id::text,
+      'consultations',
+      jsonb_build_object('consultation_id', new.id)
+    );
+  end if;
+  return null;
 end;
 $function$;
 
@@ -1105,22 +1182,34 @@ CREATE OR REPLACE FUNCTION private.expire_subscriptions()
 AS $function$
 declare
   v_count integer := 0;
+  v_ended uuid[];
   r record;
 begin
+  with ended as (
+    update public.subscriptions
+       set status = 'expired'
+     where status = 'active' and expires_at is not null and expires_at <= now()
+    returning id
+  )
+  select coalesce(array_agg(id), '{}') into v_ended from ended;
+
   for r in
-    with ended as (
-      update public.subscriptions
-         set status = 'expired'
-       where status = 'active' and expires_at is not null and expires_at <= now()
-      returning user_id, plan_code, expires_at
-    )
-    select user_id, max(plan_code) as plan_code, max(expires_at) as expires_at from ended group by user_id
+    select s.user_id, max(s.plan_code) as plan_code, max(s.expires_at) as expires_at
+      from public.subscriptions s where s.id = any (v_ended) group by s.user_id
   loop
     insert into public.subscription_history (user_id, operation, old_plan, new_plan, old_expires_at, new_expires_at, reason)
     values (r.user_id, 'expire', r.plan_code, r.plan_code, r.expires_at, r.expires_at, 'Expiration automatique');
     perform private.sync_profile_plan(r.user_id);
     v_count := v_count + 1;
   end loop;
+
+  -- A member who already holds another live subscription is not told that an older one ended.
+  perform private.write_expiry_notices('expired', array(
+    select s.id from public.subscriptions s
+     where s.id = any (v_ended)
+       and not exists (select 1 from public.subscriptions o
+                        where o.user_id = s.user_id and o.id <> s.id and o.status = 'active'
+                          and (o.expires_at is null or o.expires_at > now()))));
   return v_count;
 end;
 $function$;
@@ -1515,6 +1604,84 @@ exception when invalid_text_representation then
 end;
 $function$;
 
+-- private.notice_date(p_at timestamp with time zone)
+CREATE OR REPLACE FUNCTION private.notice_date(p_at timestamp with time zone)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select to_char(p_at at time zone 'UTC', 'DD/MM/YYYY');
+$function$;
+
+-- private.notify_subscription_operation(p_user uuid, p_operation text, p_old_plan text, p_days integer, p_note text, p_payment_id uuid)
+CREATE OR REPLACE FUNCTION private.notify_subscription_operation(p_user uuid, p_operation text, p_old_plan text, p_days integer, p_note text, p_payment_id uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_sub jsonb := private.current_subscription(p_user);
+  v_plan text := private.plan_label(coalesce(v_sub ->> 'plan_code', p_old_plan));
+  v_until text := private.notice_date(nullif(v_sub ->> 'expires_at', '')::timestamptz);
+  v_note text := nullif(btrim(coalesce(p_note, '')), '');
+  v_title text;
+  v_message text;
+begin
+  v_title := case p_operation
+    when 'activate' then 'Abonnement activé'
+    when 'approve' then 'Abonnement activé'
+    when 'renew' then 'Abonnement renouvelé'
+    when 'extend' then 'Abonnement prolongé'
+    when 'upgrade' then 'Formule modifiée'
+    when 'downgrade' then 'Formule modifiée'
+    when 'suspend' then 'Abonnement suspendu'
+    when 'restore' then 'Abonnement rétabli'
+    when 'cancel' then 'Abonnement résilié'
+  end;
+  -- An unknown operation, or a cancellation of a member who held no paid plan: nothing to tell.
+  if v_title is null or (p_operation = 'cancel' and private.paid_plan_code(p_old_plan) is null) then
+    return;
+  end if;
+  v_message := case p_operation
+    when 'activate' then 'Votre formule ' || v_plan || ' est active' || coalesce(' jusqu''au ' || v_until, '') || '.'
+    when 'approve' then 'Votre demande de formule ' || v_plan || ' est approuvée : votre accès est actif'
+                         || coalesce(' jusqu''au ' || v_until, '') || '.'
+    when 'renew' then 'Votre formule ' || v_plan || ' est renouvelée' || coalesce(' jusqu''au ' || v_until, '') || '.'
+    when 'extend' then 'Votre formule ' || v_plan || ' est prolongée de ' || p_days || ' jour'
+                        || case when p_days > 1 then 's' else '' end || coalesce(', jusqu''au ' || v_until, '') || '.'
+    when 'upgrade' then 'Votre abonnement passe de la formule ' || private.plan_label(p_old_plan) || ' à la formule '
+                         || v_plan || coalesce(', jusqu''au ' || v_until, '') || '.'
+    when 'downgrade' then 'Votre abonnement passe de la formule ' || private.plan_label(p_old_plan) || ' à la formule '
+                           || v_plan || coalesce(', jusqu''au ' || v_until, '') || '.'
+    when 'suspend' then 'Votre formule ' || v_plan || ' est suspendue : vos documents réservés sont verrouillés '
+                         || 'jusqu''à son rétablissement. Contactez l''administration pour en savoir plus.'
+    when 'restore' then 'Votre formule ' || v_plan || ' est de nouveau active' || coalesce(' jusqu''au ' || v_until, '') || '.'
+    when 'cancel' then 'Votre formule ' || private.plan_label(p_old_plan)
+                        || ' est résiliée : vous êtes revenu au plan Gratuit.'
+  end;
+  if v_note is not null then
+    v_message := v_message || ' Note de l''administration : ' || v_note;
+  end if;
+
+  insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+    navigation_target, metadata)
+  values (
+    p_user,
+    case p_operation when 'approve' then 'subscription_approved' else 'subscription_' || p_operation end,
+    v_title,
+    v_message,
+    -- An approval stays linked to the request it decided, as before.
+    case when p_operation = 'approve' and p_payment_id is not null then 'payment' else 'subscription' end,
+    case when p_operation = 'approve' and p_payment_id is not null then p_payment_id::text else v_sub ->> 'subscription_id' end,
+    'paiements',
+    jsonb_strip_nulls(jsonb_build_object('operation', p_operation, 'plan_code', v_sub ->> 'plan_code',
+      'expires_at', v_sub ->> 'expires_at', 'payment_id', p_payment_id))
+  );
+end;
+$function$;
+
 -- private.paid_plan_code(p_code text)
 CREATE OR REPLACE FUNCTION private.paid_plan_code(p_code text)
  RETURNS text
@@ -1530,6 +1697,19 @@ AS $function$
     when 'offre' then 'ecole'
     when 'premium' then 'premium'
   end;
+$function$;
+
+-- private.plan_label(p_code text)
+CREATE OR REPLACE FUNCTION private.plan_label(p_code text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(
+    (select p.name from public.subscription_plans p where p.code = lower(btrim(coalesce(p_code, '')))),
+    upper(coalesce(nullif(btrim(p_code), ''), 'gratuit'))
+  );
 $function$;
 
 -- private.plan_rank(p_code text)
@@ -1893,6 +2073,7 @@ declare
   v_email text;
   v_plan public.subscription_plans%rowtype;
   v_payment public.payments%rowtype;
+  v_old_method text;
 begin
   if v_user is null then
     raise exception 'Connectez-vous pour envoyer la demande.' using errcode = '42501';
@@ -1955,6 +2136,10 @@ begin
   if not found then
     -- The member's pending request for this plan (an earlier one, or a concurrent call that committed first)
     -- takes the new choice; the row lock makes two such retries apply one after the other.
+    select p.payment_method into v_old_method from public.payments p
+     where p.user_id = v_user and p.plan_code = v_code and p.status = 'pending'
+       and (p.metadata ->> 'kind') = 'subscription_request'
+     for update;
     update public.payments
        set payment_method = coalesce(v_method, payment_method),
            metadata = metadata || jsonb_strip_nulls(jsonb_build_object('country', v_country, 'payment_method_label', v_label))
@@ -1965,7 +2150,22 @@ begin
       -- Approved, refused or cancelled between the two statements.
       raise exception 'Votre demande précédente vient d''être traitée : réessayez.';
     end if;
-    return to_jsonb(v_payment) || jsonb_build_object('already_pending', true);
+    if v_method is not null and v_method is distinct from v_old_method then
+      -- The administrators check the proof against the method they were told: tell them the new one.
+      insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id, metadata)
+      select a.id,
+             'subscription_request',
+             'Demande d''abonnement modifiée',
+             coalesce(v_email, 'Un membre') || ' paiera la formule ' || v_plan.name || ' par ' || v_label
+               || coalesce(' · ' || coalesce(v_country, v_payment.metadata ->> 'country'), '') || '.',
+             'subscription_request',
+             v_payment.id::text,
+             jsonb_build_object('payment_id', v_payment.id, 'plan_code', v_code, 'payment_method', v_method)
+        from public.profiles a
+       where lower(btrim(coalesce(a.role, ''))) = 'admin';
+      return to_jsonb(v_payment) || jsonb_build_object('already_pending', true, 'method_changed', true);
+    end if;
+    return to_jsonb(v_payment) || jsonb_build_object('already_pending', true, 'method_changed', false);
   end if;
 
   insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id, metadata)
@@ -1980,7 +2180,7 @@ begin
     from public.profiles p
    where lower(btrim(coalesce(p.role, ''))) = 'admin';
 
-  return to_jsonb(v_payment) || jsonb_build_object('already_pending', false);
+  return to_jsonb(v_payment) || jsonb_build_object('already_pending', false, 'method_changed', false);
 end;
 $function$;
 
@@ -2023,28 +2223,14 @@ begin
     v_campaigns := v_campaigns + 1;
   end loop;
 
-  with due as (
-    select s.id, s.user_id, s.plan_code, s.expires_at
-      from public.subscriptions s
-      join public.profiles p on p.id = s.user_id
-     where s.status = 'active' and s.expires_at > now() and s.expires_at <= now() + interval '7 days'
-  ), fresh as (
-    insert into public.notification_reminders (subscription_id, kind, expires_at, user_id)
-    select d.id, 'expiring', d.expires_at, d.user_id from due d
-    on conflict do nothing
-    returning subscription_id, expires_at, user_id
-  ), written as (
-    insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
-      navigation_target, metadata)
-    select f.user_id, 'subscription_expiring', 'Votre abonnement expire bientôt',
-           'Votre formule ' || upper(d.plan_code) || ' expire le '
-             || to_char(f.expires_at at time zone 'UTC', 'DD/MM/YYYY')
-             || '. Renouvelez-la depuis « Paiements & Abonnement ».',
-           'subscription', f.subscription_id::text, 'paiements', '{}'::jsonb
-      from fresh f join due d on d.id = f.subscription_id
-    returning 1
-  )
-  select count(*)::integer into v_reminders from written;
+  -- The last day has its own notice; a subscription that starts with less than a day left gets only that one.
+  v_reminders := private.write_expiry_notices('expiring', array(
+      select s.id from public.subscriptions s
+       where s.status = 'active' and s.expires_at > now() + interval '1 day'
+         and s.expires_at <= now() + interval '7 days'))
+    + private.write_expiry_notices('expiring_1d', array(
+      select s.id from public.subscriptions s
+       where s.status = 'active' and s.expires_at > now() and s.expires_at <= now() + interval '1 day'));
 
   return jsonb_build_object('campaigns', v_campaigns, 'recipients', v_recipients, 'reminders', v_reminders);
 end;
@@ -2466,6 +2652,51 @@ begin
   ) then
     insert into public.content_engagement_events (user_id, content_id, type) values (auth.uid(), p_content_id, v_type);
   end if;
+end;
+$function$;
+
+-- private.write_expiry_notices(p_kind text, p_subscriptions uuid[])
+CREATE OR REPLACE FUNCTION private.write_expiry_notices(p_kind text, p_subscriptions uuid[])
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_count integer;
+begin
+  with fresh as (
+    insert into public.notification_reminders (subscription_id, kind, expires_at, user_id)
+    select s.id, p_kind, s.expires_at, s.user_id
+      from public.subscriptions s
+     where s.id = any (p_subscriptions) and s.expires_at is not null
+    on conflict do nothing
+    returning subscription_id, expires_at, user_id
+  ), written as (
+    insert into public.app_notifications (recipient_user_id, type, title, message, related_type, related_id,
+      navigation_target, metadata)
+    select f.user_id,
+           case p_kind when 'expired' then 'subscription_expired' else 'subscription_expiring' end,
+           case p_kind
+             when 'expiring' then 'Votre abonnement expire bientôt'
+             when 'expiring_1d' then 'Votre abonnement expire dans moins de 24 heures'
+             else 'Votre abonnement a expiré'
+           end,
+           case p_kind
+             when 'expired' then 'Votre formule ' || private.plan_label(s.plan_code) || ' a expiré le '
+               || private.notice_date(f.expires_at)
+               || '. Renouvelez-la depuis « Paiements & Abonnement » pour retrouver vos documents.'
+             else 'Votre formule ' || private.plan_label(s.plan_code) || ' expire le '
+               || private.notice_date(f.expires_at)
+               || '. Renouvelez-la depuis « Paiements & Abonnement ».'
+           end,
+           'subscription', f.subscription_id::text, 'paiements',
+           jsonb_build_object('reminder', p_kind, 'plan_code', s.plan_code, 'expires_at', f.expires_at)
+      from fresh f join public.subscriptions s on s.id = f.subscription_id
+    returning 1
+  )
+  select count(*)::integer into v_count from written;
+  return v_count;
 end;
 $function$;
 

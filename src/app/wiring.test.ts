@@ -8,7 +8,7 @@ import { modalLayers } from '../core/modalLayers';
 import { SCREEN_IDS, type ScreenId } from '../core/screenIds';
 import { followNotificationsFeed } from '../notifications/notificationsFeed';
 import { followUpdatesFeed } from '../notifications/updatesFeed';
-import { resetNotifications } from '../notifications/notificationsSlice';
+import { loadNotificationsOfMember, resetNotifications } from '../notifications/notificationsSlice';
 import { resetNews } from '../notifications/news/newsSlice';
 import { resetConsoleNews } from '../notifications/campaigns/consoleNewsSlice';
 
@@ -60,7 +60,7 @@ describe('the installed subsystems', () => {
   });
 
   it('open the notifications feeds before emptying the lists (the news reset loads the next member\'s feed)', () => {
-    expect(byName.notifications.onMemberChange).toEqual([followNotificationsFeed, followUpdatesFeed, resetNotifications, resetNews, resetConsoleNews]);
+    expect(byName.notifications.onMemberChange).toEqual([followNotificationsFeed, followUpdatesFeed, resetNotifications, loadNotificationsOfMember, resetNews, resetConsoleNews]);
   });
 
   it.each<[ScreenId, string[]]>([
@@ -128,6 +128,9 @@ describe('the installed subsystems', () => {
     ['reloadNotifications', 'notifications'],
     ['loadConsultations', 'practice'],
     ['openRecentReading', 'library'],
+    ['reloadConsultations', 'practice'],
+    ['reloadMemberStanding', 'membership'],
+    ['renewSubscription', 'membership'],
     ['loadPlanPdfOperations', 'admin'],
   ])('provide the shell action %s from %s', (action, owner) => {
     expect(shellAction(action)).toBe(byName[owner].shellActions?.[action]);

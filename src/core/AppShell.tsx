@@ -1,3 +1,4 @@
+import { OfflineBanner } from './OfflineBanner';
 import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { useAppStore } from './store';
 import { selectUserId } from './coreSlice';
@@ -108,6 +109,7 @@ export function AppShell() {
         Aller au contenu
       </a>
       <Header />
+      <OfflineBanner />
       <main ref={main} id="main" className="main" tabIndex={-1}>
         <Suspense
           fallback={

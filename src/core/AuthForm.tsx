@@ -95,7 +95,7 @@ export default function AuthForm() {
             <p className="rate-limit__title">
               <span aria-hidden="true">⚠️ </span>Limite d'inscriptions temporaire
             </p>
-            <p>Le serveur Supabase limite les inscriptions à 3 par heure. Contactez l'administrateur pour créer votre compte immédiatement.</p>
+            <p>Les inscriptions sont limitées à 3 par heure. Contactez l'administrateur pour créer votre compte immédiatement.</p>
             <button type="button" className="btn btn--whatsapp" onClick={contactAdminAboutSignUpLimit}>
               Contacter l'admin sur WhatsApp
             </button>

@@ -46,7 +46,7 @@ export function Header() {
   return (
     <header className="header">
       <button type="button" className="brand" onClick={tapBrand}>
-        <img src="/icons/logo.svg" alt="ORU KAVEL" width={40} height={40} className="brand__logo" />
+        <img src="/icons/logo.svg" alt="" width={40} height={40} className="brand__logo" />
         <span className="brand__text">
           <span className="brand__name">ORU KAVEL</span>
           <span className="brand__tagline">Connaissance · Spiritualité · Lumière</span>

@@ -43,6 +43,19 @@ const MODULES: ModuleCard[] = [
   { icon: '📢', title: 'Annonces', subtitle: 'Communauté', screen: 'communaute' },
 ];
 
+/** A formula's line: its quota, then its price kept on one line (a price cut after "5" reads as another price). */
+function FormulaLine({ line }: { line: string }) {
+  const cut = line.lastIndexOf(' · ');
+  if (cut < 0) return <span className="formula-card__line">{line}</span>;
+  return (
+    <span className="formula-card__line">
+      {line.slice(0, cut)}
+      {' · '}
+      <span className="formula-card__price">{line.slice(cut + 3)}</span>
+    </span>
+  );
+}
+
 function Card({ card }: { card: ModuleCard }) {
   return (
     <button type="button" className="module-card" onClick={() => navigate(card.screen)}>
@@ -81,8 +94,8 @@ export default function HomeScreen() {
               {homeMessage}
             </div>
           ) : null}
-          <button type="button" className="hero__logo-btn" onClick={tapBrand}>
-            <img src="/icons/logo.svg" alt="ORU KAVEL" width={112} height={112} className="hero__logo" />
+          <button type="button" className="hero__logo-btn" aria-label="ORU KAVEL" onClick={tapBrand}>
+            <img src="/icons/logo.svg" alt="" width={112} height={112} className="hero__logo" />
           </button>
         </div>
         <p className="arabic hero__arabic" lang="ar" dir="rtl">
@@ -91,7 +104,7 @@ export default function HomeScreen() {
         <h1 className="hero__title">ORU KAVEL</h1>
         <p className="hero__version">VERSION 1 — fondation ORU KAVEL</p>
         <p className="hero__build">
-          Version web {settings.appVersion}. Live Update natif non validé tant que l'APK de fondation n'est pas testé sur téléphone.
+          Version web {settings.appVersion}.
         </p>
       </section>
 
@@ -110,7 +123,7 @@ export default function HomeScreen() {
         {FORMULAS.map(([name, line, screen]) => (
           <button key={screen} type="button" className={`formula-card formula-card--${screen}`} onClick={() => navigate(screen)}>
             <span className="formula-card__name">{name}</span>
-            <span className="formula-card__line">{line}</span>
+            <FormulaLine line={line} />
           </button>
         ))}
       </div>

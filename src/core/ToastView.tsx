@@ -18,13 +18,14 @@ function ToastAnnouncer({ text }: { text: string }) {
   );
 }
 
-/** The one-line message near the bottom of the screen, drawn above every layer (the reader included). */
+/** The short message near the bottom of the screen (at the top over a dialog), drawn above every layer (the reader included). */
 export function ToastView() {
   const text = useAppStore((s) => s.toast);
   const dialog = useTopDialog();
   return (
     <>
-      <div className="toast-region" aria-hidden="true">
+      {/* Over a dialog the toast goes to the top edge, clear of the form and its buttons at the bottom. */}
+      <div className={dialog ? 'toast-region toast-region--top' : 'toast-region'} aria-hidden="true">
         {text ? <div className="toast">{text}</div> : null}
       </div>
       {dialog ? createPortal(<ToastAnnouncer key="dialog" text={text} />, dialog) : <ToastAnnouncer key="page" text={text} />}

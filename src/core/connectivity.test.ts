@@ -37,6 +37,21 @@ function fakeEnv() {
 }
 
 describe('connectivity watch', () => {
+  it('tells its listeners once when an outage starts and once when it ends, and no more after they leave', () => {
+    const watch = createConnectivity(fakeEnv().env);
+    const seen: boolean[] = [];
+    const stop = watch.subscribe(() => seen.push(watch.inOutage()));
+    watch.noteAnswer();
+    watch.noteNoAnswer();
+    watch.noteNoAnswer();
+    watch.noteAnswer();
+    watch.noteAnswer();
+    expect(seen).toEqual([true, false]);
+    stop();
+    watch.noteNoAnswer();
+    expect(seen).toEqual([true, false]);
+  });
+
   it('retries lost work with growing delays while the outage lasts, then stops at the first answer', () => {
     const fake = fakeEnv();
     const watch = createConnectivity(fake.env);

@@ -32,15 +32,28 @@ export interface Connectivity {
   inOutage(): boolean;
   /** Registers work to retry after an outage; returns the function that removes it. */
   onConnectionBack(retry: RetryLostWork): () => void;
+  /** Calls `listener` whenever an outage starts or ends; returns the function that removes it. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** A watch over the given environment. */
 export function createConnectivity(env: ConnectivityEnv): Connectivity {
   const retries = new Set<RetryLostWork>();
+  const listeners = new Set<() => void>();
   let outage = false;
   let attempt = 0;
   let timer: unknown = null;
   let stopWakeUps: (() => void) | null = null;
+
+  const tell = () => {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.warn('[ORU] état de connexion', error);
+      }
+    }
+  };
 
   const cancelTimer = () => {
     if (timer !== null) env.clearTimeout(timer);
@@ -85,6 +98,7 @@ export function createConnectivity(env: ConnectivityEnv): Connectivity {
         outage = true;
         attempt = 0;
         stopWakeUps = env.watchWakeUps(wake);
+        tell();
       }
       // A retry that was still on its way when the timer stopped has failed: keep trying.
       if (timer === null) schedule();
@@ -95,12 +109,17 @@ export function createConnectivity(env: ConnectivityEnv): Connectivity {
       cancelTimer();
       stopWakeUps?.();
       stopWakeUps = null;
+      tell();
       retryAll();
     },
     inOutage: () => outage,
     onConnectionBack(retry) {
       retries.add(retry);
       return () => retries.delete(retry);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

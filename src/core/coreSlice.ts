@@ -22,6 +22,11 @@ export interface LockedPromptData {
   levelLabel: string;
   /** Label of the member's profile plan. */
   planLabel: string;
+  /**
+   * The member's paid subscription when it is suspended or has run out: such a member is not asked to choose a
+   * plan again, but told of its state (suspended: contact the school; expired: renew the same plan).
+   */
+  standing?: { state: 'suspended' | 'expired'; planCode: string; planLabel: string; expiresAt: string | null } | null;
 }
 
 /** Session, profile, screen, back history, core modal layers and toast. */

@@ -1,6 +1,7 @@
 import type { Subsystem } from './subsystem';
 import { createCoreSlice, resetMemberPrompts, type CoreSlice } from './coreSlice';
 import { loadCurrentSubscriptionQuietly } from './currentSubscription';
+import { probeBackend } from './backendProbe';
 
 /** The shell's own part of the store and its plug points: the member's current subscription, the prompts it resets. */
 export const coreSubsystem: Subsystem<CoreSlice> = {
@@ -11,4 +12,5 @@ export const coreSubsystem: Subsystem<CoreSlice> = {
     ['admin', loadCurrentSubscriptionQuietly],
   ],
   onMemberChange: [resetMemberPrompts],
+  onConnectionBack: [probeBackend],
 };

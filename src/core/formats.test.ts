@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatFcfa, formatLongDate } from './formats';
+import { formatCalendarDay, formatDateTime, formatFcfa, formatLongDate } from './formats';
 
 describe('formatFcfa', () => {
   it.each([
@@ -38,5 +38,18 @@ describe('formatDateTime', () => {
     ['', '', ''],
   ])('%j (empty %j) → %j', (time, empty, text) => {
     expect(formatDateTime(time, empty)).toBe(text);
+  });
+});
+
+describe('formatCalendarDay', () => {
+  it.each([
+    ['2027-01-05', '5 janvier 2027'],
+    ['2030-05-01', '1 mai 2030'],
+    // Not a day: shown as it came rather than as a wrong date.
+    ['2027-02-30', '2027-02-30'],
+    ['hier', 'hier'],
+    [null, ''],
+  ])('%s → %s', (day, text) => {
+    expect(formatCalendarDay(day)).toBe(text);
   });
 });

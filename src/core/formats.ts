@@ -9,6 +9,17 @@ export function formatLongDate(time: string | number | Date | null | undefined):
   return Number.isNaN(date.getTime()) ? '—' : longDate.format(date);
 }
 
+const calendarDay = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** A calendar day ("2027-01-05") as "5 janvier 2027", the same everywhere on earth; the text itself when it is not one. */
+export function formatCalendarDay(day: string | null | undefined): string {
+  const text = (day ?? '').trim();
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return text;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return Number.isNaN(date.getTime()) || date.getUTCDate() !== Number(match[3]) ? text : calendarDay.format(date);
+}
+
 /** "05/01/2027 14:30"; `empty` ("—" unless given) for none or an unreadable time. */
 export function formatDateTime(time: string | number | Date | null | undefined, empty = '—'): string {
   if (time == null || time === '') return empty;

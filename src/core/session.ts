@@ -7,6 +7,7 @@ import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
 import { loadCurrentSubscription } from './currentSubscription';
 import { readShellValue, runMemberChange, runStartTasks, shellAction } from './shellHooks';
+import { focusFirstHeading } from './headingFocus';
 import { EMPTY_ID_FICHE } from './coreSlice';
 import { navigate } from './navigation';
 import { showToast } from './toast';
@@ -258,6 +259,19 @@ async function login(fields: AuthFields, email: string): Promise<void> {
   }
   useAppStore.getState().closeAuth();
   showToast('Connexion réussie — بِسْمِ اللهِ');
+  focusScreenHeadingAfterSignIn();
+}
+
+/**
+ * The sign-in form is gone and the button that opened it has become the profile button: keyboard and screen-reader
+ * users start again at the screen's first heading, after the dialog has handed focus back.
+ */
+function focusScreenHeadingAfterSignIn(): void {
+  if (typeof document === 'undefined') return;
+  setTimeout(() => {
+    const main = document.getElementById('main');
+    if (main) focusFirstHeading(main, { scope: useAppStore.getState().screen });
+  }, 0);
 }
 
 /** Submits the sign-in form in its current mode; errors stay in the form. */

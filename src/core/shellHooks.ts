@@ -124,14 +124,20 @@ export interface PlanPdfOperations {
 export interface ShellActions {
   /** Opens the payments screen with a message (replaced by the payments subsystem's `openSubscriptions`). */
   openSubscriptions: (message?: string) => void;
+  /** Opens the payments screen on the checkout of the given plan (an expired member renewing it). */
+  renewSubscription: (planCode: string) => void;
   /** Reloads the member's notifications (header bell). */
   reloadNotifications: () => void;
+  /** Reloads what the payments screen shows (subscription, requests, receipts) after the member was told of a decision. */
+  reloadMemberStanding: () => void;
   /** Opens the administration's WhatsApp chat with a prefilled text, in a new window. */
   openAdminWhatsApp: (text: string) => void;
   /** The member's consultations, stored into the local data when the profile loads. */
   loadConsultations: () => Promise<unknown[]>;
   /** Opens a document by its id, as a tap on its card does ("Continuer la lecture"). */
   openRecentReading: (contentId: string) => void | Promise<void>;
+  /** Reads the member's consultations again into the local data (an answer arrived). */
+  reloadConsultations: () => void;
   /** The console's operations for the formula PDF managers, fetched with the console's code on first use. */
   loadPlanPdfOperations: () => Promise<PlanPdfOperations>;
 }

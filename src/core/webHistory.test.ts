@@ -213,7 +213,7 @@ describe('browser history', () => {
     expect(tab.left()).toBe(true);
   });
 
-  it('an address typed in the bar is opened; forward changes nothing', () => {
+  it('an address typed in the bar is opened; forward after back opens it again', () => {
     const { tab, app } = start();
     app.navigate('cours');
     tab.type('#/khatims');
@@ -222,9 +222,34 @@ describe('browser history', () => {
     expect(tab.entries).toHaveLength(4);
     tab.back();
     expect(app.back).toHaveBeenCalledOnce();
+    expect(app.address()).toBe('#/cours');
     tab.forward();
     expect(app.back).toHaveBeenCalledOnce();
+    expect(app.opened).toEqual(['#/khatims', '#/khatims']);
     expect(tab.hash()).toBe(app.address());
+    expect(tab.entries).toHaveLength(4);
+  });
+
+  it('forward after backs through library levels restores each level back left, adding no entry', () => {
+    const { tab, app } = start();
+    app.navigate('bibliotheque');
+    app.down();
+    app.down();
+    const deep = tab.entries.length;
+    tab.back();
+    tab.back();
+    expect(app.address()).toBe('#/bibliotheque');
+    const reopened: string[] = [];
+    app.open = (hash: string) => {
+      reopened.push(hash);
+      app.level = hash.split('/n').length - 1;
+      app.screen = 'bibliotheque';
+    };
+    tab.forward();
+    tab.forward();
+    expect(reopened).toEqual(['#/bibliotheque/n', '#/bibliotheque/n/n']);
+    expect(tab.entries).toHaveLength(deep);
+    expect(tab.hash()).toBe('#/bibliotheque/n/n');
   });
 
   it('while an address is being reopened, its steps replace the entry instead of adding ones', () => {

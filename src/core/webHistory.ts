@@ -134,8 +134,16 @@ export function startWebHistory(history: HistoryPort, app: HistoryApp): () => vo
       sync();
       return;
     }
-    // Forward: nothing to redo; the entry shows where the app is.
+    // Forward: the entry still holds the address of the place back left (back rewrote only the entry it reached),
+    // so that place is opened again.
     rank = target;
+    const wanted = history.hash();
+    if (wanted && wanted !== app.address()) {
+      shown = wanted;
+      app.open(wanted);
+      sync();
+      return;
+    }
     shown = app.address();
     history.replace({ oru: rank }, shown);
   });

@@ -59,6 +59,11 @@ export interface BrowseSlice {
   /** Reads the current level again after a failure. */
   retryLibrary(): Promise<void>;
   /**
+   * Reads the open level's lists again in place (the school changed the catalogue): no loading mark, the page and
+   * the selections kept; a read that fails leaves the level as shown, and a move made meanwhile wins.
+   */
+  refreshLibraryLevel(): Promise<void>;
+  /**
    * Walks down to a level given by ids (an address reopened): shelf, folder, category, subcategory, or the
    * unclassified documents. It stops at the deepest level found, since an id may be gone or not published.
    */
@@ -258,6 +263,54 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
 
     retryLibrary() {
       return lastMove();
+    },
+
+    async refreshLibraryLevel() {
+      const state = get();
+      if (state.libraryLoading || state.libraryError) return;
+      const token = latest;
+      const still = () => token === latest;
+      try {
+        switch (state.biblioLevel) {
+          case 'shelves': {
+            const shelves = await listShelves();
+            if (still()) set({ shelves });
+            return;
+          }
+          case 'folders': {
+            if (!state.selectedShelf) return;
+            const [folders, docs] = await Promise.all([listShelfFolders(state.selectedShelf.id), orEmpty(listShelfContents(state.selectedShelf.id))]);
+            if (still()) set({ folders, currentDocs: cards(docs.filter((row) => !row.folder_id)) });
+            return;
+          }
+          case 'categories': {
+            if (!state.selectedFolder) return;
+            const [categories, docs] = await Promise.all([listFolderCategories(state.selectedFolder.id), orEmpty(listFolderContents(state.selectedFolder.id))]);
+            if (still()) set({ categories, currentDocs: cards(docs) });
+            return;
+          }
+          case 'subcategories': {
+            if (!state.selectedCategory) return;
+            const [subcategories, docs] = await Promise.all([
+              listCategorySubcategories(state.selectedCategory.id),
+              orEmpty(listCategoryContents(state.selectedCategory.id)),
+            ]);
+            if (still()) set({ subcategories, currentDocs: cards(docs.filter((row) => !row.subcategory_id)) });
+            return;
+          }
+          case 'docs': {
+            const docs = state.selectedSubcategory
+              ? await orEmpty(listSubcategoryContents(state.selectedSubcategory.id))
+              : state.selectedShelf
+                ? null
+                : await listUnclassifiedContents();
+            if (docs && still()) set({ currentDocs: cards(docs) });
+            return;
+          }
+        }
+      } catch (error) {
+        console.warn('[ORU] bibliothèque (actualisation)', error);
+      }
     },
 
     async openLibraryPath(path) {

@@ -64,7 +64,20 @@ export function followMemberCatalogue(userId: string | null, previous: string | 
   }
   if (!userId) return;
   void state.loadContents();
-  stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(() => useAppStore.getState().loadContents())));
+  stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(reloadAfterContentsChange)));
+}
+
+/**
+ * A burst of catalogue changes is over: the catalogue is read again, and so is what an open screen shows that the
+ * catalogue alone does not hold (the library level's own reads, the free documents and the document of the day).
+ */
+async function reloadAfterContentsChange(): Promise<void> {
+  const state = useAppStore.getState();
+  await Promise.all([
+    state.loadContents(),
+    state.screen === 'bibliotheque' ? state.refreshLibraryLevel() : null,
+    state.screen === 'documents_gratuits' ? state.loadFreeDocuments() : null,
+  ]);
 }
 
 /** A catalogue lost to an outage is read again once the backend answers. */

@@ -4,7 +4,7 @@ import { useDialogFocus } from '../core/dialogFocus';
 import { formatFcfa } from '../core/formats';
 import { createSubscriptionRequest } from './createSubscriptionRequest';
 import { PaymentCountries, offeredMethods } from '../core/contact/paymentChannels';
-import type { SubscriptionPlan } from './subscriptionPlan';
+import { checkoutAmount, type SubscriptionPlan } from './subscriptionPlan';
 import { payee } from '../core/contact/whatsAppContact';
 import '../core/memberScreen.css';
 
@@ -129,9 +129,7 @@ function TestStep({ plan }: { plan: SubscriptionPlan }) {
       </fieldset>
       {method && (
         <div className="mb-card mb-instructions">
-          <p>
-            Montant : {formatFcfa(plan.registration_price)} + {formatFcfa(plan.monthly_price)} / mois
-          </p>
+          <p>Montant : {checkoutAmount(plan)}</p>
           <p>Bénéficiaire : {payee.name}</p>
           <p>Numéro : {payee.phoneDisplay}</p>
           <p>Ville : {`${payee.city}, ${payee.country}`}</p>

@@ -21,8 +21,8 @@ const session = { user: { id: 'u1', email: 'awa@example.org' } } as unknown as S
 const toasts: string[] = [];
 
 /** What the backend answers for a request: the stored row, new or handed back. */
-function stored(country: string, label: string, alreadyPending = false) {
-  return { id: 'p1', already_pending: alreadyPending, metadata: { country, payment_method_label: label } };
+function stored(country: string, label: string, alreadyPending = false, extra: { amount?: number; method_changed?: boolean } = {}) {
+  return { id: 'p1', amount: 5500, already_pending: alreadyPending, method_changed: false, metadata: { country, payment_method_label: label }, ...extra };
 }
 
 beforeEach(() => {
@@ -108,6 +108,16 @@ describe('createSubscriptionRequest', () => {
     expect(text).toContain('Abonnement VIP\n\nMontant : 5\u202f500 FCFA\nPays : Côte d\'Ivoire\nMoyen de paiement : Orange Money\nCompte : awa@example.org');
     expect(toasts).toEqual(['Demande enregistrée EN ATTENTE.']);
     expect(useAppStore.getState()).toMatchObject({ checkoutPlan: null, checkoutStep: null, checkoutSaving: false });
+  });
+
+  it('tells a member whose waiting request took a new method that the administration knows, and sends the stored amount', async () => {
+    useAppStore.setState({ checkoutCountry: 'ML', checkoutMethod: 'orange_money' });
+    // The catalogue on the device is older than the request the backend holds: the proof follows the request.
+    request.mockResolvedValue(stored('Mali', 'Orange Money', true, { amount: 6000, method_changed: true }));
+    openLink.mockResolvedValue('browser');
+    await createSubscriptionRequest();
+    expect(toasts).toEqual(["Votre demande en attente passe au paiement par Orange Money : l'administration en est informée."]);
+    expect(openLink.mock.calls[0][1] as string).toContain('Montant : 6\u202f000 FCFA\n');
   });
 
   it('keeps the sheet open and shows the backend refusal', async () => {

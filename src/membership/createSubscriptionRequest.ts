@@ -10,6 +10,10 @@ import { whatsAppContact } from '../core/contact/whatsAppContact';
 /** Told when the plan already has a request waiting for an administrator. */
 export const PENDING_ALREADY = 'Une demande est déjà en attente pour cette formule.';
 
+/** Told when the waiting request took a new payment method: the administrators were told which one to expect. */
+export const methodChangedText = (label: string): string =>
+  `Votre demande en attente passe au paiement par ${label} : l'administration en est informée.`;
+
 /** The checkout's final action: records the pending request, then sends the proof message on WhatsApp. */
 export async function createSubscriptionRequest(): Promise<void> {
   const state = useAppStore.getState();
@@ -34,10 +38,11 @@ export async function createSubscriptionRequest(): Promise<void> {
     const country = request.metadata.country || countryName(state.checkoutCountry);
     const label = request.metadata.payment_method_label || methodLabel(methodId);
     console.info('[ORU] demande abonnement', { plan: plan.code, id: request.id, country, method: label });
-    showToast(request.already_pending ? PENDING_ALREADY : 'Demande enregistrée EN ATTENTE.');
+    showToast(request.method_changed ? methodChangedText(label) : request.already_pending ? PENDING_ALREADY : 'Demande enregistrée EN ATTENTE.');
     void useAppStore.getState().loadPendingRequests();
 
-    const message = paymentProofMessage(`Abonnement ${plan.name}`, formatFcfa(plan.registration_price), country, label, state.session.user.email);
+    // The amount the request holds, so the proof, the stored request and the sheet name one figure.
+    const message = paymentProofMessage(`Abonnement ${plan.name}`, formatFcfa(request.amount), country, label, state.session.user.email);
     try {
       const opening = await openWhatsApp(message);
       // In a browser the chat opens in its own window and the confirmation above stays readable.

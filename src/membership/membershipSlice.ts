@@ -1,6 +1,7 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { CONNECTION_TEXT, isConnectionFailure } from '../core/describeBackendError';
+import { loadCurrentSubscriptionQuietly } from '../core/currentSubscription';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
 import { offeredMethods } from '../core/contact/paymentChannels';
 import type { PaymentRow } from './payment';
@@ -129,6 +130,15 @@ export function closeCheckoutStep(state: AppState): boolean {
   if (!selectCheckoutOpen(state)) return false;
   state.closeCheckout();
   return true;
+}
+
+/** A decision on the member's subscription or request: the payments screen follows it without a reload. */
+export function reloadMemberStanding(): void {
+  const state = useAppStore.getState();
+  if (!state.session) return;
+  loadCurrentSubscriptionQuietly();
+  void state.loadPendingRequests();
+  void state.loadMyPayments().catch((error: unknown) => console.warn('[ORU] paiements', error));
 }
 
 /** Plans that could not be read are read again once the backend answers. */

@@ -7,13 +7,14 @@ import { openWhatsAppWindow } from '../core/contact/openWhatsApp';
 import {
   closeCheckoutStep,
   createMembershipSlice,
+  reloadMemberStanding,
   resetMembershipMember,
   retryPlanCatalogue,
   selectCheckoutOpen,
   type MembershipSlice,
 } from './membershipSlice';
 import { createAdminMembershipSlice, resetAdminMembership, type AdminMembershipSlice } from './adminMembershipSlice';
-import { openSubscriptions } from './openSubscriptions';
+import { openSubscriptions, renewSubscription } from './openSubscriptions';
 
 /** Every part of the store membership holds. */
 export type MembershipState = MembershipSlice & AdminMembershipSlice;
@@ -37,5 +38,5 @@ export const membershipSubsystem: Subsystem<MembershipState> = {
   onMemberChange: [resetMembershipMember, resetAdminMembership],
   onAppStart: [() => useAppStore.getState().loadPlanCatalogue()],
   onConnectionBack: [retryPlanCatalogue],
-  shellActions: { openSubscriptions, openAdminWhatsApp: openWhatsAppWindow },
+  shellActions: { openSubscriptions, openAdminWhatsApp: openWhatsAppWindow, reloadMemberStanding, renewSubscription },
 };

@@ -38,6 +38,16 @@ export interface PaymentRow {
 export interface SubscriptionRequestResult extends PaymentRow {
   /** True when an earlier pending request for the same plan was returned instead of a new one. */
   already_pending: boolean;
+  /** True when that pending request took a new payment method (the administrators were told). */
+  method_changed: boolean;
+}
+
+/** How a member's request reads on the payments screen: its state and, once decided, the administrator's note. */
+export function requestState(request: PaymentRow): { label: string; note: string } {
+  const note = typeof request.metadata.review_note === 'string' ? request.metadata.review_note.trim() : '';
+  if (request.status === 'failed') return { label: 'Refusée', note };
+  if (request.status === 'cancelled') return { label: 'Annulée', note };
+  return { label: 'EN ATTENTE', note: '' };
 }
 
 function text(value: unknown): string | null {

@@ -2,7 +2,7 @@ import { getBackend } from '../core/backendGateway';
 import { backendFailure } from '../core/describeBackendError';
 import { mapPayment, type PaymentRow, type SubscriptionRequestResult } from './payment';
 
-const REQUEST_FALLBACK = "Impossible d'enregistrer la demande. Exécutez la migration 016 dans Supabase.";
+const REQUEST_FALLBACK = "Impossible d'enregistrer la demande. Réessayez dans un instant.";
 
 /**
  * The member's own payments, newest first. Row rules already return only the caller's rows to a member;
@@ -18,16 +18,19 @@ export async function listMyPayments(userId: string): Promise<PaymentRow[]> {
   return ((data ?? []) as Record<string, unknown>[]).map(mapPayment);
 }
 
-/** A member holds at most one pending request per plan, so a handful of rows is all there can be. */
+/** A member holds at most one pending request per plan; with the latest decided ones, a handful of rows. */
 const PENDING_REQUESTS_LIMIT = 10;
 
-/** The member's subscription requests still waiting for an administrator, newest first. */
+/**
+ * The member's subscription requests still waiting for an administrator, and the latest refused or cancelled
+ * ones (an approved request becomes a receipt), newest first.
+ */
 export async function listMyPendingRequests(userId: string): Promise<PaymentRow[]> {
   const { data, error } = await getBackend()
     .from('payments')
     .select('*')
     .eq('user_id', userId)
-    .eq('status', 'pending')
+    .in('status', ['pending', 'failed', 'cancelled'])
     .eq('metadata->>kind', 'subscription_request')
     .order('created_at', { ascending: false })
     .limit(PENDING_REQUESTS_LIMIT);
@@ -51,5 +54,5 @@ export async function requestSubscriptionPlan(
     throw new Error(REQUEST_FALLBACK);
   }
   const row = data as Record<string, unknown>;
-  return { ...mapPayment(row), already_pending: row.already_pending === true };
+  return { ...mapPayment(row), already_pending: row.already_pending === true, method_changed: row.method_changed === true };
 }

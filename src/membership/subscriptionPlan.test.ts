@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
-import { isFeaturedPlan, isFreePlan, mapSubscriptionPlan } from './subscriptionPlan';
+import { isFeaturedPlan, isFreePlan, mapSubscriptionPlan, checkoutAmount } from './subscriptionPlan';
 
 describe('mapSubscriptionPlan', () => {
   it('reads prices sent as text, defaults the currency and order, and drops features that are not a list', () => {
@@ -34,5 +34,14 @@ describe('built-in catalogue', () => {
       ['offre', false, false],
       ['premium', false, false],
     ]);
+  });
+});
+
+describe('checkoutAmount', () => {
+  it.each([
+    ['the same registration and monthly price, said once', { registration_price: 5500, monthly_price: 5500 }, '5\u202f500 FCFA / mois'],
+    ['a different registration price, then the monthly one', { registration_price: 10000, monthly_price: 5000 }, '10\u202f000 FCFA, puis 5\u202f000 FCFA / mois'],
+  ])('%s', (_name, plan, text) => {
+    expect(checkoutAmount(plan)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 /** The plan catalogue's row shape and its mapping from the backend's loosely typed row. Pure. */
+import { formatFcfa } from '../core/formats';
 
 /** One plan offered to members, as read from `subscription_plans`. */
 export interface SubscriptionPlan {
@@ -50,4 +51,13 @@ export function isFreePlan(plan: SubscriptionPlan): boolean {
 /** Plans shown with the "Recommandé" overline. The fallback École plan ("offre") is deliberately not one. */
 export function isFeaturedPlan(plan: SubscriptionPlan): boolean {
   return plan.code === 'vip' || plan.code === 'ecole';
+}
+
+/**
+ * The amount the checkout asks for, said once: the request stores the registration price and the proof names it,
+ * so the sheet shows that figure, "/ mois" when it is also the monthly price, else the monthly price after it.
+ */
+export function checkoutAmount(plan: Pick<SubscriptionPlan, 'registration_price' | 'monthly_price'>): string {
+  if (plan.registration_price === plan.monthly_price) return `${formatFcfa(plan.monthly_price)} / mois`;
+  return `${formatFcfa(plan.registration_price)}, puis ${formatFcfa(plan.monthly_price)} / mois`;
 }

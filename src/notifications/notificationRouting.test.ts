@@ -13,6 +13,8 @@ describe('routing rule', () => {
     ['a "subscription_" type', { type: 'subscription_approved' }, { kind: 'screen', screen: 'paiements' }, { kind: 'screen', screen: 'paiements' }],
     ['the payments target', { navigation_target: 'paiements' }, { kind: 'screen', screen: 'paiements' }, { kind: 'screen', screen: 'paiements' }],
     ['the library', { navigation_target: 'bibliotheque' }, { kind: 'screen', screen: 'bibliotheque' }, { kind: 'screen', screen: 'bibliotheque' }],
+    ['a new consultation', { related_type: 'consultation', navigation_target: 'admin', type: 'consultation_new' }, { kind: 'admin', tab: 'consultations' }, { kind: 'screen', screen: 'admin' }],
+    ['an answered consultation', { related_type: 'consultation', navigation_target: 'consultations', type: 'consultation_answered' }, { kind: 'screen', screen: 'consultations' }, { kind: 'screen', screen: 'consultations' }],
     ['an unknown screen', { navigation_target: 'ailleurs' }, null, null],
     ['a blank target', { navigation_target: '   ' }, null, null],
     ['nothing', {}, null, null],

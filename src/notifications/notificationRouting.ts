@@ -12,7 +12,7 @@ export interface RoutingFields {
 
 /** The destination chosen by the routing rule. */
 export type NotificationRoute =
-  | { kind: 'admin'; tab: 'sub_requests' | 'promo_requests' }
+  | { kind: 'admin'; tab: 'sub_requests' | 'promo_requests' | 'consultations' }
   | { kind: 'updates'; openId: string }
   | { kind: 'promos' }
   | { kind: 'screen'; screen: string };
@@ -26,6 +26,8 @@ export function routeNotification(fields: RoutingFields, isAdmin: boolean): Noti
   const target = text(fields.navigation_target).trim();
   if (isAdmin && related === 'subscription_request') return { kind: 'admin', tab: 'sub_requests' };
   if (isAdmin && related === 'promo_request') return { kind: 'admin', tab: 'promo_requests' };
+  // A new consultation is answered from the console; a member's answered one shows on their consultations screen.
+  if (isAdmin && related === 'consultation' && target === 'admin') return { kind: 'admin', tab: 'consultations' };
   if (related === 'app_update' || target === 'mises_a_jour') return { kind: 'updates', openId: text(fields.related_id) };
   if (target === 'promos' || related === 'promotion' || type.startsWith('promo_')) return { kind: 'promos' };
   if (target === 'paiements' || type.startsWith('subscription_')) return { kind: 'screen', screen: 'paiements' };

@@ -33,6 +33,11 @@ export function resetNotifications(): void {
   useAppStore.setState({ notifications: [] });
 }
 
+/** A member signed in (or found signed in at start): the bell counts their unread notifications at once. */
+export function loadNotificationsOfMember(userId: string | null): void {
+  if (userId) void useAppStore.getState().loadNotifications();
+}
+
 /** Routes an opened push; the handler reads the member and role when the event arrives, so one listener serves every member. */
 export function listenForPushOpens(): void {
   if (typeof window === 'undefined') return;

@@ -3,7 +3,7 @@ import type { StateCreator } from 'zustand';
 import type { Subsystem } from '../core/subsystem';
 import { useAppStore, type AppState } from '../core/store';
 import { retryableLazy } from '../core/retryableLazy';
-import { createNotificationsSlice, listenForPushOpens, resetNotifications, selectUnreadNotifications, type NotificationsSlice } from './notificationsSlice';
+import { createNotificationsSlice, listenForPushOpens, loadNotificationsOfMember, resetNotifications, selectUnreadNotifications, type NotificationsSlice } from './notificationsSlice';
 import { followNotificationsFeed } from './notificationsFeed';
 import { followUpdatesFeed } from './updatesFeed';
 import { createNewsSlice, readHomeMessageAtStart, resetNews, selectHomeMessage, selectUnreadUpdates, type NewsSlice } from './news/newsSlice';
@@ -34,7 +34,7 @@ export const notificationsSubsystem: Subsystem<NotificationsState> = {
     ['notifications', (s) => void s.loadNotifications()],
     ['mises_a_jour', (s) => void s.loadUpdates()],
   ],
-  onMemberChange: [followNotificationsFeed, followUpdatesFeed, resetNotifications, resetNews, resetConsoleNews],
+  onMemberChange: [followNotificationsFeed, followUpdatesFeed, resetNotifications, loadNotificationsOfMember, resetNews, resetConsoleNews],
   onAppStart: [listenForPushOpens, readHomeMessageAtStart],
   shellValues: { unreadNotifications: selectUnreadNotifications, unreadUpdates: selectUnreadUpdates, homeMessage: selectHomeMessage },
   shellActions: { reloadNotifications: () => void useAppStore.getState().loadNotifications() },

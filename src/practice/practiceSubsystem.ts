@@ -15,6 +15,7 @@ import { followTapQueue, retryQueuedTaps, selectUnsentTaps } from './offlineTaps
 import { createConsultationsSlice, resetConsultationForm, type ConsultationsSlice } from './consultations/consultationsSlice';
 import { createConsultationsAdminSlice, resetConsultationsInbox, type ConsultationsAdminSlice } from './consultations/consultationsAdminSlice';
 import { listMyConsultations } from './consultations/consultationsApi';
+import { reloadMyConsultations } from './consultations/reloadConsultations';
 import { createDreamsSlice, resetDreams, type DreamsSlice } from './dreams/dreamsSlice';
 import { createStreaksSlice, resetPracticeStreaks, type StreaksSlice } from './streaksSlice';
 
@@ -49,7 +50,7 @@ export const practiceSubsystem: Subsystem<PracticeState> = {
   onConnectionBack: [retryQueuedTaps, retryPracticeSessions],
   shellValues: { khatimCount: selectKhatimCount, completedDhikrCount: selectCompletedDhikrCount, unsentTaps: selectUnsentTaps },
   // The core stores this list into the member's local data after every profile load.
-  shellActions: { loadConsultations: listMyConsultations },
+  shellActions: { loadConsultations: listMyConsultations, reloadConsultations: reloadMyConsultations },
   adminTabLoads: [[['consultations'], (state) => state.loadAllConsultations()]],
   adminPanels: { consultations: lazy(() => import('./consultations/ConsultationsPanel')) },
 };

@@ -82,7 +82,8 @@ describe('consultations journey', () => {
     expect(await screen.items.count()).toBe(1);
     const item = screen.items.first();
     expect(await item.getByText(question).count()).toBe(1);
-    expect(await item.locator('.status-en_attente').textContent()).toBe('en_attente');
+    expect(await item.locator('.status-en_attente').textContent()).toBe('En attente');
+    expect(await item.locator('.pr-hint').textContent()).toMatch(/^\d{1,2} \p{L}+ \d{4} à \d{2}:\d{2}$/u);
 
     const { data: rows } = await serviceClient().from('spiritual_consultations').select('id, type, message, status').eq('user_id', account.userId);
     expect(rows).toEqual([expect.objectContaining({ type: 'rêve', message: question, status: 'en_attente' })]);
@@ -91,6 +92,8 @@ describe('consultations journey', () => {
       .update({ status: 'repondue', admin_response: 'Un signe de protection.\nRécitez la sourate Al-Falaq.' })
       .eq('id', rows![0].id);
     expect(answered.error).toBeNull();
+    // The answer's notice reaches the open screen through the member's feed: no reload needed.
+    await expect.poll(() => screen.items.first().locator('.status-repondue').count(), { timeout: 10_000 }).toBe(1);
 
     await page.reload();
     await screen.reopen();
@@ -98,22 +101,26 @@ describe('consultations journey', () => {
     await answer.waitFor();
     expect(await answer.getByText('Réponse de l’administration').count()).toBe(1);
     expect(await answer.locator('.cs-text').innerText()).toBe('Un signe de protection.\nRécitez la sourate Al-Falaq.');
-    expect(await screen.items.first().locator('.status-repondue').textContent()).toBe('repondue');
+    expect(await screen.items.first().locator('.status-repondue').textContent()).toBe('Répondue');
     await settled(page);
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('stops a free member with the plan toast, stores nothing and opens no WhatsApp', async () => {
-    const { account, context, page, errors, app, screen, asked } = await memberOnConsultations('gratuit');
+  it('tells a free member before typing that the plan has no consultation, stores nothing and opens no WhatsApp', async () => {
+    const { account, context, page, errors, screen, asked } = await memberOnConsultations('gratuit');
     await screen.conditions.getByText('Gratuit', { exact: true }).waitFor();
-    await screen.message.fill('Puis-je avoir une consultation ?');
+    const note = page.getByRole('note');
+    await expect.poll(() => note.textContent()).toBe(
+      "La consultation gratuite n'est pas incluse dans le plan Gratuit. Passez à École, ACCESS ou VIP, ou écrivez-nous sur WhatsApp.",
+    );
+    expect(await screen.message.isDisabled()).toBe(true);
+    expect(await screen.message.getAttribute('aria-describedby')).toBe(await note.getAttribute('id'));
+    expect(await screen.send.isDisabled()).toBe(true);
     let popups = 0;
     page.on('popup', () => popups++);
-    await screen.send.click();
-    await expect.poll(() => app.toast.textContent()).toBe("La consultation gratuite n'est pas incluse dans le plan Gratuit.");
-    expect(await screen.message.inputValue()).toBe('Puis-je avoir une consultation ?');
+    await screen.send.click({ force: true });
     const { count } = await serviceClient().from('spiritual_consultations').select('id', { count: 'exact', head: true }).eq('user_id', account.userId);
     expect([count, popups, asked.length]).toEqual([0, 0, 0]);
     expect(await screen.mine.count()).toBe(0);
@@ -137,7 +144,8 @@ describe('consultations tab of the console', () => {
 
     const card = consolePage.panel.getByRole('listitem').filter({ hasText: question });
     await card.waitFor();
-    expect(await card.textContent()).toContain(`Identifiant du membre : ${asker.userId}`);
+    await expect.poll(() => card.textContent()).toContain(`Membre : Ousmane Ba · ${asker.email}`);
+    expect(await card.textContent()).not.toContain(asker.userId);
     expect(await card.getByLabel('Statut').inputValue()).toBe('en_attente');
     const answer = card.getByLabel("Réponse de l'administration");
     await answer.fill('Récitez Yâ Sabûr 298 fois.\nChaque matin.');

@@ -78,6 +78,48 @@ describe('browser history, reload and links', () => {
     await context.close();
   });
 
+  it('forward restores the levels back left, and a typed address of a higher level opens it', async () => {
+    const { context, page, library, errors } = await signedIn();
+    await library.node(names.shelf).click();
+    await library.node(names.folder).click();
+    await library.node(names.category).click();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.category);
+    await browserBack(page);
+    await browserBack(page);
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.shelf);
+
+    const titles: (string | null)[] = [];
+    for (let press = 0; press < 2; press++) {
+      const before = page.url();
+      await page.goForward({ waitUntil: 'commit' });
+      await expect.poll(() => page.url()).not.toBe(before);
+      await expect.poll(() => library.levelTitle.textContent()).not.toBe(titles.at(-1) ?? names.shelf);
+      titles.push(await library.levelTitle.textContent());
+    }
+    expect(titles).toEqual([names.folder, names.category]);
+    expect(new URL(page.url()).hash).toBe(`#/bibliotheque/etagere/${ids.shelf}/dossier/${ids.folder}/categorie/${ids.category}`);
+
+    // The member types the shelf's address: the shelf opens, not the category still shown.
+    await page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, `#/bibliotheque/etagere/${ids.shelf}`);
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.shelf);
+    await library.node(names.folder).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a document the school adds to the open shelf appears without a reload', async () => {
+    const { context, library, errors } = await signedIn();
+    await library.node(names.shelf).click();
+    await expect.poll(() => library.levelTitle.textContent()).toBe(names.shelf);
+    const added = `Ajout en direct ${tag}`;
+    await addPdfDocument({ title: added, category: 'bibliotheque', access_level: 'gratuit', shelf_id: ids.shelf }, 1, 'direct.pdf');
+    await library.screen.getByText(added).first().waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('from inside the reader, back closes the reader first, then climbs the library', async () => {
     const { context, page, library } = await signedIn();
     await library.node(names.shelf).click();

@@ -119,6 +119,12 @@ describe('backend outages', () => {
     await dhikr.tapZone.focus();
     for (let i = 0; i < 10; i++) await page.keyboard.press('Space');
     await expect.poll(() => dhikr.count.textContent()).toBe('10');
+    // The outage is said, with the taps the device keeps.
+    const banner = page.locator('.offline-banner');
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toBe(
+      "Hors connexion — vos récitations sont gardées sur l'appareil · 10 récitation(s) non envoyée(s)",
+    );
+    expect(await banner.getAttribute('role')).toBe('status');
     const stored = async () => {
       const { data } = await test.serviceClient().from('dhikr_sessions').select('current_count').eq('id', sessionId).single();
       return (data as { current_count: number }).current_count;
@@ -127,6 +133,7 @@ describe('backend outages', () => {
 
     await relay.start();
     await expect.poll(stored, { timeout: 40_000, interval: 500 }).toBe(10);
+    await expect.poll(() => banner.count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('oru_taps_') && localStorage.getItem(k) !== '[]'))).toEqual([]);
     expect(await dhikr.count.textContent()).toBe('10');
     await close();

@@ -73,7 +73,7 @@ describe('payments journey', () => {
       'Orange Money',
     ]);
     await sheet.getByRole('radio', { name: 'Orange Money' }).check();
-    await sheet.getByText('Montant : 5\u202f500 FCFA + 5\u202f500 FCFA / mois').waitFor();
+    await sheet.getByText('Montant : 5\u202f500 FCFA / mois', { exact: true }).waitFor();
     expect(await seriousAxeViolations(page)).toEqual([]);
 
     await payments.recordToasts();
@@ -151,7 +151,7 @@ describe('payments journey', () => {
 
     await payments.recordToasts();
     await ask("Côte d'Ivoire", 'Orange Money');
-    expect(await payments.toasts()).toEqual(['Une demande est déjà en attente pour cette formule.']);
+    expect(await payments.toasts()).toEqual(["Votre demande en attente passe au paiement par Orange Money : l'administration en est informée."]);
     expect(proofs).toHaveLength(2);
     expect([proofLine(proofs[1], 'Pays'), proofLine(proofs[1], 'Moyen')]).toEqual(["Pays : Côte d'Ivoire", 'Moyen de paiement : Orange Money']);
     const { data: rows } = await serviceClient().from('payments').select('status, payment_method, metadata').eq('user_id', account.userId);

@@ -148,6 +148,19 @@ describe('reader', () => {
     expect(await page.evaluate(() => (window as unknown as { __reader: { closes(): number } }).__reader.closes())).toBe(1);
   });
 
+  it('scrolls the pages with Page Down as soon as it opens, focus still on the back button, and back with Page Up', async () => {
+    const page = await openReader('/__pdf/40.pdf');
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toMatch(/^\d+\/40 pages$/);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Retour au document précédent');
+    const top = () => page.locator('.oru-reader__area').evaluate((area) => area.scrollTop);
+    expect(await top()).toBe(0);
+    await page.keyboard.press('PageDown');
+    await expect.poll(top).toBeGreaterThan(200);
+    expect(await page.evaluate(() => (window as unknown as { __reader: { closes(): number } }).__reader.closes())).toBe(0);
+    await page.keyboard.press('PageUp');
+    await expect.poll(top).toBe(0);
+  });
+
   it('shows the failure of a corrupt file and keeps the bar usable', async () => {
     const page = await openReader('/__pdf/corrupt.pdf');
     const alert = page.getByRole('alert');

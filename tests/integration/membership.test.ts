@@ -65,15 +65,19 @@ describe('request_subscription_plan', () => {
     expect(data).toMatchObject({ plan_code: 'ecole', metadata: { plan_name: 'École' } });
   });
 
-  it('hands back the pending request on a retry instead of recording a second one, and notifies nobody again', async () => {
+  it('hands back the pending request on a retry instead of recording a second one; only a new method is told again', async () => {
     const admin = await backend.newAdmin();
     const member = await backend.newMember();
     const first = await requestPlan(member.client, 'access');
+    const same = await requestPlan(member.client, 'access', 'Mali', 'wave');
+    expect(same.error).toBeNull();
+    expect(same.data).toMatchObject({ id: first.data.id, already_pending: true, method_changed: false });
+    const notesOf = async () => (await admin.client.from('app_notifications').select('title').eq('related_id', first.data.id).order('created_at')).data;
+    expect(await notesOf()).toHaveLength(1);
     const again = await requestPlan(member.client, 'access', 'Mali', 'orange_money');
     expect(again.error).toBeNull();
-    expect(again.data).toMatchObject({ id: first.data.id, already_pending: true });
-    const { data: notes } = await admin.client.from('app_notifications').select('id').eq('related_id', first.data.id);
-    expect(notes).toHaveLength(1);
+    expect(again.data).toMatchObject({ id: first.data.id, already_pending: true, method_changed: true });
+    expect(await notesOf()).toEqual([{ title: "Nouvelle demande d'abonnement" }, { title: "Demande d'abonnement modifiée" }]);
   });
 
   it.each([

@@ -54,6 +54,11 @@ export function downloadProblemMessage(title: string): string {
   );
 }
 
+/** Asks the administration about a suspended subscription. */
+export function suspendedSubscriptionMessage(plan: string): string {
+  return lines('Bonjour ORU KAVEL,', '', `Mon abonnement ${plan} est suspendu. Pouvez-vous m'en dire plus ?`);
+}
+
 /** Contacts the administration about a consultation. */
 export function consultationMessage(text: string): string {
   return lines(

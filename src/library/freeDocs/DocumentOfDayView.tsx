@@ -1,4 +1,5 @@
 import { useAppStore } from '../../core/store';
+import { formatCalendarDay } from '../../core/formats';
 import { CoverImage } from '../CoverImage';
 import { toContentCard } from '../catalogue';
 import { openDocument } from '../openDocument';
@@ -14,7 +15,7 @@ export function DocumentOfDayView() {
         <p className="mb-muted">Aucun document du jour publié pour le moment.</p>
       ) : (
         <article className="mb-card fd-card">
-          <p className="mb-overline">{`Document gratuit du jour · ${day.published_on}`}</p>
+          <p className="mb-overline">{`Document gratuit du jour · ${formatCalendarDay(day.published_on)}`}</p>
           <div className="fd-card__cover">
             <CoverImage src={toContentCard(content).coverUrl} title={content.title} badge="GRATUIT" tall />
           </div>

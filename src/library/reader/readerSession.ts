@@ -308,7 +308,9 @@ export class ReaderSession {
 
   private scrollToSlot(slot: PageSlot, within: number): void {
     const { scroller, column } = this.options;
-    scroller.scrollTop = column.offsetTop + slot.element.offsetTop + within * slot.element.offsetHeight;
+    // The first page goes back to the very top, padding included.
+    if (slot.page === 1 && within <= 0) scroller.scrollTop = 0;
+    else scroller.scrollTop = column.offsetTop + slot.element.offsetTop + within * slot.element.offsetHeight;
   }
 
   private updateView(): void {

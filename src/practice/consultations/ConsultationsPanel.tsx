@@ -9,6 +9,7 @@ const PAGE = 30;
 function ConsultationCard({ consultation }: { consultation: Consultation }) {
   const edit = useAppStore((s) => s.consultationEdits[consultation.id]);
   const saving = useAppStore((s) => s.consultationSaving.includes(consultation.id));
+  const author = useAppStore((s) => s.consultationAuthors[consultation.user_id]);
   const editConsultation = useAppStore((s) => s.editConsultation);
   const save = useAppStore((s) => s.saveConsultationAnswer);
   const status = edit?.status ?? consultation.status;
@@ -20,9 +21,16 @@ function ConsultationCard({ consultation }: { consultation: Consultation }) {
       <p className="cs-admin-card__time">{formatConsultationTime(consultation.created_at)}</p>
       <h3 className="cs-admin-card__type">{typeLabel(consultation.type)}</h3>
       <p className="cs-admin-card__text">{consultation.message}</p>
-      <p className="cs-admin-card__member">
-        Identifiant du membre : <span className="cs-admin-card__id">{consultation.user_id}</span>
-      </p>
+      {author && (author.name || author.email) ? (
+        <p className="cs-admin-card__member">
+          {`Membre : ${author.name || author.email}`}
+          {author.name && author.email ? <span className="cs-admin-card__email">{` · ${author.email}`}</span> : null}
+        </p>
+      ) : (
+        <p className="cs-admin-card__member">
+          Identifiant du membre : <span className="cs-admin-card__id">{consultation.user_id}</span>
+        </p>
+      )}
       <label className="cs-admin-card__label" htmlFor={statusId}>
         Statut
       </label>

@@ -5,8 +5,8 @@ import { showToast } from '../../core/toast';
 import { consultationMessage } from '../../core/contact/messages';
 import { openWhatsApp, openWhatsAppWindow } from '../../core/contact/openWhatsApp';
 import { whatsAppContact } from '../../core/contact/whatsAppContact';
-import { ConsultationSettings, ConsultationTypes, hasFreeConsultation, type ConsultationType } from './consultation';
-import { sendConsultation } from './sendConsultation';
+import { ConsultationSettings, ConsultationTypes, hasFreeConsultation, maySendConsultation, type ConsultationType } from './consultation';
+import { PLAN_REFUSAL, sendConsultation } from './sendConsultation';
 import { MyConsultations } from './MyConsultations';
 import '../practice.css';
 import './consultations.css';
@@ -52,6 +52,8 @@ async function contactAdministration(): Promise<void> {
 function ConsultationFormCard() {
   const form = useAppStore((s) => s.consultationForm);
   const setForm = useAppStore((s) => s.setConsultationForm);
+  // A signed-in member whose plan has no consultation learns it before typing, not after sending.
+  const outOfPlan = useAppStore((s) => s.session !== null && !maySendConsultation(selectEffectivePlan(s), s.profile?.plan));
   const blank = form.message.trim() === '';
   return (
     <form
@@ -74,9 +76,16 @@ function ConsultationFormCard() {
       <label className="pr-label" htmlFor="cs-message">
         Votre message
       </label>
+      {outOfPlan ? (
+        <p id="cs-out-of-plan" className="cs-out-of-plan" role="note">
+          {`${PLAN_REFUSAL} Passez à École, ACCESS ou VIP, ou écrivez-nous sur WhatsApp.`}
+        </p>
+      ) : null}
       <textarea
         id="cs-message"
         className="pr-textarea"
+        disabled={outOfPlan}
+        aria-describedby={outOfPlan ? 'cs-out-of-plan' : undefined}
         rows={5}
         maxLength={5000}
         placeholder="Décrivez votre question ou situation…"
@@ -84,7 +93,7 @@ function ConsultationFormCard() {
         onChange={(e) => setForm({ message: e.target.value })}
       />
       <div className="pr-row">
-        <button type="submit" className="pr-button pr-button--gold cs-send" disabled={form.sending || blank}>
+        <button type="submit" className="pr-button pr-button--gold cs-send" disabled={form.sending || blank || outOfPlan}>
           {form.sending ? 'Envoi…' : 'Envoyer la demande'}
         </button>
         <button

@@ -1,5 +1,5 @@
 import { useAppStore } from '../../core/store';
-import { statusClass, storedConsultations, typeLabel } from './consultation';
+import { formatConsultationTime, statusClass, statusLabel, storedConsultations, typeLabel } from './consultation';
 
 /** "Mes consultations": the signed-in member's requests as last stored on the device, newest first. */
 export function MyConsultations() {
@@ -17,7 +17,7 @@ export function MyConsultations() {
           <li key={c.id} className="pr-card cs-item">
             <div className="pr-row pr-row--spread">
               <strong>{typeLabel(c.type)}</strong>
-              <span className={`cs-status ${statusClass(c.status)}`}>{c.status}</span>
+              <span className={`cs-status ${statusClass(c.status)}`}>{statusLabel(c.status)}</span>
             </div>
             <p className="cs-text">{c.message}</p>
             {c.admin_response && (
@@ -26,7 +26,7 @@ export function MyConsultations() {
                 <p className="cs-text">{c.admin_response}</p>
               </div>
             )}
-            <p className="pr-hint">{c.created_at}</p>
+            <p className="pr-hint">{formatConsultationTime(c.created_at)}</p>
           </li>
         ))}
       </ul>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consultationWhatsAppText, hasFreeConsultation, maySendConsultation, statusClass, ConsultationSettings } from './consultation';
+import { consultationWhatsAppText, hasFreeConsultation, maySendConsultation, statusClass, ConsultationSettings, statusLabel } from './consultation';
 
 describe('hasFreeConsultation', () => {
   it.each([
@@ -58,5 +58,16 @@ describe('statusClass', () => {
     ['a b c', 'status-a-b c'],
   ])('%j → %s', (status, expected) => {
     expect(statusClass(status)).toBe(expected);
+  });
+});
+
+describe('statusLabel', () => {
+  it.each([
+    ['en_attente', 'En attente'],
+    ['repondue', 'Répondue'],
+    ['cloturee', 'Clôturée'],
+    ['inconnu', 'inconnu'],
+  ])('%s reads %s', (status, label) => {
+    expect(statusLabel(status)).toBe(label);
   });
 });

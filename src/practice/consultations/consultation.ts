@@ -86,6 +86,11 @@ export function statusClass(status: string): string {
   return `status-${status.replace(' ', '-')}`;
 }
 
+/** The French label of a status, on both sides (the value itself when unknown). */
+export function statusLabel(status: string): string {
+  return ConsultationStatuses.find((s) => s.value === status)?.label ?? status;
+}
+
 /** The label of a kind of request (the value itself when unknown). */
 export function typeLabel(type: string): string {
   return ConsultationTypes.find((t) => t.value === type)?.label ?? type;

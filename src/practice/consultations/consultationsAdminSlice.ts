@@ -4,7 +4,7 @@ import { selectIsAdmin, selectUserId } from '../../core/coreSlice';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import type { Consultation } from './consultation';
-import { answerConsultation, listAllConsultations } from './consultationsApi';
+import { answerConsultation, listAllConsultations, listConsultationAuthors, type ConsultationAuthor } from './consultationsApi';
 
 /** What the administrator has chosen for one request and not necessarily saved. */
 export interface ConsultationEdit {
@@ -19,6 +19,8 @@ export interface ConsultationsAdminSlice {
   /** True once a load has ended, so an empty inbox can be told from one not read yet. */
   adminConsultationsLoaded: boolean;
   consultationEdits: Record<string, ConsultationEdit>;
+  /** The name and e-mail of each request's member, by member id (read after the list; empty until then). */
+  consultationAuthors: Record<string, ConsultationAuthor>;
   /** Ids of the requests whose answer is being saved. */
   consultationSaving: string[];
 
@@ -39,6 +41,7 @@ const emptyInbox = {
   adminConsultationsLoading: false,
   adminConsultationsLoaded: false,
   consultationEdits: {} as Record<string, ConsultationEdit>,
+  consultationAuthors: {} as Record<string, ConsultationAuthor>,
   consultationSaving: [] as string[],
 };
 
@@ -66,6 +69,13 @@ export const createConsultationsAdminSlice: StateCreator<AppState, [], [], Consu
           for (const c of list) edits[c.id] ??= { response: c.admin_response ?? '', status: c.status };
           return { adminConsultations: list, consultationEdits: edits };
         });
+        // The cards show the member's id until their name arrives; a failure here leaves the ids.
+        try {
+          const authors = await listConsultationAuthors(list.map((c) => c.user_id));
+          if (stillSameMember(userId)) set({ consultationAuthors: authors });
+        } catch (error) {
+          console.warn('[ORU] Auteurs des consultations :', error);
+        }
       } catch (error) {
         console.error('[ORU] Chargement des consultations :', error);
         if (stillSameMember(userId)) showToast(backendMessage(error, 'Impossible de charger les consultations.'));

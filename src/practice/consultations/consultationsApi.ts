@@ -74,3 +74,29 @@ export async function answerConsultation(id: string, response: string, status: s
   if (error) throw backendFailure(error, "Impossible d'enregistrer la réponse.");
   return toConsultation(data as ConsultationRow);
 }
+
+/** Who asked: the name and e-mail address the administration knows the member by. */
+export interface ConsultationAuthor {
+  name: string;
+  email: string;
+}
+
+/** Ids per read of the authors, so the address of the request stays short. */
+const AUTHOR_BATCH = 100;
+
+/** The authors of the given requests' members (administrators read every profile); unknown ids are left out. */
+export async function listConsultationAuthors(userIds: readonly string[]): Promise<Record<string, ConsultationAuthor>> {
+  const ids = [...new Set(userIds)];
+  const authors: Record<string, ConsultationAuthor> = {};
+  for (let start = 0; start < ids.length; start += AUTHOR_BATCH) {
+    const { data, error } = await getBackend()
+      .from('profiles')
+      .select('id,full_name,email')
+      .in('id', ids.slice(start, start + AUTHOR_BATCH));
+    if (error) throw backendFailure(error, 'Impossible de charger les membres.');
+    for (const row of (data ?? []) as { id: string; full_name: string | null; email: string | null }[]) {
+      authors[row.id] = { name: (row.full_name ?? '').trim(), email: (row.email ?? '').trim() };
+    }
+  }
+  return authors;
+}

@@ -6,7 +6,8 @@ import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
 import { openWhatsAppWindow } from '../../core/contact/openWhatsApp';
 import { consultationWhatsAppText, maySendConsultation } from './consultation';
-import { listMyConsultations, submitConsultation } from './consultationsApi';
+import { submitConsultation } from './consultationsApi';
+import { refreshMyConsultations } from './reloadConsultations';
 
 /** The toast of a member whose plan has no free consultation. */
 export const PLAN_REFUSAL = "La consultation gratuite n'est pas incluse dans le plan Gratuit.";
@@ -17,15 +18,6 @@ export const PLAN_REFUSAL = "La consultation gratuite n'est pas incluse dans le 
  */
 function refreshLocalRecord(userId: string): void {
   setLocalData((memory) => ({ ...readLocalData(userId), ...memory }));
-}
-
-async function refreshOwnList(userId: string): Promise<void> {
-  try {
-    const consultations = await listMyConsultations();
-    if (selectUserId(useAppStore.getState()) === userId) setLocalData((data) => ({ ...data, consultations }));
-  } catch (error) {
-    console.warn('[ORU] Actualisation des consultations impossible :', error);
-  }
 }
 
 async function send(): Promise<void> {
@@ -49,7 +41,7 @@ async function send(): Promise<void> {
     }
     if (userId && selectUserId(useAppStore.getState()) === userId) {
       refreshLocalRecord(userId);
-      await refreshOwnList(userId);
+      await refreshMyConsultations(userId);
     }
     setConsultationForm({ message: '' });
     showToast('Demande enregistrée — ouverture de WhatsApp…');

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ProgressBar } from '../../core/progress';
 import { useDialogFocus } from '../../core/dialogFocus';
 import { useAppStore } from '../../core/store';
@@ -58,8 +58,14 @@ export function DhikrCounter() {
   const phase = counter?.phase ?? 'active';
   const arabic = record?.arabic || formula?.arabic || screen.customText || '—';
   const name = record?.typeName ?? formula?.name ?? 'Dhikr';
+  // The counter opens where the start button was, far down the list of formulas: it is brought to the top of the
+  // view so that the formula, above its name, is read from the first tap.
+  const sectionRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    sectionRef.current?.scrollIntoView({ block: 'start' });
+  }, []);
   return (
-    <section className="pr-step pr-counter">
+    <section ref={sectionRef} className="pr-step pr-counter">
       <div className="pr-counter__bar">
         <button type="button" className="pr-button pr-button--small" onClick={leaveCounter}>
           ← RETOUR

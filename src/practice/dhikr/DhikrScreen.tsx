@@ -14,7 +14,7 @@ export default function DhikrScreen() {
         <header className="pr-banner">
           <p className="pr-overline">Chapelet ORU KAVEL</p>
           <h1 className="pr-title">Dhikr &amp; Compteur</h1>
-          <p className="pr-muted">Plusieurs compteurs indépendants — progression synchronisée avec Supabase</p>
+          <p className="pr-muted">Plusieurs compteurs indépendants — progression enregistrée sur votre compte</p>
         </header>
       )}
       {view !== 'counter' && <PracticeStreaksView kind="dhikr" />}
