@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, launchBrowser, openApp, serviceClient } from './harness';
+import { createAccount, e2eEnv, launchBrowser, openApp, serviceClient } from './harness';
 import { addPdfDocument } from './libraryRows';
 import { AppPage } from './pages/AppPage';
 import { ReaderPage } from './pages/LibraryPage';
@@ -25,10 +25,12 @@ async function signedIn(account: { email: string; password: string }): Promise<{
   return { page, app };
 }
 
-/** Reloads the app on the document's address, as a link or a reload would open it (the session is kept). */
-async function openByAddress(page: Page, id: string): Promise<void> {
-  await page.evaluate((docId) => history.replaceState(null, '', `#/bibliotheque/document/${docId}`), id);
-  await page.reload();
+/** Opens the document's address in a new tab of the same browser, as a link does (the session is kept). */
+async function openByAddress(page: Page, id: string): Promise<Page> {
+  const linked = await page.context().newPage();
+  await linked.goto(`${e2eEnv().appUrl}/#/bibliotheque/document/${id}`);
+  await page.close();
+  return linked;
 }
 
 describe('reading across devices', () => {
@@ -38,8 +40,8 @@ describe('reading across devices', () => {
     const id = await addPdfDocument({ title, access_level: 'gratuit', category: 'bibliotheque' }, 160, 'traite-long.pdf');
 
     const first = await signedIn(account);
-    await openByAddress(first.page, id);
-    const reader = new ReaderPage(first.page);
+    const firstPage = await openByAddress(first.page, id);
+    const reader = new ReaderPage(firstPage);
     await expect.poll(() => reader.countLine.textContent(), { timeout: 30_000 }).toBe('1/160 pages');
     const field = reader.dialog.getByRole('textbox', { name: 'Aller à la page' });
     await field.fill('81');
@@ -79,9 +81,10 @@ describe('reading across devices', () => {
     const [owner, next] = await Promise.all([createAccount({ name: 'Awa Ndiaye' }), createAccount({ name: 'Modou Fall' })]);
     const title = `Carnet ${Date.now()}`;
     const id = await addPdfDocument({ title, access_level: 'gratuit', category: 'bibliotheque' }, 6, 'carnet.pdf');
-    const { page, app } = await signedIn(owner);
-    await openByAddress(page, id);
-    const reader = new ReaderPage(page);
+    const signed = await signedIn(owner);
+    let page = await openByAddress(signed.page, id);
+    let app = new AppPage(page);
+    let reader = new ReaderPage(page);
     await expect.poll(() => reader.countLine.textContent(), { timeout: 30_000 }).toBe('1/6 pages');
     await page.keyboard.press('End');
     await expect.poll(() => reader.countLine.textContent()).toBe('6/6 pages');
@@ -99,7 +102,9 @@ describe('reading across devices', () => {
     expect(await shelf.count()).toBe(0);
     expect(await page.locator('body').innerText()).not.toContain(title);
     // The next member opening the same document starts at page 1, without a resume notice.
-    await openByAddress(page, id);
+    page = await openByAddress(page, id);
+    app = new AppPage(page);
+    reader = new ReaderPage(page);
     await expect.poll(() => reader.countLine.textContent(), { timeout: 30_000 }).toBe('1/6 pages');
     expect(await reader.dialog.getByText('Reprise page').count()).toBe(0);
   }, 120_000);
