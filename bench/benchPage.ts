@@ -6,30 +6,21 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { productionBuild } from '../tests/e2e/appBuild';
 import { serveDirectory } from '../tests/e2e/staticServer';
 
 /** Builds `entry` (relative to the project) and serves it; `close` stops the server and removes the build. */
 export async function serveBenchPage(entry: string, name: string): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), `oru-${name}-bench-`));
-  // The React transform reads the mode from the environment, as the app's own production build sets it.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: process.cwd(),
-      configFile: path.resolve('vite.config.ts'),
-      mode: 'production',
-      logLevel: 'error',
-      publicDir: false,
-      // Library builds leave this to the consumer; the app's own build fixes it to production.
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-      build: { outDir, emptyOutDir: true, lib: { entry: path.resolve(entry), formats: ['es'], fileName: 'bench' }, cssCodeSplit: false },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await productionBuild({
+    root: process.cwd(),
+    configFile: path.resolve('vite.config.ts'),
+    logLevel: 'error',
+    publicDir: false,
+    // Library builds leave this to the consumer; the app's own build fixes it to production.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: { outDir, emptyOutDir: true, lib: { entry: path.resolve(entry), formats: ['es'], fileName: 'bench' }, cssCodeSplit: false },
+  });
   await writeFile(
     path.join(outDir, 'index.html'),
     '<!doctype html><html lang="fr"><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css"></head><body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>',

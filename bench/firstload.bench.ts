@@ -1,23 +1,39 @@
 /**
  * First-load weight of the member app: the gzip size of the entry chunk and every chunk it imports statically,
  * against a floor bundle (react + react-dom/client + supabase-js running one query) built the same way in the
- * same run. Goal: at most 1.5x. Also reports whether the PDF renderer or the admin console leaked into it.
+ * same run, checked against the budget in `firstload.budget.json` (ratio to the floor, kB). Also reports whether
+ * the PDF renderer or the admin console leaked into it, and writes the first load's size report (every module,
+ * grouped, as JSON and a treemap) to `bench/out/firstload.{json,html}`.
  */
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, type Rollup } from 'vite';
+import type { Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fillDemoAppSettings } from '../scripts/appSettings';
+import { productionBuild } from '../tests/e2e/appBuild';
+import { moduleSizes, groupSizes, writeSizeReport } from './sizeReport';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-const GOAL = 1.5;
+const OUT_DIR = path.join(repoRoot, 'bench', 'out');
+
+/** The budget the first load is held to (`bench/firstload.budget.json`). */
+interface FirstLoadBudget {
+  /** Most the app's first load may weigh against the floor, gzip to gzip. */
+  ratioToFloor: number;
+  /** Most the app's first load may weigh, gzip kB. */
+  appGzipKb: number;
+}
+
+async function readBudget(): Promise<FirstLoadBudget> {
+  return JSON.parse(await readFile(path.join(repoRoot, 'bench', 'firstload.budget.json'), 'utf8')) as FirstLoadBudget;
+}
 
 type Chunk = Rollup.OutputChunk;
 
-function outputsOf(result: Awaited<ReturnType<typeof build>>): Rollup.OutputBundle[number][] {
+function outputsOf(result: Awaited<ReturnType<typeof productionBuild>>): Rollup.OutputBundle[number][] {
   const list = Array.isArray(result) ? result : [result];
   return list.flatMap((r) => ('output' in r ? r.output : []));
 }
@@ -40,7 +56,7 @@ const gzipBytes = (chunks: Chunk[]): number => chunks.reduce((sum, c) => sum + g
 
 async function buildApp(outDir: string): Promise<Chunk[]> {
   fillDemoAppSettings();
-  const result = await build({
+  const result = await productionBuild({
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
     logLevel: 'silent',
@@ -67,7 +83,7 @@ async function buildFloor(outDir: string): Promise<Chunk[]> {
     ].join('\n'),
   );
   try {
-    const result = await build({
+    const result = await productionBuild({
       root: dir,
       configFile: false,
       plugins: [react()],
@@ -91,6 +107,7 @@ function leaks(chunks: Chunk[]): { pdf: string[]; admin: string[] } {
 
 /** Builds both bundles and prints the first-load gzip size, the floor, their ratio and any leaked module. */
 export async function run(): Promise<{ app: number; floor: number; ratio: number; pdfInFirstLoad: boolean; adminInFirstLoad: boolean }> {
+  const budget = await readBudget();
   const tmp = path.join(os.tmpdir(), `oru-bench-firstload-${process.pid}`);
   try {
     const appChunks = await buildApp(path.join(tmp, 'app'));
@@ -102,7 +119,15 @@ export async function run(): Promise<{ app: number; floor: number; ratio: number
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(`[bench firstload] app first load ${kb(app)} gzip in ${appChunks.length} chunk(s): ${appChunks.map((c) => c.fileName).join(', ')}`);
     console.log(`[bench firstload] floor (react + react-dom + supabase-js, one query) ${kb(floor)} gzip`);
-    console.log(`[bench firstload] ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'OVER'}`);
+    console.log(`[bench firstload] ratio ${ratio.toFixed(2)}x (budget <= ${budget.ratioToFloor}x) ${ratio <= budget.ratioToFloor ? 'OK' : 'OVER'}`);
+    console.log(`[bench firstload] size ${kb(app)} (budget <= ${budget.appGzipKb} kB) ${app / 1024 <= budget.appGzipKb ? 'OK' : 'OVER'}`);
+    const modules = moduleSizes(appChunks, repoRoot);
+    const largest = groupSizes(modules).slice(0, 12).map(([group, bytes]) => `${group} ${kb(bytes)}`);
+    console.log(`[bench firstload] largest parts (each module gzipped alone): ${largest.join(', ')}`);
+    const report = await writeSizeReport(OUT_DIR, 'firstload', 'Premier chargement : modules et tailles (gzip)', modules);
+    console.log(`[bench firstload] size report: ${path.relative(repoRoot, report)}`);
+    const development = appChunks.some((c) => c.moduleIds.some((id) => id.includes('.development.js')));
+    console.log(`[bench firstload] React build measured: ${development ? 'DEVELOPMENT (not what ships)' : 'production'}`);
     console.log(`[bench firstload] PDF renderer in first load: ${pdf.length > 0 ? `YES (${pdf.length} modules)` : 'no'}`);
     console.log(`[bench firstload] admin console in first load: ${admin.length > 0 ? `YES (${admin.join(', ')})` : 'no'}`);
     return { app, floor, ratio, pdfInFirstLoad: pdf.length > 0, adminInFirstLoad: admin.length > 0 };

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { productionBuild } from '../tests/e2e/appBuild';
 import react from '@vitejs/plugin-react';
 
 const PAGES = 300;
@@ -163,7 +163,7 @@ export async function run(): Promise<void> {
   let browser: Browser | null = null;
   let server: Server | null = null;
   try {
-    await build({
+    await productionBuild({
       root: join(ROOT, 'bench/reader'),
       configFile: false,
       logLevel: 'error',

@@ -1,6 +1,9 @@
 /**
  * A REST read through the local backend (HTTP, token check, parsing, role and claims, row-level security,
- * JSON shaping) against the same SELECT sent straight to an embedded database holding the same rows.
+ * JSON shaping) against the same SELECT sent straight to an embedded database holding the same rows, and against
+ * the same query run as the caller (role and claims set, in a transaction; goal ≤ 3×). The ratios to the bare
+ * query are shown for what they say, with no goal: a 0.15 ms query against an HTTP round trip of fetch mostly
+ * measures fetch. The REST budget itself is the side-by-side with PostgREST 12 (`restPostgrest.bench.ts`).
  */
 import http from 'node:http';
 import { PGlite } from '@electric-sql/pglite';
@@ -65,8 +68,10 @@ function leanGet(agent: http.Agent, url: string, headers: Record<string, string>
   });
 }
 
-function line(name: string, ours: number, baseline: number, goal: number): void {
-  console.log(`${name}: ${ours.toFixed(2)} ms vs baseline ${baseline.toFixed(2)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ ${goal}×)`);
+function line(name: string, ours: number, baseline: number, goal: number | null): void {
+  const ratio = ours / baseline;
+  const verdict = goal === null ? '(no goal: see the PostgREST side-by-side)' : `(goal ≤ ${goal}×) ${ratio <= goal ? 'OK' : 'OVER'}`;
+  console.log(`${name}: ${ours.toFixed(2)} ms vs baseline ${baseline.toFixed(2)} ms → ratio ${ratio.toFixed(2)}× ${verdict}`);
 }
 
 /** Measures a primary-key read and a 50-row page, REST versus direct. */
@@ -86,11 +91,11 @@ export async function run(): Promise<void> {
       const res = await fetch(pkUrl(i), { headers });
       await res.json();
     }, pkDirectWork);
-    line('REST read by primary key', pkRest, pkDirect, 3);
+    line('REST read by primary key', pkRest, pkDirect, null);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const [pkLean, pkDirectAgain] = await compare(async (i) => JSON.parse(await leanGet(agent, pkUrl(i), headers)), pkDirectWork);
     agent.destroy();
-    line('REST read by primary key (keep-alive node:http client instead of fetch)', pkLean, pkDirectAgain, 3);
+    line('REST read by primary key (keep-alive node:http client instead of fetch)', pkLean, pkDirectAgain, null);
     const [pkRestAgain, pkCaller] = await compare(
       async (i) => {
         const res = await fetch(pkUrl(i), { headers });
@@ -107,7 +112,7 @@ export async function run(): Promise<void> {
       },
       (i) => direct.query("select id, title, level, created_at from public.bench_items where level = 'gratuit' order by id desc offset $1 limit 50", [(i % 20) * 50]),
     );
-    line('REST read of a 50-row page', pageRest, pageDirect, 3);
+    line('REST read of a 50-row page', pageRest, pageDirect, null);
   } finally {
     await direct.close();
     await backend.close();

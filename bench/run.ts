@@ -15,7 +15,11 @@ interface BenchModule {
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const files = (await readdir(HERE)).filter((f) => f.endsWith('.bench.ts') && (only.length === 0 || only.some((o) => f.includes(o)))).sort();
+  const nodeEnv = process.env.NODE_ENV;
   for (const file of files) {
+    // A dev server of an earlier bench sets NODE_ENV for the whole process; each bench starts from the caller's.
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
     console.log(`— ${file}`);
     try {
       const mod = (await import(pathToFileURL(path.join(HERE, file)).href)) as BenchModule;

@@ -6,12 +6,9 @@
  * the app makes, in the same throttled page, same run). Also: the bytes read from the backend and from the site
  * at start, and how many reads of `contents` one start makes. Goal: at most 1.5× the bare fetch.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { AddressInfo } from 'node:net';
 import { createClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -19,6 +16,7 @@ import { createLocalBackend } from '../server/index';
 import { buildApp } from '../tests/e2e/appBuild';
 import { CATALOGUE_COLUMNS } from '../src/library/contentTypes';
 import { benchDocuments } from './catalogue/rows';
+import { serveCompressed } from './serveCompressed';
 
 const DOCUMENTS = 7000;
 const SHELVES = 8;
@@ -27,37 +25,6 @@ const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughp
 const CPU_SLOWDOWN = 4;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-/** The built app, compressed once per file, with the host's fallback to the page for addresses. */
-async function serveCompressed(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.mjs': 'text/javascript' };
-  const packed = new Map<string, Buffer>();
-  const server = createServer((request, response) => {
-    void (async () => {
-      const pathname = new URL(request.url ?? '/', 'http://local').pathname;
-      let file = path.resolve(root, `.${pathname === '/' ? '/index.html' : pathname}`);
-      if (!file.startsWith(path.resolve(root))) return void response.writeHead(403).end();
-      let body: Buffer;
-      try {
-        body = await readFile(file);
-      } catch {
-        if (path.extname(pathname)) return void response.writeHead(404).end();
-        file = path.join(root, 'index.html');
-        body = await readFile(file);
-      }
-      const ext = path.extname(file);
-      const headers: Record<string, string> = { 'content-type': types[ext] ?? 'application/octet-stream', 'cache-control': 'no-store' };
-      if (/\.(html|js|css|json|svg|mjs)$/.test(ext)) {
-        if (!packed.has(file)) packed.set(file, gzipSync(body));
-        body = packed.get(file)!;
-        headers['content-encoding'] = 'gzip';
-      }
-      response.writeHead(200, headers).end(body);
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
 
 /** A page on the slow link and the slow CPU; returns a reader of the bytes it has received so far, by origin. */
 async function throttledPage(browser: Browser, storage: Record<string, string>, site: string) {

@@ -2,7 +2,8 @@
  * `npm start`: the local backend (port 54321, data in .data/), demo data seeded once, then the app served by
  * Vite with the backend's URL and public key injected. `--dev` also logs one line per backend request.
  * Settings: PORT/BACKEND_PORT, APP_PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, AUTH_EMAIL_CONFIRMATION, REST_MAX_ROWS,
- * FUNCTION_TIMEOUT_SECONDS, BACKEND_WORKERS.
+ * FUNCTION_TIMEOUT_SECONDS, BACKEND_WORKERS, SITE_URL, ADDITIONAL_REDIRECT_URLS, SMTP_HOST/SMTP_PORT/SMTP_USER/SMTP_SENDER
+ * (password in SMTP_PASS), ADMIN_SECOND_FACTOR.
  */
 import path from 'node:path';
 import { existsSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { backendSettingsFromEnv } from '../server/settings';
 import { runSeeds } from './seed/index';
+import { analyzeStaleTables } from '../server/db/autoAnalyze';
 import { DEMO_APP_SETTINGS, fillDemoAppSettings, missingAppSettings } from './appSettings';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +34,9 @@ async function main(): Promise<void> {
   const dev = process.argv.includes('--dev');
   const settings = backendSettingsFromEnv();
   const dataDir = path.resolve(ROOT, settings.dataDir);
+  const appPort = Number(process.env.APP_PORT ?? 5173);
+  // Mailed links land on the app; both spellings of the loopback host are allowed, and any port if Vite moves.
+  const siteUrl = settings.siteUrl ?? `http://127.0.0.1:${appPort}`;
   const backend: LocalBackend = await createLocalBackend({
     dataDir,
     port: settings.port,
@@ -44,6 +49,10 @@ async function main(): Promise<void> {
     workers: settings.workers,
     signInRateLimit: { requests: settings.signInsPerFiveMinutes, windowSeconds: 300 },
     netAnyHost: settings.netAnyHost,
+    siteUrl,
+    additionalRedirectUrls: settings.additionalRedirectUrls.length > 0 ? settings.additionalRedirectUrls : ['http://127.0.0.1:*/**', 'http://localhost:*/**'],
+    ...(settings.smtp ? { smtp: settings.smtp } : {}),
+    adminSecondFactor: settings.adminSecondFactor,
     log: dev ? (line) => console.log(`[backend] ${line}`) : (line) => {
       if (!/^(GET|HEAD|POST|PUT|PATCH|DELETE|OPTIONS) /.test(line)) console.log(`[backend] ${line}`);
     },
@@ -62,13 +71,14 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   await runSeeds({ url: backend.url, serviceKey: backend.serviceKey, dataDir, log: (line) => console.log(line) });
+  // The embedded database has no autovacuum: the seeded tables get their statistics before the first member.
+  if (backend.db.kind === 'pglite') await analyzeStaleTables(backend.db);
 
   process.env.VITE_BACKEND_URL = backend.url;
   process.env.VITE_BACKEND_ANON_KEY = backend.anonKey;
   // Locally the contact, payee and export identity may be left out: they get demo values, said as such below.
   const demoSettings = missingAppSettings(process.env);
   fillDemoAppSettings();
-  const appPort = Number(process.env.APP_PORT ?? 5173);
   vite = await createServer({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), server: { port: appPort, host: '127.0.0.1', strictPort: false } });
   await vite.listen();
   const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
@@ -81,9 +91,16 @@ async function main(): Promise<void> {
       `  Application : ${appUrl}`,
       `  Backend     : ${backend.url}  (clé publique anon : ${backend.anonKey.slice(0, 16)}…)`,
       `  Données     : ${where}`,
+      settings.smtp ? `  Mails       : SMTP ${settings.smtp.host}:${settings.smtp.port}` : `  Mails       : ${backend.url}/mail  (boîte d'envoi locale)`,
       ...(accounts
         ? [
             `  Admin démo  : ${accounts.admin.email} / ${accounts.admin.password}`,
+            settings.adminSecondFactor === 'required'
+              ? `                second facteur exigé (ADMIN_SECOND_FACTOR=required) : la console fait d'abord enregistrer une application`
+              : `                la console propose d'enregistrer une application d'authentification (second facteur, exigé avec`,
+            settings.adminSecondFactor === 'required'
+              ? `                d'authentification (QR code ou clé en texte), puis demande son code à six chiffres après chaque connexion.`
+              : `                ADMIN_SECOND_FACTOR=required) ; une fois enregistrée, son code à six chiffres est demandé après chaque connexion.`,
             `  Membre démo : ${accounts.member.email} / ${accounts.member.password}`,
           ]
         : []),

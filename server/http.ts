@@ -17,6 +17,8 @@ export interface Mount {
   bodyLimit: number;
   /** The platform gateway refuses these routes without a valid `apikey`. */
   requireApiKey: boolean;
+  /** Paths under the prefix the gateway leaves open all the same (a mailed link is followed without a key). */
+  openPaths?: readonly string[];
   /**
    * The handler reads the body itself, as it arrives (uploads): it checks the caller first and enforces its
    * own size limits; `bodyLimit` then only bounds what the request declares.
@@ -194,7 +196,7 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, limits:
       sendJson(res, req, 404, { message: 'no Route matched with those values' });
       return;
     }
-    if (mount.requireApiKey) {
+    if (mount.requireApiKey && !mount.openPaths?.includes(url.pathname.slice(mount.prefix.length))) {
       if (!caller.apiKey) {
         sendJson(res, req, 401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
         return;

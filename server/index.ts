@@ -6,6 +6,7 @@ import { openPglite } from './db/pglite';
 import type { StatementTimeouts } from './db/callerSetup';
 import { openPostgres } from './db/postgres';
 import { runBootstrap, runMigrations } from './db/migrate';
+import { analyzeStaleTables, keepStatistics } from './db/autoAnalyze';
 import { lockDataDir } from './db/dirLock';
 import { JwtKeys, resolveJwtSecret } from './auth/keys';
 import { createFunctionProcesses } from './functions/index';
@@ -18,6 +19,20 @@ import { startWorkers, type WorkerPool } from './cluster/primary';
 import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_MAX_ROWS } from './settings';
 import { LocalLimits } from './limits';
 import { DEFAULT_SIGN_IN_RATE_LIMIT, type RateLimit } from './auth/rateLimit';
+import { Outbox, outboxDir } from './mail/outbox';
+import type { StoredMail } from './mail/types';
+import type { SmtpSettings } from './mail/smtp';
+
+/** The platform's default site address, where links land when nothing else is allowed. */
+export const DEFAULT_SITE_URL = 'http://localhost:3000';
+
+/** Writes whether administrators must have a second factor, where `private.is_admin()` reads it. */
+async function setAdminSecondFactor(db: Database, required: boolean): Promise<void> {
+  await db.asOwner((tx) => tx.query('update private.admin_security set second_factor_required = $1', [required]));
+}
+
+// How often the embedded database's grown tables are analyzed.
+const STATISTICS_EVERY_MS = 30_000;
 
 /** Options of `createLocalBackend`. */
 export interface LocalBackendOptions {
@@ -80,6 +95,21 @@ export interface LocalBackendOptions {
    * when a scheduled call reaches a function.
    */
   netSend?: 'auto' | 'manual';
+  /** Where mailed links land unless they ask for an allowed address; default the platform's `http://localhost:3000`. */
+  siteUrl?: string;
+  /** Other addresses mailed links may send to (exact, or ending in `*`/`**`). */
+  additionalRedirectUrls?: string[];
+  /** SMTP server for the auth mails (the password comes from `SMTP_PASS`); none: the outbox shown at `/mail`. */
+  smtp?: SmtpSettings;
+  /** Seconds between two mails to one address; default the platform's 60. */
+  emailSendIntervalSeconds?: number;
+  /** Seconds a second factor is refused after five wrong codes; default 300. */
+  factorLockoutSeconds?: number;
+  /**
+   * "required": every administrator procedure is refused until the administrator has verified a second factor and
+   * signed in with it; "optional": asked only of those who have one. Left as stored when not given.
+   */
+  adminSecondFactor?: 'required' | 'optional';
   /**
    * "auto" (default): scheduled jobs run when due, as pg_cron runs them; "manual": only on `runCronJob()`, so a test's
    * own rows are never changed by a job that happens to fall due while it runs.
@@ -105,6 +135,8 @@ export interface LocalBackend {
   runCronJob(jobname: string): Promise<JobOutcome>;
   /** Sends every HTTP request SQL has queued with `net.http_post`/`http_get` (tests); resolves with how many went. */
   runNetQueue(): Promise<number>;
+  /** The mails sent to an address so far (local outbox), newest first, once those under way have arrived. */
+  mailbox(email: string): Promise<StoredMail[]>;
   close(): Promise<void>;
 }
 
@@ -136,6 +168,9 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   try {
     await runBootstrap(db);
     await runMigrations(db, options.migrationsDir, log);
+    if (options.adminSecondFactor) await setAdminSecondFactor(db, options.adminSecondFactor === 'required');
+    // The embedded database has no autovacuum: its planner's statistics are kept here.
+    if (db.kind === 'pglite') await analyzeStaleTables(db);
   } catch (error) {
     await db.close().catch(() => undefined);
     await unlock();
@@ -179,6 +214,11 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     ...(options.functionsConfig ? { functionsConfig: options.functionsConfig } : {}),
     ...(options.functionTimeoutMs ? { functionTimeoutMs: options.functionTimeoutMs } : {}),
     signInRateLimit: options.signInRateLimit ?? DEFAULT_SIGN_IN_RATE_LIMIT,
+    siteUrl: options.siteUrl ?? DEFAULT_SITE_URL,
+    additionalRedirectUrls: options.additionalRedirectUrls ?? [],
+    smtp: options.smtp ?? null,
+    emailSendIntervalSeconds: options.emailSendIntervalSeconds ?? 60,
+    factorLockoutSeconds: options.factorLockoutSeconds ?? 300,
   };
 
   let services: HttpServices | WorkerPool;
@@ -211,6 +251,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const cron = new CronRunner(db, log, { manual: options.cronRuns === 'manual' });
   await cron.start().catch((error: unknown) => log(`[cron] not started: ${error instanceof Error ? error.message : String(error)}`));
 
+  const stopStatistics = db.kind === 'pglite' ? keepStatistics(db, STATISTICS_EVERY_MS, log) : async () => undefined;
+
   let closing: Promise<void> | null = null;
   return {
     url: publicUrl,
@@ -223,10 +265,15 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     functionProcessIds: () => functions.processIds(),
     runCronJob: (jobname) => cron.runJob(jobname),
     runNetQueue: () => net.runQueue(),
+    async mailbox(email) {
+      if (workers === 1) await (services as HttpServices).mailIdle();
+      return new Outbox(outboxDir(dataDir)).list(email);
+    },
     close() {
       closing ??= (async () => {
         // Stopping aborts the requests in flight at once; a claim waiting behind a long statement ends with the database.
         const netStopped = net.stop();
+        await stopStatistics();
         await services.close().catch(() => undefined);
         await functions.close().catch(() => undefined);
         // Together: a job run waiting behind a long statement ends when the database closes under it.

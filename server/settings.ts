@@ -19,6 +19,13 @@ export interface BackendSettings {
   signInsPerFiveMinutes: number;
   /** SQL's `net.http_post` may reach any host, not only loopback ones. */
   netAnyHost: boolean;
+  /** Where mailed links land, and the other addresses they may go to. */
+  siteUrl: string | undefined;
+  additionalRedirectUrls: string[];
+  /** The SMTP server of the mails (its password is read from `SMTP_PASS` where the mail is sent); none: the outbox. */
+  smtp: { host: string; port: number; user: string | undefined; sender: string } | null;
+  /** Administrators must verify a second factor before any administrator procedure. */
+  adminSecondFactor: 'required' | 'optional';
 }
 
 /** One worker per core, at most four: each holds a pool of ten connections and two listening ones. */
@@ -32,9 +39,11 @@ function flag(value: string | undefined): boolean {
 
 /**
  * Reads `PORT`/`BACKEND_PORT`, `DATA_DIR`, `DATABASE_URL`, `JWT_SECRET`, `AUTH_EMAIL_CONFIRMATION`, `REST_MAX_ROWS`,
- * `REST_MAX_ANSWER_BYTES`, `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`, `NET_ALLOW_ANY_HOST`;
- * where one of the first ones is not set, the project's `supabase/config.toml` (max rows, e-mail confirmation, sign-in
- * rate limit) gives it, as it does the hosted project.
+ * `REST_MAX_ANSWER_BYTES`, `FUNCTION_TIMEOUT_SECONDS`, `AUTH_SIGN_IN_RATE_LIMIT`, `BACKEND_WORKERS`, `NET_ALLOW_ANY_HOST`,
+ * `SITE_URL`, `ADDITIONAL_REDIRECT_URLS` (comma-separated), `SMTP_HOST`/`SMTP_PORT`/`SMTP_USER`/`SMTP_SENDER` (with
+ * `SMTP_PASS`), `ADMIN_SECOND_FACTOR` (`required`, else optional); where one of the first ones is not set, the
+ * project's `supabase/config.toml` (max rows, e-mail confirmation, sign-in rate limit) gives it, as it does the hosted
+ * project.
  */
 export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, project: ProjectConfig = readProjectConfig()): BackendSettings {
   const port = Number(env.BACKEND_PORT ?? env.PORT ?? 54321);
@@ -55,6 +64,12 @@ export function backendSettingsFromEnv(env: NodeJS.ProcessEnv = process.env, pro
     workers: Number.isInteger(workers) && workers > 0 ? workers : defaultWorkers(),
     signInsPerFiveMinutes: Number.isInteger(signIns) && signIns > 0 ? signIns : DEFAULT_SIGN_INS_PER_FIVE_MINUTES,
     netAnyHost: flag(env.NET_ALLOW_ANY_HOST),
+    siteUrl: env.SITE_URL || undefined,
+    additionalRedirectUrls: (env.ADDITIONAL_REDIRECT_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
+    smtp: env.SMTP_HOST
+      ? { host: env.SMTP_HOST, port: Number(env.SMTP_PORT ?? 587) || 587, user: env.SMTP_USER || undefined, sender: env.SMTP_SENDER || `ORU KAVEL <no-reply@${env.SMTP_HOST}>` }
+      : null,
+    adminSecondFactor: env.ADMIN_SECOND_FACTOR?.trim().toLowerCase() === 'required' ? 'required' : 'optional',
   };
 }
 

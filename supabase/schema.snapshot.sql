@@ -1,7 +1,7 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 131 functions
+-- 143 functions
 
 -- private.add_recitations(p_user uuid, p_kind text, p_session_id uuid, p_amount integer, p_batch_id uuid)
 CREATE OR REPLACE FUNCTION private.add_recitations(p_user uuid, p_kind text, p_session_id uuid, p_amount integer, p_batch_id uuid)
@@ -295,6 +295,16 @@ begin
 
   return to_jsonb(v_payment) || jsonb_build_object('subscription', v_result);
 end;
+$function$;
+
+-- private.admin_second_factor_required()
+CREATE OR REPLACE FUNCTION private.admin_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce((select s.second_factor_required from private.admin_security s where s.singleton), false);
 $function$;
 
 -- private.admin_set_member_access(p_target_id text, p_new_role text, p_new_plan text)
@@ -1442,10 +1452,14 @@ CREATE OR REPLACE FUNCTION private.is_admin()
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select coalesce(
-    (select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()),
-    false
-  );
+  with me as (
+    select
+      coalesce((select lower(btrim(p.role)) = 'admin' from public.profiles p where p.id = auth.uid()), false) as admin,
+      exists (select 1 from auth.mfa_factors f where f.user_id = auth.uid() and f.status = 'verified') as has_factor,
+      coalesce((auth.jwt() ->> 'aal') = 'aal2', false) as aal2,
+      private.admin_second_factor_required() as required
+  )
+  select admin and (case when has_factor then aal2 else not required end) from me;
 $function$;
 
 -- private.is_known_level(p_level text)
@@ -1520,6 +1534,140 @@ AS $function$
     when p_rank = 3 then 'ecole'
     else 'premium'
   end;
+$function$;
+
+-- private.library_category_parent_check()
+CREATE OR REPLACE FUNCTION private.library_category_parent_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.folder_id is not null and (tg_op = 'INSERT' or new.folder_id is distinct from old.folder_id)
+    and not private.library_tree_parent_exists('library_folders', new.folder_id) then
+    raise exception 'Dossier parent introuvable.' using errcode = '23503';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.library_folder_parent_check()
+CREATE OR REPLACE FUNCTION private.library_folder_parent_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.shelf_id is not null and (tg_op = 'INSERT' or new.shelf_id is distinct from old.shelf_id)
+    and not private.library_tree_parent_exists('library_shelves', new.shelf_id) then
+    raise exception 'Étagère parente introuvable.' using errcode = '23503';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.library_subcategory_parent_check()
+CREATE OR REPLACE FUNCTION private.library_subcategory_parent_check()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.category_id is not null and (tg_op = 'INSERT' or new.category_id is distinct from old.category_id)
+    and not private.library_tree_parent_exists('library_categories', new.category_id) then
+    raise exception 'Catégorie parente introuvable.' using errcode = '23503';
+  end if;
+  return new;
+end;
+$function$;
+
+-- private.library_tree_before_delete()
+CREATE OR REPLACE FUNCTION private.library_tree_before_delete()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_counts integer[] := private.library_tree_children(tg_table_name, old.id);
+begin
+  if v_counts[1] = 0 and v_counts[2] = 0 then
+    return old;
+  end if;
+  if tg_table_name = 'library_folders' then
+    raise exception E'⚠️ Ce dossier contient encore % catégorie(s) et % document(s).\nVeuillez d''abord les déplacer ou les gérer.',
+      v_counts[1], v_counts[2] using errcode = '23503';
+  elsif tg_table_name = 'library_categories' then
+    raise exception '⚠️ Cette catégorie contient % sous-catégorie(s) et % document(s).', v_counts[1], v_counts[2]
+      using errcode = '23503';
+  end if;
+  raise exception '⚠️ Cette sous-catégorie contient encore % document(s).', v_counts[2] using errcode = '23503';
+end;
+$function$;
+
+-- private.library_tree_before_write()
+CREATE OR REPLACE FUNCTION private.library_tree_before_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  -- Every kind of blank is trimmed (tabs and line breaks too), as the console's own check does.
+  new.title := regexp_replace(coalesce(new.title, ''), '^\s+|\s+$', '', 'g');
+  if new.title = '' then
+    raise exception 'Le titre est obligatoire.' using errcode = '23514';
+  end if;
+  -- An order left empty counts as 0, as in the console's forms, rather than meeting the column's English refusal.
+  new.sort_order := coalesce(new.sort_order, 0);
+  return new;
+end;
+$function$;
+
+-- private.library_tree_children(p_table text, p_id uuid)
+CREATE OR REPLACE FUNCTION private.library_tree_children(p_table text, p_id uuid)
+ RETURNS integer[]
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_table = 'library_folders' then
+    return array[
+      (select count(*)::integer from public.library_categories c where c.folder_id = p_id),
+      (select count(*)::integer from public.contents d where d.folder_id = p_id)];
+  elsif p_table = 'library_categories' then
+    return array[
+      (select count(*)::integer from public.library_subcategories s where s.category_id = p_id),
+      (select count(*)::integer from public.contents d where d.category_id = p_id)];
+  elsif p_table = 'library_subcategories' then
+    return array[0, (select count(*)::integer from public.contents d where d.subcategory_id = p_id)];
+  end if;
+  return array[0, 0];
+end;
+$function$;
+
+-- private.library_tree_parent_exists(p_table text, p_id uuid)
+CREATE OR REPLACE FUNCTION private.library_tree_parent_exists(p_table text, p_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_table = 'library_shelves' then
+    perform 1 from public.library_shelves s where s.id = p_id for key share;
+  elsif p_table = 'library_folders' then
+    perform 1 from public.library_folders f where f.id = p_id for key share;
+  elsif p_table = 'library_categories' then
+    perform 1 from public.library_categories c where c.id = p_id for key share;
+  else
+    return false;
+  end if;
+  return found;
+end;
 $function$;
 
 -- private.mark_app_update_read(p_id uuid)
@@ -2751,6 +2899,26 @@ AS $function$
            private.add_recitations((select auth.uid()), 'khatim', p_session_id, p_amount, p_batch_id))).*;
 $function$;
 
+-- public.admin_create_shelf(p_title text, p_title_ar text, p_description text, p_sort_order integer, p_is_published boolean, p_cover_path text)
+CREATE OR REPLACE FUNCTION public.admin_create_shelf(p_title text DEFAULT NULL::text, p_title_ar text DEFAULT NULL::text, p_description text DEFAULT NULL::text, p_sort_order integer DEFAULT NULL::integer, p_is_published boolean DEFAULT NULL::boolean, p_cover_path text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  insert into public.library_shelves as s (title, title_ar, description, cover_path, sort_order, is_published, created_by)
+  values (coalesce(p_title, ''), p_title_ar, p_description, p_cover_path, coalesce(p_sort_order, 0),
+    coalesce(p_is_published, false), (select auth.uid()))
+  returning to_jsonb(s.*) into v_row;
+  return v_row;
+end;
+$function$;
+
 -- public.admin_delete_content(p_id uuid)
 CREATE OR REPLACE FUNCTION public.admin_delete_content(p_id uuid)
  RETURNS jsonb
@@ -2776,6 +2944,29 @@ CREATE OR REPLACE FUNCTION public.admin_delete_daily_publication(p_id uuid)
  SET search_path TO ''
 AS $function$
   select private.delete_daily_publication(p_id);
+$function$;
+
+-- public.admin_delete_shelf(p_id uuid)
+CREATE OR REPLACE FUNCTION public.admin_delete_shelf(p_id uuid DEFAULT NULL::uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+  v_detached integer;
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  update public.contents set shelf_id = null where shelf_id = p_id;
+  get diagnostics v_detached = row_count;
+  delete from public.library_shelves as s where s.id = p_id returning to_jsonb(s.*) into v_row;
+  if v_row is null then
+    raise exception 'Étagère introuvable.' using errcode = 'P0002';
+  end if;
+  return v_row || jsonb_build_object('detached_documents', v_detached);
+end;
 $function$;
 
 -- public.admin_list_members()
@@ -2986,6 +3177,34 @@ begin
 end;
 $function$;
 
+-- public.admin_update_shelf(p_id uuid, p_title text, p_title_ar text, p_description text, p_sort_order integer, p_is_published boolean, p_cover_path text)
+CREATE OR REPLACE FUNCTION public.admin_update_shelf(p_id uuid DEFAULT NULL::uuid, p_title text DEFAULT NULL::text, p_title_ar text DEFAULT NULL::text, p_description text DEFAULT NULL::text, p_sort_order integer DEFAULT NULL::integer, p_is_published boolean DEFAULT NULL::boolean, p_cover_path text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_row jsonb;
+begin
+  if not (select private.is_admin()) then
+    raise exception 'Réservé à l''administrateur.' using errcode = '42501';
+  end if;
+  update public.library_shelves as s set
+    title = coalesce(p_title, s.title),
+    title_ar = coalesce(p_title_ar, s.title_ar),
+    description = coalesce(p_description, s.description),
+    sort_order = coalesce(p_sort_order, s.sort_order),
+    is_published = coalesce(p_is_published, s.is_published),
+    cover_path = coalesce(p_cover_path, s.cover_path)
+  where s.id = p_id
+  returning to_jsonb(s.*) into v_row;
+  if v_row is null then
+    raise exception 'Étagère introuvable.' using errcode = 'P0002';
+  end if;
+  return v_row;
+end;
+$function$;
+
 -- public.admin_upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone, p_title text, p_is_published boolean, p_id uuid)
 CREATE OR REPLACE FUNCTION public.admin_upsert_daily_publication(p_plan_code text, p_published_on date, p_published_at timestamp with time zone DEFAULT NULL::timestamp with time zone, p_title text DEFAULT NULL::text, p_is_published boolean DEFAULT true, p_id uuid DEFAULT NULL::uuid)
  RETURNS jsonb
@@ -3027,6 +3246,16 @@ begin
     from claimed c
     join public.app_notifications n on n.id = c.notification_id;
 end;
+$function$;
+
+-- public.console_second_factor_required()
+CREATE OR REPLACE FUNCTION public.console_second_factor_required()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.admin_second_factor_required();
 $function$;
 
 -- public.content_file_grant_seconds(p_path text)

@@ -3,6 +3,10 @@ import type { Claims, Queryable, ServiceContext, ServiceRequest } from '../types
 import type { ApiError } from '../errors';
 import type { PasswordHasher } from './hasher';
 import type { JwtKeys } from './keys';
+import type { MailQueue } from '../mail/queue';
+import type { RedirectPolicy } from './redirects';
+import { takeSendTurn } from './sendInterval';
+import { listFactors } from './factors';
 import type { SharedLimits } from '../limits';
 import { authError, userJson } from './shape';
 import * as users from './users';
@@ -21,6 +25,16 @@ export interface AuthOptions {
   accessTokenTtl: number;
   /** The sign-in limits (per client address, and failures per account), held for every worker of the backend. */
   limits: SharedLimits;
+  /** Where the auth service's mails go (after the answer). */
+  mail: MailQueue;
+  /** Where mailed links may send the browser. */
+  redirects: RedirectPolicy;
+  /** Seconds between two mails of recovery, resend or magic link to one address (the platform's 60). */
+  emailSendIntervalSeconds: number;
+  /** The key second-factor secrets are encrypted under (32 bytes). */
+  factorKey: Buffer;
+  /** Seconds a factor is refused after five wrong codes. */
+  factorLockoutSeconds: number;
 }
 
 /** What the routes of the auth service share. */
@@ -44,9 +58,13 @@ export interface AuthContext {
   callerClaims(request: ServiceRequest, requireSession?: boolean): Promise<Claims & { sub: string }>;
   /** Refuses every caller but the service key. */
   requireService(request: ServiceRequest): void;
+  /** Counts a mail to an address: one per interval, refused with the platform's 429 before anything is looked up. */
+  admitEmailSend(request: ServiceRequest, email: string, refuse?: boolean): Promise<void>;
+  /** The link a mail carries: the verify endpoint with its secret, kind and where to land. */
+  verifyLink(secret: string, type: string, redirectTo: string): string;
   newRefreshToken(): string;
-  issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>>;
-  startSession(request: ServiceRequest, user: UserRow): Promise<Record<string, unknown>>;
+  issueSession(user: UserRow, sessionId: string, refreshToken: string, assurance: users.Assurance): Promise<Record<string, unknown>>;
+  startSession(request: ServiceRequest, user: UserRow, method?: users.AuthMethod): Promise<Record<string, unknown>>;
 }
 
 export function createAuthContext(ctx: ServiceContext, options: AuthOptions): AuthContext {
@@ -60,9 +78,11 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
   const limited = (): ApiError => authError(429, 'over_request_rate_limit', 'Request rate limit reached');
   const owner = <T>(request: ServiceRequest, work: (tx: Queryable) => Promise<T>): Promise<T> => ctx.db.asOwner(work, request.caller.identity);
 
-  async function issueSession(user: UserRow, sessionId: string, refreshToken: string): Promise<Record<string, unknown>> {
+  async function issueSession(user: UserRow, sessionId: string, refreshToken: string, assurance: users.Assurance): Promise<Record<string, unknown>> {
     const iat = Math.floor(Date.now() / 1000);
     const exp = iat + options.accessTokenTtl;
+    // The client tells from these whether the session should rise to aal2.
+    const factors = await ctx.db.asOwner((tx) => listFactors(tx, user.id));
     const claims: Claims = {
       iss: `${ctx.publicUrl()}/auth/v1`,
       aud: 'authenticated',
@@ -74,8 +94,8 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
       app_metadata: { provider: 'email', providers: ['email'], ...(user.raw_app_meta_data ?? {}) },
       user_metadata: user.raw_user_meta_data ?? {},
       role: 'authenticated',
-      aal: 'aal1',
-      amr: [{ method: 'password', timestamp: iat }],
+      aal: assurance.aal,
+      amr: assurance.amr.length > 0 ? assurance.amr : [{ method: 'password', timestamp: iat }],
       session_id: sessionId,
       is_anonymous: false,
     };
@@ -85,7 +105,7 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
       expires_in: options.accessTokenTtl,
       expires_at: exp,
       refresh_token: refreshToken,
-      user: userJson(user),
+      user: { ...userJson(user), ...(factors.length > 0 ? { factors } : {}) },
     };
   }
 
@@ -123,14 +143,24 @@ export function createAuthContext(ctx: ServiceContext, options: AuthOptions): Au
       const { bearer, claims } = request.caller;
       if (!bearer || claims?.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
     },
+    async admitEmailSend(request, email, refuse = true) {
+      const wait = await owner(request, (tx) => takeSendTurn(tx, email, options.emailSendIntervalSeconds, !refuse));
+      if (wait > 0 && refuse) throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+    },
+    verifyLink(secret, type, redirectTo) {
+      const query = new URLSearchParams({ token: secret, type, redirect_to: redirectTo });
+      return `${ctx.publicUrl()}/auth/v1/verify?${query.toString()}`;
+    },
     newRefreshToken,
     issueSession,
-    async startSession(request, user) {
+    async startSession(request, user, method = 'password') {
       const sessionId = randomUUID();
       const refresh = newRefreshToken();
-      await owner(request, (tx) => users.createSession(tx, sessionId, user.id, refresh));
-      const fresh = (await owner(request, (tx) => users.findUserById(tx, user.id))) ?? user;
-      return issueSession(fresh, sessionId, refresh);
+      const { fresh, assurance } = await owner(request, async (tx) => {
+        await users.createSession(tx, sessionId, user.id, refresh, method);
+        return { fresh: (await users.findUserById(tx, user.id)) ?? user, assurance: await users.sessionAssurance(tx, sessionId) };
+      });
+      return issueSession(fresh, sessionId, refresh, assurance);
     },
   };
 }

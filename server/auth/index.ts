@@ -5,6 +5,8 @@ import { adminUsers } from './admin';
 import { passwordGrant, refreshGrant, signup } from './session';
 import { getUser, logout, putUser } from './user';
 import { authError, isInvalidInput, ok } from './shape';
+import { generateLink, invite, otp, recover, resend, verifyGet, verifyPost } from './recovery';
+import { adminFactors, factors, isAdminFactorsPath } from './factors';
 
 export type { AuthOptions } from './context';
 
@@ -38,15 +40,23 @@ const ROUTES: Record<string, Partial<Record<string, Route>>> = {
   '/token': { POST: token },
   '/user': { GET: getUser, PUT: putUser },
   '/logout': { POST: logout },
+  '/recover': { POST: recover },
+  '/verify': { GET: verifyGet, POST: verifyPost },
+  '/resend': { POST: resend },
+  '/otp': { POST: otp },
+  '/invite': { POST: invite },
+  '/admin/generate_link': { POST: generateLink },
 };
 
 function routeOf(request: ServiceRequest): Route | null {
   const { path, method } = request;
+  if (isAdminFactorsPath(path)) return adminFactors;
   if (path === '/admin/users' || path.startsWith('/admin/users/')) return adminUsers;
+  if (path === '/factors' || path.startsWith('/factors/')) return factors;
   return ROUTES[path]?.[method] ?? null;
 }
 
-/** The `/auth/v1` service: e-mail/password sign-up and grants, user, sign-out, settings, admin users. */
+/** The `/auth/v1` service: sign-up and grants, mailed links, second factors, user, sign-out, settings, admin users. */
 export function createAuthService(ctx: ServiceContext, options: AuthOptions): Handler {
   const auth = createAuthContext(ctx, options);
   return async (request) => {

@@ -4,6 +4,7 @@ import { ApiError } from '../errors';
 import type { AuthContext } from './context';
 import { REUSE_INTERVAL_S, authError, checkEmail, checkPassword, fakeUser, isBanned, isInvalidInput, isUniqueViolation, metadata, ok, readJson, userJson } from './shape';
 import * as users from './users';
+import { sendSignupConfirmation } from './recovery';
 import type { UserRow } from './users';
 
 /** POST /signup: a new account, with a session unless the address must be confirmed first. */
@@ -34,7 +35,10 @@ export async function signup(auth: AuthContext, request: ServiceRequest): Promis
     auth.log(`auth: sign-up failed: ${error instanceof Error ? error.message : String(error)}`);
     throw authError(500, 'unexpected_failure', 'Database error saving new user');
   }
-  if (!confirmed) return ok(userJson(user));
+  if (!confirmed) {
+    await sendSignupConfirmation(auth, request, user);
+    return ok(userJson(user));
+  }
   return ok(await auth.startSession(request, user));
 }
 
@@ -46,8 +50,8 @@ export async function passwordGrant(auth: AuthContext, request: ServiceRequest):
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   const user = email ? await auth.owner(request, (tx) => users.findUserByEmail(tx, email)) : null;
-  const matches = await auth.options.hasher.compare(password, user?.encrypted_password ?? (await auth.dummyHash));
-  if (!user || !matches || password === '') {
+  const matches = await auth.options.hasher.compare(password, user?.encrypted_password || (await auth.dummyHash));
+  if (!user || !user.encrypted_password || !matches || password === '') {
     await auth.accountFailed(request, email);
     throw authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
@@ -69,7 +73,7 @@ export async function refreshGrant(auth: AuthContext, request: ServiceRequest): 
       // Within a few seconds of its use, a replay is the same client racing itself: it gets the current token.
       const child = row.age <= REUSE_INTERVAL_S ? await users.liveChild(tx, token) : null;
       const user = child ? await users.findUserById(tx, row.user_id) : null;
-      if (child && user) return { kind: 'ok' as const, user, sessionId: row.session_id, refresh: child };
+      if (child && user) return { kind: 'ok' as const, user, sessionId: row.session_id, refresh: child, assurance: await users.sessionAssurance(tx, row.session_id) };
       // A replay later on means the token leaked: end the whole session, as the platform does.
       await users.deleteSessions(tx, row.user_id, row.session_id, 'local');
       return { kind: 'reused' as const };
@@ -78,11 +82,11 @@ export async function refreshGrant(auth: AuthContext, request: ServiceRequest): 
     if (!user) return { kind: 'missing' as const };
     if (isBanned(user)) return { kind: 'banned' as const };
     await users.rotateRefreshToken(tx, row, token, next);
-    return { kind: 'ok' as const, user, sessionId: row.session_id, refresh: next };
+    return { kind: 'ok' as const, user, sessionId: row.session_id, refresh: next, assurance: await users.sessionAssurance(tx, row.session_id) };
   });
   if (outcome.kind === 'missing') throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   if (outcome.kind === 'reused') throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   if (outcome.kind === 'banned') throw authError(400, 'user_banned', 'User is banned');
   if (isBanned(outcome.user)) throw authError(400, 'user_banned', 'User is banned');
-  return ok(await auth.issueSession(outcome.user, outcome.sessionId, outcome.refresh));
+  return ok(await auth.issueSession(outcome.user, outcome.sessionId, outcome.refresh, outcome.assurance));
 }

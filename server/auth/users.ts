@@ -120,10 +120,48 @@ export async function deleteUser(tx: Queryable, id: string): Promise<boolean> {
   return (r.affectedRows ?? 0) > 0;
 }
 
-export async function createSession(tx: Queryable, sessionId: string, userId: string, refreshToken: string): Promise<void> {
+/** How a session was opened; `recovery` sessions may only set a new password. */
+export type AuthMethod = 'password' | 'otp' | 'recovery' | 'invite' | 'magiclink' | 'email_change' | 'totp';
+
+export async function createSession(tx: Queryable, sessionId: string, userId: string, refreshToken: string, method: AuthMethod = 'password'): Promise<void> {
   await tx.query('update auth.users set last_sign_in_at = now() where id = $1::uuid', [userId]);
   await tx.query('insert into auth.sessions (id, user_id) values ($1::uuid, $2::uuid)', [sessionId, userId]);
+  await tx.query('insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)', [sessionId, method]);
   await tx.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3::uuid)', [refreshToken, userId, sessionId]);
+}
+
+/** The assurance level of a session and how it was authenticated, newest method first, as the tokens carry them. */
+export interface Assurance {
+  aal: 'aal1' | 'aal2';
+  amr: { method: string; timestamp: number }[];
+}
+
+export async function sessionAssurance(tx: Queryable, sessionId: string): Promise<Assurance> {
+  const r = await tx.query<{ aal: string | null; method: string | null; at: number | null }>(
+    `select s.aal, c.authentication_method as method, extract(epoch from c.updated_at)::float8 as at
+       from auth.sessions s left join auth.mfa_amr_claims c on c.session_id = s.id
+      where s.id = $1::uuid order by c.updated_at desc`,
+    [sessionId],
+  );
+  const aal = r.rows[0]?.aal === 'aal2' ? 'aal2' : 'aal1';
+  const amr = r.rows.filter((row) => row.method !== null).map((row) => ({ method: row.method!, timestamp: Math.floor(Number(row.at)) }));
+  return { aal, amr };
+}
+
+/** Records a method on a session (a factor verified, a password set after recovery) and, for a factor, raises it to aal2. */
+export async function addSessionMethod(tx: Queryable, sessionId: string, method: AuthMethod): Promise<void> {
+  await tx.query(
+    `insert into auth.mfa_amr_claims (session_id, authentication_method) values ($1::uuid, $2)
+     on conflict (session_id, authentication_method) do update set updated_at = now()`,
+    [sessionId, method],
+  );
+  if (method === 'totp') await tx.query(`update auth.sessions set aal = 'aal2', updated_at = now() where id = $1::uuid`, [sessionId]);
+}
+
+/** Forgets that a session came from a recovery link, once its password is set. */
+export async function endRecovery(tx: Queryable, sessionId: string): Promise<void> {
+  await tx.query(`delete from auth.mfa_amr_claims where session_id = $1::uuid and authentication_method = 'recovery'`, [sessionId]);
+  await addSessionMethod(tx, sessionId, 'password');
 }
 
 export interface RefreshRow {

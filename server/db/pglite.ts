@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { SERVER_CLIENT } from '../types';
 import type { Claims, Database, Queryable, QueryResult } from '../types';
 import { FairQueue } from './queue';
+import { GroupCommit } from './groupCommit';
 import { CALLER_SETUP_SQL, callerSetupParams, EMBEDDED_STATEMENT_TIMEOUTS, type StatementTimeouts } from './callerSetup';
 import type { CallerResult, WorkerError, WorkerInit, WorkerReply, WorkerRequest } from './pgliteProtocol';
 
@@ -58,10 +59,12 @@ class Engine {
   private constructor(
     private readonly worker: Worker,
     onNotify: (channel: string, payload: string) => void,
+    onWal: (position: bigint) => void,
   ) {
     worker.on('message', (reply: WorkerReply) => {
       if ('notify' in reply) onNotify(reply.notify, reply.payload);
       else if ('id' in reply) {
+        if (reply.wal !== undefined) onWal(BigInt(reply.wal));
         const waiter = this.pending.get(reply.id);
         this.pending.delete(reply.id);
         if (reply.ok) waiter?.resolve(reply.result);
@@ -78,10 +81,15 @@ class Engine {
   }
 
   /** Opens the directory in a new thread, or in `spare` (a thread already loaded) when there is one. */
-  static async start(init: WorkerInit, onNotify: (channel: string, payload: string) => void, spare: Promise<Worker> | null = null): Promise<Engine> {
+  static async start(
+    init: WorkerInit,
+    onNotify: (channel: string, payload: string) => void,
+    onWal: (position: bigint) => void,
+    spare: Promise<Worker> | null = null,
+  ): Promise<Engine> {
     const loaded = spare ? await spare.catch(() => null) : null;
     const worker = loaded ?? new Worker(WORKER, { workerData: init, transferList: init.image ? [init.image] : [] });
-    const engine = new Engine(worker, onNotify);
+    const engine = new Engine(worker, onNotify, onWal);
     if (loaded) loaded.postMessage({ open: init }, init.image ? [init.image] : []);
     return new Promise((resolve, reject) => {
       const exited = (): void => reject(new Error('the database thread exited while opening'));
@@ -172,6 +180,11 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   const empty = (await readdir(dataDir).catch(() => [])).length === 0;
   const image = options.image && empty ? await options.image.arrayBuffer() : null;
 
+  // While closing, the last syncs run on the thread still open; none opens the directory again.
+  const commits = new GroupCommit(() => {
+    if (!closed) return current();
+    return engine?.alive ? Promise.resolve(engine) : Promise.reject(closedError());
+  });
   let engine: Engine | null = null;
   let opening: Promise<Engine> | null = null;
   let closed = false;
@@ -182,7 +195,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   const open = async (first: ArrayBuffer | null): Promise<Engine> => {
     const ahead = spare;
     spare = null;
-    const started = await Engine.start({ dataDir, image: first, durable }, notify, ahead);
+    const started = await Engine.start({ dataDir, image: first, durable }, notify, commits.saw, ahead);
     for (const channel of channels.keys()) await started.request({ op: 'listen', channel });
     if (wasCut && !closed) {
       spare = startSpare();
@@ -209,8 +222,18 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
     throw error;
   }
 
-  /** One job of the queue, with its time limit (ms from its start). */
-  function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>, client: string = SERVER_CLIENT): Promise<T> {
+  /**
+   * One job of the queue, with its time limit (ms from its start). Its turn ends with its work; its answer waits
+   * until a sync has reached the log's end as the job left it, so writes that finish together share one sync, and
+   * a job that wrote nothing after the last sync (a read) waits for none.
+   */
+  async function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>, client: string = SERVER_CLIENT): Promise<T> {
+    const result = await queuedJob(limitMs, work, client);
+    if (durable) await commits.durable();
+    return result;
+  }
+
+  function queuedJob<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>, client: string): Promise<T> {
     if (closed) return Promise.reject(closedError());
     return queue.run(async () => {
       // Reopening after a cut does not count against the next job's time.
@@ -296,7 +319,8 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
       const grace = new Promise<'late'>((resolve) => {
         timer = setTimeout(() => resolve('late'), CLOSE_GRACE_MS);
       });
-      const outcome = await Promise.race([drained.then(() => 'done' as const), grace]);
+      // Answers of the last jobs wait for their sync: it runs before the thread is closed.
+      const outcome = await Promise.race([drained.then(() => commits.idle()).then(() => 'done' as const), grace]);
       clearTimeout(timer);
       const last = engine;
       if (last?.alive && outcome === 'done') await last.request({ op: 'close' }).catch(() => undefined);

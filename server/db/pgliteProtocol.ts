@@ -24,6 +24,8 @@ export type WorkerRequest = { id: number } & (
   | { op: 'unlisten'; channel: string }
   | { op: 'dump' }
   | { op: 'close' }
+  /** Syncs the write-ahead log written so far (durable directories only). */
+  | { op: 'sync' }
 );
 
 /** A database error as plain fields (it crosses threads). */
@@ -45,7 +47,11 @@ export type WorkerReply =
   | { loaded: true }
   | { ready: true }
   | { notify: string; payload: string }
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: WorkerError };
+  /**
+   * `wal`: the write-ahead log's insert position after the work (durable directories only), as a decimal text: an
+   * answer waits for a sync that reached it only when it moved past the last one synced.
+   */
+  | { id: number; ok: true; result: unknown; wal?: string }
+  | { id: number; ok: false; error: WorkerError; wal?: string };
 
 export type CallerResult = QueryResult<Record<string, string | null>>;

@@ -17,6 +17,7 @@ const port = parentPort!;
 const SYNC = protocol.serialize.sync();
 const EXECUTE = protocol.serialize.execute({});
 const SETUP_STATEMENT = 'oru_caller_setup';
+const WAL_STATEMENT = 'oru_wal_position';
 
 function asText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -66,7 +67,24 @@ const pg = await PGlite.create({
 });
 const flush = init.durable ? new DurableFlush(init.dataDir) : null;
 flush?.prime();
-await pg.execProtocol(concat([protocol.serialize.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP_SQL, types: [] }), SYNC]));
+await pg.execProtocol(
+  concat([
+    protocol.serialize.parse({ name: SETUP_STATEMENT, text: CALLER_SETUP_SQL, types: [] }),
+    protocol.serialize.parse({ name: WAL_STATEMENT, text: "select pg_wal_lsn_diff(pg_current_wal_insert_lsn(), '0/0')::text", types: [] }),
+    SYNC,
+  ]),
+);
+const WAL_POSITION = concat([protocol.serialize.bind({ statement: WAL_STATEMENT, values: [] }), EXECUTE, SYNC]);
+
+/**
+ * Where the write-ahead log ends now. Inside a transaction that failed the statement cannot run: nothing of that
+ * transaction will be acknowledged, so no position is needed for it.
+ */
+async function walPosition(): Promise<string | undefined> {
+  const { messages } = await pg.execProtocol(WAL_POSITION, { throwOnError: false, syncToFs: false });
+  const row = messages.find((m) => m.name === 'dataRow') as unknown as { fields: (string | null)[] } | undefined;
+  return row?.fields[0] ?? undefined;
+}
 const prepared = new PreparedNames(MAX_PREPARED);
 
 /** The set-up, the statement and Sync as one implicit transaction of the extended protocol, in one call. */
@@ -144,6 +162,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'close':
       await pg.close();
+      flush?.close();
+      return null;
+    case 'sync':
+      await flush?.sync();
       return null;
   }
 }
@@ -151,13 +173,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 port.on('message', (request: WorkerRequest) => {
   void (async () => {
     let reply: WorkerReply;
+    // The answer leaves at once; the server holds a write's answer until a sync reached its position.
+    const positioned = flush !== null && (request.op === 'query' || request.op === 'exec' || request.op === 'caller');
     try {
       const result = await handle(request);
-      // An acknowledged write reaches the disk before its answer leaves this thread.
-      flush?.afterWork();
-      reply = { id: request.id, ok: true, result };
+      reply = { id: request.id, ok: true, result, ...(positioned ? { wal: await walPosition() } : {}) };
     } catch (error) {
-      reply = { id: request.id, ok: false, error: plainError(error) };
+      reply = { id: request.id, ok: false, error: plainError(error), ...(positioned ? { wal: await walPosition() } : {}) };
     }
     port.postMessage(reply, reply.ok && reply.result instanceof ArrayBuffer ? [reply.result] : []);
   })();

@@ -5,6 +5,7 @@ import { consolePanel } from './consolePanels';
 import { chooseAdminTab } from './chooseAdminTab';
 import { loadLibraryStructure } from './libraryStructure';
 import { loadRequestsInBackground } from '../membership/console';
+import { SecondFactorGate } from './SecondFactorGate';
 import './admin.css';
 
 // Work asked for by a way into the console from outside it, done once the console is drawn.
@@ -17,8 +18,17 @@ function useEntryTask(): void {
   }, [task]);
 }
 
-/** The administration console (screen "admin", drawn for administrators only): banner, tab bar, selected panel. */
+/** The administration console (screen "admin", drawn for administrators only), behind the second factor. */
 export default function AdminConsole() {
+  return (
+    <SecondFactorGate>
+      <ConsolePanels />
+    </SecondFactorGate>
+  );
+}
+
+/** Banner, tab bar, selected panel. */
+export function ConsolePanels() {
   const tab = useAppStore((s) => s.adminTab);
   useEntryTask();
   // The dashboard's request card is fed without a visit to any tab.

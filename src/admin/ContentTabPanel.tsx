@@ -4,6 +4,7 @@ import { generateMissingCovers } from './contentActions';
 import { openBatchImport, openNewContentForm, showContentList } from './contentDeskActions';
 import { ContentFormView } from './ContentFormView';
 import { ContentListView } from './ContentListView';
+import PdfBatchImport from './batchImport/PdfBatchImport';
 import './contentDesk.css';
 
 function ListHeaderButtons() {
@@ -27,6 +28,7 @@ function ListHeaderButtons() {
 /** "Gestion du contenu" (tab "content"): the document list, the document form, or the bulk import. */
 export default function ContentTabPanel() {
   const view = useAppStore((s) => s.contentDesk.view);
+  const { shelves, folders } = useAppStore((s) => s.libraryStructure);
   return (
     <section className="admin-desk" aria-labelledby="content-tab-title">
       <div className="admin-head">
@@ -44,7 +46,18 @@ export default function ContentTabPanel() {
       </div>
       {view === 'list' ? <ContentListView /> : null}
       {view === 'form' ? <ContentFormView /> : null}
-      {view === 'batch' ? <p className="admin-soon">Cette section arrive bientôt.</p> : null}
+      {view === 'batch' ? (
+        <PdfBatchImport
+          defaultCategory="bibliotheque"
+          shelves={shelves}
+          folders={folders}
+          onComplete={() => void useAppStore.getState().loadContents()}
+          onClose={() => {
+            showContentList();
+            void useAppStore.getState().loadContents();
+          }}
+        />
+      ) : null}
     </section>
   );
 }

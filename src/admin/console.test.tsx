@@ -13,7 +13,7 @@ vi.mock('./libraryStructure', () => ({ loadLibraryStructure: structure.load }));
 const { chooseAdminTab } = await import('./chooseAdminTab');
 const { CONSOLE_TABS } = await import('./consoleTabs');
 const { dashboardTiles } = await import('./dashboard');
-const { default: AdminConsole } = await import('./AdminConsole');
+const { ConsolePanels } = await import('./AdminConsole');
 
 const initial = useAppStore.getState();
 const loadContents = vi.fn(async () => undefined);
@@ -117,7 +117,7 @@ describe('dashboard figures', () => {
 
 describe('console drawing', () => {
   it('shows the banner, one highlighted chip and the dashboard at start', () => {
-    const html = renderToStaticMarkup(<AdminConsole />);
+    const html = renderToStaticMarkup(<ConsolePanels />);
     for (const text of ['Accès restreint', 'Tableau de bord Admin', 'Actions rapides', 'Voir la boutique']) expect(html).toContain(text);
     expect(html.match(/aria-pressed="true"/g)).toHaveLength(1);
   });

@@ -13,6 +13,8 @@ const CONSOLE_PANELS: Partial<Record<AdminTabId, ComponentType>> = {
   ...membershipPanels,
   content: lazy(() => import('./ContentTabPanel')),
   docs_hub: lazy(() => import('./DocumentHubPanel')),
+  library: lazy(() => import('./LibraryStructurePanel')),
+  shelves: lazy(() => import('./ShelvesPanel')),
   promotions: lazy(() => import('./PromotionsPanel')),
   promo_hub: lazy(() => import('./PromotionHubPanel')),
   promo_requests: lazy(() => import('./PromoRequestsPanel')),

@@ -1,13 +1,7 @@
 import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
-import {
-  listAllFolders,
-  listCategorySubcategories,
-  listFolderCategories,
-  listShelves,
-  type LibraryCategory,
-  type LibrarySubcategory,
-} from '../library/console';
+import { listAllCategories, listAllFolders, listAllSubcategories, listShelves } from '../library/console';
+import { treeBranches } from './libraryStructureRules';
 
 const all = { includeUnpublished: true };
 let latest = 0;
@@ -17,14 +11,16 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Fills the console's structure state: shelves and folders at once, then each folder's categories and each
- * category's subcategories one request after the other (the tree stays small). A branch whose read fails is
- * left out; when the shelves or folders cannot be read the previous structure stays and a toast says why.
+ * Fills the console's structure state with four whole-table reads at once (shelves, folders, categories,
+ * subcategories), whatever the size of the tree. Categories are kept under the loaded folders and subcategories
+ * under the kept categories, each group in its parent's order. A category or subcategory read that fails leaves
+ * that level empty; when the shelves or folders cannot be read the previous structure stays and a toast says why.
  * Of two overlapping loads, the later one's lists are kept.
  */
 export async function loadLibraryStructure(): Promise<void> {
   const load = ++latest;
-  const store = useAppStore.getState();
+  const categoriesRead = listAllCategories().catch(() => []);
+  const subcategoriesRead = listAllSubcategories().catch(() => []);
   let shelves;
   let folders;
   try {
@@ -33,20 +29,7 @@ export async function loadLibraryStructure(): Promise<void> {
     showToast(messageOf(error) || 'Erreur chargement structure bibliothèque');
     return;
   }
+  const [categories, subcategories] = await Promise.all([categoriesRead, subcategoriesRead]);
   if (load !== latest) return;
-  store.setLibraryStructure({ shelves, folders });
-
-  const categories: LibraryCategory[] = [];
-  for (const folder of folders) {
-    categories.push(...(await listFolderCategories(folder.id, all).catch(() => [])));
-  }
-  if (load !== latest) return;
-  store.setLibraryStructure({ categories });
-
-  const subcategories: LibrarySubcategory[] = [];
-  for (const category of categories) {
-    subcategories.push(...(await listCategorySubcategories(category.id, all).catch(() => [])));
-  }
-  if (load !== latest) return;
-  store.setLibraryStructure({ subcategories });
+  useAppStore.getState().setLibraryStructure({ shelves, folders, ...treeBranches(folders, categories, subcategories) });
 }

@@ -14,6 +14,7 @@ const { runMemberChange } = await import('../core/shellHooks');
 const { initialWorkbench } = await import('../practice/workbench/workbenchModel');
 const { buildKhatim } = await import('../practice/khatim');
 const { fallbackPlanCatalogue } = await import('../data/fallbackPlans');
+const { FRESH_STRUCTURE_DESK } = await import('../library/structureDeskState');
 
 const SECRET = 'قل هو الله أحد';
 const built = buildKhatim({ methodId: 'moussalas_3', pmValue: 786, pmKind: 'oriental', sourceText: SECRET });
@@ -50,6 +51,7 @@ function memberAState(): Partial<AppState> {
     requestSearch: 'b@ecole',
     recentReadings: [{ contentId: 'c1', title: 'Traité de A', page: 81, pageCount: 160 }],
     practiceStreaks: { dhikr: { today: 33, week: 99, streak: 4, best: 9, day: '2027-01-04' }, khatim: null },
+    structureDesk: { ...FRESH_STRUCTURE_DESK, shelfSearch: 'étagère de A', shelfEditor: { shelfId: 's1', ticked: ['c1'], moveTarget: 's2' } },
     dailyPubsPlan: 'ecole',
     dailyPubsSelection: ['c1'],
     dailyPublications: [{ id: 'dp1' } as never],
@@ -92,6 +94,7 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the practice sessions', (s) => [s.khatimSessions, s.dhikrSessions], [[], []]],
   ['the searches', (s) => [s.searchText, s.courseSearch], ['', '']],
   ['the library level read under A’s rights', (s) => [s.biblioLevel, s.currentDocs, s.selectedShelf], ['shelves', [], null]],
+  ['the structure forms, shelf editor and search of the console', (s) => s.structureDesk, FRESH_STRUCTURE_DESK],
   ['the Dalâ’il tab and search', (s) => [s.dalailTab, s.dalailSearch], ['documents', '']],
   ['the esoteric theme and search', (s) => [s.esotericTheme, s.esotericSearch], ['Tous', '']],
   ['the recipes search', (s) => s.recipeSearch, ''],

@@ -49,6 +49,7 @@ describe('the installed subsystems', () => {
         'resetPromotionConsole',
         'resetThemesMember',
         'resetDailyPubs',
+        'resetStructureDesk',
         'resetReadingMember',
       ],
     },

@@ -16,18 +16,18 @@ import { ToastView } from './ToastView';
 import { LoadingScreen } from './LoadingScreen';
 import { ComingSoon } from './ComingSoon';
 import HomeScreen from './HomeScreen';
-import ProfileScreen from './ProfileScreen';
-import AdminScreen from './AdminScreen';
-import AuthForm from './AuthForm';
-import IdentificationForm from './IdentificationForm';
-import LockedDocumentPrompt from './LockedDocumentPrompt';
+import { retryableLazy } from './retryableLazy';
 import { useHeadingFocus } from './headingFocus';
 
+// Only the home is drawn at the first paint; the other core screens and dialogs come with their first opening.
 const CORE_SCREENS: Partial<Record<string, ComponentType>> = {
   accueil: HomeScreen,
-  profil: ProfileScreen,
-  admin: AdminScreen,
+  profil: retryableLazy(() => import('./ProfileScreen')),
+  admin: retryableLazy(() => import('./AdminScreen')),
 };
+const LockedDocumentPrompt = retryableLazy(() => import('./LockedDocumentPrompt'), 'layer');
+const AuthForm = retryableLazy(() => import('./AuthForm'), 'layer');
+const IdentificationForm = retryableLazy(() => import('./IdentificationForm'), 'layer');
 
 function CurrentScreen({ screen }: { screen: string }) {
   const Screen = CORE_SCREENS[screen] ?? (isScreenId(screen) ? registeredScreen(screen) : undefined);
@@ -56,11 +56,11 @@ function CoreLayers() {
   const auth = useAppStore((s) => s.authOpen);
   const idFiche = useAppStore((s) => s.idFicheOpen);
   return (
-    <>
+    <Suspense fallback={null}>
       {locked ? <LockedDocumentPrompt /> : null}
       {auth ? <AuthForm /> : null}
       {idFiche ? <IdentificationForm /> : null}
-    </>
+    </Suspense>
   );
 }
 

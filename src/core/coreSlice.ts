@@ -5,7 +5,8 @@ import type { MemberLocalData, MemberProfile } from './memberProfile';
 import { effectivePlan, type CurrentSubscription } from './plans';
 
 /** Mode of the sign-in form. */
-export type AuthMode = 'login' | 'register';
+/** The sign-in form's modes: sign in, sign up, ask for a reset link, set the new password after the link. */
+export type AuthMode = 'login' | 'register' | 'forgot' | 'newPassword';
 
 /** The four fields of the identification form (never stored or sent). */
 export interface IdFicheFields {
@@ -53,6 +54,8 @@ export interface CoreSlice {
   authError: string;
   authBusy: boolean;
   authRateLimited: boolean;
+  /** What the form says after a request that worked (a reset link asked). */
+  authNotice: string;
 
   idFicheOpen: boolean;
   idFiche: IdFicheFields;
@@ -101,14 +104,15 @@ export const createCoreSlice: StateCreator<AppState, [], [], CoreSlice> = (set) 
     authError: '',
     authBusy: false,
     authRateLimited: false,
+    authNotice: '',
     idFicheOpen: false,
     idFiche: EMPTY_ID_FICHE,
     lockedPrompt: null,
     toast: '',
 
-    openAuth: (mode) => set({ authOpen: true, authMode: mode, authError: '', authRateLimited: false }),
-    closeAuth: () => set({ authOpen: false, authError: '', authRateLimited: false }),
-    setAuthMode: (mode) => set({ authMode: mode, authError: '', authRateLimited: false }),
+    openAuth: (mode) => set({ authOpen: true, authMode: mode, authError: '', authNotice: '', authRateLimited: false }),
+    closeAuth: () => set({ authOpen: false, authError: '', authNotice: '', authRateLimited: false }),
+    setAuthMode: (mode) => set({ authMode: mode, authError: '', authNotice: '', authRateLimited: false }),
     closeIdFiche: () => set({ idFicheOpen: false, idFiche: EMPTY_ID_FICHE }),
     setIdFicheField: (field, value) => set((s) => ({ idFiche: { ...s.idFiche, [field]: value } })),
     openLockedPrompt: (data) => set({ lockedPrompt: data }),

@@ -123,6 +123,11 @@ function clearMember(): void {
   memberChanged(null);
 }
 
+// The member whose profile was last asked for by an auth event: the client announces a stored session twice at
+// start (its own sign-in notice, then the initial session) and every refreshed token again, none of which changes
+// the profile, so only a new member or a changed user reads it again.
+let profileAskedFor: string | null = null;
+
 /** Applies one auth-state event to the shell state. */
 export function applyAuthEvent(event: AuthChangeEvent, session: Session | null): void {
   if (session?.user) {
@@ -133,9 +138,15 @@ export function applyAuthEvent(event: AuthChangeEvent, session: Session | null):
       profile: sameUser && state.profile ? state.profile : sessionFallbackProfile(session),
     });
     memberChanged(session.user.id);
-    if (event === 'SIGNED_IN') useAppStore.getState().closeAuth();
-    void loadProfile(session);
+    // A recovery link opens a session that may only set a password: the form asks for it at once.
+    if (event === 'PASSWORD_RECOVERY') useAppStore.getState().openAuth('newPassword');
+    else if (event === 'SIGNED_IN') useAppStore.getState().closeAuth();
+    if (profileAskedFor !== session.user.id || event === 'USER_UPDATED') {
+      profileAskedFor = session.user.id;
+      void loadProfile(session);
+    }
   } else {
+    profileAskedFor = null;
     clearMember();
   }
 }
@@ -146,6 +157,9 @@ export function applyAuthEvent(event: AuthChangeEvent, session: Session | null):
  */
 export function startSession(): () => void {
   let gone = false;
+  // Read before the client takes the session out of the address: a recovery link's session must ask for a password
+  // even when its event went out before anyone listened.
+  const recovering = new URLSearchParams(window.location.hash.slice(1)).get('type') === 'recovery';
   const backend = getBackend();
   const { data } = backend.auth.onAuthStateChange((event, session) => {
     // The stored session is read below; later events are applied outside the client's own callback.
@@ -165,7 +179,7 @@ export function startSession(): () => void {
     }
     if (gone) return;
     if (session?.user) void heartbeatPresence();
-    applyAuthEvent('INITIAL_SESSION', session);
+    applyAuthEvent(recovering && session?.user ? 'PASSWORD_RECOVERY' : 'INITIAL_SESSION', session);
     runStartTasks();
   })();
 
@@ -175,6 +189,7 @@ export function startSession(): () => void {
     stopWatch?.();
     stopWatch = null;
     watchedUserId = null;
+    profileAskedFor = null;
   };
 }
 
@@ -227,7 +242,7 @@ async function register(fields: AuthFields, email: string): Promise<void> {
     useAppStore.setState({ idFiche: EMPTY_ID_FICHE, idFicheOpen: true });
     showToast("Bienvenue dans l'École ORU KAVEL ✨");
   } else {
-    showToast('Vérifiez votre e-mail pour confirmer votre compte.');
+    showToast('Vérifiez votre boîte mail pour activer votre compte.');
   }
 }
 

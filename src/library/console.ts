@@ -10,9 +10,20 @@ export { COVERS_BUCKET, coverPublicUrl } from './coverUrl';
 export { extractPdfFirstPageCover, type CoverExtraction } from './covers';
 export { CoverImage } from './CoverImage';
 export { folderName } from './browse/libraryView';
-export { listAllFolders, listCategorySubcategories, listFolderCategories, listShelves } from './browse/libraryTreeApi';
-export type { LibraryCategory, LibrarySubcategory } from './browse/libraryTreeTypes';
+export { listAllCategories, listAllFolders, listAllSubcategories, listCategorySubcategories, listFolderCategories, listShelves } from './browse/libraryTreeApi';
+export type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './browse/libraryTreeTypes';
 export { NEW_CONTENT_FORM, type ContentDesk, type ContentFormValues } from './consoleLibraryState';
+export {
+  FRESH_STRUCTURE_DESK,
+  SHELF_FILTERS,
+  type CategoryFormValues,
+  type FolderFormValues,
+  type ShelfFilter,
+  type ShelfFormValues,
+  type StructureDesk,
+  type StructureSubTab,
+  type SubcategoryFormValues,
+} from './structureDeskState';
 export type { DocumentOfDayRow } from './freeDocs/freeDocsTypes';
 export { getDocumentOfDay } from './freeDocs/documentOfDayApi';
 export { priceText } from './freeDocs/promotionView';

@@ -1,9 +1,8 @@
 /** The library's public surface: what other subsystems and `src/app/` may use (the console's part is `./console`). */
 export { librarySubsystem, type LibraryState } from './librarySubsystem';
 export { getContent, toContentCard } from './contentsApi';
-export { openDocument } from './openDocument';
+export { openDocument, logContentDownload } from './documentOpening';
 export { openFreePromotions } from './freeDocs/freeDocsSlice';
-export { logContentDownload } from './documentAccess';
 export type { CatalogueRow, ContentCard } from './contentTypes';
 export { readSiteText, saveSiteText, type SiteTextKey } from './freeDocs/siteTextsApi';
 export { loadAllPromotions } from './freeDocs/promotionListLoader';

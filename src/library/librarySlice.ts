@@ -2,7 +2,7 @@ import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { getBackend } from '../core/backendGateway';
 import type { DocumentAddress } from '../core/shellHooks';
-import { openDocumentById } from './openDocument';
+import { openDocumentById } from './documentOpening';
 import { selectIsAdmin } from '../core/coreSlice';
 import { loadContents } from './contentsApi';
 import { afterQuiet, coalesced, subscribeContentsFeed } from './contentsFeed';

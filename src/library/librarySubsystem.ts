@@ -23,6 +23,7 @@ import {
 } from './librarySlice';
 import { createFreeDocsSlice, enterFreeDocs, freeDocsBackStep, resetFreeDocsMember, type FreeDocsSlice } from './freeDocs/freeDocsSlice';
 import { createConsoleLibrarySlice, resetConsoleLibrary, type ConsoleLibrarySlice } from './consoleLibraryState';
+import { createStructureDeskSlice, resetStructureDesk, type StructureDeskSlice } from './structureDeskState';
 import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/spaceSlice';
 import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
 import { createDailyPubsSlice, loadDailyPubsTab, resetDailyPubs, type DailyPubsSlice } from './spaces/dailyPubsSlice';
@@ -37,6 +38,7 @@ export type LibraryState = BrowseSlice &
   FreeDocsSlice &
   ConsoleLibrarySlice &
   PromotionConsoleSlice &
+  StructureDeskSlice &
   SpaceSlice &
   ThemesSlice &
   DailyPubsSlice &
@@ -48,6 +50,7 @@ const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) 
   ...createFreeDocsSlice(...a),
   ...createConsoleLibrarySlice(...a),
   ...createPromotionConsoleSlice(...a),
+  ...createStructureDeskSlice(...a),
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
   ...createDailyPubsSlice(...a),
@@ -100,6 +103,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
     resetPromotionConsole,
     resetThemesMember,
     resetDailyPubs,
+    resetStructureDesk,
     resetReadingMember,
   ],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],

@@ -1,10 +1,9 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { handlePushOpen } from './notificationActions';
 import { listNotifications } from './notificationsApi';
 import { pushDataFrom, unreadCount } from './notificationRouting';
 import type { AppNotification } from './notificationTypes';
-import { PUSH_OPEN_EVENT, registerPushDevice, resendPushToken } from './push';
+import { PUSH_OPEN_EVENT } from './pushOpenEvent';
 
 /** The member's latest notifications (the bell, the list) and the push registration's start. */
 export interface NotificationsSlice {
@@ -38,10 +37,18 @@ export function loadNotificationsOfMember(userId: string | null): void {
   if (userId) void useAppStore.getState().loadNotifications();
 }
 
-/** Routes an opened push; the handler reads the member and role when the event arrives, so one listener serves every member. */
+/**
+ * Routes an opened push; the handler reads the member and role when the event arrives, so one listener serves every
+ * member. The routing's code is fetched with the first opened push, the listener itself is there from the start.
+ */
 export function listenForPushOpens(): void {
   if (typeof window === 'undefined') return;
-  window.addEventListener(PUSH_OPEN_EVENT, (event) => void handlePushOpen(pushDataFrom((event as CustomEvent).detail)));
+  window.addEventListener(PUSH_OPEN_EVENT, (event) => {
+    const data = pushDataFrom((event as CustomEvent).detail);
+    import('./notificationActions')
+      .then((actions) => actions.handlePushOpen(data))
+      .catch((error: unknown) => console.warn('[ORU] ouverture de notification', error));
+  });
 }
 
 /** Creates the notifications slice; it starts the push registration once the member's profile row is read. */
@@ -54,7 +61,10 @@ export const createNotificationsSlice: StateCreator<AppState, [], [], Notificati
     if (!member || member === pushMember) return;
     const first = pushMember === null;
     pushMember = member;
-    void (first ? registerPushDevice() : resendPushToken());
+    // The registration and its diagnostic log come after the first paint, with the profile row.
+    import('./push')
+      .then((push) => (first ? push.registerPushDevice() : push.resendPushToken()))
+      .catch((error: unknown) => console.warn('[ORU] enregistrement push', error));
   });
 
   return {

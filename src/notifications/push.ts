@@ -4,9 +4,7 @@ import { isNative, platformName } from '../platform/isNative';
 import { pushService } from '../platform/push';
 import { createPushDiagnostic, domDiagnosticPanel, PUSH_DIAGNOSTIC_EVENT } from './pushDiagnostic';
 import { createPushRegistration } from './pushRegistration';
-
-/** Window event raised with the data of an opened push notification. */
-export const PUSH_OPEN_EVENT = 'oru-push-open';
+import { PUSH_OPEN_EVENT } from './pushOpenEvent';
 
 const inBrowser = () => typeof window !== 'undefined';
 

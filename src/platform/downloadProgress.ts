@@ -1,5 +1,4 @@
 import { isNative } from './isNative';
-import { nativeDownloadProgress } from './downloadProgress.native';
 import { webDownloadProgress } from './downloadProgress.web';
 
 /** The download notification with progress (phone build); every call may fail and callers go on without it. */
@@ -10,7 +9,17 @@ export interface DownloadProgress {
   finish(success: boolean, fileName: string, message: string): Promise<void>;
 }
 
+// The shell's plugin is loaded with the first notification, inside the phone shell only.
+const native = (): Promise<DownloadProgress> => import('./downloadProgress.native').then((module) => module.nativeDownloadProgress);
+
+/** The phone build's notification, its plugin fetched on first use. */
+const lazyNativeDownloadProgress: DownloadProgress = {
+  start: (title, fileName) => native().then((progress) => progress.start(title, fileName)),
+  update: (percent, title, fileName) => native().then((progress) => progress.update(percent, title, fileName)),
+  finish: (success, fileName, message) => native().then((progress) => progress.finish(success, fileName, message)),
+};
+
 /** The download notification of the platform the app runs on. */
 export function downloadProgress(): DownloadProgress {
-  return isNative() ? nativeDownloadProgress : webDownloadProgress;
+  return isNative() ? lazyNativeDownloadProgress : webDownloadProgress;
 }

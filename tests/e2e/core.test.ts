@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail, newContext } from './harness';
+import { axeViolations, createAccount, DESKTOP, serviceClient, e2eEnv, launchBrowser, openApp, PHONE, seriousAxeViolations, settled, uniqueEmail, newContext } from './harness';
 import { FAKE_NATIVE_BRIDGE } from './fakeNativeBridge';
 import { AppPage } from './pages/AppPage';
 import { AuthFormPage } from './pages/AuthFormPage';
@@ -289,6 +289,33 @@ describe('reserved documents', () => {
   });
 });
 
+describe('a signed-in start', () => {
+  it('asks for the user, the profile and the consultations once each', async () => {
+    const account = await createAccount({ name: 'Awa' });
+    const { context, page } = await openApp(browser);
+    await new AppPage(page).accountButton.click();
+    await new AuthFormPage(page).login(account.email, account.password);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.close();
+
+    // A returning member: the stored session, a new page of the same browser.
+    const start = await context.newPage();
+    const asked = new Map<string, number>();
+    start.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.method() !== 'GET') return;
+      const key = url.pathname.replace(/^\/(auth|rest)\/v1\//, '');
+      asked.set(key, (asked.get(key) ?? 0) + 1);
+    });
+    await start.goto(e2eEnv().appUrl);
+    await new AppPage(start).ready();
+    await settled(start);
+    await start.waitForTimeout(1500);
+    expect({ user: asked.get('user'), profiles: asked.get('profiles'), consultations: asked.get('spiritual_consultations') }).toEqual({ user: 1, profiles: 1, consultations: 1 });
+    await context.close();
+  });
+});
+
 describe('accessibility', () => {
   it.each([
     ['home', async () => undefined],
@@ -313,6 +340,14 @@ describe('accessibility', () => {
       expect(await seriousAxeViolations(page)).toEqual([]);
       await context.close();
     }
+  });
+
+  it('names the brand once: no image whose text alternative repeats the words beside it', async () => {
+    const { context, page } = await openApp(browser, PHONE);
+    await new AppPage(page).ready();
+    await settled(page);
+    expect((await axeViolations(page)).filter((v) => v.id === 'image-redundant-alt')).toEqual([]);
+    await context.close();
   });
 });
 

@@ -24,7 +24,8 @@ declare module 'vitest' {
 /** Once per run: a local backend, the app built against it with Vite, and a static server for the build. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await ensureImage();
-  const backend = await startTestBackend();
+  // Mailed links come back to the app, served on a port chosen below.
+  const backend = await startTestBackend({ additionalRedirectUrls: ['http://127.0.0.1:*/**'] });
   const distDir = await mkdtemp(path.join(os.tmpdir(), 'oru-e2e-dist-'));
   let server: Awaited<ReturnType<typeof serveDirectory>>;
   try {

@@ -119,8 +119,8 @@ export async function settled(page: Page): Promise<void> {
 const require = createRequire(import.meta.url);
 let axeSource: string | null = null;
 
-/** Violations of impact serious or critical found by axe-core on the page as it is now. */
-export async function seriousAxeViolations(page: Page): Promise<{ id: string; impact: string; nodes: string[] }[]> {
+/** Every violation found by axe-core on the page as it is now, whatever its impact. */
+export async function axeViolations(page: Page): Promise<{ id: string; impact: string; nodes: string[] }[]> {
   axeSource ??= await readFile(require.resolve('axe-core/axe.min.js'), 'utf8');
   await page.addScriptTag({ content: axeSource });
   const result = await page.evaluate(async () => {
@@ -128,5 +128,10 @@ export async function seriousAxeViolations(page: Page): Promise<{ id: string; im
     const run = await axe.run(document);
     return run.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
-  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  return result;
+}
+
+/** Violations of impact serious or critical found by axe-core on the page as it is now. */
+export async function seriousAxeViolations(page: Page): Promise<{ id: string; impact: string; nodes: string[] }[]> {
+  return (await axeViolations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }

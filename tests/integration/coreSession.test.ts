@@ -151,7 +151,7 @@ describe('sign-in form outcomes on the local backend', () => {
     await submitAuth(fields({ email }));
     let state = useAppStore.getState();
     expect(state).toMatchObject({ authOpen: false, idFicheOpen: false, session: null, profile: null, authError: '' });
-    expect(state.toast).toBe('Vérifiez votre e-mail pour confirmer votre compte.');
+    expect(state.toast).toBe('Vérifiez votre boîte mail pour activer votre compte.');
 
     useAppStore.setState({ authOpen: true, authMode: 'login' });
     await submitAuth(fields({ email }));

@@ -5,6 +5,7 @@ import { createLocalBackend, type LocalBackend } from '../../server/index';
 import type { RateLimit } from '../../server/auth/rateLimit';
 import { loadImage } from './image';
 import { createPostgresDatabase } from './postgresTemplate';
+import type { StoredMail } from '../../server/mail/types';
 
 /** A member signed in through the real client. */
 export interface TestMember {
@@ -43,6 +44,13 @@ export interface TestBackendOptions {
    * the minute's scheduled drain never races a test's own call to a function; "auto" as `npm start` does.
    */
   netSend?: 'auto' | 'manual';
+  /** Where mailed links land, and the other addresses they may go to. */
+  siteUrl?: string;
+  additionalRedirectUrls?: string[];
+  /** Seconds a second factor is refused after five wrong codes (default the backend's). */
+  factorLockoutSeconds?: number;
+  /** Administrators must have a second factor. */
+  adminSecondFactor?: 'required' | 'optional';
   /**
    * When scheduled jobs run: "manual" (default) only on `backend.runCronJob()`, so a job falling due mid-test (the
    * minute's expiry of subscriptions) never changes the rows a test has just set up; "auto" as `npm start` does.
@@ -72,6 +80,8 @@ export interface TestBackend {
    * reached yet), and sets `profiles.plan` to `plan`, as a stale profile keeps it after expiry.
    */
   giveSubscription(userId: string, plan: string, expiresAt: Date, status?: string): Promise<void>;
+  /** The mails sent to an address (local outbox), newest first. */
+  mailbox(email: string): Promise<StoredMail[]>;
   close(): Promise<void>;
 }
 
@@ -113,6 +123,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     ...(options.functions?.config ? { functionsConfig: options.functions.config } : {}),
     ...(options.functions?.secrets ? { functionSecrets: options.functions.secrets } : {}),
     ...(options.functions?.timeoutMs ? { functionTimeoutMs: options.functions.timeoutMs } : {}),
+    ...(options.siteUrl ? { siteUrl: options.siteUrl } : {}),
+    ...(options.additionalRedirectUrls ? { additionalRedirectUrls: options.additionalRedirectUrls } : {}),
+    ...(options.factorLockoutSeconds !== undefined ? { factorLockoutSeconds: options.factorLockoutSeconds } : {}),
+    ...(options.adminSecondFactor ? { adminSecondFactor: options.adminSecondFactor } : {}),
   };
   if (onPostgres) {
     const base = process.env.TEST_DATABASE_URL;
@@ -185,6 +199,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       const prof = await svc.from('profiles').update({ plan }).eq('id', userId);
       if (prof.error) throw new Error(`could not set the profile plan of ${userId}: ${prof.error.message}`);
     },
+    mailbox: (email) => backend.mailbox(email),
     async close() {
       if (closed) return;
       closed = true;

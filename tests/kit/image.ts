@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openPglite } from '../../server/db/pglite';
 import { runBootstrap, runMigrations, schemaDigest } from '../../server/db/migrate';
+import { analyzeStaleTables } from '../../server/db/autoAnalyze';
 
 const IMAGE_DIR = path.join(os.tmpdir(), 'oru-test-images');
 
@@ -35,6 +36,7 @@ export async function ensureImage(): Promise<string> {
   try {
     await runBootstrap(db);
     await runMigrations(db);
+    await analyzeStaleTables(db);
     const image = await db.dumpImage();
     await mkdir(IMAGE_DIR, { recursive: true });
     const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;

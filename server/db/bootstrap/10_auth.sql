@@ -79,6 +79,64 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
+-- Links sent by mail (confirmation, recovery, invitation, magic link, e-mail change): one live token per user and
+-- kind, kept only as a hash of what the link carries, used once.
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token_type text not null,
+  token_hash text not null,
+  relates_to text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (user_id, token_type)
+);
+create index if not exists one_time_tokens_token_hash_idx on auth.one_time_tokens (token_hash);
+
+-- When a mail last went to an address (known or not), for the one-a-minute limit every worker shares.
+create table if not exists auth.mail_send_log (
+  address text primary key,
+  sent_at timestamptz not null default now()
+);
+create index if not exists mail_send_log_sent_at_idx on auth.mail_send_log (sent_at);
+
+-- Second factors (TOTP): the secret is kept encrypted by the auth service, never in the clear.
+create table if not exists auth.mfa_factors (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  friendly_name text,
+  factor_type text not null default 'totp',
+  status text not null default 'unverified',
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  secret text,
+  last_challenged_at timestamptz,
+  -- The last TOTP time step accepted, so that a code is never accepted twice.
+  last_used_step bigint,
+  -- Wrong codes in a row, and until when the factor is refused after too many.
+  failed_attempts integer not null default 0,
+  locked_until timestamptz
+);
+create index if not exists mfa_factors_user_id_idx on auth.mfa_factors (user_id);
+
+create table if not exists auth.mfa_challenges (
+  id uuid primary key,
+  factor_id uuid not null references auth.mfa_factors (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  verified_at timestamptz,
+  ip_address text
+);
+
+-- How each session was authenticated (the `amr` of its tokens), one row per method.
+create table if not exists auth.mfa_amr_claims (
+  id uuid primary key default gen_random_uuid(),
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  authentication_method text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  unique (session_id, authentication_method)
+);
+
 -- The caller's id, from the claims the server sets per request.
 create or replace function auth.uid() returns uuid
 language sql stable

@@ -7,10 +7,13 @@ const TABLE = 'spiritual_consultations';
 /** At most this many requests are read per list: a member's own history, or the administration's inbox. */
 export const CONSULTATION_LIST_LIMIT = 500;
 
+// The session the client holds (refreshed when it has expired) names the member; the row rules check it again on
+// the server, so no round trip to the auth service is needed for it.
 async function signedInUserId(missingUser: string): Promise<string> {
-  const { data } = await getBackend().auth.getUser();
-  if (!data.user) throw new Error(missingUser);
-  return data.user.id;
+  const { data } = await getBackend().auth.getSession();
+  const id = data.session?.user?.id;
+  if (!id) throw new Error(missingUser);
+  return id;
 }
 
 /** Stores a request of the signed-in member (type and message trimmed) and returns it as stored. */

@@ -1,6 +1,5 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../../core/store';
-import { interpretDream } from './interpretDream';
 
 /** The star-science screen's tabs. */
 export type NujumTab = 'intro' | 'signes' | 'documents';
@@ -53,10 +52,24 @@ export const createDreamsSlice: StateCreator<AppState, [], [], DreamsSlice> = (s
     const text = get().dreamText;
     if (text.trim() === '' || get().dreamAnalysing) return;
     set({ dreamAnalysing: true });
-    pendingReading = setTimeout(() => {
-      pendingReading = null;
-      set({ dreamReading: interpretDream(text), dreamAnalysing: false });
+    // The reading's dictionary is fetched during the pause; a reading cancelled meanwhile writes nothing.
+    const reader = import('./interpretDream');
+    const timer = setTimeout(() => {
+      reader.then(
+        ({ interpretDream }) => {
+          if (pendingReading !== timer) return;
+          pendingReading = null;
+          set({ dreamReading: interpretDream(text), dreamAnalysing: false });
+        },
+        (error: unknown) => {
+          if (pendingReading !== timer) return;
+          pendingReading = null;
+          console.warn('[ORU] lecture du rêve', error);
+          set({ dreamAnalysing: false });
+        },
+      );
     }, DREAM_READING_DELAY_MS);
+    pendingReading = timer;
   },
   setNujumTab: (tab) => set({ nujumTab: tab, nujumSign: null }),
   setNujumSign: (sign) => set({ nujumSign: sign }),
