@@ -66,7 +66,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       documents.push({
         id,
         title,
-        description: `Publication quotidienne de la formule ${space.label}.`,
+        description: `Publication quotidienne de l'espace ${space.label}.`,
         category: 'bibliotheque',
         access_level: space.plan,
         subscription_formula: space.plan,

@@ -2,6 +2,7 @@ import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
 import { Icon } from '../core/icons';
 import { formatDateTime } from '../core/formats';
+import { RetryNotice } from '../core/RetryNotice';
 import { markAllNotificationsRead } from './notificationsApi';
 import { openNotification } from './notificationActions';
 import type { AppNotification } from './notificationTypes';
@@ -40,6 +41,7 @@ function Item({ notification }: { notification: AppNotification }) {
 /** "notifications": the member's latest notifications, newest first. */
 export default function NotificationsScreen() {
   const list = useAppStore((s) => s.notifications);
+  const error = useAppStore((s) => s.notificationsError);
   return (
     <section className="nt-screen" aria-labelledby="nt-title">
       <header className="nt-head">
@@ -53,7 +55,9 @@ export default function NotificationsScreen() {
           Tout marquer comme lu
         </button>
       </header>
-      {list.length === 0 ? (
+      {list.length === 0 && error ? (
+        <RetryNotice text={error} onRetry={() => void useAppStore.getState().loadNotifications()} />
+      ) : list.length === 0 ? (
         <div className="nt-empty">
           <Icon name="bell" size={40} />
           <p>Aucune notification pour l&apos;instant.</p>

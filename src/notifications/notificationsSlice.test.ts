@@ -2,9 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '@supabase/supabase-js';
 import type { AppNotification } from './notificationTypes';
 
-const pending = vi.hoisted(() => ({ loads: [] as Array<(list: AppNotification[]) => void> }));
+const pending = vi.hoisted(() => ({ loads: [] as Array<(list: AppNotification[]) => void>, failures: [] as Array<(error: Error) => void> }));
 vi.mock('./notificationsApi', () => ({
-  listNotifications: () => new Promise<AppNotification[]>((resolve) => pending.loads.push(resolve)),
+  listNotifications: () =>
+    new Promise<AppNotification[]>((resolve, reject) => {
+      pending.loads.push(resolve);
+      pending.failures.push(reject);
+    }),
   markNotificationRead: async () => undefined,
   markAllNotificationsRead: async () => undefined,
 }));
@@ -18,6 +22,7 @@ const session = { access_token: 't', user: { id: 'u1' } } as unknown as Session;
 
 beforeEach(() => {
   pending.loads = [];
+  pending.failures = [];
   useAppStore.setState({ session, notifications: [] });
 });
 
@@ -45,5 +50,20 @@ describe('notifications list', () => {
     pending.loads[1]([row('z', false)]);
     await late;
     expect(useAppStore.getState().notifications).toEqual([]);
+  });
+
+  it('remembers why a load failed, so an empty list is not taken for none, and reads again when the backend answers', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { retryNotifications } = await import('./notificationsSlice');
+    const failing = useAppStore.getState().loadNotifications();
+    pending.failures[0](new Error('Connexion au serveur impossible.'));
+    await failing;
+    expect(useAppStore.getState().notificationsError).toBe('Connexion au serveur impossible.');
+
+    expect(retryNotifications()).toBe(true);
+    pending.loads[1]([row('a', false)]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([useAppStore.getState().notificationsError, useAppStore.getState().notifications.length]).toEqual(['', 1]);
+    expect(retryNotifications()).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
+import { backendMessage } from '../core/describeBackendError';
 import { listNotifications } from './notificationsApi';
 import { pushDataFrom, unreadCount } from './notificationRouting';
 import type { AppNotification } from './notificationTypes';
@@ -8,6 +9,8 @@ import { PUSH_OPEN_EVENT } from './pushOpenEvent';
 /** The member's latest notifications (the bell, the list) and the push registration's start. */
 export interface NotificationsSlice {
   notifications: AppNotification[];
+  /** Why the last load failed ('' after one that succeeded), so an empty list is never taken for "none". */
+  notificationsError: string;
   /** Replaces the list with the latest 100; a failure keeps the list shown. Only the latest load started may write. */
   loadNotifications(): Promise<void>;
   /** Marks one row of the list read (the unread count drops at once). */
@@ -29,7 +32,15 @@ export const selectUnreadNotifications = (s: AppState): number => unreadCount(s.
 /** Another member (or nobody): the list empties and answers still on their way are dropped. */
 export function resetNotifications(): void {
   latestLoad++;
-  useAppStore.setState({ notifications: [] });
+  useAppStore.setState({ notifications: [], notificationsError: '' });
+}
+
+/** The backend answers again: a list whose load failed is read again (true when a read was started). */
+export function retryNotifications(): boolean {
+  const state = useAppStore.getState();
+  if (!state.session || !state.notificationsError) return false;
+  void state.loadNotifications();
+  return true;
 }
 
 /** A member signed in (or found signed in at start): the bell counts their unread notifications at once. */
@@ -69,14 +80,16 @@ export const createNotificationsSlice: StateCreator<AppState, [], [], Notificati
 
   return {
     notifications: [],
+    notificationsError: '',
     async loadNotifications() {
       const load = ++latestLoad;
       if (!get().session) return;
       try {
         const list = await listNotifications();
-        if (load === latestLoad) set({ notifications: list });
+        if (load === latestLoad) set({ notifications: list, notificationsError: '' });
       } catch (error) {
         console.warn('[ORU] loadNotifications', error);
+        if (load === latestLoad) set({ notificationsError: backendMessage(error, 'Notifications indisponibles') });
       }
     },
     setNotificationRead(id) {

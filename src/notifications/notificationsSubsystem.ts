@@ -3,7 +3,15 @@ import type { StateCreator } from 'zustand';
 import type { Subsystem } from '../core/subsystem';
 import { useAppStore, type AppState } from '../core/store';
 import { retryableLazy } from '../core/retryableLazy';
-import { createNotificationsSlice, listenForPushOpens, loadNotificationsOfMember, resetNotifications, selectUnreadNotifications, type NotificationsSlice } from './notificationsSlice';
+import {
+  createNotificationsSlice,
+  listenForPushOpens,
+  loadNotificationsOfMember,
+  resetNotifications,
+  retryNotifications,
+  selectUnreadNotifications,
+  type NotificationsSlice,
+} from './notificationsSlice';
 import { followNotificationsFeed } from './notificationsFeed';
 import { followUpdatesFeed } from './updatesFeed';
 import { createNewsSlice, readHomeMessageAtStart, resetNews, selectHomeMessage, selectUnreadUpdates, type NewsSlice } from './news/newsSlice';
@@ -36,6 +44,7 @@ export const notificationsSubsystem: Subsystem<NotificationsState> = {
   ],
   onMemberChange: [followNotificationsFeed, followUpdatesFeed, resetNotifications, loadNotificationsOfMember, resetNews, resetConsoleNews],
   onAppStart: [listenForPushOpens, readHomeMessageAtStart],
+  onConnectionBack: [retryNotifications],
   shellValues: { unreadNotifications: selectUnreadNotifications, unreadUpdates: selectUnreadUpdates, homeMessage: selectHomeMessage },
   shellActions: { reloadNotifications: () => void useAppStore.getState().loadNotifications() },
   adminTabLoads: [

@@ -138,8 +138,8 @@ function SecretTab() {
       <div className="oru-theme-box">
         <h3>Section secrète</h3>
         <p>
-          Contenus avancés (catégories ésotérique / ISMOU LATIF) publiés par l&apos;administration. L&apos;accès reste contrôlé par le niveau de chaque document et par la RLS
-          Supabase.
+          Contenus avancés (catégories ésotérique / ISMOU LATIF) publiés par l&apos;administration. L&apos;accès reste contrôlé par le niveau de chaque document
+          et par votre formule.
         </p>
       </div>
       {cards.length === 0 ? (

@@ -26,7 +26,7 @@ export default function EsotericScreen() {
           الأَسْرَارُ الرُّوحِيَّة
         </p>
         <h2 id="esoteric-title">Section Ésotérique</h2>
-        <p className="oru-lib-banner__line">Sciences, enseignements et documents publiés — source public.contents</p>
+        <p className="oru-lib-banner__line">Sciences, enseignements et documents publiés — source : la bibliothèque de l'École</p>
       </header>
       <p className="oru-theme-ornament">
         ✦ <span dir="rtl" lang="ar" className="arabic">الأسرار</span> ✦

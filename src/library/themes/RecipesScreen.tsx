@@ -25,7 +25,7 @@ export default function RecipesScreen() {
       </header>
       <p className="oru-theme-box">
         Les recettes et formules officielles ORU KAVEL seront ajoutées via l&apos;Admin (catégorie ésotérique / description). Les documents ci-dessous proviennent uniquement de{' '}
-        <strong>public.contents</strong>.
+        <strong>la bibliothèque de l&apos;École</strong>.
       </p>
       <SearchField value={search} label="Rechercher une recette ou formule…" onChange={(text) => useAppStore.getState().setRecipeSearch(text)} />
       {loading ? <p className="oru-lib-loading">Chargement…</p> : null}

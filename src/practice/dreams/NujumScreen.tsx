@@ -27,7 +27,7 @@ function Introduction() {
       </h2>
       <p>
         Cette section présente le cadre éducatif de l'Ilm an-Nujûm au sein de l'application. Les enseignements détaillés, règles et outils officiels
-        ORU KAVEL seront publiés progressivement via l'administration (documents dans public.contents).
+        ORU KAVEL seront publiés progressivement via l'administration, dans la bibliothèque.
       </p>
       <p className="pr-muted">
         Aucune règle doctrinale n'est inventée ici. Les contenus affichés dans l'onglet Documents proviennent exclusivement des publications
