@@ -17,6 +17,8 @@ import react from '@vitejs/plugin-react';
 
 const PAGES = 300;
 const RUNS = 11;
+const JUMP_PAGES = 160;
+const JUMP_TARGET = 81;
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** A 300-page document with text and vector drawing on every page, so each page costs real rendering work. */
@@ -145,6 +147,9 @@ declare global {
       raw(url: string): Promise<number>;
       scrollThrough(): Promise<{ steps: number; line: string }>;
       liveCanvasBytes(): number;
+      jumpReader(url: string, target: number): Promise<number>;
+      rawPage(url: string, target: number): Promise<number>;
+      moveAndZoom(moves: number, pageCount: number): Promise<void>;
       liveBitmaps(): number;
       drawnSlots(): number;
       countLine(): string;
@@ -217,7 +222,7 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.evaluate(() => window.__bench.mountReader((window as unknown as { __fixtureUrl: string }).__fixtureUrl));
-    await page.waitForFunction(() => window.__bench.countLine().startsWith('2/'));
+    await page.waitForFunction(() => window.__bench.liveBitmaps() >= 2);
     const first = await sample(page, cdp, pid);
     const scroll = await page.evaluate(() => window.__bench.scrollThrough());
     const after = await sample(page, cdp, pid);
@@ -229,6 +234,48 @@ export async function run(): Promise<void> {
       `reader: after ${scroll.line} (${scroll.steps} scroll steps, ${slots} page slots) — processes ${mb(after.pss)}, JS heap ${mb(after.jsHeap)}, bitmaps ${after.liveBitmaps} (${mb(after.canvasBytes)})`,
     );
     console.log(`reader: memory ratio ${(after.pss / first.pss).toFixed(2)}× processes, ${(after.canvasBytes / Math.max(1, first.canvasBytes)).toFixed(2)}× bitmaps (goal ≤ 2×)`);
+    await page.evaluate(() => window.__bench.unmountReader());
+
+    // 3. A jump to page 81 of 160 through the page field, against bare pdf.js drawing page 81 of the open document.
+    writeFileSync(join(out, 'jump.pdf'), await makeLongPdf(JUMP_PAGES));
+    await page.evaluate(async (address) => {
+      const blob = await (await fetch(address)).blob();
+      (window as unknown as { __jumpUrl: string }).__jumpUrl = URL.createObjectURL(blob);
+    }, `${served.url}/jump.pdf`);
+    const jumpTimes: number[] = [];
+    const rawJumpTimes: number[] = [];
+    const timeJump = () =>
+      page.evaluate((target) => window.__bench.jumpReader((window as unknown as { __jumpUrl: string }).__jumpUrl, target), JUMP_TARGET);
+    const timeRawJump = () =>
+      page.evaluate((target) => window.__bench.rawPage((window as unknown as { __jumpUrl: string }).__jumpUrl, target), JUMP_TARGET);
+    await timeJump();
+    await timeRawJump();
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) {
+        rawJumpTimes.push(await timeRawJump());
+        jumpTimes.push(await timeJump());
+      } else {
+        jumpTimes.push(await timeJump());
+        rawJumpTimes.push(await timeRawJump());
+      }
+    }
+    const jumpMs = median(jumpTimes);
+    const rawJumpMs = median(rawJumpTimes);
+    console.log(`reader: jump to page ${JUMP_TARGET} of ${JUMP_PAGES} — app reader ${jumpMs.toFixed(1)} ms, bare pdf.js ${rawJumpMs.toFixed(1)} ms`);
+    console.log(`reader: jump ratio ${(jumpMs / rawJumpMs).toFixed(2)}× (goal ≤ 1.5×)`);
+
+    // 4. Memory after 300 page moves with zoom changes, against memory after the first batch.
+    await page.evaluate(() => window.__bench.mountReader((window as unknown as { __jumpUrl: string }).__jumpUrl));
+    await page.waitForFunction(() => window.__bench.liveBitmaps() >= 2);
+    const before = await sample(page, cdp, pid);
+    await page.evaluate((count) => window.__bench.moveAndZoom(300, count), JUMP_PAGES);
+    const moved = await sample(page, cdp, pid);
+    console.log(
+      `reader: after 300 page moves with zoom changes — processes ${mb(moved.pss)}, JS heap ${mb(moved.jsHeap)}, bitmaps ${moved.liveBitmaps} (${mb(moved.canvasBytes)})`,
+    );
+    console.log(
+      `reader: moves memory ratio ${(moved.pss / before.pss).toFixed(2)}× processes, ${(moved.canvasBytes / Math.max(1, before.canvasBytes)).toFixed(2)}× bitmaps (goal ≤ 2×)`,
+    );
     await page.evaluate(() => window.__bench.unmountReader());
   } finally {
     await browser?.close();

@@ -1,7 +1,86 @@
 -- The schema after every migration, written by supabase/schema.snapshot.test.ts on the embedded database.
 -- Do not edit: after changing a migration, regenerate it with UPDATE_SCHEMA_SNAPSHOT=1 npx vitest run supabase/schema.snapshot.test.ts
 
--- 135 functions
+-- 143 functions
+
+-- private.add_recitations(p_user uuid, p_kind text, p_session_id uuid, p_amount integer, p_batch_id uuid)
+CREATE OR REPLACE FUNCTION private.add_recitations(p_user uuid, p_kind text, p_session_id uuid, p_amount integer, p_batch_id uuid)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_batch uuid := coalesce(p_batch_id, gen_random_uuid());
+  v_claim public.practice_tap_batches;
+  v_before_count integer;
+  v_before_status text;
+  v_answer jsonb;
+  v_after_count integer;
+  v_after_status text;
+begin
+  if p_user is null then
+    raise exception 'Non authentifié' using errcode = '42501';
+  end if;
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'Montant invalide' using errcode = '22023';
+  end if;
+
+  insert into public.practice_tap_batches (user_id, batch_id, kind, session_id, amount)
+  values (p_user, v_batch, p_kind, p_session_id, p_amount)
+  on conflict (user_id, batch_id) do nothing;
+  if not found then
+    select * into v_claim from public.practice_tap_batches b where b.user_id = p_user and b.batch_id = v_batch;
+    if v_claim.kind <> p_kind or v_claim.session_id <> p_session_id or v_claim.amount <> p_amount then
+      raise exception 'Ce lot de récitations a déjà été envoyé pour un autre compteur.' using errcode = '22023';
+    end if;
+    return v_claim.answer;
+  end if;
+
+  if p_kind = 'dhikr' then
+    select s.current_count, s.status into v_before_count, v_before_status
+      from public.dhikr_sessions s
+     where s.id = p_session_id and s.user_id = p_user
+       for update;
+    if not found then
+      raise exception 'Dhikr introuvable' using errcode = 'P0002';
+    end if;
+    if v_before_status <> 'completed' then
+      update public.dhikr_sessions s
+         set current_count = least(s.target::bigint, s.current_count::bigint + p_amount)::integer,
+             status = case when s.current_count::bigint + p_amount >= s.target then 'completed' else 'active' end,
+             completed_at = case when s.current_count::bigint + p_amount >= s.target then now() else s.completed_at end
+       where s.id = p_session_id;
+    end if;
+    select to_jsonb(s), s.current_count, s.status into v_answer, v_after_count, v_after_status
+      from public.dhikr_sessions s where s.id = p_session_id;
+  else
+    select s.current_count, s.status into v_before_count, v_before_status
+      from public.khatim_sessions s
+     where s.id = p_session_id and s.user_id = p_user
+       for update;
+    if not found then
+      raise exception 'Khatim introuvable' using errcode = 'P0002';
+    end if;
+    if v_before_status <> 'completed' then
+      update public.khatim_sessions s
+         set current_count = least(s.target_total::bigint, s.current_count::bigint + p_amount)::integer,
+             status = case when s.current_count::bigint + p_amount >= s.target_total then 'completed' else 'active' end,
+             completed_at = case when s.current_count::bigint + p_amount >= s.target_total then now() else s.completed_at end
+       where s.id = p_session_id;
+    end if;
+    select to_jsonb(s), s.current_count, s.status into v_answer, v_after_count, v_after_status
+      from public.khatim_sessions s where s.id = p_session_id;
+  end if;
+
+  update public.practice_tap_batches b
+     set counted = greatest(0, v_after_count - v_before_count),
+         completed = (v_before_status <> 'completed' and v_after_status = 'completed'),
+         answer = v_answer
+   where b.user_id = p_user and b.batch_id = v_batch;
+  return v_answer;
+end;
+$function$;
 
 -- private.admin_list_members()
 CREATE OR REPLACE FUNCTION private.admin_list_members()
@@ -1611,6 +1690,43 @@ begin
 end;
 $function$;
 
+-- private.may_read_content(p_user uuid, p_content_id uuid)
+CREATE OR REPLACE FUNCTION private.may_read_content(p_user uuid, p_content_id uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_doc public.contents%rowtype;
+  v_level_rank integer;
+  v_extra_rank integer;
+begin
+  if p_user is null then
+    return false;
+  end if;
+  select * into v_doc from public.contents c where c.id = p_content_id;
+  if not found then
+    return false;
+  end if;
+  if exists (select 1 from public.profiles p where p.id = p_user and lower(btrim(p.role)) = 'admin') then
+    return true;
+  end if;
+  if not v_doc.is_published or v_doc.deleted_at is not null or v_doc.allow_read is false then
+    return false;
+  end if;
+  v_level_rank := private.plan_rank(v_doc.access_level);
+  v_extra_rank := private.content_extra_level_rank(v_doc.id);
+  if v_extra_rank is not null and v_level_rank is not null and v_extra_rank > v_level_rank then
+    v_level_rank := v_extra_rank;
+  end if;
+  return v_level_rank is not null
+     and (v_level_rank = 0
+          or private.effective_plan_rank(p_user) >= v_level_rank
+          or private.content_granted_beyond_level(p_user, v_doc.id));
+end;
+$function$;
+
 -- private.may_request_consultation(p_user uuid)
 CREATE OR REPLACE FUNCTION private.may_request_consultation(p_user uuid)
  RETURNS boolean
@@ -1784,6 +1900,69 @@ begin
       using errcode = '23514';
   end if;
   return new;
+end;
+$function$;
+
+-- private.practice_streaks(p_user uuid, p_kind text, p_time_zone text)
+CREATE OR REPLACE FUNCTION private.practice_streaks(p_user uuid, p_kind text, p_time_zone text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_zone text := btrim(coalesce(p_time_zone, ''));
+  v_today date;
+  v_week date;
+  v_today_total bigint;
+  v_week_total bigint;
+  v_streak integer := 0;
+  v_best integer := 0;
+begin
+  if p_user is null then
+    raise exception 'Non authentifié' using errcode = '42501';
+  end if;
+  if p_kind is null or p_kind not in ('dhikr', 'khatim') then
+    raise exception 'Type de compteur inconnu.' using errcode = '22023';
+  end if;
+  if v_zone = '' or length(v_zone) > 64 then
+    raise exception 'Fuseau horaire inconnu.' using errcode = '22023';
+  end if;
+  begin
+    v_today := (now() at time zone v_zone)::date;
+  exception when others then
+    raise exception 'Fuseau horaire inconnu.' using errcode = '22023';
+  end;
+  v_week := date_trunc('week', v_today::timestamp)::date;
+
+  select coalesce(sum(b.counted) filter (where b.created_at >= (v_today::timestamp at time zone v_zone)), 0),
+         coalesce(sum(b.counted), 0)
+    into v_today_total, v_week_total
+    from public.practice_tap_batches b
+   where b.user_id = p_user and b.kind = p_kind
+     and b.created_at >= (v_week::timestamp at time zone v_zone);
+
+  with days as (
+    select distinct (b.created_at at time zone v_zone)::date as day
+      from public.practice_tap_batches b
+     where b.user_id = p_user and b.kind = p_kind and b.completed
+  ), runs as (
+    select min(day) as first_day, max(day) as last_day, count(*)::integer as length
+      from (select day, day - (row_number() over (order by day))::integer as run from days) numbered
+     group by run
+  )
+  select coalesce(max(r.length), 0),
+         coalesce(max(r.length) filter (where r.last_day >= v_today - 1), 0)
+    into v_best, v_streak
+    from runs r;
+
+  return jsonb_build_object(
+    'today', v_today_total,
+    'week', v_week_total,
+    'streak', v_streak,
+    'best', v_best,
+    'day', v_today
+  );
 end;
 $function$;
 
@@ -2508,6 +2687,37 @@ begin
 end;
 $function$;
 
+-- private.write_dalail_progress(p_user uuid, p_content_id uuid, p_percent integer, p_changed_at timestamp with time zone)
+CREATE OR REPLACE FUNCTION private.write_dalail_progress(p_user uuid, p_content_id uuid, p_percent integer, p_changed_at timestamp with time zone)
+ RETURNS dalail_progress
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row public.dalail_progress;
+  -- A device clock ahead of the server cannot make its change win over later ones.
+  v_at timestamptz := least(coalesce(p_changed_at, now()), now());
+begin
+  if p_user is null then
+    raise exception 'Connectez-vous pour garder votre progression.' using errcode = '42501';
+  end if;
+  if p_percent is null or p_percent < 0 or p_percent > 100 then
+    raise exception 'Progression invalide : choisissez une valeur entre 0 et 100.' using errcode = '22023';
+  end if;
+  if not private.may_read_content(p_user, p_content_id) then
+    raise exception 'Ce document ne vous est pas ouvert : sa progression n''est pas gardée.' using errcode = '42501';
+  end if;
+  insert into public.dalail_progress as d (user_id, content_id, percent, updated_at)
+  values (p_user, p_content_id, p_percent, v_at)
+  on conflict (user_id, content_id)
+  do update set percent = excluded.percent, updated_at = excluded.updated_at
+   where d.updated_at < excluded.updated_at;
+  select * into v_row from public.dalail_progress d where d.user_id = p_user and d.content_id = p_content_id;
+  return v_row;
+end;
+$function$;
+
 -- private.write_download_event(p_content_id uuid, p_kind text, p_title text)
 CREATE OR REPLACE FUNCTION private.write_download_event(p_content_id uuid, p_kind text, p_title text)
  RETURNS void
@@ -2638,78 +2848,55 @@ begin
 end;
 $function$;
 
--- public.add_dhikr_count(p_session_id uuid, p_amount integer)
-CREATE OR REPLACE FUNCTION public.add_dhikr_count(p_session_id uuid, p_amount integer DEFAULT 1)
- RETURNS dhikr_sessions
+-- private.write_reading_position(p_user uuid, p_content_id uuid, p_page integer, p_page_count integer)
+CREATE OR REPLACE FUNCTION private.write_reading_position(p_user uuid, p_content_id uuid, p_page integer, p_page_count integer)
+ RETURNS reading_positions
  LANGUAGE plpgsql
+ SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 declare
-  result public.dhikr_sessions;
+  v_row public.reading_positions;
 begin
-  if p_amount is null or p_amount <= 0 then
-    raise exception 'Montant invalide' using errcode = '22023';
+  if p_user is null then
+    raise exception 'Connectez-vous pour garder votre page.' using errcode = '42501';
   end if;
-
-  update public.dhikr_sessions s
-     set current_count = least(s.target::bigint, s.current_count::bigint + p_amount)::integer,
-         status = case when s.current_count::bigint + p_amount >= s.target then 'completed' else 'active' end,
-         completed_at = case when s.current_count::bigint + p_amount >= s.target then now() else s.completed_at end
-   where s.id = p_session_id
-     and s.user_id = (select auth.uid())
-     and s.status <> 'completed'
-  returning s.* into result;
-
-  if found then
-    return result;
+  if p_page_count is null or p_page_count < 1 or p_page_count > 100000 then
+    raise exception 'Nombre de pages invalide.' using errcode = '22023';
   end if;
-
-  select s.* into result
-    from public.dhikr_sessions s
-   where s.id = p_session_id
-     and s.user_id = (select auth.uid());
-  if not found then
-    raise exception 'Dhikr introuvable' using errcode = 'P0002';
+  if p_page is null or p_page < 1 or p_page > p_page_count then
+    raise exception 'Page hors du document : choisissez une page entre 1 et %.', p_page_count using errcode = '22023';
   end if;
-  return result;
+  if not private.may_read_content(p_user, p_content_id) then
+    raise exception 'Ce document ne vous est pas ouvert : sa page n''est pas gardée.' using errcode = '42501';
+  end if;
+  insert into public.reading_positions (user_id, content_id, page, page_count, updated_at)
+  values (p_user, p_content_id, p_page, p_page_count, now())
+  on conflict (user_id, content_id)
+  do update set page = excluded.page, page_count = excluded.page_count, updated_at = excluded.updated_at
+  returning * into v_row;
+  return v_row;
 end;
 $function$;
 
--- public.add_khatim_progress(p_session_id uuid, p_amount integer)
-CREATE OR REPLACE FUNCTION public.add_khatim_progress(p_session_id uuid, p_amount integer)
- RETURNS khatim_sessions
- LANGUAGE plpgsql
+-- public.add_dhikr_count(p_session_id uuid, p_amount integer, p_batch_id uuid)
+CREATE OR REPLACE FUNCTION public.add_dhikr_count(p_session_id uuid, p_amount integer DEFAULT 1, p_batch_id uuid DEFAULT NULL::uuid)
+ RETURNS dhikr_sessions
+ LANGUAGE sql
  SET search_path TO ''
 AS $function$
-declare
-  result public.khatim_sessions;
-begin
-  if p_amount is null or p_amount <= 0 then
-    raise exception 'Montant invalide' using errcode = '22023';
-  end if;
+  select (jsonb_populate_record(null::public.dhikr_sessions,
+           private.add_recitations((select auth.uid()), 'dhikr', p_session_id, p_amount, p_batch_id))).*;
+$function$;
 
-  update public.khatim_sessions s
-     set current_count = least(s.target_total::bigint, s.current_count::bigint + p_amount)::integer,
-         status = case when s.current_count::bigint + p_amount >= s.target_total then 'completed' else 'active' end,
-         completed_at = case when s.current_count::bigint + p_amount >= s.target_total then now() else s.completed_at end
-   where s.id = p_session_id
-     and s.user_id = (select auth.uid())
-     and s.status <> 'completed'
-  returning s.* into result;
-
-  if found then
-    return result;
-  end if;
-
-  select s.* into result
-    from public.khatim_sessions s
-   where s.id = p_session_id
-     and s.user_id = (select auth.uid());
-  if not found then
-    raise exception 'Khatim introuvable' using errcode = 'P0002';
-  end if;
-  return result;
-end;
+-- public.add_khatim_progress(p_session_id uuid, p_amount integer, p_batch_id uuid)
+CREATE OR REPLACE FUNCTION public.add_khatim_progress(p_session_id uuid, p_amount integer, p_batch_id uuid DEFAULT NULL::uuid)
+ RETURNS khatim_sessions
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select (jsonb_populate_record(null::public.khatim_sessions,
+           private.add_recitations((select auth.uid()), 'khatim', p_session_id, p_amount, p_batch_id))).*;
 $function$;
 
 -- public.admin_create_shelf(p_title text, p_title_ar text, p_description text, p_sort_order integer, p_is_published boolean, p_cover_path text)
@@ -3247,6 +3434,16 @@ begin
 end;
 $function$;
 
+-- public.practice_streaks(p_kind text, p_time_zone text)
+CREATE OR REPLACE FUNCTION public.practice_streaks(p_kind text, p_time_zone text)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select private.practice_streaks((select auth.uid()), p_kind, p_time_zone);
+$function$;
+
 -- public.process_notification_jobs()
 CREATE OR REPLACE FUNCTION public.process_notification_jobs()
  RETURNS jsonb
@@ -3288,6 +3485,24 @@ AS $function$
   select private.request_subscription_plan(p_plan_code, p_country, p_payment_method);
 $function$;
 
+-- public.set_dalail_progress(p_content_id uuid, p_percent integer, p_changed_at timestamp with time zone)
+CREATE OR REPLACE FUNCTION public.set_dalail_progress(p_content_id uuid, p_percent integer, p_changed_at timestamp with time zone DEFAULT NULL::timestamp with time zone)
+ RETURNS dalail_progress
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select * from private.write_dalail_progress((select auth.uid()), p_content_id, p_percent, p_changed_at);
+$function$;
+
+-- public.set_reading_position(p_content_id uuid, p_page integer, p_page_count integer)
+CREATE OR REPLACE FUNCTION public.set_reading_position(p_content_id uuid, p_page integer, p_page_count integer)
+ RETURNS reading_positions
+ LANGUAGE sql
+ SET search_path TO ''
+AS $function$
+  select * from private.write_reading_position((select auth.uid()), p_content_id, p_page, p_page_count);
+$function$;
+
 -- public.upsert_notification_device(p_token text, p_platform text, p_device_id text, p_app_version text)
 CREATE OR REPLACE FUNCTION public.upsert_notification_device(p_token text, p_platform text DEFAULT NULL::text, p_device_id text DEFAULT NULL::text, p_app_version text DEFAULT NULL::text)
  RETURNS uuid
@@ -3302,7 +3517,7 @@ begin
 end;
 $function$;
 
--- 112 policies
+-- 115 policies
 
 create policy "admin_access_audit_admin_read" on public.admin_access_audit
   as permissive for select to authenticated
@@ -3405,6 +3620,10 @@ create policy "dalail_folders_update_admin" on public.dalail_folders
   as permissive for update to authenticated
   using (( SELECT private.is_admin() AS is_admin))
   with check (( SELECT private.is_admin() AS is_admin));
+
+create policy "dalail_progress_select_own" on public.dalail_progress
+  as permissive for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create policy "dhikr_sessions_insert_own" on public.dhikr_sessions
   as permissive for insert to authenticated
@@ -3639,6 +3858,10 @@ create policy "payments_read_own" on public.payments
   as permissive for select to authenticated
   using (((user_id = ( SELECT auth.uid() AS uid)) OR ( SELECT private.is_admin() AS is_admin)));
 
+create policy "practice_tap_batches_select_own" on public.practice_tap_batches
+  as permissive for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+
 create policy "profiles_select_admin" on public.profiles
   as permissive for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -3677,6 +3900,10 @@ create policy "promo_request_update_own" on public.promotion_access_requests
 create policy "quran_surahs_select_all" on public.quran_surahs
   as permissive for select to anon, authenticated
   using (true);
+
+create policy "reading_positions_select_own" on public.reading_positions
+  as permissive for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
 
 create policy "admin_text_insert_admin" on public.site_admin_texts
   as permissive for insert to authenticated

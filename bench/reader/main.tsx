@@ -33,6 +33,31 @@ function readerText(selector: string): string {
   return document.querySelector(selector)?.textContent ?? '';
 }
 
+/** Resolves as soon as `done` holds after a change of the page (no frame polling, which would add up to a frame). */
+function waitFor(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (done()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** Types a page number into the reader's page field and presses Enter, as a member does. */
+function typePage(page: number): void {
+  const input = document.querySelector<HTMLInputElement>('.oru-reader__page')!;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  flushSync(() => {
+    setValue.call(input, String(page));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  input.form!.requestSubmit();
+}
+
 const bench = {
   /** Milliseconds from mounting the reader until page 1 is in the column. */
   async mountReader(url: string): Promise<number> {
@@ -91,6 +116,58 @@ const bench = {
       await frame();
       while (document.querySelector('.oru-reader__loading')) await frame();
       if (steps > 20000) return { steps, line };
+    }
+  },
+  /** Milliseconds from asking page `target` in the reader's page field until that page's bitmap is on screen. */
+  async jumpReader(url: string, target: number): Promise<number> {
+    await bench.mountReader(url);
+    await waitFor(() => document.querySelectorAll('.oru-reader-page canvas').length >= 2);
+    const start = performance.now();
+    typePage(target);
+    await waitFor(() => document.querySelector(`.oru-reader-page[data-page="${target}"] canvas`) !== null);
+    const elapsed = performance.now() - start;
+    bench.unmountReader();
+    return elapsed;
+  },
+  /** Milliseconds for bare pdf.js, the document already open, to get page `target` and draw it at the same size. */
+  async rawPage(url: string, target: number): Promise<number> {
+    const host = document.getElementById('raw')!;
+    const pdfjs = await import('pdfjs-dist');
+    pdfjs.GlobalWorkerOptions.workerSrc = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url')).default;
+    const doc = await pdfjs.getDocument({ url }).promise;
+    await (await doc.getPage(1)).getOperatorList();
+    const start = performance.now();
+    const page = await doc.getPage(target);
+    const natural = page.getViewport({ scale: 1 });
+    const scale = fitScale(availableWidth(host.clientWidth - 24, 0, window.innerWidth), natural.width);
+    const ratio = pixelRatio(window.devicePixelRatio);
+    const viewport = page.getViewport({ scale });
+    const size = bitmapSize(viewport.width, viewport.height, ratio);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.style.width = '100%';
+    await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
+    host.appendChild(canvas);
+    const elapsed = performance.now() - start;
+    page.cleanup();
+    await doc.destroy();
+    canvas.width = 0;
+    canvas.height = 0;
+    host.replaceChildren();
+    return elapsed;
+  },
+  /** `moves` jumps across the open document, the zoom changing every 25 of them; each waits for its page's bitmap. */
+  async moveAndZoom(moves: number, pageCount: number): Promise<void> {
+    const zooms = ['150 %', '200 %', '100 %', 'Pleine largeur'];
+    for (let i = 0; i < moves; i++) {
+      if (i % 25 === 24) {
+        const label = zooms[Math.floor(i / 25) % zooms.length];
+        [...document.querySelectorAll<HTMLButtonElement>('.oru-reader__zoom button')].find((b) => b.textContent === label)?.click();
+      }
+      const target = ((i * 37) % pageCount) + 1;
+      typePage(target);
+      await waitFor(() => document.querySelector(`.oru-reader-page[data-page="${target}"] canvas`) !== null);
     }
   },
   liveCanvasBytes,

@@ -49,6 +49,8 @@ function memberAState(): Partial<AppState> {
     openMember: { id: 'm1' } as never,
     billing: [{ id: 'p3' } as never],
     requestSearch: 'b@ecole',
+    recentReadings: [{ contentId: 'c1', title: 'Traité de A', page: 81, pageCount: 160 }],
+    practiceStreaks: { dhikr: { today: 33, week: 99, streak: 4, best: 9, day: '2027-01-04' }, khatim: null },
     structureDesk: { ...FRESH_STRUCTURE_DESK, shelfSearch: 'étagère de A', shelfEditor: { shelfId: 's1', ticked: ['c1'], moveTarget: 's2' } },
     dailyPubsPlan: 'ecole',
     dailyPubsSelection: ['c1'],
@@ -96,6 +98,8 @@ const emptied: [string, (s: AppState) => unknown, unknown][] = [
   ['the Dalâ’il tab and search', (s) => [s.dalailTab, s.dalailSearch], ['documents', '']],
   ['the esoteric theme and search', (s) => [s.esotericTheme, s.esotericSearch], ['Tous', '']],
   ['the recipes search', (s) => s.recipeSearch, ''],
+  ['the documents A read lately', (s) => s.recentReadings, []],
+  ['the recitation totals and streaks of A', (s) => s.practiceStreaks, { dhikr: null, khatim: null }],
   ['the member and billing lists of the console', (s) => [s.members, s.openMember, s.billing, s.requestSearch], [[], null, [], '']],
   ['the daily publications tab', (s) => [s.dailyPubsPlan, s.dailyPubsSelection, s.dailyPublications], ['access', [], []]],
   [

@@ -39,9 +39,22 @@ describe('the installed subsystems', () => {
   // Every slice that holds a member's data empties it on a member change (see memberPrivacy.test.ts for what each one clears).
   it.each([
     { subsystem: 'core', resets: ['resetMemberPrompts'] },
-    { subsystem: 'library', resets: ['resetLibraryMember', 'followMemberCatalogue', 'resetFreeDocsMember', 'resetConsoleLibrary', 'resetPromotionConsole', 'resetThemesMember', 'resetDailyPubs', 'resetStructureDesk'] },
+    {
+      subsystem: 'library',
+      resets: [
+        'resetLibraryMember',
+        'followMemberCatalogue',
+        'resetFreeDocsMember',
+        'resetConsoleLibrary',
+        'resetPromotionConsole',
+        'resetThemesMember',
+        'resetDailyPubs',
+        'resetStructureDesk',
+        'resetReadingMember',
+      ],
+    },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
-    { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams'] },
+    { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams', 'resetPracticeStreaks'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },
   ])('run the member changes of $subsystem in order', ({ subsystem, resets }) => {
     expect(names(byName[subsystem].onMemberChange)).toEqual(resets);
@@ -55,6 +68,11 @@ describe('the installed subsystems', () => {
     ['paiements', ['core', 'membership']],
     ['admin', ['core']],
     ['documents_gratuits', ['library']],
+    ['accueil', ['library']],
+    ['dhikr', ['practice']],
+    ['dalail', ['library']],
+    ['khatims', ['practice']],
+    ['bibliotheque', ['library']],
     ['notifications', ['notifications']],
     ['mises_a_jour', ['notifications']],
   ])('load "%s" from %j', (screen, owners) => {
@@ -101,6 +119,7 @@ describe('the installed subsystems', () => {
     ['khatimCount', 'practice'],
     ['completedDhikrCount', 'practice'],
     ['unsentTaps', 'practice'],
+    ['recentReadings', 'library'],
   ])('give the shell value %s from %s', (value, owner) => {
     expect(byName[owner].shellValues?.[value]).toBeTypeOf('function');
   });
@@ -110,6 +129,7 @@ describe('the installed subsystems', () => {
     ['openAdminWhatsApp', 'membership'],
     ['reloadNotifications', 'notifications'],
     ['loadConsultations', 'practice'],
+    ['openRecentReading', 'library'],
     ['reloadConsultations', 'practice'],
     ['reloadMemberStanding', 'membership'],
     ['renewSubscription', 'membership'],

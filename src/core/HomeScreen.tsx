@@ -3,6 +3,7 @@ import { readShellValue } from './shellHooks';
 import { AnnouncementList } from './AnnouncementList';
 import { navigate } from './navigation';
 import { tapBrand } from './adminEntry';
+import { ContinueReading } from './ContinueReading';
 import { settings } from '../settings';
 
 interface ModuleCard {
@@ -107,6 +108,8 @@ export default function HomeScreen() {
           Version web {settings.appVersion}.
         </p>
       </section>
+
+      <ContinueReading />
 
       <p className="overline">Espaces &amp; Modules</p>
       <h2 className="section-title">Votre univers ORU KAVEL</h2>

@@ -1,3 +1,4 @@
+import type { RecentReading } from './recentReading';
 import type { AppState } from './store';
 import type { NavTarget } from './screenIds';
 import { installedEntry, installedList } from './subsystem';
@@ -97,6 +98,8 @@ export interface ShellValues {
   unsentTaps: number;
   /** The latest published news items the member may read, newest first. */
   announcements: readonly AnnouncementCard[];
+  /** The documents the member read last ("Continuer la lecture"), latest first. */
+  recentReadings: RecentReading[];
 }
 
 const EMPTY_VALUES: ShellValues = {
@@ -107,6 +110,7 @@ const EMPTY_VALUES: ShellValues = {
   completedDhikrCount: 0,
   unsentTaps: 0,
   announcements: [],
+  recentReadings: [],
 };
 
 type ValueSelector<K extends keyof ShellValues> = (state: AppState) => ShellValues[K];
@@ -142,6 +146,8 @@ export interface ShellActions {
   openAdminWhatsApp: (text: string) => void;
   /** The member's consultations, stored into the local data when the profile loads. */
   loadConsultations: () => Promise<unknown[]>;
+  /** Opens a document by its id, as a tap on its card does ("Continuer la lecture"). */
+  openRecentReading: (contentId: string) => void | Promise<void>;
   /** Reads the member's consultations again into the local data (an answer arrived). */
   reloadConsultations: () => void;
   /** The console's operations for the formula PDF managers, fetched with the console's code on first use. */

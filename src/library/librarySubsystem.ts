@@ -28,9 +28,21 @@ import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/s
 import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
 import { createDailyPubsSlice, loadDailyPubsTab, resetDailyPubs, type DailyPubsSlice } from './spaces/dailyPubsSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
+import { openDocumentById } from './openDocument';
+import { syncDalailProgress } from './themes/dalailProgress';
+import { createReadingSlice, loadRecentOn, resetReadingMember, type ReadingSlice } from './readingSlice';
 
 /** Every part of the store the library holds. */
-export type LibraryState = BrowseSlice & LibrarySlice & FreeDocsSlice & ConsoleLibrarySlice & PromotionConsoleSlice & StructureDeskSlice & SpaceSlice & ThemesSlice & DailyPubsSlice;
+export type LibraryState = BrowseSlice &
+  LibrarySlice &
+  FreeDocsSlice &
+  ConsoleLibrarySlice &
+  PromotionConsoleSlice &
+  StructureDeskSlice &
+  SpaceSlice &
+  ThemesSlice &
+  DailyPubsSlice &
+  ReadingSlice;
 
 const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) => ({
   ...createBrowseSlice(...a),
@@ -42,6 +54,7 @@ const createLibraryState: StateCreator<AppState, [], [], LibraryState> = (...a) 
   ...createSpaceSlice(...a),
   ...createThemesSlice(...a),
   ...createDailyPubsSlice(...a),
+  ...createReadingSlice(...a),
 });
 
 const layer = (load: Parameters<typeof retryableLazy>[0]) => retryableLazy(load, 'layer');
@@ -76,10 +89,27 @@ export const librarySubsystem: Subsystem<LibraryState> = {
   ],
   backSteps: { reader: closeReaderStep, docDetail: closeDocDetailStep, library: libraryBackStep, freeDocs: freeDocsBackStep },
   onNavigate: [enterLibraryScreens, enterFormulaSpace, enterFreeDocs],
-  screenLoads: [['documents_gratuits', (state) => void state.loadMyPromotionRequests()]],
-  onMemberChange: [resetLibraryMember, followMemberCatalogue, resetFreeDocsMember, resetConsoleLibrary, resetPromotionConsole, resetThemesMember, resetDailyPubs, resetStructureDesk],
+  screenLoads: [
+    ['documents_gratuits', (state) => void state.loadMyPromotionRequests()],
+    ['accueil', loadRecentOn],
+    ['bibliotheque', loadRecentOn],
+    ['dalail', () => void syncDalailProgress()],
+  ],
+  onMemberChange: [
+    resetLibraryMember,
+    followMemberCatalogue,
+    resetFreeDocsMember,
+    resetConsoleLibrary,
+    resetPromotionConsole,
+    resetThemesMember,
+    resetDailyPubs,
+    resetStructureDesk,
+    resetReadingMember,
+  ],
   onConnectionBack: [retryLibraryLevel, retryCatalogue],
   addresses: { bibliotheque: libraryAddress },
   documentAddress: readerAddress,
   adminTabLoads: [[['daily_pubs'], loadDailyPubsTab]],
+  shellValues: { recentReadings: (state) => state.recentReadings },
+  shellActions: { openRecentReading: openDocumentById },
 };

@@ -11,7 +11,7 @@ beforeAll(() => {
   g.Capacitor = {
     PluginHeaders: [
       { name: 'PrivacyScreen', methods: [{ name: 'enable', rtype: 'promise' }, { name: 'disable', rtype: 'promise' }] },
-      { name: 'Haptics', methods: [{ name: 'impact', rtype: 'promise' }] },
+      { name: 'Haptics', methods: [{ name: 'impact', rtype: 'promise' }, { name: 'notification', rtype: 'promise' }] },
     ],
     nativePromise: (plugin: string, method: string, options: unknown) => {
       calls.push({ plugin, method, options });
@@ -41,9 +41,16 @@ describe('on the phone', () => {
     expect(calls).toEqual([{ plugin: 'Haptics', method: 'impact', options: { style: 'LIGHT' } }]);
   });
 
+  it('goalFeedback gives the stronger success notification through the haptics plugin', async () => {
+    const { goalFeedback } = await import('./haptics');
+    await goalFeedback();
+    expect(calls).toEqual([{ plugin: 'Haptics', method: 'notification', options: { type: 'SUCCESS' } }]);
+  });
+
   it.each([
     ['setSecureScreen', async () => (await import('./secureScreen')).setSecureScreen(true)],
     ['tapFeedback', async () => (await import('./haptics')).tapFeedback()],
+    ['goalFeedback', async () => (await import('./haptics')).goalFeedback()],
   ])('%s ignores a failing native service', async (_name, run) => {
     bridgeFails = true;
     await expect(run()).resolves.toBeUndefined();

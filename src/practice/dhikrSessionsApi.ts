@@ -31,7 +31,7 @@ export const createDhikrSession: (fields: NewDhikrSession) => Promise<DhikrSessi
 export const updateDhikrSession: (id: string, changes: DhikrSessionChanges) => Promise<DhikrSessionRow> = dhikrs.update;
 
 /** Counts recitations (one tap unless told), in one statement of the database (see `SessionsApi.add`). */
-export const addDhikrCount = (id: string, amount = 1): Promise<DhikrSessionRow> => dhikrs.add(id, amount);
+export const addDhikrCount = (id: string, amount = 1, batchId?: string): Promise<DhikrSessionRow> => dhikrs.add(id, amount, batchId);
 
 /** Back to count 0, "active", no completion time, whatever the status was. */
 export function resetDhikrSession(id: string): Promise<DhikrSessionRow> {

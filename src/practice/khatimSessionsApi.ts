@@ -39,8 +39,8 @@ export const createKhatimSession: (fields: NewKhatimSession) => Promise<KhatimSe
 /** Writes the given fields (absent ones are not sent) and returns the row as stored. */
 export const updateKhatimSession: (id: string, changes: KhatimSessionChanges) => Promise<KhatimSessionRow> = khatims.update;
 
-/** Adds recitations to a session, in one statement of the database (see `SessionsApi.add`). */
-export const addKhatimProgress: (id: string, amount: number) => Promise<KhatimSessionRow> = khatims.add;
+/** Adds recitations to a session, in one statement of the database, once per batch id (see `SessionsApi.add`). */
+export const addKhatimProgress: (id: string, amount: number, batchId?: string) => Promise<KhatimSessionRow> = khatims.add;
 
 export function pauseKhatimSession(id: string): Promise<KhatimSessionRow> {
   return updateKhatimSession(id, { status: 'paused' });

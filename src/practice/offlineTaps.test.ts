@@ -32,6 +32,8 @@ describeOnBackends('offline recitations', ({ postgres }) => {
   let owner: TestMember;
   let other: TestMember;
   const down = new Map<string, SupabaseClient>();
+  /** Clients whose requests reach the backend but whose answers are lost on the way back. */
+  const lossy = new Map<string, SupabaseClient>();
 
   beforeAll(async () => {
     test = await startTestBackend({ postgres });
@@ -43,6 +45,20 @@ describeOnBackends('offline recitations', ({ postgres }) => {
         createClient('http://127.0.0.1:9', test.anonKey, {
           auth: { persistSession: false, autoRefreshToken: false },
           global: { headers: { Authorization: `Bearer ${data.session!.access_token}` } },
+          realtime: { transport: WebSocket as never },
+        }),
+      );
+      lossy.set(
+        member.userId,
+        createClient(test.url, test.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          global: {
+            headers: { Authorization: `Bearer ${data.session!.access_token}` },
+            fetch: async (input, init) => {
+              await fetch(input, init);
+              throw new TypeError('fetch failed');
+            },
+          },
           realtime: { transport: WebSocket as never },
         }),
       );
@@ -83,7 +99,12 @@ describeOnBackends('offline recitations', ({ postgres }) => {
       await vi.waitFor(() => expect(queuedTotal(useAppStore.getState().pendingTaps)).toBe(tap + 1));
     }
     expect(shown()).toBe(10);
-    expect(readTapQueue(storage, owner.userId)).toEqual([{ kind: 'dhikr', sessionId: row.id, amount: 10 }]);
+    // The first tap left before the outage was known: it waits under the id it was sent with, the nine others
+    // joined in one entry.
+    const [sent, joined, ...none] = readTapQueue(storage, owner.userId);
+    expect(none).toEqual([]);
+    expect(sent).toMatchObject({ kind: 'dhikr', sessionId: row.id, amount: 1, batchId: expect.any(String) });
+    expect(joined).toEqual({ kind: 'dhikr', sessionId: row.id, amount: 9 });
     await expect(api.createDhikrSession({ dhikr_type: 'subhan', label: 'x', target: 3 })).rejects.toThrow(CONNECTION_TEXT);
     expect(await stored(row.id)).toBe(0);
 
@@ -106,7 +127,7 @@ describeOnBackends('offline recitations', ({ postgres }) => {
     await signIn(other, owner);
     expect(useAppStore.getState().pendingTaps).toEqual([]);
     await sendQueuedTaps();
-    expect(readTapQueue(storage, owner.userId)).toHaveLength(1);
+    expect(queuedTotal(readTapQueue(storage, owner.userId))).toBe(3);
     expect(await stored(row.id)).toBe(0);
 
     await signIn(owner, other);
@@ -127,10 +148,11 @@ describeOnBackends('offline recitations', ({ postgres }) => {
       storage,
       userId: owner.userId,
       withLock: withLocalLock,
+      newBatchId: () => crypto.randomUUID(),
       stillMember: () => true,
       send: (taps) => {
         order.push(taps.sessionId);
-        return api.addDhikrCount(taps.sessionId, taps.amount);
+        return api.addDhikrCount(taps.sessionId, taps.amount, taps.batchId);
       },
     });
     expect(order).toEqual([small.id, big.id]);
@@ -146,12 +168,31 @@ describeOnBackends('offline recitations', ({ postgres }) => {
         storage,
         userId: owner.userId,
         withLock: withLocalLock,
+        newBatchId: () => crypto.randomUUID(),
         stillMember: () => true,
-        send: (taps) => api.addDhikrCount(taps.sessionId, taps.amount),
+        send: (taps) => api.addDhikrCount(taps.sessionId, taps.amount, taps.batchId),
       });
     await Promise.all([drain(), drain(), drain()]);
     const even = Array.from({ length: 10 }, (_, k) => 2 * k + 1).reduce((a, b) => a + b, 0);
     const odd = Array.from({ length: 10 }, (_, k) => 2 * k + 2).reduce((a, b) => a + b, 0);
     expect([await stored(sessions[0].id), await stored(sessions[1].id)]).toEqual([even, odd]);
+  });
+
+  it('taps whose answers were lost after the backend stored them count exactly once when sent again', async () => {
+    await signIn(owner, null);
+    const row = await api.createDhikrSession({ dhikr_type: 'subhan', label: 'SubhânAllah', target: 33 });
+    openDhikrCounter(toDhikrSession(row));
+    gateway.client = lossy.get(owner.userId)!;
+    for (let tap = 0; tap < 4; tap++) tapDhikr();
+    await vi.waitFor(() => expect(queuedTotal(useAppStore.getState().pendingTaps)).toBe(4));
+    // The backend has them all, the device believes none arrived.
+    await vi.waitFor(async () => expect(await stored(row.id)).toBe(4));
+    expect(shown()).toBe(4);
+
+    gateway.client = owner.client;
+    await sendQueuedTaps();
+    expect(await stored(row.id)).toBe(4);
+    expect(readTapQueue(storage, owner.userId)).toEqual([]);
+    expect(shown()).toBe(4);
   });
 });

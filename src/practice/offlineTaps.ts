@@ -6,6 +6,7 @@ import { backendMessage } from '../core/describeBackendError';
 import { withLock } from '../platform/locks';
 import { addDhikrCount } from './dhikrSessionsApi';
 import { addKhatimProgress } from './khatimSessionsApi';
+import { newBatchId } from './batchId';
 import { drainTapQueue, readTapQueue, storeTaps, type TapStorage } from './tapOutbox';
 import { queuedTotal, type QueuedTaps, type TapKind } from './tapQueue';
 
@@ -64,7 +65,9 @@ export function keepOffline(taps: QueuedTaps): boolean {
 }
 
 function send(taps: QueuedTaps): Promise<unknown> {
-  return taps.kind === 'dhikr' ? addDhikrCount(taps.sessionId, taps.amount) : addKhatimProgress(taps.sessionId, taps.amount);
+  return taps.kind === 'dhikr'
+    ? addDhikrCount(taps.sessionId, taps.amount, taps.batchId)
+    : addKhatimProgress(taps.sessionId, taps.amount, taps.batchId);
 }
 
 let draining: Promise<void> | null = null;
@@ -84,6 +87,7 @@ async function drainOnce(): Promise<void> {
     storage: storage(),
     userId,
     withLock,
+    newBatchId,
     send,
     stillMember: () => currentMember() === userId,
     onSent(taps, row) {

@@ -17,15 +17,17 @@ import { createConsultationsAdminSlice, resetConsultationsInbox, type Consultati
 import { listMyConsultations } from './consultations/consultationsApi';
 import { reloadMyConsultations } from './consultations/reloadConsultations';
 import { createDreamsSlice, resetDreams, type DreamsSlice } from './dreams/dreamsSlice';
+import { createStreaksSlice, resetPracticeStreaks, type StreaksSlice } from './streaksSlice';
 
 /** Every part of the store the practice tools hold. */
-export type PracticeState = PracticeSlice & ConsultationsSlice & ConsultationsAdminSlice & DreamsSlice;
+export type PracticeState = PracticeSlice & ConsultationsSlice & ConsultationsAdminSlice & DreamsSlice & StreaksSlice;
 
 const createPracticeState: StateCreator<AppState, [], [], PracticeState> = (...a) => ({
   ...createPracticeSlice(...a),
   ...createConsultationsSlice(...a),
   ...createConsultationsAdminSlice(...a),
   ...createDreamsSlice(...a),
+  ...createStreaksSlice(...a),
 });
 
 /** The practice tools in the shell: khatims, dhikr (with the recitations kept offline), consultations, dreams and stars. */
@@ -40,7 +42,11 @@ export const practiceSubsystem: Subsystem<PracticeState> = {
     nujum: retryableLazy(() => import('./dreams/NujumScreen')),
   },
   // The queue is read before the lists load, so the counters show the member's unsent recitations at once.
-  onMemberChange: [followTapQueue, followPracticeMember, resetConsultationForm, resetConsultationsInbox, resetDreams],
+  onMemberChange: [followTapQueue, followPracticeMember, resetConsultationForm, resetConsultationsInbox, resetDreams, resetPracticeStreaks],
+  screenLoads: [
+    ['dhikr', (state) => void state.loadPracticeStreaks('dhikr')],
+    ['khatims', (state) => void state.loadPracticeStreaks('khatim')],
+  ],
   onConnectionBack: [retryQueuedTaps, retryPracticeSessions],
   shellValues: { khatimCount: selectKhatimCount, completedDhikrCount: selectCompletedDhikrCount, unsentTaps: selectUnsentTaps },
   // The core stores this list into the member's local data after every profile load.

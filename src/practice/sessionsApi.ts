@@ -1,5 +1,6 @@
 import { getBackend } from '../core/backendGateway';
 import { backendFailure, isConnectionFailure } from '../core/describeBackendError';
+import { newBatchId } from './batchId';
 
 /** The French fallbacks of one session table's operations. */
 export interface SessionTexts {
@@ -32,7 +33,11 @@ export interface SessionsApi<Row, New, Changes> {
    * Adds recitations. The database adds, caps at the target and completes in one statement, so overlapping adds
    * from several taps or devices all count; a completed session comes back unchanged.
    */
-  add(id: string, amount: number): Promise<Row>;
+  /**
+   * Adds recitations under a batch id (a fresh one unless given): sending the same id again changes nothing and
+   * answers what the first send did.
+   */
+  add(id: string, amount: number, batchId?: string): Promise<Row>;
 }
 
 /** The operations of `khatim_sessions` or `dhikr_sessions`, with that table's columns and texts. */
@@ -64,9 +69,9 @@ export function sessionsApi<Row, New, Changes extends object>({ table, addProced
       return data as Row;
     },
     update,
-    async add(id, amount) {
+    async add(id, amount, batchId = newBatchId()) {
       if (!Number.isFinite(amount) || amount <= 0) throw new Error('Montant invalide');
-      const { data, error } = await getBackend().rpc(addProcedure, { p_session_id: id, p_amount: Math.trunc(amount) });
+      const { data, error } = await getBackend().rpc(addProcedure, { p_session_id: id, p_amount: Math.trunc(amount), p_batch_id: batchId });
       const row = (Array.isArray(data) ? data[0] : data) as Row | null | undefined;
       if (error || !row) throw backendFailure(error, texts.missing);
       return row;

@@ -15,6 +15,13 @@ function memoryStorage(): TapStorage & { data: Map<string, string> } {
 
 const offline = () => new BackendFailure(CONNECTION_TEXT, true);
 
+/** Batch ids in the shape the queue accepts, one per call. */
+function ids(): () => string {
+  let n = 0;
+  return () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
+}
+const plain = ({ kind, sessionId, amount }: QueuedTaps): QueuedTaps => ({ kind, sessionId, amount });
+
 describe('tap outbox', () => {
   it('keeps each member apart', () => {
     const storage = memoryStorage();
@@ -36,6 +43,7 @@ describe('tap outbox', () => {
       storage,
       userId: 'm',
       withLock: withLocalLock,
+      newBatchId: ids(),
       stillMember: () => true,
       send: async (taps) => {
         if (answers-- === 0) throw offline();
@@ -43,9 +51,9 @@ describe('tap outbox', () => {
         return {};
       },
     });
-    expect(sent).toEqual([dhikr(A, 3), dhikr(B, 2)]);
+    expect(sent.map(plain)).toEqual([dhikr(A, 3), dhikr(B, 2)]);
     expect(result).toEqual({ sent: 5, refused: 0, stopped: 'connection' });
-    expect(readTapQueue(storage, 'm')).toEqual([dhikr(A, 1)]);
+    expect(readTapQueue(storage, 'm').map(plain)).toEqual([dhikr(A, 1)]);
   });
 
   it('drops an entry the backend refuses and goes on', async () => {
@@ -57,6 +65,7 @@ describe('tap outbox', () => {
       storage,
       userId: 'm',
       withLock: withLocalLock,
+      newBatchId: ids(),
       stillMember: () => true,
       send: async (taps) => {
         if (taps.sessionId === A) throw new BackendFailure('Dhikr introuvable', false);
@@ -64,7 +73,7 @@ describe('tap outbox', () => {
       },
       onRefused: (taps) => refused.push(taps),
     });
-    expect(refused).toEqual([dhikr(A, 2)]);
+    expect(refused.map(plain)).toEqual([dhikr(A, 2)]);
     expect(result).toEqual({ sent: 1, refused: 2, stopped: 'empty' });
     expect(readTapQueue(storage, 'm')).toEqual([]);
   });
@@ -78,6 +87,7 @@ describe('tap outbox', () => {
       storage,
       userId: 'm',
       withLock: withLocalLock,
+      newBatchId: ids(),
       stillMember: () => member === 'm',
       send: async () => {
         member = 'autre';
@@ -85,7 +95,47 @@ describe('tap outbox', () => {
       },
     });
     expect(result.stopped).toBe('member');
-    expect(readTapQueue(storage, 'm')).toEqual([dhikr(B, 1)]);
+    expect(readTapQueue(storage, 'm').map(plain)).toEqual([dhikr(B, 1)]);
+  });
+
+  it('sends an entry whose answer was lost again under the same batch id and amount, taps made since apart', async () => {
+    const storage = memoryStorage();
+    storeTaps(storage, 'm', dhikr(A, 3));
+    const sent: QueuedTaps[] = [];
+    const newBatchId = ids();
+    const drain = (lose: boolean) =>
+      drainTapQueue({
+        storage,
+        userId: 'm',
+        withLock: withLocalLock,
+        newBatchId,
+        stillMember: () => true,
+        send: async (taps) => {
+          sent.push(taps);
+          if (lose) {
+            // The backend stored it but the answer never came; meanwhile the member tapped twice more.
+            storeTaps(storage, 'm', dhikr(A, 2));
+            throw offline();
+          }
+          return {};
+        },
+      });
+    expect((await drain(true)).stopped).toBe('connection');
+    await drain(false);
+    expect(sent[0].batchId).toBeDefined();
+    expect(sent[1]).toEqual(sent[0]);
+    expect(sent.slice(2).map(plain)).toEqual([dhikr(A, 2)]);
+    expect(sent[2].batchId).not.toBe(sent[0].batchId);
+    expect(readTapQueue(storage, 'm')).toEqual([]);
+  });
+
+  it('keeps an entry stored with the id of a send already made, and joins no tap to it', () => {
+    const storage = memoryStorage();
+    const batchId = '00000000-0000-4000-8000-00000000abcd';
+    storeTaps(storage, 'm', { ...dhikr(A, 1), batchId });
+    storeTaps(storage, 'm', dhikr(A, 1));
+    storeTaps(storage, 'm', dhikr(A, 1));
+    expect(readTapQueue(storage, 'm')).toEqual([{ ...dhikr(A, 1), batchId }, dhikr(A, 2)]);
   });
 
   it('keeps taps made while their entry was on its way', async () => {
@@ -96,6 +146,7 @@ describe('tap outbox', () => {
       storage,
       userId: 'm',
       withLock: withLocalLock,
+      newBatchId: ids(),
       stillMember: () => true,
       send: async (taps) => {
         if (sent.length === 0) storeTaps(storage, 'm', dhikr(A, 2));
@@ -111,11 +162,13 @@ describe('tap outbox', () => {
     const storage = memoryStorage();
     for (let i = 0; i < 6; i++) storeTaps(storage, 'm', dhikr(i % 2 ? A : B, i + 1));
     const sent: QueuedTaps[] = [];
+    const newBatchId = ids();
     const drain = () =>
       drainTapQueue({
         storage,
         userId: 'm',
         withLock: withLocalLock,
+        newBatchId,
         stillMember: () => true,
         send: async (taps) => {
           await new Promise((resolve) => setTimeout(resolve, 1));

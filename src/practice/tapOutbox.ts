@@ -1,5 +1,5 @@
 import { isConnectionFailure } from '../core/describeBackendError';
-import { afterSent, enqueue, parseQueue, type QueuedTaps } from './tapQueue';
+import { afterSent, enqueue, parseQueue, sealHead, type QueuedTaps } from './tapQueue';
 
 /** Where a member's queue is kept: beside their local data, under its own key, written at once. */
 export interface TapStorage {
@@ -48,6 +48,8 @@ export interface DrainDeps {
   storage: TapStorage | null;
   userId: string;
   withLock: WithLock;
+  /** A fresh batch id for an entry sent for the first time. */
+  newBatchId(): string;
   /** Sends one entry through its session's capped procedure and returns the stored row. */
   send(taps: QueuedTaps): Promise<unknown>;
   /** False once another member is signed in (or nobody): the queue is left for its owner. */
@@ -67,7 +69,9 @@ export interface DrainResult {
 /**
  * Sends the member's queue in order, one entry at a time, each removed from storage once the backend stored it.
  * The queue is read again under the lock before each entry, so two tabs (or two drains) never send an entry twice;
- * it stops at the first request without answer and leaves the rest for the next drain.
+ * it stops at the first request without answer and leaves the rest for the next drain. Each entry goes under a
+ * batch id stored with it before the send: a send whose answer was lost is sent again under the same id, and the
+ * database counts it once.
  */
 export function drainTapQueue(deps: DrainDeps): Promise<DrainResult> {
   const { storage, userId } = deps;
@@ -76,8 +80,14 @@ export function drainTapQueue(deps: DrainDeps): Promise<DrainResult> {
   return deps.withLock(`oru-taps-${userId}`, async () => {
     for (;;) {
       if (!deps.stillMember()) return { ...result, stopped: 'member' };
+      const queue = readTapQueue(storage, userId);
+      if (!queue[0]) return result;
+      // The entry's id is stored before it leaves, so that a send whose answer is lost goes again under the same id.
+      if (!queue[0].batchId && !writeTapQueue(storage, userId, sealHead(queue, deps.newBatchId()))) {
+        return { ...result, stopped: 'storage' };
+      }
       const head = readTapQueue(storage, userId)[0];
-      if (!head) return result;
+      if (!head?.batchId) return { ...result, stopped: 'storage' };
       let answer: unknown;
       try {
         answer = await deps.send(head);

@@ -12,6 +12,11 @@ export interface QueuedTaps {
   kind: TapKind;
   sessionId: string;
   amount: number;
+  /**
+   * The batch id the entry is (or was already) sent under. Once an entry has one it takes no more taps: a resend
+   * must carry exactly what the first send did, so the database can answer it without counting it again.
+   */
+  batchId?: string;
 }
 
 /** Most entries kept: past it, a new tap on another session is refused rather than kept without bound. */
@@ -30,8 +35,13 @@ function isEntry(value: unknown): value is QueuedTaps {
     ID.test(entry.sessionId) &&
     Number.isInteger(entry.amount) &&
     (entry.amount as number) > 0 &&
-    (entry.amount as number) <= MAX_QUEUED_AMOUNT
+    (entry.amount as number) <= MAX_QUEUED_AMOUNT &&
+    (entry.batchId === undefined || (typeof entry.batchId === 'string' && ID.test(entry.batchId)))
   );
+}
+
+function copyEntry({ kind, sessionId, amount, batchId }: QueuedTaps): QueuedTaps {
+  return batchId === undefined ? { kind, sessionId, amount } : { kind, sessionId, amount, batchId };
 }
 
 /** The queue a stored text holds; anything unreadable or malformed is left out. */
@@ -39,22 +49,32 @@ export function parseQueue(text: string | null): QueuedTaps[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isEntry).slice(0, MAX_QUEUED_ENTRIES).map(({ kind, sessionId, amount }) => ({ kind, sessionId, amount })) : [];
+    return Array.isArray(value) ? value.filter(isEntry).slice(0, MAX_QUEUED_ENTRIES).map(copyEntry) : [];
   } catch {
     return [];
   }
 }
 
-/** The queue with `taps` added at its end (joined to the last entry when it is the same session); null when full. */
+/**
+ * The queue with `taps` added at its end (joined to the last entry when it is the same session and neither has a
+ * batch id yet); null when full.
+ */
 export function enqueue(queue: readonly QueuedTaps[], taps: QueuedTaps): QueuedTaps[] | null {
   if (!isEntry(taps)) return null;
   const last = queue[queue.length - 1];
-  if (last && last.kind === taps.kind && last.sessionId === taps.sessionId) {
+  if (last && last.kind === taps.kind && last.sessionId === taps.sessionId && !last.batchId && !taps.batchId) {
     if (last.amount + taps.amount > MAX_QUEUED_AMOUNT) return null;
     return [...queue.slice(0, -1), { ...last, amount: last.amount + taps.amount }];
   }
   if (queue.length >= MAX_QUEUED_ENTRIES) return null;
-  return [...queue, { ...taps }];
+  return [...queue, copyEntry(taps)];
+}
+
+/** The queue with its first entry given `batchId` when it has none yet: from then on it is sent only under it. */
+export function sealHead(queue: readonly QueuedTaps[], batchId: string): QueuedTaps[] {
+  const [head, ...rest] = queue;
+  if (!head || head.batchId) return [...queue];
+  return [{ ...head, batchId }, ...rest];
 }
 
 /**
@@ -64,6 +84,7 @@ export function enqueue(queue: readonly QueuedTaps[], taps: QueuedTaps): QueuedT
 export function afterSent(queue: readonly QueuedTaps[], sent: QueuedTaps): QueuedTaps[] {
   const [head, ...rest] = queue;
   if (!head || head.kind !== sent.kind || head.sessionId !== sent.sessionId) return [...queue];
+  if (sent.batchId !== undefined) return head.batchId === sent.batchId ? rest : [...queue];
   const left = head.amount - sent.amount;
   return left > 0 ? [{ ...head, amount: left }, ...rest] : rest;
 }

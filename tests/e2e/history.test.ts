@@ -125,7 +125,7 @@ describe('browser history, reload and links', () => {
     await library.node(names.shelf).click();
     await library.document(names.freeDoc).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/3 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/3 pages');
     expect(new URL(page.url()).hash).toBe(`#/bibliotheque/etagere/${ids.shelf}/document/${ids.freeDoc}`);
 
     await browserBack(page);
@@ -152,7 +152,7 @@ describe('browser history, reload and links', () => {
 
     await library.document(names.freeDoc).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/3 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/3 pages');
     await page.reload();
     await expect.poll(() => reader.title.textContent(), { timeout: 20_000 }).toBe(names.freeDoc);
     await expect.poll(() => library.levelTitle.textContent()).toBe(names.shelf);

@@ -67,7 +67,7 @@ describe('layers on top of each other', () => {
     await library.document(names.doc).click();
     await page.getByRole('dialog', { name: names.doc }).getByRole('button', { name: 'Lire le document' }).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/3 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/3 pages');
 
     await reader.dialog.getByRole('button', { name: 'Partager' }).click();
     await expect.poll(() => app.toast.textContent()).toBe('Partage refusé par le téléphone');

@@ -70,21 +70,23 @@ describe('library journeys', () => {
     await library.document(names.freeDoc).click();
 
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/5 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/5 pages');
     expect(await reader.title.textContent()).toBe(names.freeDoc);
     expect(await reader.pages.count()).toBe(2);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await expect.poll(() => reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(1);
 
     await reader.scrollToEnd();
-    await expect.poll(() => reader.countLine.textContent()).toMatch(/^[45]\/5 pages$/);
-    // A scroll still settling may draw the last batch by itself; otherwise the button draws it.
+    // A member who stays at the end gets the next batch by itself; otherwise the button draws it.
     await reader.dialog
       .getByRole('button', { name: 'Pages suivantes' })
       .click({ timeout: 5_000 })
       .catch(async (error: unknown) => {
-        if ((await reader.countLine.textContent()) !== '5/5 pages') throw error;
+        if ((await reader.pages.count()) !== 5) throw error;
       });
+    await expect.poll(() => reader.pages.count()).toBe(5);
+    // The count line is the page in view: the last one at the end.
+    await reader.scrollToEnd();
     await expect.poll(() => reader.countLine.textContent()).toBe('5/5 pages');
     expect(await reader.dialog.getByRole('button', { name: 'Pages suivantes' }).count()).toBe(0);
     // Each page keeps its 300 × 400 shape whatever the column's width.
@@ -125,7 +127,8 @@ describe('library journeys', () => {
     await library.node(names.shelf).click();
     await library.document(names.freeDoc).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/5 pages');
+    // The same member read this document in an earlier journey: it may open at the page reached then.
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toMatch(/^[1-5]\/5 pages$/);
 
     const fileRequests: string[] = [];
     page.on('request', (request) => {
@@ -253,7 +256,7 @@ describe('library journeys', () => {
     await expect.poll(() => course(names.course).count()).toBe(1);
     await course(names.course).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/2 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/2 pages');
     expect(await reader.title.textContent()).toBe(names.course);
     await context.close();
   });

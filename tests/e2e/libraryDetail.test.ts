@@ -56,7 +56,7 @@ describe('document detail', () => {
 
     await dialog.getByRole('button', { name: 'Lire le document' }).click();
     const reader = new ReaderPage(page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/3 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/3 pages');
     expect(await page.locator('.doc-detail').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -184,7 +184,7 @@ describe('dhikr counter', () => {
     const account = await createAccount({ name: 'Cheikh Sow' });
     const { context, page } = await openApp(browser);
     await context.addInitScript(FAKE_NATIVE_BRIDGE);
-    await context.addInitScript(`window.Capacitor.PluginHeaders.push({ name: 'Haptics', methods: [{ name: 'impact', rtype: 'promise' }] });`);
+    await context.addInitScript(`window.Capacitor.PluginHeaders.push({ name: 'Haptics', methods: [{ name: 'impact', rtype: 'promise' }, { name: 'notification', rtype: 'promise' }] });`);
     await page.reload();
     const app = await signIn(page, account);
     const impacts = () =>

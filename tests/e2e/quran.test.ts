@@ -66,7 +66,7 @@ describe('the Quran library', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
 
     await quran.verse(36, 5).getByRole('button', { name: names.yasin }).click();
-    await expect.poll(() => new ReaderPage(page).countLine.textContent(), { timeout: 20_000 }).toBe('2/2 pages');
+    await expect.poll(() => new ReaderPage(page).countLine.textContent(), { timeout: 20_000 }).toBe('1/2 pages');
     expect(errors).toEqual([]);
     await context.close();
   });

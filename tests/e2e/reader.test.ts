@@ -67,6 +67,7 @@ beforeAll(async () => {
   fixtures.set('/__pdf/1.pdf', await makePdf(1));
   fixtures.set('/__pdf/3.pdf', await makePdf(3));
   fixtures.set('/__pdf/40.pdf', await makePdf(40));
+  fixtures.set('/__pdf/160.pdf', await makePdf(160));
   fixtures.set('/__pdf/wide.pdf', await makePdf(2, [200, 260]));
   fixtures.set('/__pdf/corrupt.pdf', new TextEncoder().encode('%PDF-1.7 ceci n’est pas un PDF'));
   server = await createServer({
@@ -91,14 +92,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openReader(fixture: string, viewport = { width: 390, height: 700 }, deviceScaleFactor = 1, keepOpening = false): Promise<Page> {
+async function openReader(
+  fixture: string,
+  viewport = { width: 390, height: 700 },
+  deviceScaleFactor = 1,
+  keepOpening = false,
+  resumeAt: number | null = null,
+): Promise<Page> {
   context = await browser.newContext({ viewport, deviceScaleFactor });
   const page = await context.newPage();
   await page.goto(`${baseUrl}${PAGE}`);
   await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, undefined, { timeout: 30_000 });
   await page.evaluate(
-    ([url, keep]) => (window as unknown as { __reader: { mount(u: string, k: boolean): void } }).__reader.mount(url, keep),
-    [`${baseUrl}${fixture}`, keepOpening] as const,
+    ([url, keep, at]) => (window as unknown as { __reader: { mount(u: string, k: boolean, r: number | null): void } }).__reader.mount(url, keep, at),
+    [`${baseUrl}${fixture}`, keepOpening, resumeAt] as const,
   );
   return page;
 }
@@ -113,21 +120,23 @@ const scrollArea = (page: Page, to: 'end' | 'top' | number) =>
 describe('reader', () => {
   it.each([
     ['/__pdf/1.pdf', '1/1 pages', 1, '1/1 pages', 1],
-    ['/__pdf/3.pdf', '2/3 pages', 2, '3/3 pages', 3],
-  ])('%s reads %s with %i page(s) after opening, then %s with %i after a scroll to the end', async (fixture, opened, firstSlots, ended, allSlots) => {
+    ['/__pdf/3.pdf', '1/3 pages', 2, '3/3 pages', 3],
+  ])('%s reads %s with %i page(s) after opening, then %s with %i once scrolled to the end', async (fixture, opened, firstSlots, ended, allSlots) => {
     const page = await openReader(fixture);
     await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe(opened);
     expect(await page.locator('.oru-reader-page').count()).toBe(firstSlots);
     await scrollArea(page, 'end');
+    await expect.poll(() => page.locator('.oru-reader-page').count()).toBe(allSlots);
+    // The count is the page in view: the last one once the view reaches the end of the pages now laid out.
+    await scrollArea(page, 'end');
     await expect.poll(() => countLine(page)).toBe(ended);
-    expect(await page.locator('.oru-reader-page').count()).toBe(allSlots);
     await expect.poll(() => page.getByText('Chargement des pages…').count()).toBe(0);
     expect(await moreButton(page).count()).toBe(0);
   });
 
   it('keeps the keyboard inside the reader and closes on Escape', async () => {
     const page = await openReader('/__pdf/3.pdf');
-    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('2/3 pages');
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/3 pages');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Retour au document précédent');
     const inside: boolean[] = [];
     for (let i = 0; i < 7; i++) {
@@ -166,7 +175,8 @@ describe('reader', () => {
 
   it('draws a page at 1.15 × its size times the pixel ratio in a wide column, shown at the column width', async () => {
     const page = await openReader('/__pdf/wide.pdf', { width: 1200, height: 800 }, 2);
-    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('2/2 pages');
+    await expect.poll(() => page.locator('.oru-reader-page canvas').count(), { timeout: 20_000 }).toBe(2);
+    expect(await countLine(page)).toBe('1/2 pages');
     const first = await page.locator('.oru-reader-page canvas').first().evaluate((canvas) => {
       const c = canvas as HTMLCanvasElement;
       const column = c.closest('.oru-reader__column')!.getBoundingClientRect().width;
@@ -178,7 +188,7 @@ describe('reader', () => {
 
   it('releases the bitmaps of pages far from view, keeps their place, and draws them again on return', async () => {
     const page = await openReader('/__pdf/40.pdf');
-    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('2/40 pages');
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/40 pages');
     const firstHeight = await page.locator('.oru-reader-page').first().evaluate((el) => el.getBoundingClientRect().height);
     const firstBitmap = await page.locator('.oru-reader-page canvas').first().evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height]);
 
@@ -217,5 +227,85 @@ describe('reader', () => {
     const counts = () => page.evaluate(() => (window as unknown as { __reader: { counts(): { opened: number; destroyed: number } } }).__reader.counts());
     await expect.poll(counts, { timeout: 10_000 }).toEqual({ opened: 1, destroyed: 1 });
     expect(await page.locator('.oru-reader').count()).toBe(0);
+  });
+});
+
+describe('reader on a phone', () => {
+  const PHONE = { width: 360, height: 740 };
+  const pageField = (page: Page) => page.getByRole('textbox', { name: 'Aller à la page' });
+  const inView = (page: Page, n: number) =>
+    page.locator(`.oru-reader-page[data-page="${n}"]`).evaluate((slot) => {
+      const area = slot.closest('.oru-reader__area')!.getBoundingClientRect();
+      const box = slot.getBoundingClientRect();
+      return box.top < area.bottom && box.bottom > area.top;
+    });
+
+  it('jumps to a typed page of 160 (out of range clamps), counts the page in view and draws it, not the 80 before', async () => {
+    const page = await openReader('/__pdf/160.pdf', PHONE);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/160 pages');
+    await pageField(page).fill('81');
+    await pageField(page).press('Enter');
+    await expect.poll(() => countLine(page)).toBe('81/160 pages');
+    await expect.poll(() => page.locator('.oru-reader-page[data-page="81"] canvas').count()).toBe(1);
+    expect(await inView(page, 81)).toBe(true);
+    expect(await page.locator('.oru-reader-page canvas').count()).toBeLessThanOrEqual(6);
+    await pageField(page).fill('999');
+    await pageField(page).press('Enter');
+    await expect.poll(() => countLine(page)).toBe('160/160 pages');
+  });
+
+  it('moves with PageDown, PageUp, End and Home as soon as it opens', async () => {
+    const page = await openReader('/__pdf/160.pdf', PHONE);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/160 pages');
+    for (const [key, line] of [
+      ['PageDown', '2/160 pages'],
+      ['PageDown', '3/160 pages'],
+      ['PageUp', '2/160 pages'],
+      ['End', '160/160 pages'],
+      ['Home', '1/160 pages'],
+      ['ArrowRight', '2/160 pages'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => countLine(page)).toBe(line);
+    }
+  });
+
+  it('zooms to 150 % keeping the page in view, redrawn at the new scale, and back to the width', async () => {
+    const page = await openReader('/__pdf/160.pdf', PHONE);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/160 pages');
+    await pageField(page).fill('81');
+    await pageField(page).press('Enter');
+    await expect.poll(() => countLine(page)).toBe('81/160 pages');
+    await page.getByRole('button', { name: '150 %' }).click();
+    const slot = page.locator('.oru-reader-page[data-page="81"]');
+    await expect.poll(() => slot.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(450);
+    await expect.poll(() => slot.locator('canvas').evaluate((c) => (c as HTMLCanvasElement).width)).toBe(450);
+    expect(await inView(page, 81)).toBe(true);
+    await expect.poll(() => countLine(page)).toBe('81/160 pages');
+    await page.getByRole('button', { name: 'Pleine largeur' }).click();
+    await expect.poll(() => slot.evaluate((el) => el.getBoundingClientRect().width < 360)).toBe(true);
+    expect(await inView(page, 81)).toBe(true);
+  });
+
+  it('keeps its bar to one line on a 360 px phone, the whole title in its tooltip', async () => {
+    const page = await openReader('/__pdf/3.pdf', PHONE);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/3 pages');
+    const bar = await page.locator('.oru-reader__bar').evaluate((el) => ({ height: el.getBoundingClientRect().height, wide: el.scrollWidth > el.clientWidth }));
+    expect(bar.height).toBeLessThanOrEqual(60);
+    expect(bar.wide).toBe(false);
+    expect(await page.locator('.oru-reader__title').getAttribute('title')).toBe("Document d'essai");
+  });
+
+  it('starts at the page it is given with "Reprise page N — Revenir au début", which goes back to page 1', async () => {
+    const page = await openReader('/__pdf/160.pdf', PHONE, 1, false, 81);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('81/160 pages');
+    const notice = page.getByRole('status').filter({ hasText: 'Reprise page 81 —' });
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'Revenir au début' }).click();
+    await expect.poll(() => countLine(page)).toBe('1/160 pages');
+    expect(await notice.count()).toBe(0);
+    const pages = await page.evaluate(() => (window as unknown as { __reader: { pages(): number[] } }).__reader.pages());
+    expect(pages.at(-1)).toBe(1);
+    expect(pages).toContain(81);
   });
 });

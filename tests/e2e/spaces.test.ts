@@ -91,7 +91,7 @@ describe('formula spaces', () => {
     const dialog = page.getByRole('dialog', { name: names.lettres });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Lire le document' }).click();
-    await expect.poll(() => new ReaderPage(page).countLine.textContent(), { timeout: 20_000 }).toBe('2/3 pages');
+    await expect.poll(() => new ReaderPage(page).countLine.textContent(), { timeout: 20_000 }).toBe('1/3 pages');
     expect(errors).toEqual([]);
     await context.close();
   });

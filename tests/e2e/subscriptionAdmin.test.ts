@@ -88,7 +88,7 @@ describe('subscription administration', () => {
     await open.waitFor({ timeout: 15_000 });
     await open.click();
     const reader = new ReaderPage(memberSide.page);
-    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('2/2 pages');
+    await expect.poll(() => reader.countLine.textContent(), { timeout: 20_000 }).toBe('1/2 pages');
 
     expect(memberSide.errors).toEqual([]);
     expect(adminSide.errors).toEqual([]);

@@ -5,6 +5,7 @@ import { CategoriesLevel, DocsLevel, FoldersLevel, ShelvesLevel, SubcategoriesLe
 import { OptionSelect, SearchField } from './FilterControls';
 import { ACCESS_FILTER_OPTIONS, SORT_OPTIONS, folderName, libraryStatusLine } from './libraryView';
 import { RetryNotice } from '../../core/RetryNotice';
+import { ContinueReading } from '../../core/ContinueReading';
 import './library.css';
 
 /** One step of the breadcrumb after the first: a separator, then the level to go back to, or the current one. */
@@ -105,6 +106,7 @@ export default function LibraryScreen() {
         <h2 id="oru-lib-title">📚 Grande Bibliothèque ORU KAVEL</h2>
         <p className="oru-lib-banner__line">Étagères · Dossiers · Catégories · Sous-catégories · PDF</p>
       </header>
+      <ContinueReading />
       <Breadcrumb />
       <Filters />
       {libraryLoading || catalogueLoading ? (

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { availableWidth, batchRange, bitmapSize, fitScale, isNearEnd, pixelRatio, planPageWindow } from './pageLayout';
+import {
+  availableWidth,
+  batchRange,
+  bitmapRatio,
+  bitmapSize,
+  clampPage,
+  fitScale,
+  isNearEnd,
+  MAX_PAGE_PIXELS,
+  pageMostInView,
+  pageScale,
+  pixelRatio,
+  planPageWindow,
+} from './pageLayout';
 
 describe('batchRange', () => {
   it.each([
@@ -99,5 +112,57 @@ describe('planPageWindow', () => {
       expect(bitmaps.size).toBeLessThanOrEqual(5);
     }
     expect([...bitmaps].sort((a, b) => a - b)).toEqual([298, 299, 300]);
+  });
+});
+
+describe('zoom, page jumps and the page in view', () => {
+  it.each<[string, Parameters<typeof pageScale>, number]>([
+    ['fit on a phone column', ['fit', 336, 612], 336 / 612],
+    ['fit never above 1.15 on a wide column', ['fit', 2000, 612], 1.15],
+    ['100 % is the natural size', [1, 336, 612], 1],
+    ['200 %', [2, 336, 612], 2],
+    ['a pinch past the largest stops there', [9, 336, 612], 3],
+    ['a pinch below the smallest stops there', [0.01, 336, 612], 0.25],
+  ])('scale: %s', (_case, args, expected) => {
+    expect(pageScale(...args)).toBeCloseTo(expected, 6);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    ['a phone page at fit keeps the device ratio', 336, 435, 3, 3],
+    ['a page at 200 % on a dense screen is drawn at a lower ratio', 1224, 1584, 3, Math.sqrt(4_194_304 / (1224 * 1584))],
+    ['a page at 200 % on a plain screen stays sharp', 1224, 1584, 1, 1],
+  ])('bitmap ratio: %s', (_case, width, height, device, expected) => {
+    const ratio = bitmapRatio(width, height, device);
+    expect(ratio).toBeCloseTo(expected, 6);
+    expect(Math.floor(width * ratio) * Math.floor(height * ratio)).toBeLessThanOrEqual(MAX_PAGE_PIXELS);
+  });
+
+  it.each<[string | number, number, number | null]>([
+    ['81', 160, 81],
+    [' 7 ', 160, 7],
+    ['0', 160, 1],
+    ['-4', 160, 1],
+    ['999', 160, 160],
+    ['2.6', 160, 3],
+    ['', 160, null],
+    ['abc', 160, null],
+    [5, 0, null],
+  ])('page %j of %i goes to %s', (value, count, expected) => {
+    expect(clampPage(value, count)).toBe(expected);
+  });
+
+  const boxes = Array.from({ length: 160 }, (_, i) => ({ page: i + 1, top: i * 500, height: 488 }));
+  it.each<[string, number, number, number]>([
+    ['the top of the document', 0, 600, 1],
+    ['page 81 fully shown', 80 * 500, 80 * 500 + 488, 81],
+    ['more of 81 than of 80', 80 * 500 - 100, 80 * 500 + 400, 81],
+    ['more of 80 than of 81', 80 * 500 - 400, 80 * 500 + 100, 80],
+    ['the end', 159 * 500 - 100, 160 * 500, 160],
+  ])('page in view: %s', (_case, top, bottom, page) => {
+    expect(pageMostInView(boxes, top, bottom)).toBe(page);
+  });
+
+  it('gives 0 with nothing laid out', () => {
+    expect(pageMostInView([], 0, 100)).toBe(0);
   });
 });

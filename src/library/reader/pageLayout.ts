@@ -73,3 +73,83 @@ export function planPageWindow(
   const redraw = wanted.sort((a, b) => Math.abs(a - focus) - Math.abs(b - focus) || a - b);
   return { release, redraw };
 }
+
+/** How the pages are sized: fitted to the column's width, or a fixed share of their natural size. */
+export type ReaderZoom = 'fit' | number;
+
+/** The zoom buttons of the reader, in order. */
+export const ZOOM_STEPS: readonly { zoom: ReaderZoom; label: string }[] = [
+  { zoom: 'fit', label: 'Pleine largeur' },
+  { zoom: 1, label: '100 %' },
+  { zoom: 1.5, label: '150 %' },
+  { zoom: 2, label: '200 %' },
+];
+
+/** The widest a pinch may open a page, and the narrowest it may close it (times its natural size). */
+export const MAX_ZOOM = 3;
+export const MIN_ZOOM = 0.25;
+
+/**
+ * Most pixels one page bitmap may hold (about 16 MB of backing store). Zoomed pages are drawn at the device
+ * pixel ratio up to this, then at a lower ratio, so memory per page stays bounded whatever the zoom.
+ */
+export const MAX_PAGE_PIXELS = 4_194_304;
+
+/** The scale a page is drawn at, in layout pixels per natural unit. */
+export function pageScale(zoom: ReaderZoom, available: number, naturalWidth: number): number {
+  if (zoom === 'fit') return fitScale(available, naturalWidth);
+  return clampZoom(zoom);
+}
+
+/** A pinch or typed zoom kept between the smallest and the largest allowed. */
+export function clampZoom(zoom: number): number {
+  if (!Number.isFinite(zoom)) return 1;
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+}
+
+/** The pixel ratio to draw a page of that layout size at: the device's, lowered when the bitmap would pass the cap. */
+export function bitmapRatio(layoutWidth: number, layoutHeight: number, deviceRatio: number): number {
+  const area = layoutWidth * layoutHeight;
+  if (!(area > 0)) return deviceRatio;
+  return Math.min(deviceRatio, Math.sqrt(MAX_PAGE_PIXELS / area));
+}
+
+/** A page number typed or asked for, kept within 1..page count (null when it is not a number). */
+export function clampPage(value: number | string, pageCount: number): number | null {
+  const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value.trim());
+  if (!Number.isFinite(n) || pageCount < 1) return null;
+  return Math.min(pageCount, Math.max(1, Math.round(n)));
+}
+
+/** Where a laid-out page sits in the column, in pixels from its top. */
+export interface SlotBox {
+  page: number;
+  top: number;
+  height: number;
+}
+
+/**
+ * The page showing the most of itself between `viewTop` and `viewBottom` (boxes in page order); ties go to the
+ * earlier page. 0 when no page is laid out.
+ */
+export function pageMostInView(boxes: readonly SlotBox[], viewTop: number, viewBottom: number): number {
+  if (boxes.length === 0) return 0;
+  // The first box whose bottom passes the top of the view.
+  let low = 0;
+  let high = boxes.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (boxes[mid].top + boxes[mid].height <= viewTop) low = mid + 1;
+    else high = mid;
+  }
+  let best = boxes[low].page;
+  let bestShown = -1;
+  for (let i = low; i < boxes.length && boxes[i].top < viewBottom; i++) {
+    const shown = Math.min(viewBottom, boxes[i].top + boxes[i].height) - Math.max(viewTop, boxes[i].top);
+    if (shown > bestShown) {
+      best = boxes[i].page;
+      bestShown = shown;
+    }
+  }
+  return best;
+}

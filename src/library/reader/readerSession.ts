@@ -1,28 +1,43 @@
 /**
  * One open document in the reader: opens it, lays out its pages two at a time into the page column and keeps only
  * the bitmaps near the visible area alive. A page far from view keeps its slot (same place, same height) and is drawn
- * again, at the same size, when it comes back near. DOM work only; the screen is in `PdfReader.tsx`.
+ * again when it comes back near. A jump lays out the pages before its target as empty slots sized like the last
+ * page measured (corrected when each is drawn), so reaching page 81 of 160 draws page 81, not 80 pages. A zoom
+ * resizes every slot and draws the pages in view again at the new scale, each bitmap within `MAX_PAGE_PIXELS`.
+ * DOM work only; the screen is in `PdfReader.tsx`.
  */
 import {
   availableWidth,
   batchRange,
+  bitmapRatio,
   bitmapSize,
-  fitScale,
+  clampPage,
+  isNearEnd,
   PAGE_GAP,
+  pageMostInView,
+  pageScale,
   pixelRatio,
   planPageWindow,
+  type ReaderZoom,
+  type SlotBox,
 } from './pageLayout';
 import { loadPdfRenderer, type PdfDocument, type PdfLoadingTask, type PdfRenderer } from './pdfRenderer';
 import { initialReaderStatus, readerTransition, type ReaderEvent, type ReaderStatus } from './readerState';
 
 /** How far above and below the visible area a page keeps its bitmap, in heights of the page area (one screen each way). */
 const KEEP_MARGIN = '100% 0px';
+/** The size an empty slot takes before any page was measured (a US Letter page, in natural units). */
+const DEFAULT_PAGE = { width: 612, height: 792 };
 
 interface PageSlot {
   page: number;
   element: HTMLDivElement;
+  /** Natural size of the page; an estimate until the page was drawn once (`measured`). */
+  naturalWidth: number;
+  naturalHeight: number;
+  measured: boolean;
+  /** Scale of the slot's layout, and the scale its bitmap was drawn at. */
   scale: number;
-  ratio: number;
   canvas: HTMLCanvasElement | null;
 }
 
@@ -53,6 +68,10 @@ export class ReaderSession {
   private observer: IntersectionObserver | null = null;
   private redrawQueue: number[] = [];
   private redrawing = false;
+  private zoom: ReaderZoom = 'fit';
+  private lastMeasured = DEFAULT_PAGE;
+  private pendingJump: number | null = null;
+  private viewFrame = 0;
 
   constructor(private readonly options: ReaderSessionOptions) {}
 
@@ -73,6 +92,7 @@ export class ReaderSession {
       this.dispatch({ type: 'opened', pageCount: doc.numPages });
       this.observer = this.makeObserver();
       await this.drawNextBatch();
+      this.updateView();
     } catch (error) {
       if (this.released) return;
       this.dispatch({ type: 'failed', message: messageOf(error) });
@@ -101,12 +121,80 @@ export class ReaderSession {
       this.busy = false;
       if (!this.released) this.dispatch({ type: 'batchEnded' });
     }
+    if (this.released) return;
+    const jump = this.pendingJump;
+    this.pendingJump = null;
+    if (jump !== null) {
+      this.goToPage(jump);
+      return;
+    }
+    this.updateView();
+    // A member who stayed at the end while the batch was drawn gets the next one without scrolling again.
+    const { scroller } = this.options;
+    if (isNearEnd(scroller.scrollTop, scroller.clientHeight, scroller.scrollHeight)) void this.drawNextBatch();
+  }
+
+  /**
+   * Brings a page to the top of the view (clamped to 1..page count). Before the document is open, or while a batch
+   * runs, the jump waits for it.
+   */
+  goToPage(page: number): void {
+    const doc = this.doc;
+    if (!doc || this.busy) {
+      this.pendingJump = page;
+      return;
+    }
+    const target = clampPage(page, doc.numPages);
+    if (target === null) return;
+    this.layOutEmptySlots(Math.min(doc.numPages, target + 1));
+    const slot = this.slots.get(target);
+    if (!slot) return;
+    this.scrollToSlot(slot, 0);
+    this.near.add(target);
+    this.dispatch({ type: 'viewed', page: target });
+    this.applyWindow();
+  }
+
+  /** The scale the page in view is drawn at (for a pinch that starts from it). */
+  currentScale(): number {
+    const status = this.status;
+    const page = status.phase === 'released' ? 0 : status.current;
+    return this.slots.get(page)?.scale ?? 1;
+  }
+
+  /** Resizes every page to the zoom and draws the pages in view again, keeping the same place of the same page in view. */
+  setZoom(zoom: ReaderZoom): void {
+    if (this.released || zoom === this.zoom) return;
+    const status = this.status;
+    const anchor = this.slots.get(status.phase === 'released' ? 0 : status.current);
+    const { scroller, column } = this.options;
+    const within = anchor ? (scroller.scrollTop - column.offsetTop - anchor.element.offsetTop) / Math.max(1, anchor.element.offsetHeight) : 0;
+    this.zoom = zoom;
+    column.dataset.zoom = zoom === 'fit' ? 'fit' : 'fixed';
+    const available = this.available();
+    for (const slot of this.slots.values()) {
+      this.dropBitmap(slot);
+      this.sizeSlot(slot, available);
+    }
+    if (anchor) this.scrollToSlot(anchor, within);
+    this.applyWindow();
+  }
+
+  /** Called on every scroll of the page area: the page in view is worked out once per frame. */
+  noteScroll(): void {
+    if (this.viewFrame || this.released) return;
+    this.viewFrame = requestAnimationFrame(() => {
+      this.viewFrame = 0;
+      this.updateView();
+    });
   }
 
   /** Ends the session: stops tracking, frees every bitmap and destroys the document (also one still opening). */
   release(): void {
     if (this.released) return;
     this.released = true;
+    if (this.viewFrame) cancelAnimationFrame(this.viewFrame);
+    this.viewFrame = 0;
     this.observer?.disconnect();
     this.observer = null;
     for (const slot of this.slots.values()) this.dropBitmap(slot);
@@ -131,50 +219,111 @@ export class ReaderSession {
     this.options.onStatus(this.status);
   }
 
+  private available(): number {
+    const { column } = this.options;
+    const parent = column.parentElement;
+    // A zoomed column may be wider than the screen: the fit width is the page area's, not the column's.
+    if (this.zoom !== 'fit' && parent) return availableWidth(parent.clientWidth, 0, window.innerWidth);
+    return availableWidth(column.clientWidth, parent?.clientWidth ?? 0, window.innerWidth);
+  }
+
+  /** Sizes a slot's layout; `available` is passed by loops so the width is read once, not once per page. */
+  private sizeSlot(slot: PageSlot, available = this.available()): void {
+    slot.scale = pageScale(this.zoom, available, slot.naturalWidth);
+    const width = this.zoom === 'fit' ? '100%' : `${Math.round(slot.naturalWidth * slot.scale)}px`;
+    slot.element.style.width = width;
+    slot.element.style.aspectRatio = `${slot.naturalWidth} / ${slot.naturalHeight}`;
+  }
+
+  private makeSlot(pageNumber: number, available = this.available()): PageSlot {
+    const element = document.createElement('div');
+    element.className = 'oru-reader-page';
+    element.dataset.page = String(pageNumber);
+    element.style.cssText = ['display:block', 'max-width:none', `margin:0 auto ${PAGE_GAP}px auto`, 'background:#fff'].join(';');
+    element.setAttribute('aria-label', `Page ${pageNumber}`);
+    element.setAttribute('role', 'img');
+    const slot: PageSlot = {
+      page: pageNumber,
+      element,
+      naturalWidth: this.lastMeasured.width,
+      naturalHeight: this.lastMeasured.height,
+      measured: false,
+      scale: 1,
+      canvas: null,
+    };
+    this.sizeSlot(slot, available);
+    this.slots.set(pageNumber, slot);
+    this.options.column.appendChild(element);
+    return slot;
+  }
+
+  /** Empty slots for the pages not laid out yet, up to `lastPage`; they are drawn when they come near the view. */
+  private layOutEmptySlots(lastPage: number): void {
+    const available = this.available();
+    for (let page = this.nextPage; page <= lastPage; page++) {
+      const slot = this.makeSlot(page, available);
+      this.observer?.observe(slot.element);
+      this.nextPage = page + 1;
+      this.dispatch({ type: 'pageDrawn', page });
+    }
+  }
+
   private async layOutPage(doc: PdfDocument, pageNumber: number): Promise<void> {
-    const page = await doc.getPage(pageNumber);
+    const slot = this.makeSlot(pageNumber);
+    // Until the observer reports otherwise, a freshly drawn page counts as near.
+    this.near.add(pageNumber);
+    await this.draw(doc, slot, true);
+    this.observer?.observe(slot.element);
+  }
+
+  /** Draws a slot's page at the slot's scale; `laidOut` keeps it even before the observer says it is near. */
+  private async draw(doc: PdfDocument, slot: PageSlot, laidOut: boolean): Promise<void> {
+    const page = await doc.getPage(slot.page);
     try {
-      const natural = page.getViewport({ scale: 1 });
-      const { column } = this.options;
-      const available = availableWidth(
-        column.clientWidth,
-        column.parentElement?.clientWidth ?? 0,
-        window.innerWidth,
-      );
-      const scale = fitScale(available, natural.width);
-      const ratio = pixelRatio(window.devicePixelRatio);
+      if (!slot.measured) {
+        const natural = page.getViewport({ scale: 1 });
+        slot.naturalWidth = natural.width;
+        slot.naturalHeight = natural.height;
+        slot.measured = true;
+        this.lastMeasured = { width: natural.width, height: natural.height };
+        this.sizeSlot(slot);
+      }
+      const scale = slot.scale;
       const viewport = page.getViewport({ scale });
+      const ratio = bitmapRatio(viewport.width, viewport.height, pixelRatio(window.devicePixelRatio));
       const size = bitmapSize(viewport.width, viewport.height, ratio);
       const canvas = this.makeCanvas(size.width, size.height);
       await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
-      if (this.released) {
+      if (this.released || slot.canvas || slot.scale !== scale || (!laidOut && !this.near.has(slot.page))) {
         canvas.width = 0;
         canvas.height = 0;
         return;
       }
-      const element = document.createElement('div');
-      element.className = 'oru-reader-page';
-      element.dataset.page = String(pageNumber);
-      element.style.cssText = [
-        'display:block',
-        'width:100%',
-        'max-width:100%',
-        `aspect-ratio:${size.width} / ${size.height}`,
-        `margin:0 0 ${PAGE_GAP}px 0`,
-        'background:#fff',
-      ].join(';');
-      element.setAttribute('aria-label', `Page ${pageNumber}`);
-      element.setAttribute('role', 'img');
-      element.appendChild(canvas);
-      const slot: PageSlot = { page: pageNumber, element, scale, ratio, canvas };
-      this.slots.set(pageNumber, slot);
-      column.appendChild(element);
-      // Until the observer reports otherwise, a freshly drawn page counts as near.
-      this.near.add(pageNumber);
-      this.observer?.observe(element);
+      slot.canvas = canvas;
+      slot.element.appendChild(canvas);
     } finally {
       page.cleanup();
     }
+  }
+
+  private scrollToSlot(slot: PageSlot, within: number): void {
+    const { scroller, column } = this.options;
+    // The first page goes back to the very top, padding included.
+    if (slot.page === 1 && within <= 0) scroller.scrollTop = 0;
+    else scroller.scrollTop = column.offsetTop + slot.element.offsetTop + within * slot.element.offsetHeight;
+  }
+
+  private updateView(): void {
+    if (this.released || this.slots.size === 0) return;
+    const { scroller, column } = this.options;
+    const boxes: SlotBox[] = [];
+    for (let page = 1; page < this.nextPage; page++) {
+      const slot = this.slots.get(page);
+      if (slot) boxes.push({ page, top: slot.element.offsetTop, height: slot.element.offsetHeight });
+    }
+    const top = scroller.scrollTop - column.offsetTop;
+    const page = pageMostInView(boxes, top, top + scroller.clientHeight);
+    if (page > 0 && (this.status.phase === 'released' || page !== this.status.current)) this.dispatch({ type: 'viewed', page });
   }
 
   private makeCanvas(width: number, height: number): HTMLCanvasElement {
@@ -240,23 +389,7 @@ export class ReaderSession {
     }
   }
 
-  private async redraw(doc: PdfDocument, slot: PageSlot): Promise<void> {
-    const page = await doc.getPage(slot.page);
-    try {
-      const viewport = page.getViewport({ scale: slot.scale });
-      const size = bitmapSize(viewport.width, viewport.height, slot.ratio);
-      const canvas = this.makeCanvas(size.width, size.height);
-      const transform = slot.ratio !== 1 ? [slot.ratio, 0, 0, slot.ratio, 0, 0] : undefined;
-      await page.render({ canvas, viewport, transform }).promise;
-      if (this.released || slot.canvas || !this.near.has(slot.page)) {
-        canvas.width = 0;
-        canvas.height = 0;
-        return;
-      }
-      slot.canvas = canvas;
-      slot.element.appendChild(canvas);
-    } finally {
-      page.cleanup();
-    }
+  private redraw(doc: PdfDocument, slot: PageSlot): Promise<void> {
+    return this.draw(doc, slot, false);
   }
 }

@@ -26,11 +26,27 @@ describe('reader state', () => {
   it.each<[string, ReaderEvent[], string, boolean, boolean, string]>([
     ['while opening', [], '0/… pages', true, false, ''],
     ['one-page document', [{ type: 'opened', pageCount: 1 }, { type: 'batchStarted' }, { type: 'pageDrawn', page: 1 }, { type: 'batchEnded' }], '1/1 pages', false, false, ''],
-    ['three pages after opening', firstBatch, '2/3 pages', false, true, ''],
+    ['three pages after opening: page 1 in view', firstBatch, '1/3 pages', false, true, ''],
     [
-      'three pages after one more batch',
+      'three pages after one more batch, still looking at page 1',
       [...firstBatch, { type: 'batchStarted' }, { type: 'pageDrawn', page: 3 }, { type: 'batchEnded' }],
+      '1/3 pages',
+      false,
+      false,
+      '',
+    ],
+    [
+      'three pages scrolled to the end',
+      [...firstBatch, { type: 'batchStarted' }, { type: 'pageDrawn', page: 3 }, { type: 'batchEnded' }, { type: 'viewed', page: 3 }],
       '3/3 pages',
+      false,
+      false,
+      '',
+    ],
+    [
+      'the page in view, not the last one laid out',
+      [{ type: 'opened', pageCount: 160 }, { type: 'pageDrawn', page: 160 }, { type: 'viewed', page: 81 }, { type: 'batchEnded' }],
+      '81/160 pages',
       false,
       false,
       '',
@@ -67,6 +83,8 @@ describe('reader state', () => {
   });
 
   it('never counts a page beyond the document', () => {
-    expect(pageCountLine(run([{ type: 'opened', pageCount: 2 }, { type: 'pageDrawn', page: 7 }]))).toBe('2/2 pages');
+    const status = run([{ type: 'opened', pageCount: 2 }, { type: 'pageDrawn', page: 7 }, { type: 'viewed', page: 7 }, { type: 'viewed', page: 0 }]);
+    expect(pageCountLine(status)).toBe('1/2 pages');
+    expect(canDrawMore(run([{ type: 'opened', pageCount: 2 }, { type: 'pageDrawn', page: 7 }, { type: 'batchEnded' }]))).toBe(false);
   });
 });

@@ -5,9 +5,12 @@
 /** Phases of an open reader; "released" ends it for good. */
 export type ReaderPhase = 'loading' | 'ready' | 'failed';
 
-/** What the reader shows: phase, page count (0 until known), last page drawn and the error text. */
+/**
+ * What the reader shows: phase, page count (0 until known), last page laid out, the page most in view (0 until a
+ * page shows) and the error text.
+ */
 export type ReaderStatus =
-  | { phase: ReaderPhase; pageCount: number; drawn: number; error: string }
+  | { phase: ReaderPhase; pageCount: number; drawn: number; current: number; error: string }
   | { phase: 'released' };
 
 /** Everything that can happen to an open reader. */
@@ -15,6 +18,7 @@ export type ReaderEvent =
   | { type: 'opened'; pageCount: number }
   | { type: 'batchStarted' }
   | { type: 'pageDrawn'; page: number }
+  | { type: 'viewed'; page: number }
   | { type: 'batchEnded' }
   | { type: 'failed'; message: string }
   | { type: 'released' };
@@ -23,7 +27,7 @@ export type ReaderEvent =
 export const READ_FAILURE_TEXT = 'Lecture impossible';
 
 /** The status of a reader that starts opening its document. */
-export const initialReaderStatus: ReaderStatus = { phase: 'loading', pageCount: 0, drawn: 0, error: '' };
+export const initialReaderStatus: ReaderStatus = { phase: 'loading', pageCount: 0, drawn: 0, current: 0, error: '' };
 
 /** The one transition function: the next status after an event (a released reader ignores every event). */
 export function readerTransition(status: ReaderStatus, event: ReaderEvent): ReaderStatus {
@@ -34,7 +38,13 @@ export function readerTransition(status: ReaderStatus, event: ReaderEvent): Read
     case 'batchStarted':
       return { ...status, phase: 'loading' };
     case 'pageDrawn':
-      return { ...status, drawn: Math.max(status.drawn, Math.min(event.page, status.pageCount)) };
+      return {
+        ...status,
+        drawn: Math.max(status.drawn, Math.min(event.page, status.pageCount)),
+        current: status.current === 0 ? 1 : status.current,
+      };
+    case 'viewed':
+      return event.page >= 1 && event.page <= status.pageCount ? { ...status, current: event.page } : status;
     case 'batchEnded':
       // A batch that failed stays "failed": its message must remain visible.
       return status.phase === 'loading' ? { ...status, phase: 'ready' } : status;
@@ -45,10 +55,15 @@ export function readerTransition(status: ReaderStatus, event: ReaderEvent): Read
   }
 }
 
-/** The count line of the top bar: last page drawn, "/", the page count or "…", " pages". */
+/** The count line of the top bar: the page most in view, "/", the page count or "…", " pages". */
 export function pageCountLine(status: ReaderStatus): string {
   if (status.phase === 'released') return '0/… pages';
-  return `${status.drawn}/${status.pageCount > 0 ? status.pageCount : '…'} pages`;
+  return `${status.current}/${status.pageCount > 0 ? status.pageCount : '…'} pages`;
+}
+
+/** The page most in view (0 before any page shows). */
+export function currentPage(status: ReaderStatus): number {
+  return status.phase === 'released' ? 0 : status.current;
 }
 
 /** "Pages suivantes" shows when nothing is loading and fewer pages are drawn than the document has. */

@@ -82,7 +82,7 @@ function ProgressTab() {
   const localData = useAppStore((s) => s.localData);
   return (
     <>
-      <p className="oru-lib-caption">Progression locale sur cet appareil (non synchronisée multi-appareils pour l&apos;instant).</p>
+      <p className="oru-lib-caption">Progression gardée sur cet appareil et synchronisée avec votre compte sur tous vos appareils.</p>
       {cards.length === 0 ? (
         <p className="oru-theme-empty">Aucun document pour suivre une progression.</p>
       ) : (

@@ -5,7 +5,7 @@ vi.mock('../../library/contentsFeed', () => ({ subscribeContentsFeed: () => () =
 
 await import('../../app/store');
 const { useAppStore } = await import('../../core/store');
-const { clampProgress, readDalailProgress, setDalailProgress } = await import('./dalailProgress');
+const { clampProgress, mergeDalailProgress, readDalailProgress, setDalailProgress } = await import('./dalailProgress');
 
 describe('clampProgress', () => {
   it.each([
@@ -44,8 +44,29 @@ describe('Dalâ’il progress in the member’s local data', () => {
     useAppStore.setState({ localData: { progress: { other: 12 }, favorites: ['x'] } as MemberLocalData });
     setDalailProgress('doc-1', 95);
     setDalailProgress('doc-1', readDalailProgress(useAppStore.getState().localData, 'doc-1') + 10);
-    expect(useAppStore.getState().localData).toEqual({ progress: { other: 12, 'dalail_doc-1': 100 }, favorites: ['x'] });
+    const { progress, favorites, progressUpdatedAt } = useAppStore.getState().localData;
+    expect({ progress, favorites }).toEqual({ progress: { other: 12, 'dalail_doc-1': 100 }, favorites: ['x'] });
+    expect(Object.keys(progressUpdatedAt as object)).toEqual(['dalail_doc-1']);
     setDalailProgress('doc-1', 0);
     expect(readDalailProgress(useAppStore.getState().localData, 'doc-1')).toBe(0);
+  });
+});
+
+describe('merging the device copy with the account', () => {
+  const T1 = '2027-01-04T08:00:00.000Z';
+  const T2 = '2027-01-04T09:00:00.000Z';
+  const local = (value: number, at?: string): MemberLocalData =>
+    ({ progress: { dalail_d: value }, ...(at ? { progressUpdatedAt: { dalail_d: at } } : {}) }) as MemberLocalData;
+  it.each<[string, MemberLocalData, { content_id: string; percent: number; updated_at: string }[], number, number[]]>([
+    ['a later change on another device replaces the device value', local(30, T1), [{ content_id: 'd', percent: 80, updated_at: T2 }], 80, []],
+    ['a later change on this device is sent', local(60, T2), [{ content_id: 'd', percent: 80, updated_at: T1 }], 60, [60]],
+    ['the same change on both sides changes nothing', local(80, T2), [{ content_id: 'd', percent: 80, updated_at: T2 }], 80, []],
+    ['a value kept before the synchronisation gives way to the account', local(20), [{ content_id: 'd', percent: 50, updated_at: T1 }], 50, []],
+    ['a value the account does not know is sent', local(40, T1), [], 40, [40]],
+    ['a document only the account knows comes to the device', {}, [{ content_id: 'd', percent: 10, updated_at: T1 }], 10, []],
+  ])('%s', (_case, data, rows, shown, sent) => {
+    const merge = mergeDalailProgress(data, rows);
+    expect(readDalailProgress(merge.data, 'd')).toBe(shown);
+    expect(merge.toSend.map((change) => change.value)).toEqual(sent);
   });
 });

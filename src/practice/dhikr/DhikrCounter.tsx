@@ -5,6 +5,7 @@ import { useAppStore } from '../../core/store';
 import { dhikrFormulas } from '../../data/dhikrCatalogue';
 import { formatCount, formatOneDecimal } from '../practiceFormat';
 import { displayedCount } from './counterMachine';
+import { queuedFor } from '../tapQueue';
 import { askToLeaveCounter, leaveCounter, pauseDhikr, resetDhikr, resumeDhikr, tapDhikr } from './dhikrActions';
 
 function QuitDialog() {
@@ -48,6 +49,7 @@ function QuitDialog() {
 export function DhikrCounter() {
   const screen = useAppStore((s) => s.dhikrScreen);
   const record = useAppStore((s) => s.dhikrSessions.find((d) => d.id === s.dhikrScreen.counter?.sessionId) ?? null);
+  const waiting = useAppStore((s) => (s.dhikrScreen.counter ? queuedFor(s.pendingTaps, 'dhikr', s.dhikrScreen.counter.sessionId) : 0));
   const counter = screen.counter;
   const formula = dhikrFormulas.find((f) => f.id === screen.formulaId);
   const shown = counter ? displayedCount(counter) : 0;
@@ -99,6 +101,9 @@ export function DhikrCounter() {
         </div>
       </div>
       <ProgressBar value={progress} />
+      <p className="pr-centre pr-muted pr-waiting" role="status">
+        {waiting > 0 ? `${formatCount(waiting)} en attente de synchronisation` : ''}
+      </p>
       <p className="pr-centre">
         <span className={`pr-badge${phase === 'paused' ? ' pr-badge--pause' : phase === 'completed' ? ' pr-badge--done' : ''}`} data-testid="dhikr-status">
           {phase === 'paused' ? 'En pause' : phase === 'completed' ? 'Terminé' : 'En cours'}

@@ -2,6 +2,7 @@ import { useAppStore } from '../../core/store';
 import { HeadingFocusOnChange } from '../../core/headingFocus';
 import { DhikrCounter } from './DhikrCounter';
 import { DhikrActive, DhikrHistory, DhikrPick } from './DhikrViews';
+import { PracticeStreaksView } from '../PracticeStreaksView';
 import '../practice.css';
 
 /** The dhikr screen: pick a formula and a goal, the running counters, the finished ones, the counter. */
@@ -16,6 +17,7 @@ export default function DhikrScreen() {
           <p className="pr-muted">Plusieurs compteurs indépendants — progression enregistrée sur votre compte</p>
         </header>
       )}
+      {view !== 'counter' && <PracticeStreaksView kind="dhikr" />}
       <HeadingFocusOnChange changeKey={view}>
         {view === 'counter' ? <DhikrCounter /> : view === 'active' ? <DhikrActive /> : view === 'history' ? <DhikrHistory /> : <DhikrPick />}
       </HeadingFocusOnChange>

@@ -3,7 +3,7 @@ import { requireSignIn } from '../../core/session';
 import { showToast } from '../../core/toast';
 import { backendMessage, isConnectionFailure } from '../../core/describeBackendError';
 import { connectivity } from '../../core/connectivity';
-import { tapFeedback } from '../../platform/haptics';
+import { goalFeedback, tapFeedback } from '../../platform/haptics';
 import { dhikrFormulas } from '../../data/dhikrCatalogue';
 import {
   addDhikrCount,
@@ -17,6 +17,7 @@ import { counterFor, counterTransition, displayedCount, tapOutcome, type Counter
 import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
 import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
 import { queuedFor } from '../tapQueue';
+import { newBatchId } from '../batchId';
 
 /** Time the completion stays on screen before the list of counters comes back. */
 export const DHIKR_DONE_RETURN_MS = 1200;
@@ -92,6 +93,7 @@ function tapsStored(sessionId: string, row: DhikrSessionRow, taps: number): void
   counterEvent({ type: 'tapStored', session: record, taps });
   if (before.phase !== 'completed' && record.status === 'termine') {
     showToast(`🤲 Dhikr terminé — ${record.done} récitations`);
+    void store.getState().loadPracticeStreaks('dhikr');
     setTimeout(() => {
       const screen = store.getState().dhikrScreen;
       if (screen.counter?.sessionId === sessionId) store.getState().setDhikrScreen({ view: 'active', counter: null, quitOpen: false });
@@ -118,7 +120,9 @@ export function tapDhikr(): void {
     if (outcome === 'ignored') return;
     const sessionId = counter.sessionId;
     counterEvent({ type: 'tap' });
-    void tapFeedback();
+    // The tap that reaches the goal is felt more strongly than the others.
+    const after = store.getState().dhikrScreen.counter;
+    void (after && displayedCount(after) >= after.goal ? goalFeedback() : tapFeedback());
     const takeBack = () => {
       if (store.getState().dhikrScreen.counter?.sessionId === sessionId) counterEvent({ type: 'tapFailed' });
     };
@@ -128,10 +132,12 @@ export function tapDhikr(): void {
       if (!keepOffline(taps)) takeBack();
       return;
     }
-    addDhikrCount(sessionId, 1).then(
+    // A tap sent without answer may have been stored: it waits under the id it was sent with, so it counts once.
+    const batchId = newBatchId();
+    addDhikrCount(sessionId, 1, batchId).then(
       (row) => tapsStored(sessionId, row, 1),
       (error: unknown) => {
-        if (isConnectionFailure(error) && keepOffline(taps)) return;
+        if (isConnectionFailure(error) && keepOffline({ ...taps, batchId })) return;
         takeBack();
         showToast(backendMessage(error, 'Compteur non enregistré'));
       },

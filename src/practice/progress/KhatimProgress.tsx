@@ -9,6 +9,7 @@ import { queuedFor } from '../tapQueue';
 import { SessionsRetry } from '../SessionsRetry';
 import { digitsOnly } from '../sessionRules';
 import type { KhatimProgressState } from '../practiceSlice';
+import { PracticeStreaksView } from '../PracticeStreaksView';
 import {
   addToSelectedKhatim,
   addTypedAmount,
@@ -74,6 +75,7 @@ function SessionList() {
           Nouveau
         </button>
       </div>
+      <PracticeStreaksView kind="khatim" />
       <div className="pr-chips" role="tablist">
         <button type="button" role="tab" aria-selected={filter === 'actif'} className={`pr-chip${filter === 'actif' ? ' is-on' : ''}`} onClick={() => setKhatimProgress({ filter: 'actif' })}>
           En cours ({running.length})

@@ -5,6 +5,7 @@ import { backendMessage, isConnectionFailure } from '../../core/describeBackendE
 import { connectivity } from '../../core/connectivity';
 import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
 import type { KhatimTrackingType } from '../../data/khatimCatalogue';
+import { newBatchId } from '../batchId';
 import { addKhatimProgress, createKhatimSession, pauseKhatimSession, resumeKhatimSession } from '../khatimSessionsApi';
 import { toKhatimSession, withAddAnswer, withRecordFirst, type KhatimSessionRow } from '../sessionRecords';
 import { isTooLarge, readAmount, resolveKhatimTargets, VALUE_TOO_LARGE } from '../sessionRules';
@@ -60,16 +61,19 @@ export function addToSelectedKhatim(amount: number): void {
     const id = store.getState().khatimProgress.selectedId;
     if (!id) return;
     const taps = { kind: 'khatim', sessionId: id, amount: Math.trunc(amount) } as const;
-    const keep = () => {
-      if (keepOffline(taps)) showToast(`+${grouped.format(amount)} · gardé sur cet appareil, envoi au retour de la connexion`);
+    const batchId = newBatchId();
+    // Sent once, it may have been stored even without an answer: it waits under its own id, counted once.
+    const keep = (sent?: boolean) => {
+      if (keepOffline(sent ? { ...taps, batchId } : taps)) showToast(`+${grouped.format(amount)} · gardé sur cet appareil, envoi au retour de la connexion`);
     };
     if (tapsWaiting() || connectivity.inOutage()) {
       keep();
       return;
     }
-    addKhatimProgress(id, amount).then(
+    addKhatimProgress(id, amount, batchId).then(
       (row) => {
         const record = replaceSelected(row);
+        if (record.status === 'termine') void store.getState().loadPracticeStreaks('khatim');
         showToast(
           record.status === 'termine'
             ? '🎉 Khatim terminé — Alhamdulillah !'
@@ -77,7 +81,7 @@ export function addToSelectedKhatim(amount: number): void {
         );
       },
       (error: unknown) => {
-        if (isConnectionFailure(error)) keep();
+        if (isConnectionFailure(error)) keep(true);
         else showToast(backendMessage(error, 'Progression non enregistrée'));
       },
     );

@@ -32,9 +32,10 @@ async function countingRenderer(keepOpening: boolean): Promise<PdfRenderer> {
 
 let root: Root | null = null;
 const closes: number[] = [];
+const pages: number[] = [];
 
 (window as unknown as { __reader: unknown }).__reader = {
-  mount(url: string, keepOpening = false) {
+  mount(url: string, keepOpening = false, resumeAt: number | null = null) {
     const renderer = () => countingRenderer(keepOpening);
     root?.unmount();
     root = createRoot(document.getElementById('root')!);
@@ -46,6 +47,8 @@ const closes: number[] = [];
         onDownload={() => undefined}
         onShare={() => undefined}
         renderer={renderer}
+        resumeAt={resumeAt}
+        onPage={(page) => pages.push(page)}
       />,
     );
   },
@@ -55,5 +58,6 @@ const closes: number[] = [];
   },
   counts: () => ({ ...counts }),
   closes: () => closes.length,
+  pages: () => [...pages],
 };
 (window as unknown as { __ready: boolean }).__ready = true;
