@@ -208,7 +208,8 @@ describe('payments journey', () => {
     await new ProfilePage(page).menuEntry('Paiements & Abonnement').click();
     const payments = new PaymentsPage(page);
     await payments.heading.waitFor();
-    await page.getByText("Aucun reçu : un reçu n'existe qu'après approbation.").waitFor();
+    // The list may already have been read again on the member's own payment news: either state leads to "Actualiser".
+    await page.getByText("Aucun reçu : un reçu n'existe qu'après approbation.").or(page.locator('.mb-receipt').first()).first().waitFor();
     await page.getByRole('button', { name: 'Actualiser' }).last().click();
     const receipts = page.locator('.mb-receipt');
     await expect.poll(() => receipts.count()).toBe(1);
