@@ -109,6 +109,42 @@ function headerOf(req: http.IncomingMessage, name: string): string | null {
 
 const UTF8 = new TextDecoder();
 
+/**
+ * A request body as a web stream, paused while the reader is behind. Node's own adapter (`Readable.toWeb`) may still
+ * push a chunk it had buffered after the reader cancelled (a body refused halfway), which throws from an event
+ * handler and would bring the whole backend down; here a cancelled stream ignores what still arrives.
+ */
+export function requestStream(req: http.IncomingMessage): ReadableStream<Uint8Array> {
+  let done = false;
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      req.on('data', (chunk: Buffer) => {
+        if (done) return;
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        if ((controller.desiredSize ?? 1) <= 0) req.pause();
+      });
+      req.on('end', () => {
+        if (done) return;
+        done = true;
+        controller.close();
+      });
+      req.on('error', (error) => {
+        if (done) return;
+        done = true;
+        controller.error(error);
+      });
+    },
+    pull() {
+      req.resume();
+    },
+    cancel() {
+      // What still arrives is dropped; the refusal is answered with "connection: close", which ends the socket.
+      done = true;
+      req.resume();
+    },
+  });
+}
+
 /** Reads a whole stream within `limit` bytes. */
 async function readStream(stream: ReadableStream<Uint8Array>, limit: number): Promise<Buffer> {
   const chunks: Uint8Array[] = [];
@@ -228,7 +264,7 @@ export function createHttpServer(mounts: Mount[], tokens: TokenVerifier, limits:
     let stream: ReadableStream<Uint8Array> | null = null;
     const streamOf = (): ReadableStream<Uint8Array> | null => {
       if (!streamed) return body && body.length > 0 ? (Readable.toWeb(Readable.from([body])) as ReadableStream<Uint8Array>) : null;
-      stream ??= Readable.toWeb(req) as ReadableStream<Uint8Array>;
+      stream ??= requestStream(req);
       return stream;
     };
     const bytes = async (): Promise<Uint8Array> => {
