@@ -1,6 +1,7 @@
 /** The Dalâ'il administration's operations: folders and the documents filed in them (grouped by table). */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure } from '../core/describeBackendError';
+import { titleSearchPattern } from './titleSearch';
 
 /** A `dalail_folders` row as the console reads it. */
 export interface DalailFolderRow {
@@ -51,14 +52,9 @@ export async function listFolderEntries(folderId: string): Promise<FolderEntry[]
   return (data ?? []) as FolderEntry[];
 }
 
-/** The search text as a literal inside a `like` pattern: its wildcards and escapes stand for themselves. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** Up to 20 documents whose title contains the text, ignoring case. */
 export async function searchDocumentsByTitle(text: string): Promise<FolderEntry[]> {
-  const { data, error } = await getBackend().from('contents').select('id, title').ilike('title', `%${likeLiteral(text.trim())}%`).order('title').limit(20);
+  const { data, error } = await getBackend().from('contents').select('id, title').ilike('title', titleSearchPattern(text.trim())).order('title').limit(20);
   if (error) throw backendFailure(error, 'Recherche impossible');
   return (data ?? []) as FolderEntry[];
 }

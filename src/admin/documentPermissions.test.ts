@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { permissionValuesLine, titleSearchPattern } from './documentPermissions';
+import { permissionValuesLine } from './documentPermissions';
+import { titleSearchPattern } from './titleSearch';
 
 describe('title search pattern', () => {
   it.each([

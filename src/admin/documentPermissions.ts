@@ -28,14 +28,6 @@ export const PERMISSION_SWITCHES: readonly { label: string; column: PermissionCo
 /** Most documents one search gives. */
 export const PERMISSION_RESULTS = 30;
 
-/**
- * The case-insensitive title pattern of a search: the text between two "%", with "\", "%" and "_" escaped so that
- * what the administrator typed is matched as written (an empty text matches every title).
- */
-export function titleSearchPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** "Visible : true · Lecture : false · …", a missing permission written as the server reads it (allowed). */
 export function permissionValuesLine(record: PermissionRecord): string {
   const shown = (value: boolean | null) => String(value !== false);

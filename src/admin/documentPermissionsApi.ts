@@ -1,7 +1,8 @@
 /** The permission switchboard's reads and one-column writes of `contents`. */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure } from '../core/describeBackendError';
-import { PERMISSION_RESULTS, titleSearchPattern, type PermissionColumn, type PermissionRecord } from './documentPermissions';
+import { PERMISSION_RESULTS, type PermissionColumn, type PermissionRecord } from './documentPermissions';
+import { titleSearchPattern } from './titleSearch';
 
 /** Documents whose title contains the text in any case, by title, at most 30. */
 export async function searchPermissionRecords(text: string): Promise<PermissionRecord[]> {
