@@ -1,8 +1,8 @@
 import { useAppStore } from '../core/store';
 import type { StreakKind } from './streaksSlice';
+import { formatCount } from './practiceFormat';
 
-const grouped = new Intl.NumberFormat('fr-FR');
-const days = (n: number) => `${grouped.format(n)} jour${n > 1 ? 's' : ''}`;
+const days = (n: number) => `${formatCount(n)} jour${n > 1 ? 's' : ''}`;
 
 /** Today's and this week's recitations, the current streak and the best one, for one kind of counter. */
 export function PracticeStreaksView({ kind }: { kind: StreakKind }) {
@@ -10,8 +10,8 @@ export function PracticeStreaksView({ kind }: { kind: StreakKind }) {
   const signedIn = useAppStore((s) => s.session !== null);
   if (!signedIn || !streaks) return null;
   const figures: [string, string][] = [
-    ["Aujourd'hui", grouped.format(streaks.today)],
-    ['Cette semaine', grouped.format(streaks.week)],
+    ["Aujourd'hui", formatCount(streaks.today)],
+    ['Cette semaine', formatCount(streaks.week)],
     ['Série', days(streaks.streak)],
     ['Meilleure série', days(streaks.best)],
   ];

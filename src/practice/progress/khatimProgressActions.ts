@@ -9,9 +9,9 @@ import { newBatchId } from '../batchId';
 import { addKhatimProgress, createKhatimSession, pauseKhatimSession, resumeKhatimSession } from '../khatimSessionsApi';
 import { toKhatimSession, withAddAnswer, withRecordFirst, type KhatimSessionRow } from '../sessionRecords';
 import { isTooLarge, readAmount, resolveKhatimTargets, VALUE_TOO_LARGE } from '../sessionRules';
+import { formatCount } from '../practiceFormat';
 
 const store = useAppStore;
-const grouped = new Intl.NumberFormat('fr-FR');
 
 /** Starts tracking a khatim type and opens its detail. */
 export function startKhatimSession(type: KhatimTrackingType): void {
@@ -64,7 +64,7 @@ export function addToSelectedKhatim(amount: number): void {
     const batchId = newBatchId();
     // Sent once, it may have been stored even without an answer: it waits under its own id, counted once.
     const keep = (sent?: boolean) => {
-      if (keepOffline(sent ? { ...taps, batchId } : taps)) showToast(`+${grouped.format(amount)} · gardé sur cet appareil, envoi au retour de la connexion`);
+      if (keepOffline(sent ? { ...taps, batchId } : taps)) showToast(`+${formatCount(amount)} · gardé sur cet appareil, envoi au retour de la connexion`);
     };
     if (tapsWaiting() || connectivity.inOutage()) {
       keep();
@@ -77,7 +77,7 @@ export function addToSelectedKhatim(amount: number): void {
         showToast(
           record.status === 'termine'
             ? '🎉 Khatim terminé — Alhamdulillah !'
-            : `+${grouped.format(amount)} · ${grouped.format(record.done)} / ${grouped.format(record.target)}`,
+            : `+${formatCount(amount)} · ${formatCount(record.done)} / ${formatCount(record.target)}`,
         );
       },
       (error: unknown) => {
