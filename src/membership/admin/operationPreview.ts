@@ -70,12 +70,15 @@ export function suspensionQuestion(member: string, outcome: OperationOutcome): s
 
 /** The confirmation asked before "Résilier". */
 export function cancellationQuestion(member: string, held: HeldSubscription, now: Date): string {
-  return `Résilier l'abonnement de ${member} ?\nFormule : ${planLabel(normalizePlanCode(held.plan))} → Gratuit\nFin : ${formatLongDate(now)} (immédiate)`;
+  const outcome = previewOperation('cancel', held, held.plan ?? '', 0, now);
+  return `Résilier l'abonnement de ${member} ?\nFormule : ${planLabel(normalizePlanCode(held.plan))} → ${planLabel(outcome.plan)}\nFin : ${formatLongDate(outcome.expiresAt)} (immédiate)`;
 }
 
 /** The confirmation asked before approving a request: the requested plan for `days` from now. */
 export function approvalQuestion(member: string, requestedPlan: string, days: number, now: Date): string {
-  return `Approuver la demande de ${member} ?\nFormule : ${planLabel(normalizePlanCode(requestedPlan))}\nAccès jusqu'au ${formatLongDate(addDays(now, days))}`;
+  // An approval activates the requested plan: the same outcome as "Activer", whatever the member held.
+  const outcome = previewOperation('activate', { plan: null, status: null, expiresAt: null }, requestedPlan, days, now);
+  return `Approuver la demande de ${member} ?\nFormule : ${planLabel(outcome.plan)}\nAccès jusqu'au ${formatLongDate(outcome.expiresAt)}`;
 }
 
 /** The confirmation asked before refusing a request: the member keeps what they hold. */
