@@ -7,11 +7,13 @@ import { setupServiceWorker } from '../platform/serviceWorker';
 import { notifyAppReady } from '../platform/liveUpdate';
 import { isNative } from '../platform/isNative';
 import { startBrowserHistory } from '../core/appAddress';
+import { preloadLazyActions } from '../core/lazyActions';
 import '@fontsource/cinzel/600.css';
 import '@fontsource/amiri/arabic-400.css';
 import '../core/theme.css';
 
 const LIVE_UPDATE_READY_DELAY_MS = 1500;
+const PRELOAD_AFTER_MS = 2000;
 
 /**
  * The start sequence: text repair, service worker, the shell over the assembled store, then the browser's address
@@ -29,6 +31,10 @@ export function startApp(root: HTMLElement): void {
       <AppShell />
     </ErrorScreen>,
   );
+  // The code behind the slices' actions is fetched once the first screen is drawn, before a member needs it.
+  const preload = () => void preloadLazyActions();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: PRELOAD_AFTER_MS });
+  else setTimeout(preload, PRELOAD_AFTER_MS);
   if (isNative()) {
     setTimeout(() => {
       notifyAppReady().catch((error: unknown) => console.warn('[ORU] Live Update ready notification failed', error));
