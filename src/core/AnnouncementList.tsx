@@ -2,9 +2,9 @@ import { useAppStore } from './store';
 import { readShellValue, type AnnouncementCard } from './shellHooks';
 import { navigate } from './navigation';
 import { formatLongDate } from './formats';
-import { Icon, type IconName } from './icons';
+import { ShellIcon, type ShellIconName } from './shellIcons';
 
-function iconOf(category: string): IconName {
+function iconOf(category: string): ShellIconName {
   if (category === 'annonce' || category === 'promotion') return 'bell';
   if (category === 'nouveau_document') return 'book';
   if (category === 'nouveau_cours' || category === 'nouvelle_lecon') return 'play';
@@ -15,7 +15,7 @@ function Card({ item }: { item: AnnouncementCard }) {
   return (
     <li>
       <button type="button" className="announcement" onClick={() => navigate('mises_a_jour')}>
-        <Icon name={iconOf(item.category)} size={20} aria-hidden="true" />
+        <ShellIcon name={iconOf(item.category)} size={20} aria-hidden="true" />
         <span className="announcement__text">
           <span className="announcement__title">{item.title}</span>
           {item.publishedAt ? <span className="announcement__date">{formatLongDate(item.publishedAt)}</span> : null}

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { useAppStore } from './store';
-import { contactAdminAboutSignUpLimit, submitAuth } from './session';
+import { contactAdminAboutSignUpLimit, submitAuth } from './signIn';
 import { requestPasswordReset, saveNewPassword } from './passwordRecovery';
 import { Modal } from './Modal';
 import { Icon } from './icons';

@@ -1,8 +1,8 @@
 import { useAppStore } from './store';
 import { navigate } from './navigation';
-import { Icon, type IconName } from './icons';
+import { ShellIcon, type ShellIconName } from './shellIcons';
 
-const ITEMS: [string, string, IconName][] = [
+const ITEMS: [string, string, ShellIconName][] = [
   ['accueil', 'Accueil', 'home'],
   ['bibliotheque', 'Docs', 'book'],
   ['communaute', 'Communauté', 'globe'],
@@ -22,7 +22,7 @@ export function BottomBar() {
           aria-current={screen === id ? 'page' : undefined}
           onClick={() => navigate(id)}
         >
-          <Icon name={icon} size={22} />
+          <ShellIcon name={icon} size={22} />
           <span>{label}</span>
         </button>
       ))}

@@ -5,7 +5,7 @@ import { navigate } from './navigation';
 import { requireSignIn } from './session';
 import { openAdminConsole, tapBrand } from './adminEntry';
 import { avatarLetter } from './memberProfile';
-import { Icon } from './icons';
+import { ShellIcon } from './shellIcons';
 
 const DESKTOP_LINKS: [string, string][] = [
   ['accueil', 'Accueil'],
@@ -67,7 +67,7 @@ export function Header() {
       </nav>
       <div className="header__actions">
         <button type="button" className="icon-btn bell" onClick={onBell} aria-label={unread > 0 ? `${unread} non lue(s)` : 'Notifications'}>
-          <Icon name="bell" />
+          <ShellIcon name="bell" />
           {unread > 0 ? (
             <span className="bell__count" aria-hidden="true">
               {bellCount(unread)}
@@ -86,7 +86,7 @@ export function Header() {
           </div>
         ) : (
           <button type="button" className="account" aria-label="Se connecter" onClick={() => openAuth('login')}>
-            <Icon name="user" />
+            <ShellIcon name="user" />
             <span className="account__name">Se connecter</span>
           </button>
         )}

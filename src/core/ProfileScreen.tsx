@@ -3,7 +3,7 @@ import { selectEffectivePlan, selectIsAdmin } from './coreSlice';
 import { readShellValue } from './shellHooks';
 import { navigate } from './navigation';
 import { openAdminConsole } from './adminEntry';
-import { signOut } from './session';
+import { signOut } from './signIn';
 import { avatarLetter } from './memberProfile';
 import { RoleBadge } from './RoleBadge';
 import { ScreenNav } from './ScreenNav';

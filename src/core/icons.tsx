@@ -1,12 +1,8 @@
-import type { SVGProps } from 'react';
+import { LineIcon, SHELL_ICONS, type LineIconProps } from './shellIcons';
 
-/** Stroke drawings on a 24-unit square (paths, circles and polylines in one compact list). */
+/** Every line icon of the screens: the shell's own and the rest, drawn on a 24-unit square (see `shellIcons.tsx`). */
 const ICONS = {
-  home: 'M3 11l9-7 9 7|M5 10v10h5v-6h4v6h5V10',
-  book: 'M4 5a2 2 0 012-2h13v16H6a2 2 0 00-2 2z|M4 21V5|M8 7h7',
-  play: 'M7 4l13 8-13 8z',
-  user: 'c12,8,4|M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7',
-  bell: 'M6 17V11a6 6 0 0112 0v6l2 2H4z|M10 21h4',
+  ...SHELL_ICONS,
   search: 'c11,11,7|M20 20l-4-4',
   arrow: 'M5 12h14|M13 6l6 6-6 6',
   back: 'M19 12H5|M11 6l-6 6 6 6',
@@ -27,9 +23,7 @@ const ICONS = {
   edit: 'M4 20h4L19 9l-4-4L4 16z|M14 6l4 4',
   send: 'M21 3L10 14|M21 3l-7 18-4-7-7-4z',
   crown: 'M3 8l4 4 5-7 5 7 4-4-2 11H5z',
-  globe: 'c12,12,9|M3 12h18|M12 3a14 14 0 010 18|M12 3a14 14 0 000 18',
   calendar: 'M4 5h16v16H4z|M4 10h16|M8 3v4|M16 3v4',
-  message: 'M4 4h16v12H8l-4 4z',
   phone: 'M5 3h4l2 5-3 2a11 11 0 006 6l2-3 5 2v4a2 2 0 01-2 2A17 17 0 013 5a2 2 0 012-2z',
   chevron: 'M9 6l6 6-6 6',
   sparkle: 'M12 3l2 7 7 2-7 2-2 7-2-7-7-2 7-2z',
@@ -51,30 +45,6 @@ export type IconName = keyof typeof ICONS;
 export const ICON_NAMES = Object.keys(ICONS) as IconName[];
 
 /** A line icon drawn in the current text colour (default 20 px); decorative unless given a `title`. */
-export function Icon({ name, size = 20, title, ...rest }: { name: IconName; size?: number; title?: string } & SVGProps<SVGSVGElement>) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      role={title ? 'img' : undefined}
-      aria-hidden={title ? undefined : true}
-      aria-label={title}
-      focusable="false"
-      {...rest}
-    >
-      {ICONS[name].split('|').map((part, i) => {
-        if (part.startsWith('c')) {
-          const [cx, cy, r] = part.slice(1).split(',').map(Number);
-          return <circle key={i} cx={cx} cy={cy} r={r} />;
-        }
-        return <path key={i} d={part} />;
-      })}
-    </svg>
-  );
+export function Icon({ name, ...rest }: { name: IconName } & LineIconProps) {
+  return <LineIcon drawing={ICONS[name]} {...rest} />;
 }

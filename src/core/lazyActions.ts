@@ -17,6 +17,39 @@ export type ActionsModule<A> = { default: (tools: SliceTools) => A };
 const preloads = new Set<() => Promise<void>>();
 
 /**
+ * A module fetched the first time it is asked for (or when `preloadLazyActions` asks, once the first screen is
+ * drawn), for code the first screen does not run. A fetch that failed (network cut) is tried again, under a new
+ * address, on the next call.
+ */
+export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  let attempt = 0;
+  const loadAgain = async (): Promise<M> => {
+    if (attempt === 0) return load();
+    try {
+      return await load();
+    } catch (error) {
+      // The browser keeps the first failure for that address: ask for the same file under a new one.
+      const url = failedModuleUrl(error);
+      if (!url) throw error;
+      return (await import(/* @vite-ignore */ retryModuleUrl(url, attempt))) as M;
+    }
+  };
+  const ready = (): Promise<M> => {
+    loading ??= loadAgain().catch((error: unknown) => {
+      loading = null;
+      attempt++;
+      throw error;
+    });
+    return loading;
+  };
+  preloads.add(async () => {
+    await ready().catch(() => undefined);
+  });
+  return ready;
+}
+
+/**
  * Actions whose bodies live in a chunk of their own, fetched the first time one of them runs (or when
  * `preloadLazyActions` asks, once the first screen is drawn), so a slice can sit in the first load with its state
  * and the names of its actions while the code that reads and writes the backend does not. Each stub returns its
@@ -29,39 +62,24 @@ export function lazyActions<A extends { [K in keyof A]: AsyncAction }>(
   tools: SliceTools,
   names: readonly (keyof A & string)[],
 ): A {
+  const module = lazyModule(load);
   let made: Promise<A> | null = null;
-  let attempt = 0;
-  const loadAgain = async (): Promise<ActionsModule<A>> => {
-    if (attempt === 0) return load();
-    try {
-      return await load();
-    } catch (error) {
-      // The browser keeps the first failure for that address: ask for the same file under a new one.
-      const url = failedModuleUrl(error);
-      if (!url) throw error;
-      return (await import(/* @vite-ignore */ retryModuleUrl(url, attempt))) as ActionsModule<A>;
-    }
-  };
   const ready = (): Promise<A> => {
-    made ??= loadAgain().then(
-      (module) => module.default(tools),
+    made ??= module().then(
+      (loaded) => loaded.default(tools),
       (error: unknown) => {
         made = null;
-        attempt++;
         throw error;
       },
     );
     return made;
   };
-  preloads.add(async () => {
-    await ready().catch(() => undefined);
-  });
   return Object.fromEntries(
     names.map((name) => [name, async (...args: unknown[]) => (await ready())[name](...args)]),
   ) as unknown as A;
 }
 
-/** Fetches every lazy action chunk not fetched yet (a failure waits for the next call of one of its actions). */
+/** Fetches every lazy action chunk and lazy module not fetched yet (a failure waits for the next call of one of its actions). */
 export async function preloadLazyActions(): Promise<void> {
   await Promise.all([...preloads].map((preload) => preload()));
 }

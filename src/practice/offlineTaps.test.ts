@@ -25,7 +25,7 @@ const { displayedCount } = await import('./dhikr/counterMachine');
 const { toDhikrSession } = await import('./sessionRecords');
 const { drainTapQueue, readTapQueue, storeTaps } = await import('./tapOutbox');
 const { withLocalLock } = await import('../platform/locks');
-const { queuedTotal } = await import('./tapQueue');
+const { queuedTotal } = await import('./queuedCounts');
 
 describeOnBackends('offline recitations', ({ postgres }) => {
   let test: TestBackend;

@@ -1,4 +1,4 @@
-import { useAppStore, type AppState } from '../core/store';
+import { useAppStore } from '../core/store';
 import { selectUserId } from '../core/coreSlice';
 import { connectivity } from '../core/connectivity';
 import { showToast } from '../core/toast';
@@ -8,7 +8,7 @@ import { addDhikrCount } from './dhikrSessionsApi';
 import { addKhatimProgress } from './khatimSessionsApi';
 import { newBatchId } from './batchId';
 import { drainTapQueue, readTapQueue, storeTaps, type TapStorage } from './tapOutbox';
-import { queuedTotal, type QueuedTaps, type TapKind } from './tapQueue';
+import type { QueuedTaps, TapKind } from './tapQueue';
 
 /** What starting a counter without the backend says (a start cannot wait on the device: it makes the session). */
 export const START_NEEDS_CONNECTION = 'Démarrer une session demande une connexion internet : vérifiez-la, puis réessayez.';
@@ -104,18 +104,8 @@ async function drainOnce(): Promise<void> {
   if (result.sent > 0 && currentMember() === userId) await useAppStore.getState().loadPracticeSessions(userId);
 }
 
-/** The recitations not sent yet (the sign-out asks first when there are any). */
-export const selectUnsentTaps = (state: AppState): number => queuedTotal(state.pendingTaps);
-
-/** A member's queue comes back with them (and only with them), and is sent as soon as the backend answers. */
-export function followTapQueue(userId: string | null): void {
-  useAppStore.setState({ pendingTaps: userId ? readTapQueue(storage(), userId) : [] });
-  if (userId && tapsWaiting()) void sendQueuedTaps();
-}
-
-/** Recitations kept during an outage are sent once the backend answers. */
-export function retryQueuedTaps(): boolean {
-  if (!currentMember() || !tapsWaiting()) return false;
-  void sendQueuedTaps();
-  return true;
+/** Shows the member's stored queue and sends it when recitations wait (the queue is read at a member change). */
+export function showMemberQueue(userId: string): void {
+  showQueue(userId);
+  if (currentMember() === userId && tapsWaiting()) void sendQueuedTaps();
 }

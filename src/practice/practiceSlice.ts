@@ -1,12 +1,8 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { selectUserId } from '../core/coreSlice';
-import { showToast } from '../core/toast';
-import { backendMessage } from '../core/describeBackendError';
+import { lazyActions } from '../core/lazyActions';
 import { setSecureScreen } from '../platform/secureScreen';
-import { listKhatimSessions } from './khatimSessionsApi';
-import { listDhikrSessions } from './dhikrSessionsApi';
-import { toDhikrSession, toKhatimSession, type DhikrSession, type KhatimSession } from './sessionRecords';
+import type { DhikrSession, KhatimSession } from './sessionRecords';
 import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbench/workbenchModel';
 import type { CounterState } from './dhikr/counterMachine';
 import { dhikrFormulas } from '../data/dhikrCatalogue';
@@ -87,6 +83,14 @@ export const selectCompletedDhikrCount = (state: AppState): number => state.dhik
 // Answers that arrive after the member changed (or signed out) belong to nobody on screen and are dropped.
 let member: string | null = null;
 
+/** The member whose session lists are being read or shown (answers for anyone else are dropped). */
+export const practiceMember = {
+  get: (): string | null => member,
+  set: (userId: string | null): void => {
+    member = userId;
+  },
+};
+
 /**
  * A new member never sees the previous one's sessions, open counter or khatim (text, PM, result, clean view), even
  * for a moment; the new member's lists are read at once.
@@ -133,22 +137,7 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
     setKhatimSessions: (update) => set((s) => ({ khatimSessions: update(s.khatimSessions) })),
     setDhikrSessions: (update) => set((s) => ({ dhikrSessions: update(s.dhikrSessions) })),
 
-    loadPracticeSessions: async (userId = selectUserId(get()) ?? undefined) => {
-      if (!userId) return;
-      member = userId;
-      const stillSameMember = () => member === userId;
-      let failure = '';
-      const failed = (fallback: string) => (error: unknown) => {
-        if (!stillSameMember()) return;
-        failure ||= backendMessage(error, fallback);
-        showToast(backendMessage(error, fallback));
-      };
-      await Promise.all([
-        listKhatimSessions().then((rows) => stillSameMember() && set({ khatimSessions: rows.map(toKhatimSession) }), failed('Impossible de charger les Khatims')),
-        listDhikrSessions().then((rows) => stillSameMember() && set({ dhikrSessions: rows.map(toDhikrSession) }), failed('Impossible de charger les Dhikrs')),
-      ]);
-      if (stillSameMember()) set({ practiceSessionsError: failure });
-    },
+    ...lazyActions(() => import('./practiceActions'), { set, get }, ['loadPracticeSessions']),
 
     clearPracticeSessions: () =>
       set({

@@ -11,13 +11,29 @@ import {
   selectKhatimCount,
   type PracticeSlice,
 } from './practiceSlice';
-import { followTapQueue, retryQueuedTaps, selectUnsentTaps } from './offlineTaps';
+import { followTapQueue, retryQueuedTaps, selectUnsentTaps } from './memberTapQueue';
 import { createConsultationsSlice, resetConsultationForm, type ConsultationsSlice } from './consultations/consultationsSlice';
 import { createConsultationsAdminSlice, resetConsultationsInbox, type ConsultationsAdminSlice } from './consultations/consultationsAdminSlice';
-import { listMyConsultations } from './consultations/consultationsApi';
-import { reloadMyConsultations } from './consultations/reloadConsultations';
+import { lazyModule } from '../core/lazyActions';
 import { createDreamsSlice, resetDreams, type DreamsSlice } from './dreams/dreamsSlice';
 import { createStreaksSlice, resetPracticeStreaks, type StreaksSlice } from './streaksSlice';
+
+// The member's requests are read after the profile and when an answer is told: their code is not the home's.
+const consultationsApi = lazyModule(() => import('./consultations/consultationsApi'));
+const consultationsReload = lazyModule(() => import('./consultations/reloadConsultations'));
+
+/** The signed-in member's own requests (the core stores them in the member's local data after every profile load). */
+async function loadMyConsultations() {
+  return (await consultationsApi()).listMyConsultations();
+}
+
+/** "Mes consultations" follows an answer told by a notification, without a reload. */
+function reloadMyConsultations(): void {
+  consultationsReload().then(
+    (reload) => reload.reloadMyConsultations(),
+    (error: unknown) => console.warn('[ORU] Actualisation des consultations impossible :', error),
+  );
+}
 
 /** Every part of the store the practice tools hold. */
 export type PracticeState = PracticeSlice & ConsultationsSlice & ConsultationsAdminSlice & DreamsSlice & StreaksSlice;
@@ -49,8 +65,7 @@ export const practiceSubsystem: Subsystem<PracticeState> = {
   ],
   onConnectionBack: [retryQueuedTaps, retryPracticeSessions],
   shellValues: { khatimCount: selectKhatimCount, completedDhikrCount: selectCompletedDhikrCount, unsentTaps: selectUnsentTaps },
-  // The core stores this list into the member's local data after every profile load.
-  shellActions: { loadConsultations: listMyConsultations, reloadConsultations: reloadMyConsultations },
+  shellActions: { loadConsultations: loadMyConsultations, reloadConsultations: reloadMyConsultations },
   adminTabLoads: [[['consultations'], (state) => state.loadAllConsultations()]],
   adminPanels: { consultations: lazy(() => import('./consultations/ConsultationsPanel')) },
 };

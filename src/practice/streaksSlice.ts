@@ -1,6 +1,7 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { readPracticeStreaks, type PracticeStreaks } from './streaksApi';
+import { lazyActions } from '../core/lazyActions';
+import type { PracticeStreaks } from './streaksApi';
 
 /** The two kinds of counters that have totals and streaks. */
 export type StreakKind = 'dhikr' | 'khatim';
@@ -25,16 +26,5 @@ export function resetPracticeStreaks(_userId: string | null, previous: string | 
 
 export const createStreaksSlice: StateCreator<AppState, [], [], StreaksSlice> = (set, get) => ({
   practiceStreaks: noStreaks,
-  async loadPracticeStreaks(kind) {
-    const userId = get().session?.user?.id;
-    if (!userId) return;
-    try {
-      const streaks = await readPracticeStreaks(kind);
-      if (get().session?.user?.id !== userId) return;
-      set({ practiceStreaks: { ...get().practiceStreaks, [kind]: streaks } });
-    } catch (error) {
-      // The figures are a decoration: the counters work without them.
-      console.warn('[ORU] statistiques de pratique', error instanceof Error ? error.message : error);
-    }
-  },
+  ...lazyActions(() => import('./streaksActions'), { set, get }, ['loadPracticeStreaks']),
 });

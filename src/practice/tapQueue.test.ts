@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_QUEUED_AMOUNT, MAX_QUEUED_ENTRIES, afterSent, enqueue, parseQueue, queuedFor, queuedTotal, type QueuedTaps } from './tapQueue';
+import { MAX_QUEUED_AMOUNT, MAX_QUEUED_ENTRIES, afterSent, enqueue, parseQueue, type QueuedTaps } from './tapQueue';
+import { queuedFor, queuedTotal } from './queuedCounts';
 
 const A = '0b8f3c2e-5a1d-4c6b-9e7f-1a2b3c4d5e6f';
 const B = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';

@@ -88,13 +88,3 @@ export function afterSent(queue: readonly QueuedTaps[], sent: QueuedTaps): Queue
   const left = head.amount - sent.amount;
   return left > 0 ? [{ ...head, amount: left }, ...rest] : rest;
 }
-
-/** Recitations of one session still queued. */
-export function queuedFor(queue: readonly QueuedTaps[], kind: TapKind, sessionId: string): number {
-  return queue.reduce((sum, entry) => (entry.kind === kind && entry.sessionId === sessionId ? sum + entry.amount : sum), 0);
-}
-
-/** Every recitation still queued. */
-export function queuedTotal(queue: readonly QueuedTaps[]): number {
-  return queue.reduce((sum, entry) => sum + entry.amount, 0);
-}

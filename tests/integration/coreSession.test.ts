@@ -7,7 +7,8 @@ let current: SupabaseClient;
 vi.mock('../../src/core/backendGateway', () => ({ getBackend: () => current }));
 
 const { getProfile } = await import('../../src/core/profilesApi');
-const { loadProfile, submitAuth } = await import('../../src/core/session');
+const { loadProfile } = await import('../../src/core/session');
+const { submitAuth } = await import('../../src/core/signIn');
 const { fetchCurrentSubscription } = await import('../../src/core/subscriptionsApi');
 const { heartbeatPresence } = await import('../../src/core/presenceApi');
 const { useAppStore } = await import('../../src/core/store');

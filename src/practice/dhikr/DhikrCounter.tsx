@@ -5,7 +5,7 @@ import { useAppStore } from '../../core/store';
 import { dhikrFormulas } from '../../data/dhikrCatalogue';
 import { formatCount, formatOneDecimal } from '../practiceFormat';
 import { displayedCount } from './counterMachine';
-import { queuedFor } from '../tapQueue';
+import { queuedFor } from '../queuedCounts';
 import { askToLeaveCounter, leaveCounter, pauseDhikr, resetDhikr, resumeDhikr, tapDhikr } from './dhikrActions';
 
 function QuitDialog() {

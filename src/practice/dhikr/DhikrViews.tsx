@@ -4,7 +4,7 @@ import { useAppStore } from '../../core/store';
 import { dhikrFormulas, dhikrGoalPresets } from '../../data/dhikrCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, withQueuedTaps } from '../sessionRecords';
-import { queuedFor } from '../tapQueue';
+import { queuedFor } from '../queuedCounts';
 import { SessionsRetry } from '../SessionsRetry';
 import { digitsOnly } from '../sessionRules';
 import { openDhikrCounter, startDhikr } from './dhikrActions';

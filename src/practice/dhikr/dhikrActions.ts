@@ -16,7 +16,7 @@ import { toDhikrSession, withAddAnswer, withRecordFirst, withRecordReplaced, typ
 import { counterFor, counterTransition, displayedCount, tapOutcome, type CounterEvent } from './counterMachine';
 import { isTooLarge, resolveDhikrGoal, VALUE_TOO_LARGE } from '../sessionRules';
 import { START_NEEDS_CONNECTION, keepOffline, tapsWaiting, whenQueuedTapsStored } from '../offlineTaps';
-import { queuedFor } from '../tapQueue';
+import { queuedFor } from '../queuedCounts';
 import { newBatchId } from '../batchId';
 
 /** Time the completion stays on screen before the list of counters comes back. */

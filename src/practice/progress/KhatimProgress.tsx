@@ -5,7 +5,7 @@ import { useAppStore } from '../../core/store';
 import { khatimTrackingTypes } from '../../data/khatimCatalogue';
 import { formatCount, formatShortDate } from '../practiceFormat';
 import { sessionPercent, withQueuedTaps, type KhatimSession } from '../sessionRecords';
-import { queuedFor } from '../tapQueue';
+import { queuedFor } from '../queuedCounts';
 import { SessionsRetry } from '../SessionsRetry';
 import { digitsOnly } from '../sessionRules';
 import type { KhatimProgressState } from '../practiceSlice';
