@@ -3,10 +3,7 @@ import './store';
 import { AppShell } from '../core/AppShell';
 import { ErrorScreen } from '../core/ErrorScreen';
 import { attachTextRepair } from '../core/textRepair';
-import { setupServiceWorker } from '../platform/serviceWorker';
-import { notifyAppReady } from '../platform/liveUpdate';
 import { isNative } from '../platform/isNative';
-import { startBrowserHistory } from '../core/appAddress';
 import { preloadLazyActions } from '../core/lazyActions';
 import '@fontsource/cinzel/600.css';
 import '@fontsource/amiri/arabic-400.css';
@@ -25,7 +22,11 @@ export function startApp(root: HTMLElement): void {
     else work();
   };
   whenParsed(() => attachTextRepair(root));
-  void setupServiceWorker(isNative());
+  // Neither the service worker's set-up, the live-update notice nor the address machine draws the first screen:
+  // their code comes in chunks of their own, asked for now and run when it arrives.
+  import('../platform/serviceWorker')
+    .then((worker) => worker.setupServiceWorker(isNative()))
+    .catch((error: unknown) => console.warn('[ORU] service worker', error));
   createRoot(root).render(
     <ErrorScreen>
       <AppShell />
@@ -37,10 +38,15 @@ export function startApp(root: HTMLElement): void {
   else setTimeout(preload, PRELOAD_AFTER_MS);
   if (isNative()) {
     setTimeout(() => {
-      notifyAppReady().catch((error: unknown) => console.warn('[ORU] Live Update ready notification failed', error));
+      import('../platform/liveUpdate')
+        .then((liveUpdate) => liveUpdate.notifyAppReady())
+        .catch((error: unknown) => console.warn('[ORU] Live Update ready notification failed', error));
     }, LIVE_UPDATE_READY_DELAY_MS);
   } else {
-    // The phone keeps its own back button; in a browser the address and the history follow the app.
-    startBrowserHistory();
+    // The phone keeps its own back button; in a browser the address and the history follow the app (the address
+    // is reopened once the session is read, which the machine waits for).
+    import('../core/appAddress')
+      .then((address) => address.startBrowserHistory())
+      .catch((error: unknown) => console.warn('[ORU] adresse', error));
   }
 }

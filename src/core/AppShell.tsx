@@ -8,7 +8,6 @@ import { runScreenLoads } from './shellHooks';
 import { registeredScreen } from './screenRegistry';
 import { modalLayers } from './modalLayers';
 import { isScreenId } from './screenIds';
-import { backButton } from '../platform/backButton';
 import { isNative } from '../platform/isNative';
 import { Header } from './Header';
 import { BottomBar } from './BottomBar';
@@ -69,7 +68,8 @@ function useNativeBackButton(): void {
     if (!isNative()) return;
     let stop: (() => void) | undefined;
     let gone = false;
-    backButton()
+    import('../platform/backButton')
+      .then((button) => button.backButton())
       .then((port) => port.listen(handleBack))
       .then((stopListening) => {
         if (gone) stopListening();

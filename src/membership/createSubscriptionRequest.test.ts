@@ -93,7 +93,8 @@ describe('createSubscriptionRequest', () => {
     expect(toasts).toEqual(['Une demande est déjà en attente pour cette formule.']);
     const text = openLink.mock.calls[0][1] as string;
     expect(text).toContain('Pays : France / diaspora\nMoyen de paiement : RIA\n');
-    expect(pending).toHaveBeenCalledWith('u1');
+    // The pending list is read again without waiting (its load's code may still be on its way).
+    await vi.waitFor(() => expect(pending).toHaveBeenCalledWith('u1'));
     expect(useAppStore.getState().checkoutPlan).toBeNull();
   });
 

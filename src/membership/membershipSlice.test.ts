@@ -17,6 +17,8 @@ describe('plan catalogue loads', () => {
   it('keeps the answer of the load started last when an older one ends later', async () => {
     const older = useAppStore.getState().loadPlanCatalogue(true);
     const newer = useAppStore.getState().loadPlanCatalogue(false);
+    // The loads' code arrives first: both reads are asked for, in the order the loads started.
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
     pending[1]([plan('vip')]);
     await newer;
     expect(useAppStore.getState().planCatalogueLoading).toBe(false);

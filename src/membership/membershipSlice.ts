@@ -1,13 +1,11 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { CONNECTION_TEXT, isConnectionFailure } from '../core/describeBackendError';
 import { loadCurrentSubscriptionQuietly } from '../core/currentSubscription';
+import { lazyActions } from '../core/lazyActions';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
 import { offeredMethods } from '../core/contact/paymentChannels';
 import type { PaymentRow } from './payment';
-import { listMyPayments, listMyPendingRequests } from './paymentsApi';
 import type { SubscriptionPlan } from './subscriptionPlan';
-import { loadSubscriptionPlans } from './subscriptionPlansApi';
 
 /** The two steps of the checkout sheet: the plan's summary, then the manual payment. */
 export type CheckoutStep = 'fiche' | 'test';
@@ -53,9 +51,6 @@ declare module '../core/store' {
 /** The country the checkout starts on. */
 const FIRST_COUNTRY = 'SN';
 
-// The load started last wins: an older catalogue read that ends later is dropped.
-let catalogueLoadSeq = 0;
-
 /** The membership slice of the one store. */
 export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSlice> = (set, get) => ({
   planCatalogue: [...fallbackPlanCatalogue],
@@ -70,46 +65,7 @@ export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSli
   checkoutMethod: null,
   checkoutSaving: false,
 
-  loadPlanCatalogue: async (includeInactive = false) => {
-    const seq = ++catalogueLoadSeq;
-    set({ planCatalogueLoading: true, planCatalogueError: '' });
-    try {
-      let unreachable = '';
-      const plans = await loadSubscriptionPlans(includeInactive, (error) => {
-        if (isConnectionFailure(error)) unreachable = `${CONNECTION_TEXT} Les tarifs affichés sont ceux connus de l'application.`;
-      });
-      if (seq === catalogueLoadSeq) set({ planCatalogue: plans, planCatalogueError: unreachable });
-    } finally {
-      if (seq === catalogueLoadSeq) set({ planCatalogueLoading: false });
-    }
-  },
-
-  loadMyPayments: async () => {
-    const userId = get().session?.user?.id;
-    if (!userId) {
-      set({ myPayments: [] });
-      return;
-    }
-    set({ myPaymentsLoading: true });
-    try {
-      const payments = await listMyPayments(userId);
-      // A sign-out or another member's sign-in while reading makes this answer stale.
-      if (get().session?.user?.id === userId) set({ myPayments: payments });
-    } finally {
-      set({ myPaymentsLoading: false });
-    }
-  },
-
-  loadPendingRequests: async () => {
-    const userId = get().session?.user?.id;
-    if (!userId) return;
-    try {
-      const pending = await listMyPendingRequests(userId);
-      if (get().session?.user?.id === userId) set({ pendingRequests: pending });
-    } catch (error) {
-      console.warn('[ORU] demandes en attente', error);
-    }
-  },
+  ...lazyActions(() => import('./membershipActions'), { set, get }, ['loadPlanCatalogue', 'loadMyPayments', 'loadPendingRequests']),
 
   openCheckout: (plan) => set({ checkoutPlan: plan, checkoutStep: 'fiche', checkoutMethod: null, checkoutSaving: false }),
   closeCheckout: () => set({ checkoutPlan: null, checkoutStep: null }),

@@ -3,7 +3,7 @@ import type { AppState } from '../core/store';
 import type { Subsystem } from '../core/subsystem';
 import { useAppStore } from '../core/store';
 import { retryableLazy } from '../core/retryableLazy';
-import { openWhatsAppWindow } from '../core/contact/openWhatsApp';
+import { openWhatsAppWindow } from '../core/contact/whatsAppWindow';
 import {
   closeCheckoutStep,
   createMembershipSlice,

@@ -6,7 +6,5 @@ export async function openWhatsApp(text: string): Promise<ExternalLinkMode> {
   return openExternalLink(whatsAppLink(text), text || 'ORU KAVEL');
 }
 
-/** Opens the chat in a new window without opener or referrer, for buttons that skip the share-sheet fallback. */
-export function openWhatsAppWindow(text: string): void {
-  window.open(whatsAppLink(text), '_blank', 'noopener,noreferrer');
-}
+// Apart so that the shell's action carries no file layer; the screens take both from here.
+export { openWhatsAppWindow } from './whatsAppWindow';
