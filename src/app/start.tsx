@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import './store';
 import { AppShell } from '../core/AppShell';
 import { ErrorScreen } from '../core/ErrorScreen';
-import { attachTextRepair } from '../core/textRepair';
 import { isNative } from '../platform/isNative';
 import { preloadLazyActions } from '../core/lazyActions';
 import '@fontsource/cinzel/600.css';
@@ -21,9 +20,14 @@ export function startApp(root: HTMLElement): void {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', work, { once: true });
     else work();
   };
-  whenParsed(() => attachTextRepair(root));
-  // Neither the service worker's set-up, the live-update notice nor the address machine draws the first screen:
-  // their code comes in chunks of their own, asked for now and run when it arrives.
+  // Neither the text repair (it goes over the whole tree when it starts), the service worker's set-up, the
+  // live-update notice nor the address machine draws the first screen: their code comes in chunks of their own,
+  // asked for now and run when it arrives.
+  whenParsed(() => {
+    import('../core/textRepair')
+      .then((repair) => repair.attachTextRepair(root))
+      .catch((error: unknown) => console.warn('[ORU] réparation du texte', error));
+  });
   import('../platform/serviceWorker')
     .then((worker) => worker.setupServiceWorker(isNative()))
     .catch((error: unknown) => console.warn('[ORU] service worker', error));

@@ -6,8 +6,8 @@ import { useAppStore } from '../core/store';
 import { showToast } from '../core/toast';
 import { getContent, openDocument, openFreePromotions, toContentCard } from '../library';
 import { markNotificationRead } from './notificationsApi';
-import { documentIdOf, isBackendId, routeNotification, type RoutingFields } from './notificationRouting';
-import type { AppNotification, PushData } from './notificationTypes';
+import { documentIdOf, isBackendId, pushDataFrom, routeNotification, type RoutingFields } from './notificationRouting';
+import type { AppNotification } from './notificationTypes';
 
 const MISSING_DOCUMENT = 'Le document associé à cette notification est introuvable ou indisponible.';
 
@@ -62,9 +62,10 @@ export async function openNotification(notification: AppNotification): Promise<v
   }
 }
 
-/** An opened push notification ("oru-push-open"). Never throws. */
-export async function handlePushOpen(data: PushData): Promise<void> {
+/** An opened push notification ("oru-push-open"), from the event's detail. Never throws. */
+export async function handlePushOpen(detail: unknown): Promise<void> {
   try {
+    const data = pushDataFrom(detail);
     if (data.notification_id) {
       const marked = await markNotificationRead(data.notification_id).then(
         () => true,

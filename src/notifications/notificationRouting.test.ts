@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { documentIdOf, isBackendId, pushDataFrom, routeNotification, unreadCount, type RoutingFields } from './notificationRouting';
+import { documentIdOf, isBackendId, pushDataFrom, routeNotification, type RoutingFields } from './notificationRouting';
+import { unreadCount } from './notificationTypes';
 
 describe('routing rule', () => {
   const cases: Array<[string, RoutingFields, ReturnType<typeof routeNotification>, ReturnType<typeof routeNotification>]> = [

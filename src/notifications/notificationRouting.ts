@@ -61,8 +61,3 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export function isBackendId(value: string): boolean {
   return UUID.test(value);
 }
-
-/** The unread count of a list. */
-export function unreadCount(list: ReadonlyArray<Pick<{ is_read: boolean }, 'is_read'>>): number {
-  return list.reduce((n, item) => (item.is_read ? n : n + 1), 0);
-}

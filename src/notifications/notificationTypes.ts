@@ -22,3 +22,8 @@ export interface PushData {
   document_id: string;
   notification_id: string;
 }
+
+/** The unread count of a list (the bell's number). */
+export function unreadCount(list: ReadonlyArray<Pick<AppNotification, 'is_read'>>): number {
+  return list.reduce((n, item) => (item.is_read ? n : n + 1), 0);
+}

@@ -19,6 +19,8 @@ const { readShellValue, runMemberChange, shellAction } = await import('../core/s
 
 const row = (id: string, is_read: boolean) => ({ id, is_read, title: id, message: '', created_at: '' }) as AppNotification;
 const session = { access_token: 't', user: { id: 'u1' } } as unknown as Session;
+/** The loads' code arrives before their reads: waits until `count` reads were asked for. */
+const asked = (count: number) => vi.waitFor(() => expect(pending.loads).toHaveLength(count));
 
 beforeEach(() => {
   pending.loads = [];
@@ -30,6 +32,7 @@ describe('notifications list', () => {
   it('keeps the answer of the load started last, even when an older one arrives after it', async () => {
     const first = useAppStore.getState().loadNotifications();
     const second = useAppStore.getState().loadNotifications();
+    await asked(2);
     pending.loads[1]([row('a', true)]);
     await second;
     pending.loads[0]([row('a', false), row('b', false)]);
@@ -39,6 +42,7 @@ describe('notifications list', () => {
 
   it('counts unread rows for the bell, drops a mark at once, and is emptied by a member change', async () => {
     shellAction('reloadNotifications')?.();
+    await asked(1);
     pending.loads[0]([row('a', false), row('b', false), row('c', true)]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(readShellValue('unreadNotifications', useAppStore.getState())).toBe(2);
@@ -47,6 +51,7 @@ describe('notifications list', () => {
 
     const late = useAppStore.getState().loadNotifications();
     runMemberChange(null, 'u1');
+    await asked(2);
     pending.loads[1]([row('z', false)]);
     await late;
     expect(useAppStore.getState().notifications).toEqual([]);
@@ -56,11 +61,13 @@ describe('notifications list', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { retryNotifications } = await import('./notificationsSlice');
     const failing = useAppStore.getState().loadNotifications();
+    await asked(1);
     pending.failures[0](new Error('Connexion au serveur impossible.'));
     await failing;
     expect(useAppStore.getState().notificationsError).toBe('Connexion au serveur impossible.');
 
     expect(retryNotifications()).toBe(true);
+    await asked(2);
     pending.loads[1]([row('a', false)]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([useAppStore.getState().notificationsError, useAppStore.getState().notifications.length]).toEqual(['', 1]);

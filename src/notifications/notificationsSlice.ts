@@ -1,9 +1,7 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { backendMessage } from '../core/describeBackendError';
-import { listNotifications } from './notificationsApi';
-import { pushDataFrom, unreadCount } from './notificationRouting';
-import type { AppNotification } from './notificationTypes';
+import { lazyActions } from '../core/lazyActions';
+import { unreadCount, type AppNotification } from './notificationTypes';
 import { PUSH_OPEN_EVENT } from './pushOpenEvent';
 
 /** The member's latest notifications (the bell, the list) and the push registration's start. */
@@ -55,9 +53,9 @@ export function loadNotificationsOfMember(userId: string | null): void {
 export function listenForPushOpens(): void {
   if (typeof window === 'undefined') return;
   window.addEventListener(PUSH_OPEN_EVENT, (event) => {
-    const data = pushDataFrom((event as CustomEvent).detail);
+    const { detail } = event as CustomEvent;
     import('./notificationActions')
-      .then((actions) => actions.handlePushOpen(data))
+      .then((actions) => actions.handlePushOpen(detail))
       .catch((error: unknown) => console.warn('[ORU] ouverture de notification', error));
   });
 }
@@ -78,19 +76,15 @@ export const createNotificationsSlice: StateCreator<AppState, [], [], Notificati
       .catch((error: unknown) => console.warn('[ORU] enregistrement push', error));
   });
 
+  const reads = lazyActions(() => import('./notificationsActions'), { set, get }, ['readNotifications']);
+
   return {
     notifications: [],
     notificationsError: '',
-    async loadNotifications() {
+    loadNotifications() {
+      // The load's turn is taken when it is asked for, so a reset or a later load drops it even if its code arrives after.
       const load = ++latestLoad;
-      if (!get().session) return;
-      try {
-        const list = await listNotifications();
-        if (load === latestLoad) set({ notifications: list, notificationsError: '' });
-      } catch (error) {
-        console.warn('[ORU] loadNotifications', error);
-        if (load === latestLoad) set({ notificationsError: backendMessage(error, 'Notifications indisponibles') });
-      }
+      return reads.readNotifications(() => load === latestLoad);
     },
     setNotificationRead(id) {
       set({ notifications: get().notifications.map((n) => (n.id === id && !n.is_read ? { ...n, is_read: true } : n)) });

@@ -1,7 +1,7 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../../core/store';
 import type { AnnouncementCard } from '../../core/shellHooks';
-import { listPublishedUpdates, listReadUpdateIds, markUpdateRead, readHomeMessage } from './newsApi';
+import { lazyActions } from '../../core/lazyActions';
 import type { AppUpdate, HomeMessage } from './newsTypes';
 
 /** The members' news feed, their read marks, the open item and the home message. */
@@ -93,53 +93,48 @@ export function resetNews(userId: string | null): void {
   if (userId) void useAppStore.getState().loadUpdates();
 }
 
-export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, get) => ({
-  updates: [],
-  updatesLoading: false,
-  readUpdateIds: [],
-  openUpdateId: null,
-  homeMessage: '',
-  homeMessageRecord: null,
-  async loadUpdates() {
-    const load = ++latestLoad;
-    if (!get().session) return;
-    set({ updatesLoading: true });
-    // Started without waiting (sign-in, member change): whatever fails ends in the empty feed, never unheard.
-    const [feed, readIds] = await Promise.all([
-      listPublishedUpdates().then((rows) => ({ rows }), (error: unknown) => ({ error })),
-      listReadUpdateIds().catch(() => [] as string[]),
-    ]);
-    if (load !== latestLoad) return;
-    const merged = [...new Set([...readIds, ...markedHere])];
-    if ('rows' in feed) set({ updates: feed.rows, readUpdateIds: merged, updatesLoading: false });
-    else {
-      console.warn('[ORU] loadUpdates', feed.error);
-      set({ updates: [], readUpdateIds: merged, updatesLoading: false });
-    }
-  },
-  openUpdate(id) {
-    set({ openUpdateId: id });
-  },
-  tapUpdate(id) {
-    const { openUpdateId, readUpdateIds } = get();
-    set({ openUpdateId: openUpdateId === id ? null : id });
-    if (readUpdateIds.includes(id)) return;
-    markedHere.add(id);
-    set({ readUpdateIds: [...readUpdateIds, id] });
-    void markUpdateRead(id);
-  },
-  async loadHomeMessage() {
-    const read = ++latestHomeRead;
-    try {
-      const record = await readHomeMessage();
-      if (read !== latestHomeRead) return;
-      set({ homeMessageRecord: record, homeMessage: shownHomeMessage(record) });
-    } catch (error) {
-      console.warn('[ORU] home message', error);
-    }
-  },
-  setHomeMessage(shown, record) {
-    latestHomeRead++;
-    set({ homeMessage: shown, homeMessageRecord: record });
-  },
-});
+export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, get) => {
+  const reads = lazyActions(() => import('./newsActions'), { set, get }, ['readUpdates', 'markRead', 'readHomeMessage']);
+
+  return {
+    updates: [],
+    updatesLoading: false,
+    readUpdateIds: [],
+    openUpdateId: null,
+    homeMessage: '',
+    homeMessageRecord: null,
+    // Each load takes its turn when it is asked for, so a reset or a later load drops it even if its code arrives after.
+    async loadUpdates() {
+      const load = ++latestLoad;
+      const isLatest = () => load === latestLoad;
+      if (!get().session) return;
+      // Said at once: the screen shows a load on its way, never "nothing published", while the code arrives.
+      set({ updatesLoading: true });
+      try {
+        await reads.readUpdates(isLatest, markedHere);
+      } catch (error) {
+        if (isLatest()) set({ updatesLoading: false });
+        throw error;
+      }
+    },
+    openUpdate(id) {
+      set({ openUpdateId: id });
+    },
+    tapUpdate(id) {
+      const { openUpdateId, readUpdateIds } = get();
+      set({ openUpdateId: openUpdateId === id ? null : id });
+      if (readUpdateIds.includes(id)) return;
+      markedHere.add(id);
+      set({ readUpdateIds: [...readUpdateIds, id] });
+      void reads.markRead(id);
+    },
+    loadHomeMessage() {
+      const read = ++latestHomeRead;
+      return reads.readHomeMessage(() => read === latestHomeRead);
+    },
+    setHomeMessage(shown, record) {
+      latestHomeRead++;
+      set({ homeMessage: shown, homeMessageRecord: record });
+    },
+  };
+};
