@@ -12,6 +12,7 @@ import path from 'node:path';
 import { openPglite } from '../server/db/pglite';
 import { runBootstrap } from '../server/db/migrate';
 import type { Claims } from '../server/types';
+import { atLeast, atMost } from './goals';
 
 const DURATION_MS = 3000;
 const WARMUP_MS = 500;
@@ -85,7 +86,7 @@ export async function run(): Promise<void> {
     const before = baseline.inserts.get(clients)!;
     const after = grouped.inserts.get(clients)!;
     const ratio = after.perSecond / before.perSecond;
-    const goal = clients === 16 ? ` (goal ≥ 3× with p95 ≤ 30 ms) ${ratio >= 3 && after.p95 <= 30 ? 'met' : 'MISSED'}` : '';
+    const goal = clients === 16 ? ` ${atLeast('16 clients: throughput against one sync per insert', ratio, 3)}, p95 ${atMost('16 clients: insert p95', after.p95, 30, ' ms')}` : '';
     console.log(
       `[bench group-commit] inserts, ${String(clients).padStart(2)} client(s): grouped ${describe(after)} | one sync per insert ${describe(before)} → ${ratio.toFixed(2)}× the throughput${goal}`,
     );
