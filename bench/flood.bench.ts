@@ -11,7 +11,7 @@ import path from 'node:path';
 import { openPglite } from '../server/db/pglite';
 import { startTestBackend, type TestBackend } from '../tests/kit/backend';
 import { loadImage } from '../tests/kit/image';
-import { atMost } from './goals';
+import { atMost, benchSkipped } from './goals';
 
 const ROWS = 5000;
 const READS = 400;
@@ -197,6 +197,9 @@ async function durableFlushCost(): Promise<void> {
 export async function run(): Promise<void> {
   await floodedRead('pglite');
   if (process.env.TEST_DATABASE_URL) await floodedRead('postgres');
-  else console.log('postgres: skipped (TEST_DATABASE_URL is not set)');
+  else {
+    console.log('postgres: skipped (TEST_DATABASE_URL is not set)');
+    benchSkipped('the floods on PostgreSQL (no PostgreSQL given)');
+  }
   await durableFlushCost();
 }

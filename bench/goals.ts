@@ -17,6 +17,7 @@ export interface GoalRecord {
 
 const records: GoalRecord[] = [];
 const failures: { bench: string; message: string }[] = [];
+const skipped: { bench: string; what: string }[] = [];
 let bench = '';
 
 /** Names the bench whose goals follow. */
@@ -27,6 +28,11 @@ export function startBench(name: string): void {
 /** A bench that stopped with an error: its goals are missing from the summary and it says so. */
 export function benchFailed(message: string): void {
   failures.push({ bench, message });
+}
+
+/** A measurement the bench could not make on this machine (no PostgreSQL given): named in the summary. */
+export function benchSkipped(what: string): void {
+  skipped.push({ bench, what });
 }
 
 function record(side: GoalRecord['side'], name: string, value: number, limit: number, unit: string, reason?: string): string {
@@ -55,6 +61,7 @@ export function goalSummary(): string[] {
       (r.reason ? ` — ${r.reason}` : ''),
   );
   for (const f of failures) lines.push(`FAILED ${f.bench}: ${f.message}`);
+  for (const s of skipped) lines.push(`SKIPPED ${s.bench}: ${s.what}`);
   const missed = records.filter((r) => !r.met).length;
   lines.push(`${records.length - missed} of ${records.length} goals met${failures.length ? `, ${failures.length} bench(es) failed` : ''}`);
   return lines;

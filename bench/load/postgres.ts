@@ -1,3 +1,4 @@
+import { benchSkipped } from '../goals';
 /** A fresh migrated PostgreSQL database for the benchmarks that need one (`BENCH_DATABASE_URL`, else `TEST_DATABASE_URL`). */
 import { createPostgresDatabase } from '../../tests/kit/postgresTemplate';
 
@@ -5,6 +6,7 @@ export async function benchDatabase(name: string): Promise<{ url: string; drop()
   const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!server) {
     console.log(`${name}: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL to a PostgreSQL the bench may create databases on)`);
+    benchSkipped(`${name} (no PostgreSQL given)`);
     return null;
   }
   return createPostgresDatabase(server);
