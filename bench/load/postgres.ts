@@ -1,6 +1,6 @@
-import { benchSkipped } from '../goals';
 /** A fresh migrated PostgreSQL database for the benchmarks that need one (`BENCH_DATABASE_URL`, else `TEST_DATABASE_URL`). */
 import { createPostgresDatabase } from '../../tests/kit/postgresTemplate';
+import { benchSkipped } from '../goals';
 
 export async function benchDatabase(name: string): Promise<{ url: string; drop(): Promise<void> } | null> {
   const server = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
