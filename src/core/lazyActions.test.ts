@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyActions, preloadLazyActions, type ActionsModule, type SliceTools } from './lazyActions';
+import { lazyActions, lazyModule, preloadLazyActions, type ActionsModule, type SliceTools } from './lazyActions';
 
 interface Counter {
   bump(by: number): Promise<number>;
@@ -73,5 +73,28 @@ describe('lazyActions', () => {
     await preloadLazyActions();
     expect(load).toHaveBeenCalledTimes(1);
     expect(failing).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('lazyModule', () => {
+  it('fetches the module once for every caller, after a failure asks again, and is preloaded with the actions', async () => {
+    let fail = true;
+    const load = vi.fn(async () => {
+      if (fail) throw new Error('hors ligne');
+      return { answer: 42 };
+    });
+    const module = lazyModule(load);
+    expect(load).not.toHaveBeenCalled();
+    await expect(module()).rejects.toThrow('hors ligne');
+    fail = false;
+    const [first, second] = await Promise.all([module(), module()]);
+    expect(first).toBe(second);
+    expect(first.answer).toBe(42);
+    expect(load).toHaveBeenCalledTimes(2);
+
+    const preloaded = vi.fn(async () => ({ answer: 1 }));
+    lazyModule(preloaded);
+    await preloadLazyActions();
+    expect(preloaded).toHaveBeenCalledTimes(1);
   });
 });

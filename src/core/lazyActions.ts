@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand';
 import type { AppState } from './store';
-import { failedModuleUrl, retryModuleUrl } from './moduleRetry';
+import { loadChunk } from './loadChunk';
 
 /** The store's two functions a slice's actions are made with. */
 export interface SliceTools {
@@ -24,19 +24,8 @@ const preloads = new Set<() => Promise<void>>();
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
   let loading: Promise<M> | null = null;
   let attempt = 0;
-  const loadAgain = async (): Promise<M> => {
-    if (attempt === 0) return load();
-    try {
-      return await load();
-    } catch (error) {
-      // The browser keeps the first failure for that address: ask for the same file under a new one.
-      const url = failedModuleUrl(error);
-      if (!url) throw error;
-      return (await import(/* @vite-ignore */ retryModuleUrl(url, attempt))) as M;
-    }
-  };
   const ready = (): Promise<M> => {
-    loading ??= loadAgain().catch((error: unknown) => {
+    loading ??= loadChunk(load, attempt).catch((error: unknown) => {
       loading = null;
       attempt++;
       throw error;
