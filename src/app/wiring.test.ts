@@ -6,8 +6,7 @@ import { backStep, screenAddress, shellAction, type BackStepName, type ShellActi
 import { registeredAdminConsole, registeredScreen } from '../core/screenRegistry';
 import { modalLayers } from '../core/modalLayers';
 import { SCREEN_IDS, type ScreenId } from '../core/screenIds';
-import { followNotificationsFeed } from '../notifications/notificationsFeed';
-import { followUpdatesFeed } from '../notifications/updatesFeed';
+import { followNotificationsFeed, followUpdatesFeed } from '../notifications/memberFeeds';
 import { loadNotificationsOfMember, resetNotifications } from '../notifications/notificationsSlice';
 import { resetNews } from '../notifications/news/newsSlice';
 import { resetConsoleNews } from '../notifications/campaigns/consoleNewsSlice';

@@ -1,4 +1,5 @@
 import type { MemberChange } from './shellHooks';
+import { lazyModule } from './lazyActions';
 
 /** A member's change-feed channel name: the prefix, the user id, "-" and six base-36 characters, fresh each time. */
 export function memberFeedName(prefix: string, userId: string, random: () => number = Math.random): string {
@@ -18,5 +19,28 @@ export function memberFeed(open: (userId: string) => () => void): MemberChange {
     close?.();
     close = null;
     if (userId) close = open(userId);
+  };
+}
+
+/**
+ * `memberFeed` whose opening code comes in a chunk of its own (`load` gives the module, `open` opens the feed with
+ * it), fetched at the first member change: a feed is no part of the first screen. A member change while the code
+ * is on its way opens the feed for the member signed in by then, never for one who left.
+ */
+export function lazyMemberFeed<M>(load: () => Promise<M>, open: (module: M, userId: string) => () => void): MemberChange {
+  const feedModule = lazyModule(load);
+  let close: (() => void) | null = null;
+  let turn = 0;
+  return (userId) => {
+    const mine = ++turn;
+    close?.();
+    close = null;
+    if (!userId) return;
+    feedModule().then(
+      (loaded) => {
+        if (mine === turn) close = open(loaded, userId);
+      },
+      (error: unknown) => console.warn('[ORU] flux du membre', error),
+    );
   };
 }

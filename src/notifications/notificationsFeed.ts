@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
-import { memberFeed, memberFeedName } from '../core/feedChannels';
+import { memberFeedName } from '../core/feedChannels';
 import { shellAction } from '../core/shellHooks';
 import { useAppStore } from '../core/store';
 
@@ -52,5 +52,7 @@ function reloadAfterChange(told: FeedEvent): void {
   }
 }
 
-/** The member's notifications feed, opened for each signed-in member, removed on sign-out or when another member signs in. */
-export const followNotificationsFeed = memberFeed((userId) => subscribeNotificationsFeed(getBackend(), userId, reloadAfterChange));
+/** Opens the signed-in member's notifications feed; returns the function that removes it. */
+export function openNotificationsFeed(userId: string): () => void {
+  return subscribeNotificationsFeed(getBackend(), userId, reloadAfterChange);
+}

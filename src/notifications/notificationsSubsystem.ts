@@ -12,8 +12,7 @@ import {
   selectUnreadNotifications,
   type NotificationsSlice,
 } from './notificationsSlice';
-import { followNotificationsFeed } from './notificationsFeed';
-import { followUpdatesFeed } from './updatesFeed';
+import { followNotificationsFeed, followUpdatesFeed } from './memberFeeds';
 import { createNewsSlice, readHomeMessageAtStart, resetNews, selectAnnouncements, selectHomeMessage, selectUnreadUpdates, type NewsSlice } from './news/newsSlice';
 import { createConsoleNewsSlice, resetConsoleNews, type ConsoleNewsSlice } from './campaigns/consoleNewsSlice';
 

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import { getBackend } from '../core/backendGateway';
 import { useAppStore } from '../core/store';
-import { memberFeed, memberFeedName } from '../core/feedChannels';
+import { memberFeedName } from '../core/feedChannels';
 
 /** "oru-updates-live-{user id}-{six base-36 characters}". */
 export function updatesFeedChannelName(userId: string, random: () => number = Math.random): string {
@@ -23,5 +23,7 @@ export function subscribeUpdatesFeed(
   };
 }
 
-/** The news feed, opened for each signed-in member, removed on sign-out or when another member signs in; every change reloads the feed. */
-export const followUpdatesFeed = memberFeed((userId) => subscribeUpdatesFeed(getBackend(), userId, () => void useAppStore.getState().loadUpdates()));
+/** Opens the news feed for the signed-in member (every change reloads the feed); returns the function that removes it. */
+export function openUpdatesFeed(userId: string): () => void {
+  return subscribeUpdatesFeed(getBackend(), userId, () => void useAppStore.getState().loadUpdates());
+}
