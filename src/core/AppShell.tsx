@@ -13,7 +13,6 @@ import { Header } from './Header';
 import { BottomBar } from './BottomBar';
 import { ToastView } from './ToastView';
 import { LoadingScreen } from './LoadingScreen';
-import { ComingSoon } from './ComingSoon';
 import HomeScreen from './HomeScreen';
 import { retryableLazy } from './retryableLazy';
 import { useHeadingFocus } from './headingFocus';
@@ -27,11 +26,13 @@ const CORE_SCREENS: Partial<Record<string, ComponentType>> = {
 const LockedDocumentPrompt = retryableLazy(() => import('./LockedDocumentPrompt'), 'layer');
 const AuthForm = retryableLazy(() => import('./AuthForm'), 'layer');
 const IdentificationForm = retryableLazy(() => import('./IdentificationForm'), 'layer');
+// Drawn only for a screen no subsystem gives yet: its titles table has no place in the first load.
+const ComingSoon = retryableLazy(() => import('./ComingSoon'));
 
 function CurrentScreen({ screen }: { screen: string }) {
   const Screen = CORE_SCREENS[screen] ?? (isScreenId(screen) ? registeredScreen(screen) : undefined);
   if (Screen) return <Screen />;
-  return isScreenId(screen) ? <ComingSoon screen={screen} /> : null;
+  return isScreenId(screen) ? <ComingSoon /> : null;
 }
 
 function RegisteredLayers() {

@@ -1,4 +1,5 @@
 import { isScreenId, SCREEN_TITLES } from './screenIds';
+import { useAppStore } from './store';
 
 /** What a screen shows until its subsystem draws it. */
 export function ComingSoon({ screen }: { screen: string }) {
@@ -9,4 +10,10 @@ export function ComingSoon({ screen }: { screen: string }) {
       <p>Cette section arrive bientôt.</p>
     </section>
   );
+}
+
+/** The current screen's `ComingSoon`: the shell draws it, from its own chunk, for a screen no subsystem gives. */
+export default function CurrentComingSoon() {
+  const screen = useAppStore((s) => s.screen);
+  return <ComingSoon screen={screen} />;
 }

@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   canAccess,
   effectivePlan,
-  formulaName,
   normalizePlanCode,
   PAID_PLAN_CODES,
   PLAN_CODES,
   planLabel,
   planRank,
-  remainingTimeLabel,
-  subscriptionStatusLabel,
   toCurrentSubscription,
 } from './plans';
+import { formulaName, remainingTimeLabel, subscriptionStatusLabel } from './subscriptionLabels';
 
 describe('normalizePlanCode', () => {
   it.each([

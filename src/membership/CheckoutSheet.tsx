@@ -72,7 +72,7 @@ function FicheStep({ plan }: { plan: SubscriptionPlan }) {
       )}
       <p>Inscription : {formatFcfa(plan.registration_price)}</p>
       <p>Mensuel : {formatFcfa(plan.monthly_price)}</p>
-      <button type="button" className="mb-btn mb-btn-gold mb-btn-wide" onClick={() => useAppStore.getState().continueCheckout()}>
+      <button type="button" className="mb-btn mb-btn-gold mb-btn-wide" onClick={() => void useAppStore.getState().continueCheckout()}>
         S'abonner
       </button>
     </>

@@ -1,6 +1,6 @@
 import { useAppStore } from '../core/store';
 import { formatLongDate } from '../core/formats';
-import { formulaName, remainingTimeLabel, subscriptionStatusLabel } from '../core/plans';
+import { formulaName, remainingTimeLabel, subscriptionStatusLabel } from '../core/subscriptionLabels';
 import { selectIsAdmin } from '../core/coreSlice';
 
 /** The member's current subscription, as the backend last reported it. */

@@ -44,14 +44,14 @@ describe('checkout steps', () => {
     ['CI', 'wave'],
     ['ML', 'orange_money'],
     ['OTHER', 'western_union'],
-  ])('country %s pre-selects %s on "S\'abonner"', (country, method) => {
+  ])('country %s pre-selects %s on "S\'abonner"', async (country, method) => {
     useAppStore.getState().setCheckoutCountry(country);
-    useAppStore.getState().continueCheckout();
+    await useAppStore.getState().continueCheckout();
     expect(useAppStore.getState()).toMatchObject({ checkoutStep: 'test', checkoutMethod: method });
   });
 
-  it('changing the country clears the chosen method', () => {
-    useAppStore.getState().continueCheckout();
+  it('changing the country clears the chosen method', async () => {
+    await useAppStore.getState().continueCheckout();
     useAppStore.getState().setCheckoutCountry('FR');
     expect(useAppStore.getState().checkoutMethod).toBeNull();
   });

@@ -1,12 +1,13 @@
 import type { SliceTools } from '../core/lazyActions';
 import { CONNECTION_TEXT, isConnectionFailure } from '../core/describeBackendError';
+import { offeredMethods } from '../core/contact/paymentChannels';
 import { listMyPayments, listMyPendingRequests } from './paymentsApi';
 import { loadSubscriptionPlans } from './subscriptionPlansApi';
 import type { MembershipSlice } from './membershipSlice';
 
-type MembershipReads = Pick<MembershipSlice, 'loadPlanCatalogue' | 'loadMyPayments' | 'loadPendingRequests'>;
+type MembershipReads = Pick<MembershipSlice, 'loadPlanCatalogue' | 'loadMyPayments' | 'loadPendingRequests' | 'continueCheckout'>;
 
-/** The plan catalogue's and the member's payments' reads, loaded on their first use. */
+/** The plan catalogue's and the member's payments' reads, and the checkout's step to the payment channels, loaded on their first use. */
 export default function membershipActions({ set, get }: SliceTools): MembershipReads {
   // The load started last wins: an older catalogue read that ends later is dropped.
   let catalogueLoadSeq = 0;
@@ -52,5 +53,8 @@ export default function membershipActions({ set, get }: SliceTools): MembershipR
         console.warn('[ORU] demandes en attente', error);
       }
     },
+
+    continueCheckout: async () =>
+      set((s) => ({ checkoutStep: 'test', checkoutMethod: offeredMethods(s.checkoutCountry)[0]?.id ?? null })),
   };
 }

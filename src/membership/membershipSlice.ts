@@ -3,7 +3,6 @@ import { useAppStore, type AppState } from '../core/store';
 import { loadCurrentSubscriptionQuietly } from '../core/currentSubscription';
 import { lazyActions } from '../core/lazyActions';
 import { fallbackPlanCatalogue } from '../data/fallbackPlans';
-import { offeredMethods } from '../core/contact/paymentChannels';
 import type { PaymentRow } from './payment';
 import type { SubscriptionPlan } from './subscriptionPlan';
 
@@ -37,7 +36,7 @@ export interface MembershipSlice {
   openCheckout: (plan: SubscriptionPlan) => void;
   closeCheckout: () => void;
   /** From "fiche" to "test", pre-selecting the chosen country's first method. */
-  continueCheckout: () => void;
+  continueCheckout: () => Promise<void>;
   setCheckoutCountry: (code: string) => void;
   setCheckoutMethod: (id: string) => void;
   setCheckoutSaving: (saving: boolean) => void;
@@ -65,12 +64,10 @@ export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSli
   checkoutMethod: null,
   checkoutSaving: false,
 
-  ...lazyActions(() => import('./membershipActions'), { set, get }, ['loadPlanCatalogue', 'loadMyPayments', 'loadPendingRequests']),
+  ...lazyActions(() => import('./membershipActions'), { set, get }, ['loadPlanCatalogue', 'loadMyPayments', 'loadPendingRequests', 'continueCheckout']),
 
   openCheckout: (plan) => set({ checkoutPlan: plan, checkoutStep: 'fiche', checkoutMethod: null, checkoutSaving: false }),
   closeCheckout: () => set({ checkoutPlan: null, checkoutStep: null }),
-  continueCheckout: () =>
-    set((s) => ({ checkoutStep: 'test', checkoutMethod: offeredMethods(s.checkoutCountry)[0]?.id ?? null })),
   setCheckoutCountry: (code) => set({ checkoutCountry: code, checkoutMethod: null }),
   setCheckoutMethod: (id) => set({ checkoutMethod: id }),
   setCheckoutSaving: (saving) => set({ checkoutSaving: saving }),
