@@ -121,6 +121,13 @@ describe('capture protection of the clean view', () => {
   });
 });
 
+describe('the dhikr screen', () => {
+  it("starts on the catalogue's first formula", async () => {
+    const { dhikrFormulas } = await import('../data/dhikrCatalogue');
+    expect(initialDhikrScreen.formulaId).toBe(dhikrFormulas[0].id);
+  });
+});
+
 describe('sessions of the signed-in member', () => {
   it('are emptied on sign-out and replaced, never mixed, when another member signs in', async () => {
     const { runMemberChange } = await import('../core/shellHooks');

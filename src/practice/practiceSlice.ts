@@ -5,7 +5,6 @@ import { setSecureScreen } from '../platform/secureScreen';
 import type { DhikrSession, KhatimSession } from './sessionRecords';
 import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbench/workbenchModel';
 import type { CounterState } from './dhikr/counterMachine';
-import { dhikrFormulas } from '../data/dhikrCatalogue';
 import type { QueuedTaps } from './tapQueue';
 
 /** The "Progression" side of the khatims screen. */
@@ -65,9 +64,12 @@ export const initialKhatimProgress: KhatimProgressState = {
   customTargetText: '',
 };
 
+/** The formula the dhikr screen starts on: the catalogue's first (`src/data/dhikrCatalogue.ts`, left to the screen's chunk). */
+export const FIRST_DHIKR_FORMULA_ID = 'subhan';
+
 export const initialDhikrScreen: DhikrScreenState = {
   view: 'pick',
-  formulaId: dhikrFormulas[0].id,
+  formulaId: FIRST_DHIKR_FORMULA_ID,
   goal: 33,
   customGoalText: '',
   customText: '',
