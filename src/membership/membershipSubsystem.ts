@@ -14,26 +14,7 @@ import {
   type MembershipSlice,
 } from './membershipSlice';
 import { createAdminMembershipSlice, resetAdminMembership, type AdminMembershipSlice } from './adminMembershipSlice';
-import { lazyModule } from '../core/lazyActions';
-
-// The ways into the payments screen run on a member's tap, never for the first screen: their code comes with the first.
-const subscriptionsEntry = lazyModule(() => import('./openSubscriptions'));
-
-/** The way into the payments screen from any locked feature (see `openSubscriptions.ts`). */
-function openSubscriptionsScreen(message?: string): void {
-  subscriptionsEntry().then(
-    (entry) => entry.openSubscriptions(message),
-    (error: unknown) => console.warn('[ORU] abonnements', error),
-  );
-}
-
-/** "Renouveler" for an expired member (see `openSubscriptions.ts`). */
-function renewMemberSubscription(planCode: string): void {
-  subscriptionsEntry().then(
-    (entry) => entry.renewSubscription(planCode),
-    (error: unknown) => console.warn('[ORU] renouvellement', error),
-  );
-}
+import { openSubscriptionsScreen, renewMemberSubscription } from './subscriptionsEntry';
 
 /** Every part of the store membership holds. */
 export type MembershipState = MembershipSlice & AdminMembershipSlice;
