@@ -1,4 +1,5 @@
-import { isScreenId, SCREEN_TITLES } from './screenIds';
+import { isScreenId } from './screenIds';
+import { SCREEN_TITLES } from './screenTitles';
 import { useAppStore } from './store';
 
 /** What a screen shows until its subsystem draws it. */

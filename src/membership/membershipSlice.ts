@@ -2,7 +2,6 @@ import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { loadCurrentSubscriptionQuietly } from '../core/currentSubscription';
 import { lazyActions } from '../core/lazyActions';
-import { fallbackPlanCatalogue } from '../data/fallbackPlans';
 import type { PaymentRow } from './payment';
 import type { SubscriptionPlan } from './subscriptionPlan';
 
@@ -52,7 +51,8 @@ const FIRST_COUNTRY = 'SN';
 
 /** The membership slice of the one store. */
 export const createMembershipSlice: StateCreator<AppState, [], [], MembershipSlice> = (set, get) => ({
-  planCatalogue: [...fallbackPlanCatalogue],
+  // Read at start (the built-in catalogue when the backend cannot give it), so the built-in one stays with the read.
+  planCatalogue: [],
   planCatalogueLoading: false,
   planCatalogueError: '',
   myPayments: [],
