@@ -1,7 +1,7 @@
 import { useAppStore } from './store';
 import { readShellValue, type AnnouncementCard } from './shellHooks';
 import { navigate } from './navigation';
-import { formatLongDate } from './formats';
+import { formatLongDate } from './longDate';
 import { ShellIcon, type ShellIconName } from './shellIcons';
 
 function iconOf(category: string): ShellIconName {

@@ -1,13 +1,8 @@
-const longDate = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+// The home's long date is `longDate.ts` (the first load carries it alone); the others come with the screens.
+export { formatLongDate } from './longDate';
+
 const dateTime = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 const number = new Intl.NumberFormat('fr-FR');
-
-/** "5 mars 2026"; "—" for none or an unreadable time. */
-export function formatLongDate(time: string | number | Date | null | undefined): string {
-  if (time == null || time === '') return '—';
-  const date = time instanceof Date ? time : new Date(time);
-  return Number.isNaN(date.getTime()) ? '—' : longDate.format(date);
-}
 
 const calendarDay = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 

@@ -1,4 +1,4 @@
-import type { AuthChangeEvent, RealtimeChannel, Session } from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { getBackend } from './backendGateway';
 import { useAppStore } from './store';
 import { getProfile } from './profilesApi';
@@ -7,6 +7,7 @@ import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
 import { loadCurrentSubscription } from './currentSubscription';
 import { runMemberChange, runStartTasks, shellAction } from './shellHooks';
+import { lazyMemberFeed } from './feedChannels';
 
 /** Runs `action` for a signed-in member; otherwise opens the sign-in form (login mode). */
 export function requireSignIn(action: () => void): void {
@@ -65,45 +66,21 @@ export async function loadProfile(session: Session): Promise<void> {
 // ---------------------------------------------------------------- member watch (feed, focus, visibility)
 
 let watchedUserId: string | null = null;
-let stopWatch: (() => void) | null = null;
 
-function refreshProfile(): void {
-  const session = useAppStore.getState().session;
-  if (session?.user) void loadProfile(session);
-}
-
-function watchMember(userId: string): () => void {
-  const backend = getBackend();
-  const channel: RealtimeChannel = backend
-    .channel(`oru-profile-${userId}`)
-    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` }, () => {
-      refreshProfile();
-      void loadCurrentSubscription().catch(() => undefined);
-    })
-    .subscribe();
-  const onFocus = () => refreshProfile();
-  const onVisibility = () => {
-    if (document.visibilityState === 'visible') refreshProfile();
-  };
-  window.addEventListener('focus', onFocus);
-  document.addEventListener('visibilitychange', onVisibility);
-  return () => {
-    window.removeEventListener('focus', onFocus);
-    document.removeEventListener('visibilitychange', onVisibility);
-    void backend.removeChannel(channel);
-  };
-}
+// The profile's change feed and the refresh at focus open for each member from their own chunk (`memberWatch.ts`).
+const followMemberWatch = lazyMemberFeed(
+  () => import('./memberWatch'),
+  (watch, userId) => watch.watchMember(userId),
+);
 
 /** Follows a change of signed-in member: closes the previous member's watch and feeds, opens the new ones. */
 export function memberChanged(userId: string | null): void {
   if (userId === watchedUserId) return;
   const previous = watchedUserId;
   watchedUserId = userId;
-  stopWatch?.();
-  stopWatch = null;
+  followMemberWatch(userId, previous);
   cancelLocalDataSave();
   if (userId) {
-    stopWatch = watchMember(userId);
     // Locks follow the effective plan, so the subscription is known from sign-in on.
     void loadCurrentSubscription().catch(() => undefined);
   } else {
@@ -182,8 +159,7 @@ export function startSession(): () => void {
   return () => {
     gone = true;
     data.subscription.unsubscribe();
-    stopWatch?.();
-    stopWatch = null;
+    followMemberWatch(null, watchedUserId);
     watchedUserId = null;
     profileAskedFor = null;
   };
