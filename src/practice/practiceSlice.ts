@@ -1,7 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { lazyActions } from '../core/lazyActions';
-import { setSecureScreen } from '../platform/secureScreen';
 import type { DhikrSession, KhatimSession } from './sessionRecords';
 import { cleanViewShown, initialWorkbench, type WorkbenchState } from './workbench/workbenchModel';
 import type { CounterState } from './dhikr/counterMachine';
@@ -121,7 +120,12 @@ export const createPracticeSlice: StateCreator<AppState, [], [], PracticeSlice> 
   api.subscribe((state, previous) => {
     const now = state.workbench;
     const before = previous.workbench;
-    if (now.mode !== before.mode || now.khatim !== before.khatim) void setSecureScreen(cleanViewShown(now));
+    if (now.mode === before.mode && now.khatim === before.khatim) return;
+    // The plugin's adapter comes with the workbench's first change; calls keep their order, the last one holds.
+    const on = cleanViewShown(now);
+    import('../platform/secureScreen')
+      .then((screen) => screen.setSecureScreen(on))
+      .catch((error: unknown) => console.warn('[ORU] protection de capture', error));
   });
 
   return {

@@ -2,6 +2,7 @@ import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../../core/store';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
+import { lazyActions } from '../../core/lazyActions';
 import type { AppUpdate } from '../news/newsTypes';
 import type { CampaignRow } from './campaignTypes';
 
@@ -23,11 +24,6 @@ declare module '../../core/store' {
   interface AppState extends ConsoleNewsSlice {}
 }
 
-// The console's data operations stay out of the member first load: each list's module is fetched when its tab
-// first asks for it (the tab's panel needs the same module).
-const campaignsApi = () => import('./campaignsApi');
-const updatesAdminApi = () => import('../news/updatesAdminApi');
-
 let latestCampaigns = 0;
 let latestUpdates = 0;
 
@@ -38,23 +34,27 @@ export function resetConsoleNews(): void {
   useAppStore.setState({ campaigns: [], consoleUpdates: [] });
 }
 
-export const createConsoleNewsSlice: StateCreator<AppState, [], [], ConsoleNewsSlice> = (set) => ({
-  campaigns: [],
-  consoleUpdates: [],
-  async loadCampaigns() {
-    const load = ++latestCampaigns;
-    const campaigns = await campaignsApi()
-      .then((api) => api.listCampaigns())
-      .catch(() => []);
-    if (load === latestCampaigns) set({ campaigns });
-  },
-  async loadConsoleUpdates() {
-    const load = ++latestUpdates;
-    try {
-      const consoleUpdates = await (await updatesAdminApi()).listAllUpdates();
-      if (load === latestUpdates) set({ consoleUpdates });
-    } catch (error) {
-      if (load === latestUpdates) showToast(backendMessage(error, 'Mises à jour'));
-    }
-  },
-});
+// The console's reads stay out of the member first load (`consoleNewsActions.ts`, fetched when a tab first asks);
+// each load takes its turn when it is asked for, so a reset or a later load drops it even if its code arrives after.
+export const createConsoleNewsSlice: StateCreator<AppState, [], [], ConsoleNewsSlice> = (set, get) => {
+  const reads = lazyActions(() => import('./consoleNewsActions'), { set, get }, ['readCampaigns', 'readConsoleUpdates']);
+  return {
+    campaigns: [],
+    consoleUpdates: [],
+    // Code that cannot be fetched fails as a read does: an empty history, a toast for the news items.
+    loadCampaigns() {
+      const load = ++latestCampaigns;
+      const isLatest = () => load === latestCampaigns;
+      return reads.readCampaigns(isLatest).catch(() => {
+        if (isLatest()) set({ campaigns: [] });
+      });
+    },
+    loadConsoleUpdates() {
+      const load = ++latestUpdates;
+      const isLatest = () => load === latestUpdates;
+      return reads.readConsoleUpdates(isLatest).catch((error: unknown) => {
+        if (isLatest()) showToast(backendMessage(error, 'Mises à jour'));
+      });
+    },
+  };
+};
