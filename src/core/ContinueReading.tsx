@@ -28,3 +28,6 @@ export function ContinueReading() {
     </section>
   );
 }
+
+// The home draws it from its own chunk, once the member has readings to offer.
+export default ContinueReading;

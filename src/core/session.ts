@@ -1,8 +1,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { getBackend } from './backendGateway';
 import { useAppStore } from './store';
-import { getProfile } from './profilesApi';
-import { heartbeatPresence } from './presenceApi';
+import { lazyModule } from './lazyActions';
 import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
 import { loadCurrentSubscription } from './currentSubscription';
@@ -21,6 +20,11 @@ export function sessionFallbackProfile(session: Session): MemberProfile {
   return profileFrom(session.user, null);
 }
 
+// The profile's read and the presence heartbeat run once the stored session is read: their code comes in chunks of
+// their own (the profile's asked for at once, beside that read) rather than with the first load.
+const profileReads = lazyModule(() => import('./profilesApi'));
+const presence = lazyModule(() => import('./presenceApi'));
+
 function currentUserId(): string | null {
   return useAppStore.getState().session?.user?.id ?? null;
 }
@@ -31,7 +35,7 @@ export async function loadProfile(session: Session): Promise<void> {
   try {
     let profile: MemberProfile;
     try {
-      profile = await getProfile(session.access_token);
+      profile = await (await profileReads()).getProfile(session.access_token);
     } catch (error) {
       console.error('[ORU] loadProfile error:', error);
       if (currentUserId() === userId && !useAppStore.getState().profile) {
@@ -134,6 +138,7 @@ export function startSession(): () => void {
   // even when its event went out before anyone listened.
   const recovering = new URLSearchParams(window.location.hash.slice(1)).get('type') === 'recovery';
   const backend = getBackend();
+  void profileReads().catch(() => undefined);
   const { data } = backend.auth.onAuthStateChange((event, session) => {
     // The stored session is read below; later events are applied outside the client's own callback.
     if (gone || event === 'INITIAL_SESSION') return;
@@ -151,7 +156,12 @@ export function startSession(): () => void {
       console.warn('[ORU] session', error);
     }
     if (gone) return;
-    if (session?.user) void heartbeatPresence();
+    if (session?.user) {
+      presence().then(
+        (api) => api.heartbeatPresence(),
+        (error: unknown) => console.warn('[ORU] heartbeat_presence', error),
+      );
+    }
     applyAuthEvent(recovering && session?.user ? 'PASSWORD_RECOVERY' : 'INITIAL_SESSION', session);
     runStartTasks();
   })();
