@@ -1,6 +1,11 @@
 import type { SliceTools } from '../../core/lazyActions';
 import { listPublishedUpdates, listReadUpdateIds, markUpdateRead, readHomeMessage } from './newsApi';
-import { shownHomeMessage } from './newsSlice';
+import type { HomeMessage } from './newsTypes';
+
+/** The message the home screen shows for a stored record: its body while active, else nothing. */
+export function shownHomeMessage(record: HomeMessage | null): string {
+  return record && record.is_active && record.body.trim() !== '' ? record.body : '';
+}
 
 /** The news slice's reads and read marks on the backend, loaded on their first use. */
 export interface NewsReads {

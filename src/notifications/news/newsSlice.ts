@@ -59,11 +59,6 @@ export const selectAnnouncements = (s: AppState): readonly AnnouncementCard[] =>
 /** The home message shown. */
 export const selectHomeMessage = (s: AppState): string => s.homeMessage;
 
-/** The message the home screen shows for a stored record: its body while active, else nothing. */
-export function shownHomeMessage(record: HomeMessage | null): string {
-  return record && record.is_active && record.body.trim() !== '' ? record.body : '';
-}
-
 // Feed loads may answer out of order: only the load started last writes.
 let latestLoad = 0;
 let latestHomeRead = 0;
