@@ -8,6 +8,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: {
+      // A browser without `modulepreload` only loses a hint (lazy code is never preloaded, below): the polyfill is
+      // not worth its place in the first load.
+      polyfill: false,
       // A lazy chunk's code is fetched by its own import only: a preload that fails offline would be remembered
       // by the browser for that address and make every later try of the chunk fail. Style sheets stay preloaded
       // (they are fetched again on a new try).
