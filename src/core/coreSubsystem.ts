@@ -1,6 +1,6 @@
 import type { Subsystem } from './subsystem';
 import { createCoreSlice, resetMemberPrompts, type CoreSlice } from './coreSlice';
-import { loadCurrentSubscriptionQuietly } from './currentSubscription';
+import { loadCurrentSubscriptionQuietly } from './memberSubscription';
 import { probeBackend } from './backendProbe';
 
 /** The shell's own part of the store and its plug points: the member's current subscription, the prompts it resets. */

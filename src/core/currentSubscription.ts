@@ -27,8 +27,3 @@ export async function loadCurrentSubscription(): Promise<void> {
     if (run === generation) useAppStore.setState({ subscriptionLoading: false });
   }
 }
-
-/** The screen load of "paiements" and "admin": the error text is already in the store for the screen to show. */
-export function loadCurrentSubscriptionQuietly(): void {
-  void loadCurrentSubscription().catch(() => undefined);
-}

@@ -4,7 +4,7 @@ import { useAppStore } from './store';
 import { lazyModule } from './lazyActions';
 import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
-import { loadCurrentSubscription } from './currentSubscription';
+import { loadMemberSubscription } from './memberSubscription';
 import { runMemberChange, runStartTasks, shellAction } from './shellHooks';
 import { lazyMemberFeed } from './feedChannels';
 
@@ -86,7 +86,7 @@ export function memberChanged(userId: string | null): void {
   cancelLocalDataSave();
   if (userId) {
     // Locks follow the effective plan, so the subscription is known from sign-in on.
-    void loadCurrentSubscription().catch(() => undefined);
+    void loadMemberSubscription().catch(() => undefined);
   } else {
     useAppStore.setState({ currentSubscription: null, subscriptionError: '', subscriptionLoading: false });
   }

@@ -1,6 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
-import { loadCurrentSubscriptionQuietly } from '../core/currentSubscription';
+import { loadCurrentSubscriptionQuietly } from '../core/memberSubscription';
 import { lazyActions } from '../core/lazyActions';
 import type { PaymentRow } from './payment';
 import type { SubscriptionPlan } from './subscriptionPlan';
