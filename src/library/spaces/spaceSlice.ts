@@ -3,8 +3,7 @@ import type { AppState } from '../../core/store';
 import type { NavTarget } from '../../core/screenIds';
 import type { ContentRow } from '../contentTypes';
 import { loadSpaceData, spaceCounts } from './formulaSpaceLoad';
-import type { PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
-import { spacePlanOfScreen } from './spaceView';
+import { spacePlanOfScreen, type PublicationGroup, type SpaceCount, type SpacePlan } from './spaceTypes';
 
 /** The formula space on screen: its days, documents, counters, daily count, search and rubric filter. */
 export interface SpaceSlice {
