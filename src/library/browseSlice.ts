@@ -3,8 +3,9 @@ import { useAppStore, type AppState } from '../core/store';
 import type { ScreenAddress } from '../core/shellHooks';
 import type { NavTarget } from '../core/screenIds';
 import { backendMessage } from '../core/describeBackendError';
-import { lazyActions, type SliceTools } from '../core/lazyActions';
+import { lazyActions } from '../core/lazyActions';
 import type { ContentCard } from './contentTypes';
+import { perStore } from './perStore';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './browse/libraryTreeTypes';
 import { libraryPathSegments, parseLibraryPath, type LibraryPath } from './browse/libraryAddress';
 import type { AccessFilter, LibraryLevel, LibraryMove, SortOrder, ThumbSize } from './browse/libraryView';
@@ -125,17 +126,8 @@ export interface LevelLoads {
   lastMove: () => Promise<void>;
 }
 
-const levelLoadsByStore = new WeakMap<SliceTools['get'], LevelLoads>();
-
 /** The level marks of the store `get` reads. */
-export function levelLoads(get: SliceTools['get']): LevelLoads {
-  let loads = levelLoadsByStore.get(get);
-  if (!loads) {
-    loads = { latest: 0, lastMove: () => get().loadShelves() };
-    levelLoadsByStore.set(get, loads);
-  }
-  return loads;
-}
+export const levelLoads = perStore<LevelLoads>((get) => ({ latest: 0, lastMove: () => get().loadShelves() }));
 
 export const emptyBelowShelves = {
   folders: [] as LibraryFolder[],
