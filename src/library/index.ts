@@ -5,6 +5,7 @@ export { toContentCard } from './contentCard';
 export { openDocument, logContentDownload } from './documentOpening';
 export { openFreePromotions } from './freeDocs/freeDocsSlice';
 export type { CatalogueRow, ContentCard } from './contentTypes';
-export { readSiteText, saveSiteText, type SiteTextKey } from './freeDocs/siteTextsApi';
+export { readSiteText, type SiteTextKey } from './freeDocs/siteTextRead';
+export { saveSiteText } from './freeDocs/siteTextSave';
 export { loadAllPromotions } from './freeDocs/promotionListLoader';
 export type { AdminPromotion } from './freeDocs/promotionAdminTypes';

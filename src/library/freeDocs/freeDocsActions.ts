@@ -5,7 +5,7 @@ import { getDocumentOfDay } from './documentOfDayApi';
 import { requestStatusReads, type FreeDocsActions } from './freeDocsSlice';
 import { listActivePromotions } from './promotionsApi';
 import { listMyPromotionRequests } from './promotionRequestsApi';
-import { readSiteText } from './siteTextsApi';
+import { readSiteText } from './siteTextRead';
 
 const settle = <T,>(promise: Promise<T>, fallback: T): Promise<T> =>
   promise.catch((error: unknown) => {
