@@ -86,23 +86,7 @@ declare module '../core/store' {
 }
 
 /** The library's reads and moves, whose code is fetched on first use (`browseActions.ts`). */
-export type BrowseActions = Pick<
-  BrowseSlice,
-  | 'loadShelves'
-  | 'openShelf'
-  | 'openFolder'
-  | 'openCategory'
-  | 'openSubcategory'
-  | 'openUnclassified'
-  | 'applyLibraryMove'
-  | 'enterLibrary'
-  | 'libraryUp'
-  | 'retryLibrary'
-  | 'refreshLibraryLevel'
-  | 'openLibraryPath'
->;
-
-const BROWSE_ACTIONS: readonly (keyof BrowseActions)[] = [
+const BROWSE_ACTIONS = [
   'loadShelves',
   'openShelf',
   'openFolder',
@@ -115,7 +99,9 @@ const BROWSE_ACTIONS: readonly (keyof BrowseActions)[] = [
   'retryLibrary',
   'refreshLibraryLevel',
   'openLibraryPath',
-];
+] as const satisfies readonly (keyof BrowseSlice)[];
+
+export type BrowseActions = Pick<BrowseSlice, (typeof BROWSE_ACTIONS)[number]>;
 
 /**
  * What the level reads and the synchronous resets share, one per store: only the latest level change may write

@@ -6,6 +6,7 @@ import '../app/store';
 
 type Load = { resolve: (c: Catalogue) => void; onPage?: (soFar: Catalogue) => void; allColumns?: boolean };
 const loads = vi.hoisted(() => ({ pending: [] as Load[] }));
+vi.mock('../core/backendGateway', () => import('../../tests/kit/gateway').then((kit) => kit.gatewayModule()));
 vi.mock('./contentsApi', () => ({
   loadContents: (onPage?: (soFar: Catalogue) => void, options?: { allColumns?: boolean }) =>
     new Promise<Catalogue>((resolve) => loads.pending.push({ resolve, onPage, allColumns: options?.allColumns })),
@@ -15,6 +16,8 @@ const { useAppStore } = await import('../core/store');
 const { runMemberChange } = await import('../core/shellHooks');
 const { connectivity } = await import('../core/connectivity');
 const { preloadLazyActions } = await import('../core/lazyActions');
+const { followMemberCatalogue } = await import('./librarySlice');
+const { gateway } = await import('../../tests/kit/gateway');
 
 function catalogue(...titles: string[]): Catalogue {
   const rows = titles.map((title) => ({ id: title, title, category: 'bibliotheque', is_published: true }) as Catalogue['rows'][number]);
@@ -121,6 +124,23 @@ describe('library slice', () => {
     useAppStore.setState({ profile: { role: 'admin' } as AppState['profile'] });
     await started();
     expect(loads.pending.map((l) => l.allColumns)).toEqual([false, true]);
+  });
+
+  it.each([
+    { change: 'a sign-out', next: () => followMemberCatalogue(null, 'u1'), followed: [] },
+    { change: 'another member', next: () => followMemberCatalogue('u2', 'u1'), followed: ['u2'] },
+    { change: 'nothing', next: () => undefined, followed: ['u1'] },
+  ])('follows the feed of the member still signed in after $change while the feed code was on its way', async ({ next, followed }) => {
+    // The feed's channel is the only request here (the catalogue read is replaced above): a client that names it.
+    const channels: string[] = [];
+    const channel = { on: () => channel, subscribe: () => channel };
+    gateway.client = { channel: (name: string) => (channels.push(name), channel), removeChannel: async () => 'ok' } as unknown as NonNullable<typeof gateway.client>;
+    followMemberCatalogue('u1', null);
+    next();
+    await started();
+    // A channel is named after its member, with a random tail.
+    expect(channels.map((name) => name.slice(0, name.lastIndexOf('-')))).toEqual(followed.map((id) => `oru-contents-live-${id}`));
+    gateway.client = null;
   });
 
   it('releases the object URL when the reader closes', () => {

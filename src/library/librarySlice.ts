@@ -77,12 +77,11 @@ export function followMemberCatalogue(userId: string | null, previous: string | 
   }
   if (!userId) return;
   void state.loadContents();
-  import('./contentsFeed').then(
-    ({ afterQuiet, coalesced, subscribeContentsFeed }) => {
+  import('./contentsFeed')
+    .then(({ afterQuiet, coalesced, subscribeContentsFeed }) => {
       if (follow === feedFollow) stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(reloadAfterContentsChange)));
-    },
-    (error: unknown) => console.warn('[ORU] suivi du catalogue', error instanceof Error ? error.message : error),
-  );
+    })
+    .catch((error: unknown) => console.warn('[ORU] suivi du catalogue', error instanceof Error ? error.message : error));
 }
 
 /**
