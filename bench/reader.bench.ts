@@ -2,7 +2,10 @@
  * Reader benchmark, in Chromium:
  *  1. first page of a generated 300-page PDF on screen in the app's reader, against bare pdf.js drawing that page
  *     at the same size in the same browser (goal ≤ 1.2×);
- *  2. memory after scrolling through all 300 pages, against memory after the first batch (goal ≤ 2×).
+ *  2. memory after scrolling through all 300 pages, against memory after the first batch (goal ≤ 2×);
+ *  3. a jump to page 81 of 160 through the page field, against bare pdf.js drawing that page (goal ≤ 1.5×);
+ *  4. memory after 300 page moves with zoom changes, against memory after the first batch (goal ≤ 2×); a move whose
+ *     page is never drawn ends the bench with its page number.
  * The bench page (bench/reader/) is built with Vite in production mode and served from a temporary folder.
  */
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
