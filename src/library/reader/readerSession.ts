@@ -3,8 +3,8 @@
  * the bitmaps of the pages in view and one more on each side alive (`pageWindow`), worked out from the layout itself
  * each time the view or the layout moves. A page that leaves that window loses its bitmap at once, and a drawing
  * still under way for it is cancelled; it keeps its slot (same place, same height) and is drawn again when it comes
- * back. A jump lays out the pages before its target as empty slots sized like the last
- * page measured (corrected when each is drawn), so reaching page 81 of 160 draws page 81, not 80 pages. A zoom
+ * back. A jump lays out the pages before its target as empty slots sized like the last page measured (corrected
+ * when each is drawn), so reaching page 81 of 160 draws page 81, not 80 pages. A zoom
  * resizes every slot and draws the pages in view again at the new scale, each bitmap within `MAX_PAGE_PIXELS`.
  * DOM work only; the screen is in `PdfReader.tsx`.
  */
@@ -290,6 +290,8 @@ export class ReaderSession {
     const page = await doc.getPage(slot.page);
     let canvas: HTMLCanvasElement | null = null;
     try {
+      // The page may have left the window while the worker fetched it: nothing is drawn for it then.
+      if (this.released || slot.canvas || (!laidOut && !this.kept.has(slot.page))) return;
       if (!slot.measured) {
         const natural = page.getViewport({ scale: 1 });
         slot.naturalWidth = natural.width;
