@@ -53,7 +53,7 @@ describe('the installed subsystems', () => {
       ],
     },
     { subsystem: 'membership', resets: ['resetMembershipMember', 'resetAdminMembership'] },
-    { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams', 'resetPracticeStreaks'] },
+    { subsystem: 'practice', resets: ['followTapQueue', 'followPracticeMember', 'fetchConsultationsCode', 'resetConsultationForm', 'resetConsultationsInbox', 'resetDreams', 'resetPracticeStreaks'] },
     { subsystem: 'admin', resets: ['resetAdminConsole'] },
   ])('run the member changes of $subsystem in order', ({ subsystem, resets }) => {
     expect(names(byName[subsystem].onMemberChange)).toEqual(resets);

@@ -28,6 +28,3 @@ export function ContinueReading() {
     </section>
   );
 }
-
-// The home draws it from its own chunk, once the member has readings to offer.
-export default ContinueReading;

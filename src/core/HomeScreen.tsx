@@ -1,14 +1,10 @@
-import { Suspense } from 'react';
 import { useAppStore } from './store';
 import { readShellValue } from './shellHooks';
 import { AnnouncementList } from './AnnouncementList';
 import { navigate } from './navigation';
 import { tapBrand } from './adminEntry';
-import { retryableLazy } from './retryableLazy';
+import { ContinueReading } from './ContinueReading';
 import { settings } from '../settings';
-
-// Readings arrive after the start (they are read from the backend), so their list comes with them.
-const ContinueReading = retryableLazy(() => import('./ContinueReading'));
 
 interface ModuleCard {
   icon: string;
@@ -79,8 +75,6 @@ export default function HomeScreen() {
   const unreadUpdates = useAppStore((s) => readShellValue('unreadUpdates', s));
   const signedIn = useAppStore((s) => s.session !== null);
   const openAuth = useAppStore((s) => s.openAuth);
-  // What `ContinueReading` offers: a signed-in member's readings with a title.
-  const readingsOffered = useAppStore((s) => s.session !== null && readShellValue('recentReadings', s).some((reading) => reading.title !== ''));
 
   const firstCards: ModuleCard[] = [
     {
@@ -115,11 +109,7 @@ export default function HomeScreen() {
         </p>
       </section>
 
-      {readingsOffered ? (
-        <Suspense fallback={null}>
-          <ContinueReading />
-        </Suspense>
-      ) : null}
+      <ContinueReading />
 
       <p className="overline">Espaces &amp; Modules</p>
       <h2 className="section-title">Votre univers ORU KAVEL</h2>

@@ -2,6 +2,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { getBackend } from './backendGateway';
 import { useAppStore } from './store';
 import { lazyModule } from './lazyActions';
+import { getProfile } from './profilesApi';
 import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
 import { loadMemberSubscription } from './memberSubscription';
@@ -20,9 +21,7 @@ export function sessionFallbackProfile(session: Session): MemberProfile {
   return profileFrom(session.user, null);
 }
 
-// The profile's read and the presence heartbeat run once the stored session is read: their code comes in chunks of
-// their own (the profile's asked for at once, beside that read) rather than with the first load.
-const profileReads = lazyModule(() => import('./profilesApi'));
+// The presence heartbeat is sent once the stored session is read, without waiting: its code comes in a chunk of its own.
 const presence = lazyModule(() => import('./presenceApi'));
 
 function currentUserId(): string | null {
@@ -35,7 +34,7 @@ export async function loadProfile(session: Session): Promise<void> {
   try {
     let profile: MemberProfile;
     try {
-      profile = await (await profileReads()).getProfile(session.access_token);
+      profile = await getProfile(session.access_token);
     } catch (error) {
       console.error('[ORU] loadProfile error:', error);
       if (currentUserId() === userId && !useAppStore.getState().profile) {
@@ -138,7 +137,6 @@ export function startSession(): () => void {
   // even when its event went out before anyone listened.
   const recovering = new URLSearchParams(window.location.hash.slice(1)).get('type') === 'recovery';
   const backend = getBackend();
-  void profileReads().catch(() => undefined);
   const { data } = backend.auth.onAuthStateChange((event, session) => {
     // The stored session is read below; later events are applied outside the client's own callback.
     if (gone || event === 'INITIAL_SESSION') return;

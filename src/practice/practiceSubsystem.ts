@@ -14,26 +14,9 @@ import {
 import { followTapQueue, retryQueuedTaps, selectUnsentTaps } from './memberTapQueue';
 import { createConsultationsSlice, resetConsultationForm, type ConsultationsSlice } from './consultations/consultationsSlice';
 import { createConsultationsAdminSlice, resetConsultationsInbox, type ConsultationsAdminSlice } from './consultations/consultationsAdminSlice';
-import { lazyModule } from '../core/lazyActions';
+import { fetchConsultationsCode, loadMyConsultations, reloadMyConsultations } from './consultations/memberConsultations';
 import { createDreamsSlice, resetDreams, type DreamsSlice } from './dreams/dreamsSlice';
 import { createStreaksSlice, resetPracticeStreaks, type StreaksSlice } from './streaksSlice';
-
-// The member's requests are read after the profile and when an answer is told: their code is not the home's.
-const consultationsApi = lazyModule(() => import('./consultations/consultationsApi'));
-const consultationsReload = lazyModule(() => import('./consultations/reloadConsultations'));
-
-/** The signed-in member's own requests (the core stores them in the member's local data after every profile load). */
-async function loadMyConsultations() {
-  return (await consultationsApi()).listMyConsultations();
-}
-
-/** "Mes consultations" follows an answer told by a notification, without a reload. */
-function reloadMyConsultations(): void {
-  consultationsReload().then(
-    (reload) => reload.reloadMyConsultations(),
-    (error: unknown) => console.warn('[ORU] Actualisation des consultations impossible :', error),
-  );
-}
 
 /** Every part of the store the practice tools hold. */
 export type PracticeState = PracticeSlice & ConsultationsSlice & ConsultationsAdminSlice & DreamsSlice & StreaksSlice;
@@ -58,7 +41,15 @@ export const practiceSubsystem: Subsystem<PracticeState> = {
     nujum: retryableLazy(() => import('./dreams/NujumScreen')),
   },
   // The queue is read before the lists load, so the counters show the member's unsent recitations at once.
-  onMemberChange: [followTapQueue, followPracticeMember, resetConsultationForm, resetConsultationsInbox, resetDreams, resetPracticeStreaks],
+  onMemberChange: [
+    followTapQueue,
+    followPracticeMember,
+    fetchConsultationsCode,
+    resetConsultationForm,
+    resetConsultationsInbox,
+    resetDreams,
+    resetPracticeStreaks,
+  ],
   screenLoads: [
     ['dhikr', (state) => void state.loadPracticeStreaks('dhikr')],
     ['khatims', (state) => void state.loadPracticeStreaks('khatim')],

@@ -90,6 +90,9 @@ export function resetNews(userId: string | null): void {
 
 export const createNewsSlice: StateCreator<AppState, [], [], NewsSlice> = (set, get) => {
   const reads = lazyActions(() => import('./newsActions'), { set, get }, ['readUpdates', 'markRead', 'readHomeMessage']);
+  // The home message and the latest news are on the home: their code is asked for now, with the first load, so their
+  // reads at start do not wait for it.
+  void import('./newsActions').catch(() => undefined);
 
   return {
     updates: [],
