@@ -60,10 +60,23 @@ interface Plan {
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+// The visibility key of each claims object (a channel's claims are replaced, never changed, on a new token).
+const viewerKeys = new WeakMap<Viewer['claims'], string>();
+
+/**
+ * Channels whose role and claims are the same are asked about once. The whole claims count, not only the user:
+ * a row rule may read any of them (the second factor's `aal`), and two tokens of one member may differ there.
+ */
+function viewerKey(claims: Viewer['claims']): string {
+  let key = viewerKeys.get(claims);
+  if (key === undefined) viewerKeys.set(claims, (key = JSON.stringify(claims)));
+  return key;
+}
+
 /**
  * Listens for captured changes and hands each to the channels that bound its table, its kind and a filter it passes,
  * once the database has said the channel's user may see the row. Notices are handled in the order they arrive (the
- * order of the commits), in batches; the visibility question is asked once per role and `sub`, and each change's
+ * order of the commits), in batches; the visibility question is asked once per distinct claims, and each change's
  * payload built once per role. When the listen is lost and regained, the changes captured meanwhile are read from
  * their table and delivered, each once.
  */
@@ -174,7 +187,6 @@ export class ChangeFeed {
     const row = change.type === 'DELETE' ? change.oldRecord : change.record;
     const targets: Target[] = [];
     const viewers: Viewer[] = [];
-    // What a subscriber may see depends on its role and user: channels of one user are asked about once.
     const viewerIndex = new Map<string, number>();
     for (const channel of channels) {
       const matching = channel.bindings.filter(
@@ -186,7 +198,7 @@ export class ChangeFeed {
         channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
         continue;
       }
-      const key = `${channel.claims.role}\u0000${typeof channel.claims.sub === 'string' ? channel.claims.sub : ''}`;
+      const key = viewerKey(channel.claims);
       let viewer = viewerIndex.get(key);
       if (viewer === undefined) {
         viewer = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
