@@ -209,6 +209,18 @@ describeOnBackends('realtime', ({ kind }) => {
       expect(((await feed.next()).new as Note).label).toBe(label);
       await alice.client.removeChannel(feed.channel);
     });
+
+    it('delivers rows on both sides of the size a notice can carry, each whole and in order', async () => {
+      const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
+      // From well under to well over 8000 bytes of notice: those that fit travel in it, the others are read back.
+      await backend.backend.db.asOwner((tx) =>
+        tx.query("insert into public.rt_notes (owner, label) select $1, repeat('x', n) from generate_series(7600, 8000) n order by n", [alice.userId]),
+      );
+      const lengths: number[] = [];
+      for (let n = 7600; n <= 8000; n++) lengths.push(((await feed.next()).new as Note).label.length);
+      expect(lengths).toEqual(Array.from({ length: 401 }, (_, i) => 7600 + i));
+      await alice.client.removeChannel(feed.channel);
+    });
   });
 
   /** A bare protocol client, to see the frames supabase-js hides. */
