@@ -5,10 +5,10 @@
  * 50,000 deliveries/s, with p95 under 100 ms), the writer's insert latency against the same writer with nobody
  * listening (goal ≤ 1.5×), and a REST read's latency while the subscribers receive a burst against an idle read
  * (goal ≤ 2×), all in one run.
- * On the embedded database the same rising rates run twice in the same run: on a new data directory (migrations and
- * the demo seed, statistics left to the backend) and on the usual one (the same, with every table analyzed before the
- * writer starts), so what the planner's statistics change shows side by side: the highest rate delivered within the
- * goal and the writer's p50/p95.
+ * On the embedded database the same rising rates run twice in the same run: on a new data directory (migrations, the
+ * demo seed and the bench table, no statistics but those the backend keeps by itself), then on that directory started
+ * again as a developer's usual one is, holding the first run's rows, side by side: the highest rate delivered within
+ * the goal and the writer's p50/p95.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -143,28 +143,23 @@ async function onPostgres(): Promise<void> {
 type DirectoryKind = 'new' | 'usual';
 
 /**
- * The rising rates on the embedded database in a data directory of its own: started (migrations), seeded with the
- * demo data as `npm start` does; the usual directory then has every table analyzed, the new one only what the
- * backend does by itself.
+ * The rising rates on the embedded database in `dataDir`: a new one is started (migrations), seeded with the demo
+ * data as `npm start` does and given the bench table; the usual one is the same directory started again.
  */
-async function onEmbedded(kind: DirectoryKind): Promise<RisingRates> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'oru-bench-fanout-'));
+async function onEmbedded(dataDir: string, kind: DirectoryKind): Promise<RisingRates> {
+  const backend = await createLocalBackend({ dataDir, port: 0, jwtSecret: SECRET });
   try {
-    const backend = await createLocalBackend({ dataDir, port: 0, jwtSecret: SECRET });
-    try {
+    if (kind === 'new') {
       await runSeeds({ url: backend.url, serviceKey: backend.serviceKey, dataDir, log: () => undefined });
       await createBenchTable(backend);
-      if (kind === 'usual') await backend.db.asOwner((tx) => tx.exec('analyze'));
-      const subscribers = await listeners(backend);
-      console.log(`realtime fan-out on the embedded database, ${kind === 'new' ? 'new data directory' : 'usual data directory (analyzed)'}, ${SUBSCRIBERS} subscribers`);
-      const result = await risingRates(backend, subscribers, `${kind}`);
-      await subscribers.stop();
-      return result;
-    } finally {
-      await backend.close();
     }
+    const subscribers = await listeners(backend);
+    console.log(`realtime fan-out on the embedded database, ${kind === 'new' ? 'new data directory' : 'the same directory started again'}, ${SUBSCRIBERS} subscribers`);
+    const result = await risingRates(backend, subscribers, kind);
+    await subscribers.stop();
+    return result;
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await backend.close();
   }
 }
 
@@ -175,12 +170,17 @@ const writerAt = (result: RisingRates, rate: number): string => {
 
 export async function run(): Promise<void> {
   await onPostgres();
-  const fresh = await onEmbedded('new');
-  const usual = await onEmbedded('usual');
-  // The writer compared at the highest rate both delivered within the goal (the first rate if one of them missed it).
-  const common = Math.max(RATES[0]!, Math.min(fresh.best, usual.best));
-  console.log(
-    `embedded database, ${SUBSCRIBERS} subscribers: new data directory ${fresh.best} inserts/s within ${DELAY_GOAL_MS} ms, ${writerAt(fresh, common)} at ${common}/s; ` +
-      `usual directory ${usual.best} inserts/s, ${writerAt(usual, common)} at ${common}/s → rate ratio ${(fresh.best / Math.max(usual.best, 1)).toFixed(2)}× (new against usual)`,
-  );
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'oru-bench-fanout-'));
+  try {
+    const fresh = await onEmbedded(dataDir, 'new');
+    const usual = await onEmbedded(dataDir, 'usual');
+    // The writer compared at the highest rate both delivered within the goal (the first rate if one of them missed it).
+    const common = Math.max(RATES[0]!, Math.min(fresh.best, usual.best));
+    console.log(
+      `embedded database, ${SUBSCRIBERS} subscribers: new data directory ${fresh.best} inserts/s within ${DELAY_GOAL_MS} ms, ${writerAt(fresh, common)} at ${common}/s; ` +
+        `usual directory ${usual.best} inserts/s, ${writerAt(usual, common)} at ${common}/s → rate ratio ${(fresh.best / Math.max(usual.best, 1)).toFixed(2)}× (new against usual)`,
+    );
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
 }
