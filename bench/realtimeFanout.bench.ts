@@ -17,6 +17,7 @@ import path from 'node:path';
 import { SignJWT } from 'jose';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { runSeeds } from '../scripts/seed/index';
+import { atLeast, atMost } from './goals';
 import { runLoad } from './load/index';
 import { benchDatabase, benchWorkers } from './load/postgres';
 import { startSubscribers } from './load/realtime';
@@ -116,7 +117,10 @@ async function onPostgres(): Promise<void> {
     const subscribers = await listeners(backend);
     console.log(`realtime fan-out on PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''}, ${SUBSCRIBERS} subscribers`);
     const { best, writers } = await risingRates(backend, subscribers, 'r');
-    console.log(`highest insert rate with delivery p95 under ${DELAY_GOAL_MS} ms: ${best}/s = ${(best * SUBSCRIBERS).toLocaleString('en')} deliveries/s (goal ≥ 100/s, 50,000/s)`);
+    console.log(
+      `highest insert rate with delivery p95 under ${DELAY_GOAL_MS} ms: ${best}/s = ${(best * SUBSCRIBERS).toLocaleString('en')} deliveries/s ` +
+        atLeast(`PostgreSQL: insert rate delivered to ${SUBSCRIBERS} subscribers with p95 under ${DELAY_GOAL_MS} ms`, best, 100, '/s'),
+    );
     let busyWriter = writers.get(100);
     if (!busyWriter) {
       busyWriter = await write(100, 'w100');
@@ -124,14 +128,14 @@ async function onPostgres(): Promise<void> {
       await subscribers.report('w100');
     }
     console.log(
-      `writer at 100 inserts/s: p50 ${busyWriter.p50.toFixed(2)} ms with ${SUBSCRIBERS} listening vs ${quietWriter.p50.toFixed(2)} ms with none → ratio ${(busyWriter.p50 / quietWriter.p50).toFixed(2)}× (goal ≤ 1.5×); p95 ${busyWriter.p95.toFixed(2)} vs ${quietWriter.p95.toFixed(2)} ms`,
+      `writer at 100 inserts/s: p50 ${busyWriter.p50.toFixed(2)} ms with ${SUBSCRIBERS} listening vs ${quietWriter.p50.toFixed(2)} ms with none → ratio ${(busyWriter.p50 / quietWriter.p50).toFixed(2)}× ${atMost('PostgreSQL: writer p50 at 100 inserts/s, 500 listening against none', busyWriter.p50 / quietWriter.p50, 1.5)}; p95 ${busyWriter.p95.toFixed(2)} vs ${quietWriter.p95.toFixed(2)} ms`,
     );
     const burstRate = Math.max(best, 100);
     const [burstRead] = await Promise.all([read(), write(burstRate, 'burst')]);
     await settle();
     await subscribers.report('burst');
     console.log(
-      `REST read while ${SUBSCRIBERS} subscribers receive ${burstRate} inserts/s: p50 ${burstRead.p50.toFixed(2)} ms, p95 ${burstRead.p95.toFixed(2)} ms vs idle p50 ${idleRead.p50.toFixed(2)} ms, p95 ${idleRead.p95.toFixed(2)} ms → ratio ${(burstRead.p50 / idleRead.p50).toFixed(2)}× (goal ≤ 2×)`,
+      `REST read while ${SUBSCRIBERS} subscribers receive ${burstRate} inserts/s: p50 ${burstRead.p50.toFixed(2)} ms, p95 ${burstRead.p95.toFixed(2)} ms vs idle p50 ${idleRead.p50.toFixed(2)} ms, p95 ${idleRead.p95.toFixed(2)} ms → ratio ${(burstRead.p50 / idleRead.p50).toFixed(2)}× ${atMost(`PostgreSQL: REST read p50 during a burst to ${SUBSCRIBERS} subscribers against idle`, burstRead.p50 / idleRead.p50, 2)}`,
     );
     await subscribers.stop();
   } finally {
