@@ -61,6 +61,21 @@ export async function listLatestPayments(): Promise<PaymentRow[]> {
   return rows(data).map(mapPayment);
 }
 
+/** The card's reads of one member's own rows: the newest this many. */
+export const MEMBER_ROWS_SHOWN = 50;
+
+/** One member's payments, newest first, at most `MEMBER_ROWS_SHOWN`. */
+export async function listMemberPayments(userId: string): Promise<PaymentRow[]> {
+  const { data, error } = await getBackend()
+    .from('payments')
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(MEMBER_ROWS_SHOWN);
+  if (error) throw backendFailure(error, 'Erreur lecture paiements admin');
+  return rows(data).map(mapPayment);
+}
+
 /** Manual validation: the payment becomes "succeeded"; nothing else is called. */
 export async function validatePaymentManually(paymentId: string): Promise<void> {
   const { error } = await getBackend().from('payments').update({ status: 'succeeded' }).eq('id', paymentId);
@@ -70,6 +85,18 @@ export async function validatePaymentManually(paymentId: string): Promise<void> 
 /** The latest 200 subscriptions, newest first. */
 export async function listLatestSubscriptions(): Promise<SubscriptionRow[]> {
   const { data, error } = await getBackend().from('subscriptions').select('*').order('created_at', { ascending: false }).limit(200);
+  if (error) throw backendFailure(error, 'Erreur lecture abonnements admin');
+  return rows(data).map(mapSubscriptionRow);
+}
+
+/** One member's subscriptions, newest first, at most `MEMBER_ROWS_SHOWN`. */
+export async function listMemberSubscriptions(userId: string): Promise<SubscriptionRow[]> {
+  const { data, error } = await getBackend()
+    .from('subscriptions')
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(MEMBER_ROWS_SHOWN);
   if (error) throw backendFailure(error, 'Erreur lecture abonnements admin');
   return rows(data).map(mapSubscriptionRow);
 }
