@@ -9,6 +9,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { createServer } from 'vite';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
+import { atMost } from './goals';
 
 const FILES = 40;
 const POOL = 4;
@@ -92,7 +93,7 @@ export async function run(): Promise<void> {
     }
     const ours = median(appTimes);
     const baseline = median(bareTimes);
-    console.log(`bulk import of ${FILES} PDFs (no-op cover): ${ours.toFixed(0)} ms vs bare pool of ${POOL} (insert, upload, update) ${baseline.toFixed(0)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ 1.2×)`);
+    console.log(`bulk import of ${FILES} PDFs (no-op cover): ${ours.toFixed(0)} ms vs bare pool of ${POOL} (insert, upload, update) ${baseline.toFixed(0)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('bulk import against a bare pool', ours / baseline, 1.2)}`);
   } finally {
     await vite.close();
     await backend.close();

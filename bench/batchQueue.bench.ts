@@ -5,6 +5,7 @@
  * render each, without the panel's frame batcher, are timed once for reference.
  */
 import { openBenchPage } from './benchPage';
+import { atMost } from './goals';
 
 const FILES = 500;
 const WARMUP = 2;
@@ -22,7 +23,7 @@ export async function run(): Promise<void> {
     const baseline = median(samples.static.slice(WARMUP));
     const ours = median(samples.updates.slice(WARMUP));
     console.log(
-      `import queue of ${FILES} files, ${FILES * 6} milestones: ${ours.toFixed(1)} ms vs one static render ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ 2×); one render per milestone: ${samples.unbatched.toFixed(0)} ms (${(samples.unbatched / baseline).toFixed(1)}×)`,
+      `import queue of ${FILES} files, ${FILES * 6} milestones: ${ours.toFixed(1)} ms vs one static render ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('import queue against one static render', ours / baseline, 2)}; one render per milestone: ${samples.unbatched.toFixed(0)} ms (${(samples.unbatched / baseline).toFixed(1)}×)`,
     );
   } finally {
     await close();

@@ -8,6 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
+import { atMost } from './goals';
 
 const MEMBERS = 5000;
 const WARMUP = 1;
@@ -77,7 +78,7 @@ export async function run(): Promise<void> {
     }
     const ours = median(sendTimes);
     const baseline = median(bareTimes);
-    console.log(`campaign sent to ${MEMBERS} members: ${ours.toFixed(1)} ms vs bare insert … select ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ 1.5×)`);
+    console.log(`campaign sent to ${MEMBERS} members: ${ours.toFixed(1)} ms vs bare insert … select ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('campaign send against a bare insert … select', ours / baseline, 1.5)}`);
   } finally {
     await backend.close();
   }

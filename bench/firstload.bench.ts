@@ -15,6 +15,7 @@ import react from '@vitejs/plugin-react';
 import { fillDemoAppSettings } from '../scripts/appSettings';
 import { productionBuild } from '../tests/e2e/appBuild';
 import { moduleSizes, groupSizes, writeSizeReport } from './sizeReport';
+import { atMost } from './goals';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const OUT_DIR = path.join(repoRoot, 'bench', 'out');
@@ -119,8 +120,8 @@ export async function run(): Promise<{ app: number; floor: number; ratio: number
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(`[bench firstload] app first load ${kb(app)} gzip in ${appChunks.length} chunk(s): ${appChunks.map((c) => c.fileName).join(', ')}`);
     console.log(`[bench firstload] floor (react + react-dom + supabase-js, one query) ${kb(floor)} gzip`);
-    console.log(`[bench firstload] ratio ${ratio.toFixed(2)}x (budget <= ${budget.ratioToFloor}x) ${ratio <= budget.ratioToFloor ? 'OK' : 'OVER'}`);
-    console.log(`[bench firstload] size ${kb(app)} (budget <= ${budget.appGzipKb} kB) ${app / 1024 <= budget.appGzipKb ? 'OK' : 'OVER'}`);
+    console.log(`[bench firstload] ratio ${ratio.toFixed(2)}× ${atMost('member first load against the floor', ratio, budget.ratioToFloor)}`);
+    console.log(`[bench firstload] size ${kb(app)} ${atMost('member first load, gzip', app / 1024, budget.appGzipKb, ' kB')}`);
     const modules = moduleSizes(appChunks, repoRoot);
     const largest = groupSizes(modules).slice(0, 12).map(([group, bytes]) => `${group} ${kb(bytes)}`);
     console.log(`[bench firstload] largest parts (each module gzipped alone): ${largest.join(', ')}`);
@@ -128,8 +129,8 @@ export async function run(): Promise<{ app: number; floor: number; ratio: number
     console.log(`[bench firstload] size report: ${path.relative(repoRoot, report)}`);
     const development = appChunks.some((c) => c.moduleIds.some((id) => id.includes('.development.js')));
     console.log(`[bench firstload] React build measured: ${development ? 'DEVELOPMENT (not what ships)' : 'production'}`);
-    console.log(`[bench firstload] PDF renderer in first load: ${pdf.length > 0 ? `YES (${pdf.length} modules)` : 'no'}`);
-    console.log(`[bench firstload] admin console in first load: ${admin.length > 0 ? `YES (${admin.join(', ')})` : 'no'}`);
+    console.log(`[bench firstload] PDF renderer in first load: ${pdf.length > 0 ? `YES (${pdf.length} modules)` : 'no'} ${atMost('PDF renderer modules in the first load', pdf.length, 0, '')}`);
+    console.log(`[bench firstload] admin console in first load: ${admin.length > 0 ? `YES (${admin.join(', ')})` : 'no'} ${atMost('console modules in the first load', admin.length, 0, '')}`);
     return { app, floor, ratio, pdfInFirstLoad: pdf.length > 0, adminInFirstLoad: admin.length > 0 };
   } finally {
     await rm(tmp, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { openPglite } from '../server/db/pglite';
 import { startTestBackend, type TestBackend } from '../tests/kit/backend';
 import { loadImage } from '../tests/kit/image';
+import { atMost, benchSkipped } from './goals';
 
 const ROWS = 5000;
 const READS = 400;
@@ -149,7 +150,7 @@ async function floodedRead(kind: 'pglite' | 'postgres'): Promise<void> {
       const byStatus = [...statuses.entries()].sort(([a], [b]) => a - b).map(([status, count]) => `${status}×${count}`).join(' ');
       const p95 = percentile(flooded, 0.95);
       console.log(`${kind}: flood of ${name}: ${(total / seconds).toFixed(0)} requests/s (${byStatus})`);
-      console.log(`${kind}: ordinary read p95 during that flood: ${p95.toFixed(2)} ms (p50 ${percentile(flooded, 0.5).toFixed(2)}, max ${Math.max(...flooded).toFixed(2)}) vs baseline idle ${p95Idle.toFixed(2)} ms → ratio ${(p95 / p95Idle).toFixed(2)}× (goal ≤ ${goal}×)`);
+      console.log(`${kind}: ordinary read p95 during that flood: ${p95.toFixed(2)} ms (p50 ${percentile(flooded, 0.5).toFixed(2)}, max ${Math.max(...flooded).toFixed(2)}) vs baseline idle ${p95Idle.toFixed(2)} ms → ratio ${(p95 / p95Idle).toFixed(2)}× ${atMost(`${kind}: read p95 during a flood (${name.slice(0, 40)}…)`, p95 / p95Idle, goal)}`);
     }
     agent.destroy();
   } finally {
@@ -196,6 +197,9 @@ async function durableFlushCost(): Promise<void> {
 export async function run(): Promise<void> {
   await floodedRead('pglite');
   if (process.env.TEST_DATABASE_URL) await floodedRead('postgres');
-  else console.log('postgres: skipped (TEST_DATABASE_URL is not set)');
+  else {
+    console.log('postgres: skipped (TEST_DATABASE_URL is not set)');
+    benchSkipped('the floods on PostgreSQL (no PostgreSQL given)');
+  }
   await durableFlushCost();
 }

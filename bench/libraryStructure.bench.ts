@@ -8,6 +8,7 @@ import { createClient } from '@supabase/supabase-js';
 import { createServer } from 'vite';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
+import { atMost } from './goals';
 
 const SHELVES = 20;
 const FOLDERS = 200;
@@ -95,7 +96,7 @@ export async function run(): Promise<void> {
     const ours = median(appTimes);
     const baseline = median(bareTimes);
     console.log(
-      `structure load (${FOLDERS} folders, ${CATEGORIES} categories): ${ours.toFixed(1)} ms vs four bare whole-table reads ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ 2×); one read per folder and per category: ${perParentMs.toFixed(0)} ms (${(perParentMs / baseline).toFixed(1)}×)`,
+      `structure load (${FOLDERS} folders, ${CATEGORIES} categories): ${ours.toFixed(1)} ms vs four bare whole-table reads ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('structure load against four whole-table reads', ours / baseline, 2)}; one read per folder and per category: ${perParentMs.toFixed(0)} ms (${(perParentMs / baseline).toFixed(1)}×)`,
     );
   } finally {
     await vite.close();

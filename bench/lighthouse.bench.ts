@@ -21,6 +21,7 @@ import { runSeeds } from '../scripts/seed/index';
 import { demoAccounts } from '../scripts/seed/core';
 import { buildApp, productionBuild } from '../tests/e2e/appBuild';
 import { serveCompressed } from './serveCompressed';
+import { atLeast, atMost } from './goals';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const ROUNDS = Math.max(1, Number(process.env.LIGHTHOUSE_ROUNDS ?? 3));
@@ -181,6 +182,12 @@ export async function run(): Promise<Record<string, PageFigures>> {
       const m = medians[name];
       const ratio = m.lcp / floorLcp;
       const own = name === 'plancher';
+      if (!own) {
+        atLeast(`${name}: performance`, m.scores.performance, GOALS.performance, '');
+        atLeast(`${name}: accessibility`, m.scores.accessibility, GOALS.accessibility, '');
+        atLeast(`${name}: best practices`, m.scores['best-practices'], GOALS['best-practices'], '');
+        atMost(`${name}: LCP against the floor's`, ratio, GOALS.lcpToFloor);
+      }
       const ok =
         own ||
         (m.scores.performance >= GOALS.performance && m.scores.accessibility >= GOALS.accessibility && m.scores['best-practices'] >= GOALS['best-practices'] && ratio <= GOALS.lcpToFloor);

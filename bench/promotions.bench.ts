@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
 import { openBenchPage } from './benchPage';
+import { atMost } from './goals';
 
 const PROMOTIONS = 500;
 const ITEMS_PER_PROMOTION = 12;
@@ -95,10 +96,10 @@ export async function run(): Promise<Record<string, number>> {
       const oneByOne = median(samples.oneByOne!);
       const { promotions, items, requests } = samples.counts;
       console.log(
-        `promotion lists (${promotions} promotions, ${items} items, ${requests} requests) read by the console under a 1,000-row cap: ${appLists.toFixed(0)} ms vs bare uncapped selects ${bareLists.toFixed(0)} ms → ratio ${(appLists / bareLists).toFixed(2)}× (goal ≤ 2×)`,
+        `promotion lists (${promotions} promotions, ${items} items, ${requests} requests) read by the console under a 1,000-row cap: ${appLists.toFixed(0)} ms vs bare uncapped selects ${bareLists.toFixed(0)} ms → ratio ${(appLists / bareLists).toFixed(2)}× ${atMost(`promotion lists (${promotions} promotions)`, appLists / bareLists, 2)}`,
       );
       console.log(
-        `making ${FREE_DOCUMENTS} documents free: the console's batches ${app.toFixed(0)} ms vs one batched update ${batched.toFixed(0)} ms → ratio ${(app / batched).toFixed(2)}× (goal ≤ 5×); one document at a time ${oneByOne.toFixed(0)} ms → ${(oneByOne / batched).toFixed(1)}×`,
+        `making ${FREE_DOCUMENTS} documents free: the console's batches ${app.toFixed(0)} ms vs one batched update ${batched.toFixed(0)} ms → ratio ${(app / batched).toFixed(2)}× ${atMost('making documents free against one batched update', app / batched, 5)}; one document at a time ${oneByOne.toFixed(0)} ms → ${(oneByOne / batched).toFixed(1)}×`,
       );
       return { appLists, bareLists, listRatio: appLists / bareLists, app, batched, freeRatio: app / batched, oneByOne, oneByOneRatio: oneByOne / batched };
     } finally {

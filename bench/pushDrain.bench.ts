@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { createLocalBackend, type LocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
 import { startFakePushService } from '../tests/kit/fakePushService';
+import { atMost } from './goals';
 
 const PUSHES = 2000;
 const ROUNDS = 3;
@@ -78,7 +79,7 @@ export async function run(): Promise<void> {
     }
     const ours = median(drainTimes);
     const baseline = median(bareTimes);
-    console.log(`${PUSHES} pushes drained through the schedule to a loopback push service: ${ours.toFixed(1)} ms vs bare claim and finish calls ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ 2×)`);
+    console.log(`${PUSHES} pushes drained through the schedule to a loopback push service: ${ours.toFixed(1)} ms vs bare claim and finish calls ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('push drain against bare claim and finish calls', ours / baseline, 2)}`);
   } finally {
     await backend.close();
     await fake.close();

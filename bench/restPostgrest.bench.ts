@@ -7,6 +7,7 @@ import { createLocalBackend } from '../server/index';
 import { runLoad, type LoadResult } from './load/index';
 import { benchDatabase, benchWorkers } from './load/postgres';
 import { startPostgrest, type PostgrestServer } from '../tests/kit/postgrest';
+import { atLeast, atMost } from './goals';
 
 const ROWS = 10_000;
 const SECRET = 'bench-secret-bench-secret-bench-secret-0123';
@@ -55,7 +56,10 @@ export async function run(): Promise<void> {
         }
         const best = (rs: LoadResult[]): LoadResult => rs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
         const [a, b] = [best(ours), best(theirs)];
-        const goal = concurrency === 1 ? `serial latency ratio ${(a.p50 / b.p50).toFixed(2)}× (goal ≤ 1)` : `throughput ratio ${(a.perSecond / b.perSecond).toFixed(2)}× (goal ≥ 1)`;
+        const goal =
+          concurrency === 1
+            ? `serial latency ratio ${(a.p50 / b.p50).toFixed(2)}× ${atMost(`${name}: serial latency against PostgREST`, a.p50 / b.p50, 1)}`
+            : `throughput ratio ${(a.perSecond / b.perSecond).toFixed(2)}× ${atLeast(`${name}, ${concurrency} clients: throughput against PostgREST`, a.perSecond / b.perSecond, 1)}`;
         console.log(`${name}, ${concurrency} client${concurrency > 1 ? 's' : ''}: ours ${fmt(a)} | PostgREST ${fmt(b)} → ${goal}`);
       }
     }

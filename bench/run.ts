@@ -1,10 +1,12 @@
 /**
  * `npm run bench`: runs every `bench/*.bench.ts` module's `run()` in name order. Each prints its own
- * ratios against a baseline measured in the same run; nothing here passes or fails.
+ * ratios against a baseline measured in the same run; nothing here passes or fails. Last comes the summary of every
+ * goal the benches met or missed.
  */
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { benchFailed, goalSummary, startBench } from './goals';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,13 +23,18 @@ async function main(): Promise<void> {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
     console.log(`— ${file}`);
+    startBench(file.replace(/\.bench\.ts$/, ''));
     try {
       const mod = (await import(pathToFileURL(path.join(HERE, file)).href)) as BenchModule;
       await mod.run();
     } catch (error) {
-      console.log(`${file}: failed (${error instanceof Error ? error.message : String(error)})`);
+      const message = error instanceof Error ? error.message : String(error);
+      benchFailed(message);
+      console.log(`${file}: failed (${message})`);
     }
   }
+  console.log('— goals of this run');
+  for (const line of goalSummary()) console.log(line);
 }
 
 main().then(

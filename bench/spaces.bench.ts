@@ -11,6 +11,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
 import { openBenchPage } from './benchPage';
+import { atMost } from './goals';
 
 const DAYS = 90;
 const PER_DAY = 30;
@@ -111,7 +112,7 @@ export async function run(): Promise<Record<string, number>> {
       const bareMs = median(samples.bare.slice(WARMUP));
       const renderMs = median(samples.render.slice(WARMUP));
       console.log(
-        `VIP space (${DAYS} days × ${PER_DAY} documents, 60 days listed) in Chromium: load + first render ${renderMs.toFixed(0)} ms vs bare REST fetch of the same rows ${bareMs.toFixed(0)} ms, ratio ${(renderMs / bareMs).toFixed(2)} (goal ≤ 2); ${samples.drawn} cards drawn at first`,
+        `VIP space (${DAYS} days × ${PER_DAY} documents, 60 days listed) in Chromium: load + first render ${renderMs.toFixed(0)} ms vs bare REST fetch of the same rows ${bareMs.toFixed(0)} ms, ratio ${(renderMs / bareMs).toFixed(2)} ${atMost('VIP space render against a bare fetch', renderMs / bareMs, 2)}; ${samples.drawn} cards drawn at first`,
       );
       return { bareMs, renderMs, ratio: renderMs / bareMs, drawn: samples.drawn };
     } finally {

@@ -17,6 +17,7 @@ import { buildApp } from '../tests/e2e/appBuild';
 import { CATALOGUE_COLUMNS } from '../src/library/contentTypes';
 import { benchDocuments } from './catalogue/rows';
 import { serveCompressed } from './serveCompressed';
+import { atMost } from './goals';
 
 const DOCUMENTS = 7000;
 const SHELVES = 8;
@@ -131,7 +132,7 @@ export async function run(): Promise<Record<string, number>> {
     const siteKb = median(startBytes.map((b) => b.site)) / 1024;
     const backendKb = median(startBytes.map((b) => b.backend)) / 1024;
     console.log(
-      `start with ${DOCUMENTS} documents on 1.6 Mbps / 150 ms / CPU ×${CPU_SLOWDOWN}: library's first level usable after ${usableMs.toFixed(0)} ms vs bare first-page fetch ${bareMs.toFixed(0)} ms, ratio ${(usableMs / bareMs).toFixed(2)} (goal ≤ 1.5)`,
+      `start with ${DOCUMENTS} documents on 1.6 Mbps / 150 ms / CPU ×${CPU_SLOWDOWN}: library's first level usable after ${usableMs.toFixed(0)} ms vs bare first-page fetch ${bareMs.toFixed(0)} ms, ratio ${(usableMs / bareMs).toFixed(2)} ${atMost('start on a slow phone network against a bare first-page fetch', usableMs / bareMs, 1.5)}`,
     );
     console.log(
       `start bytes: site ${siteKb.toFixed(0)} kB (compressed), backend ${backendKb.toFixed(0)} kB for the whole catalogue in ${median(reads)} read(s) of contents (${Math.ceil((DOCUMENTS * 0.9) / 1000)} pages)`,

@@ -5,6 +5,7 @@
  */
 import { createServer } from 'vite';
 import type { CatalogueRow } from '../src/library/contentTypes';
+import { atMost } from './goals';
 
 const ROWS = 10_000;
 const WARMUP = 50;
@@ -74,7 +75,7 @@ export async function run(): Promise<Record<string, number>> {
     const oursMs = median(oursTimes);
     const bareMs = median(bareTimes);
     console.log(
-      `esoteric keystroke over ${ROWS} catalogue rows (${found} found for the last one): ${oursMs.toFixed(2)} ms vs bare filter of the same strings ${bareMs.toFixed(2)} ms → ratio ${(oursMs / bareMs).toFixed(2)}× (goal ≤ 2×)`,
+      `esoteric keystroke over ${ROWS} catalogue rows (${found} found for the last one): ${oursMs.toFixed(2)} ms vs bare filter of the same strings ${bareMs.toFixed(2)} ms → ratio ${(oursMs / bareMs).toFixed(2)}× ${atMost('esoteric keystroke against a bare filter', oursMs / bareMs, 2)}`,
     );
     return { oursMs, bareMs, ratio: oursMs / bareMs };
   } finally {

@@ -19,6 +19,11 @@ export interface PgliteOptions {
    * temporary one). Off, a killed process still keeps every write, a power cut may not.
    */
   durable?: boolean;
+  /**
+   * Durable writes that finish together share one sync (default). Off, each job syncs in its own turn before the
+   * next job starts: one sync per write, kept as the baseline the group commit is measured against.
+   */
+  groupCommit?: boolean;
   /** Time limits per role, in milliseconds; default `EMBEDDED_STATEMENT_TIMEOUTS`. */
   statementTimeouts?: Partial<StatementTimeouts>;
 }
@@ -170,6 +175,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   const temp = options.dataDir ? null : await mkdtemp(path.join(os.tmpdir(), 'oru-pglite-'));
   const dataDir = path.resolve(options.dataDir ?? path.join(temp!, 'db'));
   const durable = options.durable ?? temp === null;
+  const grouped = options.groupCommit ?? true;
   const limits: StatementTimeouts = { ...EMBEDDED_STATEMENT_TIMEOUTS, ...options.statementTimeouts };
   // One session for everyone: a caller sending long statements back to back rests between them while others wait.
   const queue = new FairQueue(1, 1, { restAfterMs: REST_AFTER_MS });
@@ -228,6 +234,13 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
    * a job that wrote nothing after the last sync (a read) waits for none.
    */
   async function job<T>(limitMs: number, work: (call: Call, generation: () => Engine | null) => Promise<T>, client: string = SERVER_CLIENT): Promise<T> {
+    if (durable && !grouped) {
+      return queuedJob(limitMs, async (call, generation) => {
+        const result = await work(call, generation);
+        await commits.durable();
+        return result;
+      }, client);
+    }
     const result = await queuedJob(limitMs, work, client);
     if (durable) await commits.durable();
     return result;

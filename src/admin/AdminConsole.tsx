@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { useAppStore } from '../core/store';
 import { CONSOLE_TABS } from './consoleTabs';
 import { consolePanel } from './consolePanels';
@@ -27,9 +27,24 @@ export default function AdminConsole() {
   );
 }
 
+// On a phone the tab bar is one row that scrolls sideways: the chosen chip is brought into that row's view.
+function useChosenChipShown(tab: string) {
+  const strip = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const bar = strip.current;
+    const chip = bar?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!bar || !chip || bar.scrollWidth <= bar.clientWidth) return;
+    const before = chip.offsetLeft < bar.scrollLeft;
+    const after = chip.offsetLeft + chip.offsetWidth > bar.scrollLeft + bar.clientWidth;
+    if (before || after) bar.scrollLeft = chip.offsetLeft - (bar.clientWidth - chip.offsetWidth) / 2;
+  }, [tab]);
+  return strip;
+}
+
 /** Banner, tab bar, selected panel. */
 export function ConsolePanels() {
   const tab = useAppStore((s) => s.adminTab);
+  const strip = useChosenChipShown(tab);
   useEntryTask();
   // The dashboard's request card is fed without a visit to any tab.
   useEffect(() => loadRequestsInBackground(), []);
@@ -41,7 +56,7 @@ export function ConsolePanels() {
         <h1 className="admin-banner__title">Tableau de bord Admin</h1>
         <p className="admin-banner__line">Gestion centralisée de l'École ORU KAVEL</p>
       </header>
-      <nav className="admin-tabs" aria-label="Sections de la console">
+      <nav ref={strip} className="admin-tabs" aria-label="Sections de la console">
         {CONSOLE_TABS.map(([id, label]) => (
           <button
             key={id}

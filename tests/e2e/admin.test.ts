@@ -56,6 +56,31 @@ describe('administration console', () => {
     await context.close();
   });
 
+  it('keeps the sections in one sideways row on a phone, with the chosen one in view and its panel near the top', async () => {
+    const { context, page, errors } = await openApp(browser, { width: 360, height: 740 });
+    const app = await AdminConsolePage.signIn(page, admin);
+    const consolePage = new AdminConsolePage(page);
+    await app.bottomBar('Profil').click();
+    await new ProfilePage(page).menuEntry('Tableau de bord Admin').click();
+    await consolePage.console.waitFor();
+    const bar = consolePage.console.locator('.admin-tabs');
+    const barBox = await bar.boundingBox();
+    expect(barBox!.height).toBeLessThan(60);
+    // The last section, reached with the keyboard alone along the row.
+    await consolePage.chip("Vue d'ensemble").focus();
+    for (let i = 0; i < 22; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await consolePage.selectedChip.textContent()).toBe('Consultations spirituelles');
+    const chipBox = await consolePage.selectedChip.boundingBox();
+    expect(chipBox!.x).toBeGreaterThanOrEqual(barBox!.x - 1);
+    expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(barBox!.x + barBox!.width + 1);
+    const panelTop = (await consolePage.panel.boundingBox())!.y;
+    expect(panelTop).toBeLessThan(740);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens "Contenu" from "Ajouter un cours (Admin)" when there is no course', async () => {
     const { context, page, errors } = await openApp(browser, PHONE);
     // No course at all: the catalogue this page reads is empty, whatever other journeys stored.
