@@ -26,7 +26,7 @@ const INDEXES = {
 } as const;
 type IndexName = keyof typeof INDEXES;
 
-async function useIndex(test: TestBackend, index: IndexName): Promise<void> {
+async function switchIndex(test: TestBackend, index: IndexName): Promise<void> {
   await test.backend.db.asOwner((tx) => tx.exec(`${INDEXES[index]} analyze public.contents;`));
 }
 
@@ -60,7 +60,7 @@ async function scaling(postgres: boolean): Promise<void> {
       held = size;
       visible += rows.filter((r) => r.is_published).length;
       for (const index of Object.keys(INDEXES) as IndexName[]) {
-        await useIndex(test, index);
+        await switchIndex(test, index);
         for (let i = 0; i < WARMUP; i++) await load(visible);
         const times: number[] = [];
         for (let i = 0; i < ROUNDS; i++) {

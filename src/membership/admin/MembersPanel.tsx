@@ -65,7 +65,8 @@ export default function MembersPanel() {
   );
   const now = Date.now();
   const onlineIds = s.members.filter((m) => isOnline(m.last_seen_at, ONLINE_WINDOW_SECONDS, now)).map((m) => m.id);
-  const search = useCallback((text: string) => void s.change({ search: text }), [s.change]);
+  const change = s.change;
+  const search = useCallback((text: string) => void change({ search: text }), [change]);
 
   if (s.open) return <MemberCard />;
 
