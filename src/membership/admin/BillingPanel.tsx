@@ -2,10 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import { billingReceipt, saveReceipt } from '../receipts';
-import { formatDateTime } from '../../core/formats';
+import { formatDateTime, formatMemberCount } from '../../core/formats';
 import { billingMembers } from './billingMembers';
 import { listMemberPage } from './membersApi';
-import { memberCountText } from './memberList';
 import { DEFAULT_MEMBER_QUERY } from './memberQuery';
 import type { MemberRow } from './memberRow';
 import { parseDaysText } from './planEditing';
@@ -145,7 +144,7 @@ export default function BillingPanel() {
       <input className="ma-search" type="search" aria-label="Rechercher un membre" placeholder="Rechercher un membre..." value={search} onChange={(e) => setSearch(e.target.value)} />
       <FilterChips label="Formule" options={PLAN_FILTERS.map((code) => [code, code] as const)} value={planFilter} onPick={setPlanFilter} />
       <p className="ma-note">
-        {shown.length} membre(s) affiché(s) / {total === null ? '—' : memberCountText(total)}
+        {shown.length} membre(s) affiché(s) / {total === null ? '—' : formatMemberCount(total)}
       </p>
       <ul className="ma-scroll">
         {shown.slice(0, SHOWN).map((m) => (

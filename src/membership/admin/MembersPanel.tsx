@@ -1,14 +1,16 @@
 import { PLAN_CODES } from '../../core/plans';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAppStore } from '../../core/store';
 import { settings } from '../../settings';
 import { openExternalLink } from '../../platform/files';
-import { isOnline, MEMBER_PAGE_SIZES, memberCountText, pageCount } from './memberList';
+import { formatMemberCount } from '../../core/formats';
+import { isOnline, MEMBER_PAGE_SIZES, pageCount } from './memberList';
 import { ONLINE_WINDOW_SECONDS, type MemberListQuery } from './memberQuery';
 import { memberCounters } from './memberCounters';
 import { shortDate } from './adminFormats';
 import MemberCard from './MemberCard';
+import { SearchField } from '../../core/SearchField';
 import { CounterGrid, FilterChips } from './adminControls';
 import './membershipAdmin.css';
 
@@ -17,33 +19,6 @@ const ROLE_FILTERS: Array<[MemberListQuery['role'], string]> = [['tous', 'tous']
 const ACTIVITY_FILTERS: Array<[MemberListQuery['activity'], string]> = [['tous', 'tous'], ['enligne', 'En ligne'], ['inactif', 'inactif']];
 const DOWNLOAD_FILTERS: Array<[MemberListQuery['downloads'], string]> = [['tous', 'DL tous'], ['avec', 'Avec DL'], ['sans', 'Sans DL']];
 const SORTS: Array<[MemberListQuery['sort'], string]> = [['recent', 'Plus récent'], ['ancien', 'Plus ancien'], ['nom', 'Nom'], ['plan', 'Plan']];
-const SEARCH_DELAY_MS = 300;
-
-/** The search field: what is typed is sent once typing pauses, so a name typed letter by letter asks once. */
-function MemberSearch({ value, onSearch }: { value: string; onSearch(text: string): void }) {
-  const [text, setText] = useState(value);
-  const sent = useRef(value);
-  useEffect(() => {
-    if (text === sent.current) return;
-    const timer = setTimeout(() => {
-      sent.current = text;
-      onSearch(text);
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [text, onSearch]);
-  return (
-    <input
-      className="ma-search"
-      type="search"
-      aria-label="Rechercher un membre"
-      placeholder="🔎 Rechercher email, nom affiché ou identifiant…"
-      maxLength={200}
-      value={text}
-      onChange={(e) => setText(e.target.value)}
-    />
-  );
-}
-
 /** "users": one page of the member list with its counters, search, filters, sort and pager, or the open member's card. */
 export default function MembersPanel() {
   const s = useAppStore(
@@ -82,7 +57,7 @@ export default function MembersPanel() {
         </button>
       </div>
       <CounterGrid counters={counters} />
-      <MemberSearch value={s.query.search} onSearch={search} />
+      <SearchField className="ma-search" label="Rechercher un membre" value={s.query.search} onSearch={search} placeholder="🔎 Rechercher email, nom affiché ou identifiant…" />
       <p className="ma-caption">Plan</p>
       <FilterChips label="Plan" options={PLAN_FILTERS.map((p) => [p, p === 'tous' ? 'Tous' : p])} value={s.query.plan} onPick={(plan) => setQuery({ plan })} />
       <p className="ma-caption">Rôle / activité / téléchargements</p>
@@ -93,7 +68,7 @@ export default function MembersPanel() {
       <FilterChips label="Membres par page" options={MEMBER_PAGE_SIZES.map((n) => [n, `${n}/page`])} value={s.query.pageSize} onPick={(pageSize) => setQuery({ pageSize })} />
 
       <p className="ma-total" role="status" aria-live="polite">
-        {s.total === null ? '' : memberCountText(s.total)}
+        {s.total === null ? '' : formatMemberCount(s.total)}
       </p>
       {s.loading ? (
         <p className="ma-empty" role="status">Chargement des membres…</p>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isOnline, memberCountText, memberPageArgs, pageCount, withQueryChange } from './memberList';
+import { formatMemberCount } from '../../core/formats';
+import { isOnline, memberPageArgs, pageCount, withQueryChange } from './memberList';
 import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from './memberQuery';
 import { mapMemberRow } from './memberRow';
 
@@ -45,7 +46,7 @@ describe('the member list pages', () => {
     [1234, '1\u202f234 membres'],
     [50_000, '50\u202f000 membres'],
   ])('shows %i as %j', (total, text) => {
-    expect(memberCountText(total)).toBe(text);
+    expect(formatMemberCount(total)).toBe(text);
   });
 
   it.each([

@@ -32,13 +32,6 @@ export function withQueryChange(q: MemberListQuery, change: Partial<Omit<MemberL
   return { ...q, ...change, page: resets ? 1 : q.page };
 }
 
-const memberCountFormat = new Intl.NumberFormat('fr-FR');
-
-/** "1 234 membres" (French grouping), "1 membre", "0 membre". */
-export function memberCountText(total: number): string {
-  return `${memberCountFormat.format(total)} membre${total > 1 ? 's' : ''}`;
-}
-
 /** Whether a member's last presence falls within the online window. */
 export function isOnline(lastSeenAt: string | null, windowSeconds: number, now: number): boolean {
   const seen = lastSeenAt ? new Date(lastSeenAt).getTime() : NaN;
