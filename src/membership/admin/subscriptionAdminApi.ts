@@ -32,13 +32,29 @@ export async function manageSubscription(userId: string, operation: Subscription
   return data;
 }
 
-/** The subscription requests (payments whose metadata kind is "subscription_request"), newest first. */
+/** Rows asked for per page of the request list: the hosted row cap, so no page comes back cut short. */
+export const REQUEST_PAGE_ROWS = 1000;
+// The procedure answers at most this many requests, newest first.
+const REQUESTS_HELD = 2000;
+
+/**
+ * The subscription requests (payments whose metadata kind is "subscription_request"), newest first: every one the
+ * procedure answers, read in pages until one comes back empty, so a row cap below its bound (1,000 on a hosted
+ * project, or below a page) cuts none off. A request that moved between two pages is kept once.
+ */
 export async function listSubscriptionRequests(): Promise<PaymentRow[]> {
-  const { data, error } = await getBackend().rpc('admin_list_subscription_requests');
-  if (error) throw backendFailure(error, "Lecture des demandes d'abonnement impossible");
-  return rows(data)
-    .map(mapPayment)
-    .filter((p) => p.metadata.kind === 'subscription_request');
+  const byId = new Map<string, PaymentRow>();
+  for (let offset = 0; offset < REQUESTS_HELD; ) {
+    const { data, error } = await getBackend()
+      .rpc('admin_list_subscription_requests')
+      .range(offset, Math.min(offset + REQUEST_PAGE_ROWS, REQUESTS_HELD) - 1);
+    if (error) throw backendFailure(error, "Lecture des demandes d'abonnement impossible");
+    const page = rows(data).map(mapPayment);
+    if (page.length === 0) break;
+    for (const payment of page) if (!byId.has(payment.id)) byId.set(payment.id, payment);
+    offset += page.length;
+  }
+  return [...byId.values()].filter((p) => p.metadata.kind === 'subscription_request');
 }
 
 /** The actions of the request review. */
