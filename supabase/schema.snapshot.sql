@@ -100,6 +100,12 @@ declare
   v_limit integer := least(greatest(coalesce(p_limit, 25), 1), 100);
   v_offset integer := greatest(coalesce(p_offset, 0), 0);
   v_online_since timestamptz := now() - interval '180 seconds';
+  v_unfiltered boolean;
+  v_reverse boolean := false;
+  v_back_limit integer := 0;
+  v_back_offset integer := 0;
+  v_page uuid[];
+  v_total bigint;
   v_result jsonb;
 begin
   perform private.require_admin();
@@ -120,21 +126,29 @@ begin
   if cardinality(p_ids) > 500 then
     raise exception 'Trop de membres demandés (500 au plus).' using errcode = '22023';
   end if;
+  v_unfiltered := p_ids is null and v_search = '' and v_plan = 'tous' and v_role = 'tous' and v_activity = 'tous' and v_downloads = 'tous';
   if v_search <> '' then
     v_pattern := '%' || replace(replace(replace(v_search, '\', '\\'), '%', '\%'), '_', '\_') || '%';
   end if;
 
+  -- The members the filters keep, narrowed to their id and sort key, then the page's ids in order; only the page's
+  -- members are read in full. Without a filter the total is the count of accounts, read first without the joins,
+  -- and a page in the far half is taken from the other end (the order reversed), so the last page sorts no more
+  -- than the first.
+  if v_unfiltered then
+    select count(*) into v_total from auth.users;
+    v_reverse := v_offset::bigint * 2 > v_total;
+    v_back_limit := greatest(least(v_limit, v_total - v_offset), 0);
+    v_back_offset := greatest(v_total - v_offset - v_limit, 0);
+  end if;
   with kept as (
-    select u.id, p.full_name, coalesce(p.email, u.email::text) as email, p.role, p.plan::text as plan,
-           coalesce(p.created_at, u.created_at) as created_at, u.last_sign_in_at, p.avatar_path,
-           pr.last_seen_at,
+    select u.id,
            case when v_sort = 'plan' then lower(btrim(coalesce(nullif(p.plan::text, ''), 'gratuit'))) collate "C" end as k_plan,
            case when v_sort = 'nom' then private.name_sort_key(coalesce(nullif(p.full_name, ''), p.email, u.email::text, '')) end as k_name,
            case when v_sort in ('recent', 'plan') then coalesce(p.created_at, u.created_at) end as k_newest,
            case when v_sort = 'ancien' then coalesce(p.created_at, u.created_at) end as k_oldest
       from auth.users u
       left join public.profiles p on p.id = u.id
-      left join public.user_presence pr on pr.user_id = u.id
      where (p_ids is null or u.id = any (p_ids))
        and (v_pattern is null
             or lower(coalesce(p.email, u.email::text, '')) like v_pattern escape '\'
@@ -142,41 +156,55 @@ begin
             or u.id::text like v_pattern escape '\')
        and (v_plan = 'tous' or lower(btrim(coalesce(nullif(p.plan::text, ''), 'gratuit'))) = v_plan)
        and (v_role = 'tous' or (v_role = 'admin') = (lower(btrim(coalesce(p.role, ''))) = 'admin'))
-       and (v_activity = 'tous' or (v_activity = 'enligne') = coalesce(pr.last_seen_at >= v_online_since, false))
+       and (v_activity = 'tous'
+            or (v_activity = 'enligne') = exists (select 1 from public.user_presence pr where pr.user_id = u.id and pr.last_seen_at >= v_online_since))
        and (v_downloads = 'tous'
             or (v_downloads = 'avec') = exists (select 1 from public.content_download_events d where d.user_id = u.id))
   ),
-  page as (
+  forward as (
     select * from kept
+     where not v_reverse
      order by k_plan, k_name, k_newest desc, k_oldest, id
      limit v_limit offset v_offset
+  ),
+  backward as (
+    select * from kept
+     where v_reverse
+     order by k_plan desc nulls first, k_name desc nulls first, k_newest nulls last, k_oldest desc nulls first, id desc
+     limit v_back_limit offset v_back_offset
   )
+  select array(select x.id from (select * from forward union all select * from backward) x
+                order by x.k_plan, x.k_name, x.k_newest desc, x.k_oldest, x.id),
+         coalesce(v_total, (select count(*) from kept))
+    into v_page, v_total;
+
   select jsonb_build_object(
-           'total', (select count(*) from kept),
+           'total', v_total,
            'limit', v_limit,
            'offset', v_offset,
-           'rows', coalesce((
-             select jsonb_agg(jsonb_build_object(
-                      'id', m.id, 'full_name', m.full_name, 'email', m.email, 'role', m.role, 'plan', m.plan,
-                      'created_at', m.created_at, 'last_sign_in_at', m.last_sign_in_at, 'avatar_path', m.avatar_path,
-                      'subscription_status', s.status, 'started_at', s.started_at, 'expires_at', s.expires_at,
-                      'last_seen_at', m.last_seen_at, 'download_count', dl.n)
-                    order by m.k_plan, m.k_name, m.k_newest desc, m.k_oldest, m.id)
-               from page m
-               left join lateral (
-                 select case when x.status = 'active' and x.expires_at is not null and x.expires_at <= now()
-                             then 'expired' else x.status end as status,
-                        x.started_at, x.expires_at
-                   from public.subscriptions x
-                  where x.user_id = m.id
-                  order by (x.status = 'active' and (x.expires_at is null or x.expires_at > now())) desc, x.created_at desc
-                  limit 1
-               ) s on true
-               cross join lateral (
-                 select count(*) as n from public.content_download_events d where d.user_id = m.id
-               ) dl
-           ), '[]'::jsonb))
-    into v_result;
+           'rows', coalesce(jsonb_agg(jsonb_build_object(
+                      'id', u.id, 'full_name', p.full_name, 'email', coalesce(p.email, u.email::text), 'role', p.role,
+                      'plan', p.plan, 'created_at', coalesce(p.created_at, u.created_at), 'last_sign_in_at', u.last_sign_in_at,
+                      'avatar_path', p.avatar_path, 'subscription_status', s.status, 'started_at', s.started_at,
+                      'expires_at', s.expires_at, 'last_seen_at', pr.last_seen_at, 'download_count', dl.n)
+                    order by x.n), '[]'::jsonb))
+    into v_result
+    from unnest(v_page) with ordinality as x (id, n)
+    join auth.users u on u.id = x.id
+    left join public.profiles p on p.id = u.id
+    left join public.user_presence pr on pr.user_id = u.id
+    left join lateral (
+      select case when y.status = 'active' and y.expires_at is not null and y.expires_at <= now()
+                  then 'expired' else y.status end as status,
+             y.started_at, y.expires_at
+        from public.subscriptions y
+       where y.user_id = u.id
+       order by (y.status = 'active' and (y.expires_at is null or y.expires_at > now())) desc, y.created_at desc
+       limit 1
+    ) s on true
+    cross join lateral (
+      select count(*) as n from public.content_download_events d where d.user_id = u.id
+    ) dl;
   return v_result;
 end;
 $function$;

@@ -87,12 +87,34 @@ describeOnBackends('the member list in pages', ({ postgres }) => {
     }
   });
 
+  it('pages the whole list alike whatever the page size, the far pages (read from the other end) included', async () => {
+    const { data: accounts } = await service.from('profiles').select('id');
+    const everyone = new Set((accounts ?? []).map((r: { id: string }) => r.id));
+    for (const sort of ['recent', 'ancien', 'nom', 'plan']) {
+      const walk = async (size: number) => {
+        const ids: string[] = [];
+        for (let offset = 0; offset < everyone.size; offset += size) {
+          const got = await page({ p_sort: sort, p_limit: size, p_offset: offset });
+          expect(got.total, sort).toBe(everyone.size);
+          ids.push(...got.rows.map((r) => r.id));
+        }
+        return ids;
+      };
+      const byThirty = await walk(30);
+      expect(new Set(byThirty), sort).toEqual(everyone);
+      expect(byThirty, sort).toHaveLength(everyone.size);
+      expect(await walk(7), sort).toEqual(byThirty);
+    }
+  });
+
   it('counts every account past a page, and never serves more than 100 rows at once', async () => {
     const { count } = await service.from('profiles').select('id', { count: 'exact', head: true });
     const got = await page({ p_limit: 5000 });
     expect(got.total).toBe(count);
     expect(got.rows).toHaveLength(100);
     expect((await page({ p_limit: 10, p_offset: 10_000 })).rows).toEqual([]);
+    expect(await page({ p_limit: 100, p_offset: 2_147_483_647 })).toMatchObject({ total: count, rows: [] });
+    expect(await page({ p_limit: -5, p_offset: -5 })).toMatchObject({ total: count, rows: [expect.anything()] });
   });
 
   const ids = () => Object.values(fixture);
