@@ -1,8 +1,11 @@
 /**
  * Draining 2,000 queued pushes to a loopback fake push service the way the schedule does it (the notification job,
  * then `net.http_post` to push-dispatch sent by the local net worker, the function claiming, sending and recording
- * batch by batch) against the bare claim and finish calls for the same 2,000 pushes with the service key, which
- * send nothing. Both in the same run on the local backend. Goal: at most 2x.
+ * group by group) against the bare claim and finish calls for the same 2,000 pushes with the service key, which
+ * send nothing, in groups of the function's size: the function claims a small group at a time so that a run cut
+ * short leaves few pushes sent but unrecorded, and the baseline makes the same calls. Both in the same run on the
+ * local backend. Goal: at most 2x. The same bare calls in groups of 100 are printed beside, as the price of that
+ * small group.
  */
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -13,7 +16,9 @@ import { atMost } from './goals';
 
 const PUSHES = 2000;
 const ROUNDS = 3;
-const BATCH = 100;
+/** The push-dispatch function's group: pushes claimed, sent and recorded together. */
+const GROUP = 8;
+const LARGE_BATCH = 100;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -43,17 +48,19 @@ export async function run(): Promise<void> {
           insert into public.app_notifications (recipient_user_id, type, title, message) select p.id, 'targeted', 'Annonce', 'Bonjour' from public.profiles p`),
       );
 
-    const bare = async () => {
+    const bareIn = (batch: number) => async () => {
       for (;;) {
-        const claimed = await svc.rpc('claim_notification_pushes', { p_campaign_id: null, p_limit: BATCH, p_lease_seconds: 300 });
+        const claimed = await svc.rpc('claim_notification_pushes', { p_campaign_id: null, p_limit: batch, p_lease_seconds: 300 });
         if (claimed.error) throw claimed.error;
         const rows = claimed.data as Array<{ queue_id: string; claim_id: string; tokens: string[] }>;
         if (rows.length === 0) break;
         const finished = await svc.rpc('finish_notification_pushes', { p_results: rows.map((r) => ({ queue_id: r.queue_id, claim_id: r.claim_id, status: 'sent', sent_count: r.tokens.length, error: null })) });
         if (finished.error) throw finished.error;
-        if (rows.length < BATCH) break;
+        if (rows.length < batch) break;
       }
     };
+    const bare = bareIn(GROUP);
+    const bareLarge = bareIn(LARGE_BATCH);
     const scheduled = async () => {
       // One scheduled run asks for one drain; a drain that stops short of the queue leaves the rest to the next run.
       while ((await queued(backend)) > 0) {
@@ -64,6 +71,7 @@ export async function run(): Promise<void> {
 
     const bareTimes: number[] = [];
     const drainTimes: number[] = [];
+    const largeTimes: number[] = [];
     fake.sent = [];
     await fill();
     await scheduled();
@@ -76,10 +84,16 @@ export async function run(): Promise<void> {
         into.push(performance.now() - started);
         if (work === scheduled && fake.sent.length !== PUSHES) throw new Error(`the push service got ${fake.sent.length} pushes`);
       }
+      await fill();
+      const started = performance.now();
+      await bareLarge();
+      largeTimes.push(performance.now() - started);
     }
     const ours = median(drainTimes);
     const baseline = median(bareTimes);
-    console.log(`${PUSHES} pushes drained through the schedule to a loopback push service: ${ours.toFixed(1)} ms vs bare claim and finish calls ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('push drain against bare claim and finish calls', ours / baseline, 2)}`);
+    console.log(
+      `${PUSHES} pushes drained through the schedule to a loopback push service: ${ours.toFixed(1)} ms vs bare claim and finish calls in groups of ${GROUP} ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost('push drain against the same bare claim and finish calls', ours / baseline, 2)}; the bare calls in groups of ${LARGE_BATCH}: ${median(largeTimes).toFixed(1)} ms (${(ours / median(largeTimes)).toFixed(1)}×)`,
+    );
   } finally {
     await backend.close();
     await fake.close();

@@ -9,6 +9,7 @@ import http from 'node:http';
 import { PGlite } from '@electric-sql/pglite';
 import { createLocalBackend } from '../server/index';
 import { loadImage } from '../tests/kit/image';
+import { atMost } from './goals';
 
 const ROWS = 2000;
 const WARMUP = 500;
@@ -70,7 +71,7 @@ function leanGet(agent: http.Agent, url: string, headers: Record<string, string>
 
 function line(name: string, ours: number, baseline: number, goal: number | null): void {
   const ratio = ours / baseline;
-  const verdict = goal === null ? '(no goal: see the PostgREST side-by-side)' : `(goal ≤ ${goal}×) ${ratio <= goal ? 'OK' : 'OVER'}`;
+  const verdict = goal === null ? '(no goal: see the PostgREST side-by-side)' : atMost(`${name.split(' (')[0]} against the caller's own transaction`, ratio, goal);
   console.log(`${name}: ${ours.toFixed(2)} ms vs baseline ${baseline.toFixed(2)} ms → ratio ${ratio.toFixed(2)}× ${verdict}`);
 }
 

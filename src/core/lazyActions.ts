@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand';
 import type { AppState } from './store';
-import { failedModuleUrl, retryModuleUrl } from './moduleRetry';
+import { loadChunk } from './loadChunk';
 
 /** The store's two functions a slice's actions are made with. */
 export interface SliceTools {
@@ -31,19 +31,8 @@ export function lazyActions<A extends { [K in keyof A]: AsyncAction }>(
 ): A {
   let made: Promise<A> | null = null;
   let attempt = 0;
-  const loadAgain = async (): Promise<ActionsModule<A>> => {
-    if (attempt === 0) return load();
-    try {
-      return await load();
-    } catch (error) {
-      // The browser keeps the first failure for that address: ask for the same file under a new one.
-      const url = failedModuleUrl(error);
-      if (!url) throw error;
-      return (await import(/* @vite-ignore */ retryModuleUrl(url, attempt))) as ActionsModule<A>;
-    }
-  };
   const ready = (): Promise<A> => {
-    made ??= loadAgain().then(
+    made ??= loadChunk(load, attempt).then(
       (module) => module.default(tools),
       (error: unknown) => {
         made = null;

@@ -3,7 +3,7 @@ import { RetryNotice } from './RetryNotice';
 import { Modal } from './Modal';
 import { handleBack } from './navigation';
 import { connectivity, onConnectionBack } from './connectivity';
-import { failedModuleUrl, retryModuleUrl } from './moduleRetry';
+import { loadChunk } from './loadChunk';
 
 type Module = { default: ComponentType };
 
@@ -38,22 +38,10 @@ export function retryableLazy(load: () => Promise<Module>, kind: 'screen' | 'lay
   let failed = false;
   const redraws = new Set<() => void>();
 
-  const tryLoad = async (): Promise<Module> => {
-    if (attempt === 0) return load();
-    try {
-      return await load();
-    } catch (error) {
-      // The browser keeps the first failure for that address: ask for the same file under a new one.
-      const url = failedModuleUrl(error);
-      if (!url) throw error;
-      return (await import(/* @vite-ignore */ retryModuleUrl(url, attempt))) as Module;
-    }
-  };
-
   const makeLazy = (): LazyExoticComponent<ComponentType> =>
     lazy(async () => {
       try {
-        const loaded = await tryLoad();
+        const loaded = await loadChunk(load, attempt);
         failed = false;
         return loaded;
       } catch (error) {
