@@ -39,7 +39,6 @@ export default function MembersPanel() {
     })),
   );
   const now = Date.now();
-  const onlineIds = s.members.filter((m) => isOnline(m.last_seen_at, ONLINE_WINDOW_SECONDS, now)).map((m) => m.id);
   const change = s.change;
   const search = useCallback((text: string) => void change({ search: text }), [change]);
 
@@ -47,7 +46,7 @@ export default function MembersPanel() {
 
   const setQuery = (change: Partial<Omit<MemberListQuery, 'page'>>) => void s.change(change);
   const pages = pageCount(s.total ?? 0, s.query.pageSize);
-  const counters = memberCounters({ stats: s.stats, members: s.members, onlineIds, latestSubscriptions: s.subscriptions, billing: s.billing, now });
+  const counters = memberCounters({ stats: s.stats, latestSubscriptions: s.subscriptions, billing: s.billing, now });
   return (
     <div className="ma-panel">
       <div className="ma-head">

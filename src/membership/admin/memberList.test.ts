@@ -3,6 +3,7 @@ import { formatMemberCount } from '../../core/formats';
 import { isOnline, memberPageArgs, pageCount, withQueryChange } from './memberList';
 import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from './memberQuery';
 import { mapMemberRow } from './memberRow';
+import { memberCounters } from './memberCounters';
 
 describe('the member list pages', () => {
   it.each<[string, Partial<MemberListQuery>, Record<string, unknown>]>([
@@ -62,5 +63,18 @@ describe('the member list pages', () => {
   it('maps missing roles and plans to "gratuit", lower-cased, and the counts it is given', () => {
     expect(mapMemberRow({ id: 'x', role: null, plan: ' VIP ' })).toMatchObject({ role: 'gratuit', plan: 'vip', last_sign_in_at: null, download_count: null });
     expect(mapMemberRow({ id: 'x', download_count: '3' }).download_count).toBe(3);
+  });
+});
+
+describe('the counters above the list', () => {
+  const now = Date.parse('2026-06-01T12:00:00Z');
+  const figures = (stats: Record<string, number> | null) => Object.fromEntries(memberCounters({ stats, latestSubscriptions: [], billing: [], now }));
+
+  it.each<[string, Record<string, number> | null, Record<string, number | string>]>([
+    ['the statistics when given', { total_accounts: 50_000, accounts_with_profile: 49_990, gratuit: 40_000, online_now: 12 }, { Comptes: 50_000, 'Avec profil': 49_990, Gratuit: 40_000, 'En ligne': 12 }],
+    // One page cannot tell how many members the school holds: no figure is made up from it.
+    ['"—" for the whole-list figures without them', null, { Comptes: '—', 'Avec profil': '—', 'Sans profil': '—', Gratuit: '—', Inactifs: '—', 'En ligne': '—', 'Abo actifs': 0, Demandes: 0 }],
+  ])('%s', (_label, stats, expected) => {
+    expect(figures(stats)).toMatchObject(expected);
   });
 });
