@@ -70,9 +70,12 @@ export async function reviewSubscriptionRequest(paymentId: string, action: Revie
   if (error) throw backendFailure(error, 'Traitement de la demande refusé');
 }
 
+/** How many rows the payments and subscriptions tabs read: the newest this many. */
+export const LATEST_ROWS = 200;
+
 /** The latest 200 payments, newest first. */
 export async function listLatestPayments(): Promise<PaymentRow[]> {
-  const { data, error } = await getBackend().from('payments').select('*').order('created_at', { ascending: false }).limit(200);
+  const { data, error } = await getBackend().from('payments').select('*').order('created_at', { ascending: false }).limit(LATEST_ROWS);
   if (error) throw backendFailure(error, 'Erreur lecture paiements admin');
   return rows(data).map(mapPayment);
 }
@@ -100,7 +103,7 @@ export async function validatePaymentManually(paymentId: string): Promise<void> 
 
 /** The latest 200 subscriptions, newest first. */
 export async function listLatestSubscriptions(): Promise<SubscriptionRow[]> {
-  const { data, error } = await getBackend().from('subscriptions').select('*').order('created_at', { ascending: false }).limit(200);
+  const { data, error } = await getBackend().from('subscriptions').select('*').order('created_at', { ascending: false }).limit(LATEST_ROWS);
   if (error) throw backendFailure(error, 'Erreur lecture abonnements admin');
   return rows(data).map(mapSubscriptionRow);
 }
