@@ -4,8 +4,21 @@ import type { MemberListQuery } from './memberQuery';
 /** The page sizes offered; the backend serves at most the largest. */
 export const MEMBER_PAGE_SIZES = [25, 50, 100] as const;
 
+/** The arguments of `admin_list_members`. */
+export interface MemberPageArgs {
+  p_search: string | null;
+  p_plan: string;
+  p_role: string;
+  p_activity: string;
+  p_downloads: string;
+  p_sort: string;
+  p_limit: number;
+  p_offset: number;
+  p_ids: string[] | null;
+}
+
 /** The arguments of `admin_list_members` for the query's page (an empty search is sent as none). */
-export function memberPageArgs(q: MemberListQuery, ids: readonly string[] | null = null): Record<string, unknown> {
+export function memberPageArgs(q: MemberListQuery, ids: readonly string[] | null = null): MemberPageArgs {
   const size = Math.max(1, q.pageSize);
   const search = q.search.trim();
   return {

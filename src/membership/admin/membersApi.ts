@@ -32,20 +32,20 @@ function mapPage(data: unknown): MemberListPage | null {
 export async function listMemberPage(query: MemberListQuery, ids: readonly string[] | null = null): Promise<MemberListPage> {
   const backend = getBackend();
   const args = memberPageArgs(query, ids);
-  const first = await backend.rpc('admin_list_members', args);
+  const first = await backend.rpc('admin_list_members', { ...args });
   if (!first.error) {
     const page = mapPage(first.data);
     if (page) return page;
   }
-  const offset = Number(args.p_offset);
+  const offset = args.p_offset;
   let fallback = backend
     .from('profiles')
     .select('id, full_name, email, role, plan, created_at', { count: 'exact' })
     .order('created_at', { ascending: false })
     .order('id', { ascending: true })
-    .range(offset, offset + Number(args.p_limit) - 1);
+    .range(offset, offset + args.p_limit - 1);
   if (ids) fallback = fallback.in('id', [...ids]);
-  if (typeof args.p_search === 'string') fallback = fallback.ilike('email', containsPattern(args.p_search));
+  if (args.p_search !== null) fallback = fallback.ilike('email', containsPattern(args.p_search));
   const second = await fallback;
   if (!second.error) return { rows: rows(second.data).map(mapMemberRow), total: second.count ?? rows(second.data).length };
   throw new Error(first.error?.message || second.error.message || 'Erreur liste membres (admin requis)');
