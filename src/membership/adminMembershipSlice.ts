@@ -1,6 +1,8 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { lazyActions } from '../core/lazyActions';
+import { backendMessage } from '../core/describeBackendError';
+import { showToast } from '../core/toast';
 import type { SubscriptionOperation } from './admin/subscriptionAdminApi';
 import type { PaymentRow } from './payment';
 import type {
@@ -48,6 +50,8 @@ export interface MemberListActions {
   /** One of the card's subscription buttons, with the plan chosen in the card's selector. */
   runCardOperation(operation: SubscriptionOperation): Promise<void>;
 }
+
+const MEMBERS_UNREACHABLE = 'Impossible de charger les membres pour le moment. Réessayez.';
 
 const MEMBER_LIST_ACTIONS: readonly (keyof MemberListActions)[] = [
   'refreshMembers',
@@ -141,12 +145,31 @@ function initialState(): AdminMembershipState {
 }
 
 /** The member and subscription administration slice of the one store. */
-export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set, get) => ({
-  ...initialState(),
-  patchAdminMembership: (change) => set(change),
-  closeMemberCard: () => set({ openMember: null, memberCard: EMPTY_MEMBER_CARD, pendingConfirm: null }),
-  ...lazyActions(() => import('./admin/memberActions'), { set, get }, MEMBER_LIST_ACTIONS),
-});
+export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set, get) => {
+  const bodies = lazyActions(() => import('./admin/memberActions'), { set, get }, MEMBER_LIST_ACTIONS);
+  // The bodies handle the backend's failures themselves; what reaches here is their code that could not be fetched
+  // (network cut): the list says so, a card action says so once, and the next call fetches the code again.
+  const listLoad =
+    <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      run(...args).catch((error: unknown) => set({ members: [], membersLoading: false, membersError: backendMessage(error, MEMBERS_UNREACHABLE) }));
+  const cardAction =
+    <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      run(...args).catch((error: unknown) => showToast(backendMessage(error, MEMBERS_UNREACHABLE)));
+  return {
+    ...initialState(),
+    patchAdminMembership: (change) => set(change),
+    closeMemberCard: () => set({ openMember: null, memberCard: EMPTY_MEMBER_CARD, pendingConfirm: null }),
+    refreshMembers: listLoad(bodies.refreshMembers),
+    changeMemberQuery: listLoad(bodies.changeMemberQuery),
+    showMemberPage: listLoad(bodies.showMemberPage),
+    loadRequestMembers: cardAction(bodies.loadRequestMembers),
+    openMemberCard: cardAction(bodies.openMemberCard),
+    confirmMemberChange: cardAction(bodies.confirmMemberChange),
+    runCardOperation: cardAction(bodies.runCardOperation),
+  };
+};
 
 /** Members' lists and payments never outlive the administrator who loaded them on this device. */
 export function resetAdminMembership(): void {
