@@ -2,7 +2,10 @@
  * Reader benchmark, in Chromium:
  *  1. first page of a generated 300-page PDF on screen in the app's reader, against bare pdf.js drawing that page
  *     at the same size in the same browser (goal ≤ 1.2×);
- *  2. memory after scrolling through all 300 pages, against memory after the first batch (goal ≤ 2×).
+ *  2. memory after scrolling through all 300 pages, against memory after the first batch (goal ≤ 2×);
+ *  3. a jump to page 81 of 160 through the page field, against bare pdf.js drawing that page (goal ≤ 1.5×);
+ *  4. memory after 300 page moves with zoom changes, against memory after the first batch (goal ≤ 2×); a move whose
+ *     page is never drawn ends the bench with its page number.
  * The bench page (bench/reader/) is built with Vite in production mode and served from a temporary folder.
  */
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +17,7 @@ import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { productionBuild } from '../tests/e2e/appBuild';
 import react from '@vitejs/plugin-react';
+import { atMost } from './goals';
 
 const PAGES = 300;
 const RUNS = 11;
@@ -217,7 +221,7 @@ export async function run(): Promise<void> {
     const readerMs = median(readerTimes);
     const rawMs = median(rawTimes);
     console.log(`reader: first page of ${PAGES} pages — app reader ${readerMs.toFixed(1)} ms, bare pdf.js ${rawMs.toFixed(1)} ms`);
-    console.log(`reader: first-page ratio ${(readerMs / rawMs).toFixed(2)}× (goal ≤ 1.2×)`);
+    console.log(`reader: first-page ratio ${(readerMs / rawMs).toFixed(2)}× ${atMost('first page against bare pdf.js', readerMs / rawMs, 1.2)}`);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -233,7 +237,10 @@ export async function run(): Promise<void> {
     console.log(
       `reader: after ${scroll.line} (${scroll.steps} scroll steps, ${slots} page slots) — processes ${mb(after.pss)}, JS heap ${mb(after.jsHeap)}, bitmaps ${after.liveBitmaps} (${mb(after.canvasBytes)})`,
     );
-    console.log(`reader: memory ratio ${(after.pss / first.pss).toFixed(2)}× processes, ${(after.canvasBytes / Math.max(1, first.canvasBytes)).toFixed(2)}× bitmaps (goal ≤ 2×)`);
+    const scrolled = after.canvasBytes / Math.max(1, first.canvasBytes);
+    console.log(
+      `reader: memory ratio ${(after.pss / first.pss).toFixed(2)}× processes, ${scrolled.toFixed(2)}× bitmaps ${atMost(`bitmaps after ${PAGES} pages against the first batch`, scrolled, 2)}`,
+    );
     await page.evaluate(() => window.__bench.unmountReader());
 
     // 3. A jump to page 81 of 160 through the page field, against bare pdf.js drawing page 81 of the open document.
@@ -262,7 +269,7 @@ export async function run(): Promise<void> {
     const jumpMs = median(jumpTimes);
     const rawJumpMs = median(rawJumpTimes);
     console.log(`reader: jump to page ${JUMP_TARGET} of ${JUMP_PAGES} — app reader ${jumpMs.toFixed(1)} ms, bare pdf.js ${rawJumpMs.toFixed(1)} ms`);
-    console.log(`reader: jump ratio ${(jumpMs / rawJumpMs).toFixed(2)}× (goal ≤ 1.5×)`);
+    console.log(`reader: jump ratio ${(jumpMs / rawJumpMs).toFixed(2)}× ${atMost(`jump to page ${JUMP_TARGET} of ${JUMP_PAGES} against bare pdf.js`, jumpMs / rawJumpMs, 1.5)}`);
 
     // 4. Memory after 300 page moves with zoom changes, against memory after the first batch.
     await page.evaluate(() => window.__bench.mountReader((window as unknown as { __jumpUrl: string }).__jumpUrl));
@@ -273,8 +280,9 @@ export async function run(): Promise<void> {
     console.log(
       `reader: after 300 page moves with zoom changes — processes ${mb(moved.pss)}, JS heap ${mb(moved.jsHeap)}, bitmaps ${moved.liveBitmaps} (${mb(moved.canvasBytes)})`,
     );
+    const movedRatio = moved.canvasBytes / Math.max(1, before.canvasBytes);
     console.log(
-      `reader: moves memory ratio ${(moved.pss / before.pss).toFixed(2)}× processes, ${(moved.canvasBytes / Math.max(1, before.canvasBytes)).toFixed(2)}× bitmaps (goal ≤ 2×)`,
+      `reader: moves memory ratio ${(moved.pss / before.pss).toFixed(2)}× processes, ${movedRatio.toFixed(2)}× bitmaps ${atMost('bitmaps after 300 moves with zoom changes against the first batch', movedRatio, 2)}`,
     );
     await page.evaluate(() => window.__bench.unmountReader());
   } finally {

@@ -33,13 +33,24 @@ function readerText(selector: string): string {
   return document.querySelector(selector)?.textContent ?? '';
 }
 
-/** Resolves as soon as `done` holds after a change of the page (no frame polling, which would add up to a frame). */
-function waitFor(done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
+/** How long a page may take to show before the bench reports it left blank. */
+const DRAW_TIMEOUT_MS = 15_000;
+
+/**
+ * Resolves as soon as `done` holds after a change of the page (no frame polling, which would add up to a frame);
+ * fails with `what` when it never does, so a page left blank ends the bench with a message instead of hanging it.
+ */
+function waitFor(done: () => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
     if (done()) return resolve();
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`${what} never shown`));
+    }, DRAW_TIMEOUT_MS);
     const observer = new MutationObserver(() => {
       if (done()) {
         observer.disconnect();
+        clearTimeout(timer);
         resolve();
       }
     });
@@ -121,10 +132,10 @@ const bench = {
   /** Milliseconds from asking page `target` in the reader's page field until that page's bitmap is on screen. */
   async jumpReader(url: string, target: number): Promise<number> {
     await bench.mountReader(url);
-    await waitFor(() => document.querySelectorAll('.oru-reader-page canvas').length >= 2);
+    await waitFor(() => document.querySelectorAll('.oru-reader-page canvas').length >= 2, 'the first batch');
     const start = performance.now();
     typePage(target);
-    await waitFor(() => document.querySelector(`.oru-reader-page[data-page="${target}"] canvas`) !== null);
+    await waitFor(() => document.querySelector(`.oru-reader-page[data-page="${target}"] canvas`) !== null, `page ${target}`);
     const elapsed = performance.now() - start;
     bench.unmountReader();
     return elapsed;
@@ -167,7 +178,7 @@ const bench = {
       }
       const target = ((i * 37) % pageCount) + 1;
       typePage(target);
-      await waitFor(() => document.querySelector(`.oru-reader-page[data-page="${target}"] canvas`) !== null);
+      await waitFor(() => document.querySelector(`.oru-reader-page[data-page="${target}"] canvas`) !== null, `page ${target}`);
     }
   },
   liveCanvasBytes,

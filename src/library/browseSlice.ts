@@ -2,13 +2,13 @@ import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import type { ScreenAddress } from '../core/shellHooks';
 import type { NavTarget } from '../core/screenIds';
-import { backendMessage, isConnectionFailure } from '../core/describeBackendError';
-import { listFolderContents, listShelfContents, listCategoryContents, listSubcategoryContents, listUnclassifiedContents, toContentCard } from './contentsApi';
-import type { ContentCard, ContentRow } from './contentTypes';
-import { listCategorySubcategories, listFolderCategories, listShelfFolders, listShelves } from './browse/libraryTreeApi';
+import { backendMessage } from '../core/describeBackendError';
+import { lazyActions } from '../core/lazyActions';
+import type { ContentCard } from './contentTypes';
+import { perStore } from './perStore';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './browse/libraryTreeTypes';
 import { libraryPathSegments, parseLibraryPath, type LibraryPath } from './browse/libraryAddress';
-import { libraryBackMove, type AccessFilter, type LibraryLevel, type LibraryMove, type SortOrder, type ThumbSize } from './browse/libraryView';
+import type { AccessFilter, LibraryLevel, LibraryMove, SortOrder, ThumbSize } from './browse/libraryView';
 import type { CourseFilter } from './browse/courseView';
 import { readThumbSize, writeThumbSize } from './browse/thumbSizeStorage';
 
@@ -56,6 +56,8 @@ export interface BrowseSlice {
   enterLibrary(): Promise<void>;
   /** One level up on "bibliotheque"; false at the shelves, where the history takes over. */
   libraryBack(): boolean;
+  /** The back button's move from a level below the shelves: the parent level, read again. */
+  libraryUp(): Promise<void>;
   /** Reads the current level again after a failure. */
   retryLibrary(): Promise<void>;
   /**
@@ -83,9 +85,37 @@ declare module '../core/store' {
   interface AppState extends BrowseSlice {}
 }
 
-const cards = (rows: ContentRow[]) => rows.map((row) => toContentCard(row));
+/** The library's reads and moves, whose code is fetched on first use (`browseActions.ts`). */
+const BROWSE_ACTIONS = [
+  'loadShelves',
+  'openShelf',
+  'openFolder',
+  'openCategory',
+  'openSubcategory',
+  'openUnclassified',
+  'applyLibraryMove',
+  'enterLibrary',
+  'libraryUp',
+  'retryLibrary',
+  'refreshLibraryLevel',
+  'openLibraryPath',
+] as const satisfies readonly (keyof BrowseSlice)[];
 
-const emptyBelowShelves = {
+export type BrowseActions = Pick<BrowseSlice, (typeof BROWSE_ACTIONS)[number]>;
+
+/**
+ * What the level reads and the synchronous resets share, one per store: only the latest level change may write
+ * its lists (a reset counts as one), and "Réessayer" runs the last move again.
+ */
+export interface LevelLoads {
+  latest: number;
+  lastMove: () => Promise<void>;
+}
+
+/** The level marks of the store `get` reads. */
+export const levelLoads = perStore<LevelLoads>((get) => ({ latest: 0, lastMove: () => get().loadShelves() }));
+
+export const emptyBelowShelves = {
   folders: [] as LibraryFolder[],
   categories: [] as LibraryCategory[],
   subcategories: [] as LibrarySubcategory[],
@@ -98,28 +128,17 @@ const emptyBelowShelves = {
 
 /** Creates the browse slice. */
 export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (set, get) => {
-  // Only the latest level change may write its lists: a slow read of a level the member already left is dropped.
-  let latest = 0;
-  const begin = (changes: Partial<BrowseSlice>): number => {
-    set({ ...changes, libraryLoading: true, libraryError: '' });
-    return ++latest;
-  };
-  const finish = (token: number, changes: Partial<BrowseSlice>): void => {
-    if (token === latest) set({ ...changes, libraryLoading: false });
-  };
-  // A level that could not be read shows why, and "Réessayer" runs the same move again.
-  let lastMove: () => Promise<void> = () => get().loadShelves();
-  const failed = (token: number, error: unknown, changes: Partial<BrowseSlice>): void => {
-    console.error('[ORU] bibliothèque', error);
-    finish(token, { ...changes, libraryError: backendMessage(error, 'Lecture de la bibliothèque impossible') });
-  };
-  // Documents of a level that cannot be read count as none, unless the backend could not be reached at all.
-  const orEmpty = <T>(promise: Promise<T[]>): Promise<T[]> =>
-    promise.catch((error: unknown) => {
-      if (isConnectionFailure(error)) throw error;
-      return [];
+  const loads = levelLoads(get);
+  const actions = lazyActions(() => import('./browseActions'), { set, get }, BROWSE_ACTIONS);
+  // A move asked for shows its loading mark at once, before the code of the reads has arrived; code that cannot be
+  // fetched (network cut) ends the mark with the reason, and "Réessayer" asks for it again.
+  const withLoadingMark = (run: () => Promise<void>): Promise<void> => {
+    set({ libraryLoading: true, libraryError: '' });
+    return run().catch((error: unknown) => {
+      console.error('[ORU] bibliothèque', error);
+      set({ libraryLoading: false, libraryError: backendMessage(error, 'Lecture de la bibliothèque impossible') });
     });
-  let entering: Promise<void> | null = null;
+  };
 
   return {
     biblioLevel: 'shelves',
@@ -136,100 +155,23 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
     courseSearch: '',
     activeCourse: null,
 
-    async loadShelves() {
-      lastMove = () => get().loadShelves();
-      const token = begin({});
-      try {
-        const shelves = await listShelves();
-        finish(token, { shelves });
-      } catch (error) {
-        console.error('[ORU] loadShelves', error);
-        failed(token, error, { shelves: [] });
-      }
-    },
+    ...actions,
 
-    async openShelf(shelf) {
-      lastMove = () => get().openShelf(shelf);
-      const token = begin({
-        selectedShelf: shelf,
-        selectedFolder: null,
-        selectedCategory: null,
-        selectedSubcategory: null,
-        categories: [],
-        subcategories: [],
-        biblioLevel: 'folders',
-        biblioPage: 1,
-      });
-      try {
-        const [folders, docs] = await Promise.all([listShelfFolders(shelf.id), orEmpty(listShelfContents(shelf.id))]);
-        finish(token, { folders, currentDocs: cards(docs.filter((row) => !row.folder_id)) });
-      } catch (error) {
-        failed(token, error, { folders: [], currentDocs: [] });
-      }
-    },
-
-    async openFolder(folder) {
-      lastMove = () => get().openFolder(folder);
-      const token = begin({
-        selectedFolder: folder,
-        selectedCategory: null,
-        selectedSubcategory: null,
-        subcategories: [],
-        biblioLevel: 'categories',
-        biblioPage: 1,
-      });
-      try {
-        const [categories, docs] = await Promise.all([listFolderCategories(folder.id), orEmpty(listFolderContents(folder.id))]);
-        finish(token, { categories, currentDocs: cards(docs) });
-      } catch (error) {
-        failed(token, error, { categories: [], currentDocs: [] });
-      }
-    },
-
-    async openCategory(category) {
-      lastMove = () => get().openCategory(category);
-      const token = begin({ selectedCategory: category, selectedSubcategory: null, biblioLevel: 'subcategories', biblioPage: 1 });
-      try {
-        const [subcategories, docs] = await Promise.all([
-          listCategorySubcategories(category.id),
-          orEmpty(listCategoryContents(category.id)),
-        ]);
-        // A category's documents are those not placed in one of its subcategories.
-        finish(token, { subcategories, currentDocs: cards(docs.filter((row) => !row.subcategory_id)) });
-      } catch (error) {
-        failed(token, error, { subcategories: [], currentDocs: [] });
-      }
-    },
-
-    async openSubcategory(subcategory) {
-      lastMove = () => get().openSubcategory(subcategory);
-      const token = begin({ selectedSubcategory: subcategory, biblioLevel: 'docs', biblioPage: 1 });
-      try {
-        finish(token, { currentDocs: cards(await orEmpty(listSubcategoryContents(subcategory.id))) });
-      } catch (error) {
-        failed(token, error, { currentDocs: [] });
-      }
-    },
-
-    async openUnclassified() {
-      lastMove = () => get().openUnclassified();
-      const token = begin({ ...emptyBelowShelves, biblioLevel: 'docs', biblioPage: 1 });
-      try {
-        finish(token, { currentDocs: cards(await listUnclassifiedContents()) });
-      } catch {
-        finish(token, { currentDocs: get().libraryList.filter((card) => !card.shelf_id) });
-      }
+    enterLibrary() {
+      // The screen starts at the shelves from its first frame, before the code of the reads has arrived.
+      get().resetLibrary();
+      return withLoadingMark(() => actions.enterLibrary());
     },
 
     resetLibrary() {
-      latest++;
-      lastMove = () => get().loadShelves();
+      loads.latest++;
+      loads.lastMove = () => get().loadShelves();
       set({ ...emptyBelowShelves, biblioLevel: 'shelves', biblioPage: 1, libraryLoading: false, libraryError: '' });
     },
 
     leaveShelf(emptyFolders) {
-      latest++;
-      lastMove = () => get().loadShelves();
+      loads.latest++;
+      loads.lastMove = () => get().loadShelves();
       set({
         libraryError: '',
         biblioLevel: 'shelves',
@@ -240,105 +182,9 @@ export const createBrowseSlice: StateCreator<AppState, [], [], BrowseSlice> = (s
       });
     },
 
-    async applyLibraryMove(move) {
-      const state = get();
-      switch (move.kind) {
-        case 'openShelf':
-          return state.openShelf(move.shelf);
-        case 'openFolder':
-          return state.openFolder(move.folder);
-        case 'openCategory':
-          return state.openCategory(move.category);
-        case 'reset':
-          state.resetLibrary();
-      }
-    },
-
-    async enterLibrary() {
-      get().resetLibrary();
-      const shelves = get().loadShelves();
-      entering = shelves;
-      await shelves;
-    },
-
-    retryLibrary() {
-      return lastMove();
-    },
-
-    async refreshLibraryLevel() {
-      const state = get();
-      if (state.libraryLoading || state.libraryError) return;
-      const token = latest;
-      const still = () => token === latest;
-      try {
-        switch (state.biblioLevel) {
-          case 'shelves': {
-            const shelves = await listShelves();
-            if (still()) set({ shelves });
-            return;
-          }
-          case 'folders': {
-            if (!state.selectedShelf) return;
-            const [folders, docs] = await Promise.all([listShelfFolders(state.selectedShelf.id), orEmpty(listShelfContents(state.selectedShelf.id))]);
-            if (still()) set({ folders, currentDocs: cards(docs.filter((row) => !row.folder_id)) });
-            return;
-          }
-          case 'categories': {
-            if (!state.selectedFolder) return;
-            const [categories, docs] = await Promise.all([listFolderCategories(state.selectedFolder.id), orEmpty(listFolderContents(state.selectedFolder.id))]);
-            if (still()) set({ categories, currentDocs: cards(docs) });
-            return;
-          }
-          case 'subcategories': {
-            if (!state.selectedCategory) return;
-            const [subcategories, docs] = await Promise.all([
-              listCategorySubcategories(state.selectedCategory.id),
-              orEmpty(listCategoryContents(state.selectedCategory.id)),
-            ]);
-            if (still()) set({ subcategories, currentDocs: cards(docs.filter((row) => !row.subcategory_id)) });
-            return;
-          }
-          case 'docs': {
-            const docs = state.selectedSubcategory
-              ? await orEmpty(listSubcategoryContents(state.selectedSubcategory.id))
-              : state.selectedShelf
-                ? null
-                : await listUnclassifiedContents();
-            if (docs && still()) set({ currentDocs: cards(docs) });
-            return;
-          }
-        }
-      } catch (error) {
-        console.warn('[ORU] bibliothèque (actualisation)', error);
-      }
-    },
-
-    async openLibraryPath(path) {
-      await (entering ?? get().enterLibrary());
-      if (path.kind === 'unclassified') return get().openUnclassified();
-      const shelf = get().shelves.find((s) => s.id === path.shelf);
-      if (!shelf) return;
-      await get().openShelf(shelf);
-      const folder = path.folder ? get().folders.find((f) => f.id === path.folder) : undefined;
-      if (!folder) return;
-      await get().openFolder(folder);
-      const category = path.category ? get().categories.find((c) => c.id === path.category) : undefined;
-      if (!category) return;
-      await get().openCategory(category);
-      const subcategory = path.subcategory ? get().subcategories.find((c) => c.id === path.subcategory) : undefined;
-      if (subcategory) await get().openSubcategory(subcategory);
-    },
-
     libraryBack() {
-      const state = get();
-      const move = libraryBackMove(state.biblioLevel, {
-        shelf: state.selectedShelf,
-        folder: state.selectedFolder,
-        category: state.selectedCategory,
-        subcategory: state.selectedSubcategory,
-      });
-      if (!move) return false;
-      void state.applyLibraryMove(move);
+      if (get().biblioLevel === 'shelves') return false;
+      void withLoadingMark(() => get().libraryUp());
       return true;
     },
 

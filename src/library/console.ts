@@ -38,7 +38,8 @@ export {
 } from './freeDocs/promotionsAdminApi';
 export { listPromotionRequests, reviewPromotionRequest } from './freeDocs/promotionReviewApi';
 export { deactivateDocumentOfDay, listDocumentOfDayHistory, makeDocumentsFree, NO_ACTIVE_PICK, unpublishDocuments } from './freeDocs/freeDocsAdminApi';
-export { fetchSiteText, saveSiteText, SITE_TEXT_MAX_LENGTH, type SiteTextKey } from './freeDocs/siteTextsApi';
+export { fetchSiteText, type SiteTextKey } from './freeDocs/siteTextRead';
+export { saveSiteText, SITE_TEXT_MAX_LENGTH } from './freeDocs/siteTextsApi';
 export * from './freeDocs/promotionAdmin';
 export type { AdminPromotion, PromotionRequestView } from './freeDocs/promotionAdminTypes';
 export type { IntroDraft, PromotionConsoleState } from './freeDocs/promotionConsoleSlice';

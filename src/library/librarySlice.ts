@@ -2,11 +2,12 @@ import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
 import { getBackend } from '../core/backendGateway';
 import type { DocumentAddress } from '../core/shellHooks';
+import { backendMessage } from '../core/describeBackendError';
+import { lazyActions } from '../core/lazyActions';
 import { openDocumentById } from './documentOpening';
 import { selectIsAdmin } from '../core/coreSlice';
-import { loadContents } from './contentsApi';
-import { afterQuiet, coalesced, subscribeContentsFeed } from './contentsFeed';
-import type { Catalogue, CatalogueRow, ContentCard, DocumentLike, ReaderState } from './contentTypes';
+import type { CatalogueRow, ContentCard, DocumentLike, ReaderState } from './contentTypes';
+import { perStore } from './perStore';
 
 /** The library's part of the app store: the catalogue, the open reader and the open document detail. */
 export interface LibrarySlice {
@@ -44,9 +45,20 @@ declare module '../core/store' {
   interface AppState extends LibrarySlice {}
 }
 
+/** The catalogue's read, whose code is fetched on first use (`libraryActions.ts`). */
+export interface CatalogueReads {
+  /** The read numbered `load`, once the loading mark is shown; it writes nothing once a later read or a clear came. */
+  readCatalogue(load: number): Promise<void>;
+}
+
+/** Which catalogue read may still write, one per store: emptying the catalogue moves it on. */
+export const catalogueLoads = perStore(() => ({ latest: 0 }));
+
 const emptyCatalogue = { catalogueRows: [], courseList: [], libraryList: [], quranList: [], catalogueError: '' };
 
 let stopFeed: (() => void) | null = null;
+// A member change while the feed's code is on its way must not open the earlier member's feed afterwards.
+let feedFollow = 0;
 
 /**
  * One read per member: a refreshed token sees the same rows, so only a change of member reloads. The previous
@@ -56,6 +68,7 @@ let stopFeed: (() => void) | null = null;
 export function followMemberCatalogue(userId: string | null, previous: string | null): void {
   stopFeed?.();
   stopFeed = null;
+  const follow = ++feedFollow;
   const state = useAppStore.getState();
   state.clearCatalogue();
   if (previous !== null) {
@@ -64,7 +77,11 @@ export function followMemberCatalogue(userId: string | null, previous: string | 
   }
   if (!userId) return;
   void state.loadContents();
-  stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(reloadAfterContentsChange)));
+  import('./contentsFeed')
+    .then(({ afterQuiet, coalesced, subscribeContentsFeed }) => {
+      if (follow === feedFollow) stopFeed = subscribeContentsFeed(getBackend(), userId, afterQuiet(coalesced(reloadAfterContentsChange)));
+    })
+    .catch((error: unknown) => console.warn('[ORU] suivi du catalogue', error instanceof Error ? error.message : error));
 }
 
 /**
@@ -107,8 +124,8 @@ export const readerAddress: DocumentAddress = { openId: (state) => state.reader?
 
 /** Creates the library slice: the catalogue, the reader and the document detail. */
 export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = (set, get, api) => {
-  // Feed events can start loads faster than they finish; a later load must never be overwritten by an earlier one.
-  let latestLoad = 0;
+  const loads = catalogueLoads(get);
+  const reads = lazyActions(() => import('./libraryActions'), { set, get }, ['readCatalogue']);
 
   // A member who becomes an administrator (or whose profile says so once loaded) needs the console's full rows.
   api.subscribe((state, previous) => {
@@ -120,20 +137,19 @@ export const createLibrarySlice: StateCreator<AppState, [], [], LibrarySlice> = 
     catalogueLoading: false,
     reader: null,
     docDetail: null,
-    async loadContents() {
-      const load = ++latestLoad;
-      const show = (catalogue: Catalogue) =>
-        set({ catalogueRows: catalogue.rows, courseList: catalogue.courses, libraryList: catalogue.library, quranList: catalogue.quran });
-      const progressive = get().catalogueRows.length === 0;
+    loadContents() {
+      // The screens show the loading mark at once, before the code of the read has arrived; code that cannot be
+      // fetched (network cut) counts as a failed read, read again once the backend answers.
+      // Feed events can start loads faster than they finish; a later load must never be overwritten by an earlier one.
+      const load = ++loads.latest;
       set({ catalogueLoading: true, catalogueError: '' });
-      const onPage = progressive ? (soFar: Catalogue) => load === latestLoad && show(soFar) : undefined;
-      const catalogue = await loadContents(onPage, { allColumns: selectIsAdmin(get()) });
-      if (load !== latestLoad) return;
-      show(catalogue);
-      set({ catalogueError: catalogue.error, catalogueLoading: false });
+      return reads.readCatalogue(load).catch((error: unknown) => {
+        console.warn('[ORU] catalogue', error instanceof Error ? error.message : error);
+        if (load === loads.latest) set({ catalogueLoading: false, catalogueError: backendMessage(error, 'Lecture du catalogue impossible') });
+      });
     },
     clearCatalogue() {
-      latestLoad++;
+      loads.latest++;
       set({ ...emptyCatalogue, catalogueLoading: false });
     },
     openReader(state) {

@@ -28,8 +28,7 @@ import { createSpaceSlice, enterFormulaSpace, type SpaceSlice } from './spaces/s
 import { createPromotionConsoleSlice, resetPromotionConsole, type PromotionConsoleSlice } from './freeDocs/promotionConsoleSlice';
 import { createDailyPubsSlice, loadDailyPubsTab, resetDailyPubs, type DailyPubsSlice } from './spaces/dailyPubsSlice';
 import { createThemesSlice, resetThemesMember, type ThemesSlice } from './themes/themesSlice';
-import { openDocumentById } from './openDocument';
-import { syncDalailProgress } from './themes/dalailProgress';
+import { openDocumentById } from './documentOpening';
 import { createReadingSlice, loadRecentOn, resetReadingMember, type ReadingSlice } from './readingSlice';
 
 /** Every part of the store the library holds. */
@@ -93,7 +92,7 @@ export const librarySubsystem: Subsystem<LibraryState> = {
     ['documents_gratuits', (state) => void state.loadMyPromotionRequests()],
     ['accueil', loadRecentOn],
     ['bibliotheque', loadRecentOn],
-    ['dalail', () => void syncDalailProgress()],
+    ['dalail', () => void import('./themes/dalailProgress').then((m) => m.syncDalailProgress())],
   ],
   onMemberChange: [
     resetLibraryMember,

@@ -287,6 +287,55 @@ describe('reader on a phone', () => {
     expect(await inView(page, 81)).toBe(true);
   });
 
+  // Pages typed one after the other without waiting, as a member hammering the field does: nothing is left drawn
+  // far from the page reached, whatever the order the drawings end in.
+  const typeQuickly = (page: Page, targets: number[]) =>
+    page.evaluate((pages) => {
+      const input = document.querySelector<HTMLInputElement>('.oru-reader__page')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      for (const target of pages) {
+        setValue.call(input, String(target));
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.form!.requestSubmit();
+      }
+    }, targets);
+  /** Drawn pages outside the pages in view and one on each side, pages in view left blank, and the bitmap widths. */
+  const windowState = (page: Page) =>
+    page.locator('.oru-reader-page').evaluateAll((slots) => {
+      const area = slots[0].closest('.oru-reader__area')!.getBoundingClientRect();
+      const shown = slots.filter((slot) => {
+        const box = slot.getBoundingClientRect();
+        return box.top < area.bottom && box.bottom > area.top;
+      });
+      const first = slots.indexOf(shown[0]) - 1;
+      const last = slots.indexOf(shown.at(-1)!) + 1;
+      const pageOf = (slot: Element) => Number((slot as HTMLElement).dataset.page);
+      return {
+        outside: slots.filter((slot, i) => slot.querySelector('canvas') && (i < first || i > last)).map(pageOf),
+        blank: shown.filter((slot) => !slot.querySelector('canvas')).map(pageOf),
+        widths: [...new Set(slots.flatMap((slot) => [...slot.querySelectorAll('canvas')].map((c) => c.width)))],
+      };
+    });
+
+  it('after quick jumps and zoom changes keeps bitmaps only around the page reached, all at the zoom chosen, and draws a page returned to', async () => {
+    const page = await openReader('/__pdf/160.pdf', PHONE);
+    await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/160 pages');
+    await typeQuickly(page, [10, 50, 90, 130, 81]);
+    await expect.poll(() => countLine(page)).toBe('81/160 pages');
+    await expect.poll(() => windowState(page)).toEqual({ outside: [], blank: [], widths: [336] });
+
+    await page.getByRole('button', { name: '200 %' }).click();
+    await typeQuickly(page, [12, 140, 30]);
+    await expect.poll(() => countLine(page)).toBe('30/160 pages');
+    await expect.poll(() => windowState(page)).toEqual({ outside: [], blank: [], widths: [600] });
+
+    await page.getByRole('button', { name: 'Pleine largeur' }).click();
+    await typeQuickly(page, [81]);
+    await expect.poll(() => countLine(page)).toBe('81/160 pages');
+    await expect.poll(() => windowState(page)).toEqual({ outside: [], blank: [], widths: [336] });
+    expect(await page.locator('.oru-reader-page canvas').count()).toBeLessThanOrEqual(4);
+  });
+
   it('keeps its bar to one line on a 360 px phone, the whole title in its tooltip', async () => {
     const page = await openReader('/__pdf/3.pdf', PHONE);
     await expect.poll(() => countLine(page), { timeout: 20_000 }).toBe('1/3 pages');

@@ -9,7 +9,7 @@ vi.mock('../../src/core/backendGateway', () => import('../kit/gateway').then((ki
 const { listActivePromotions } = await import('../../src/library/freeDocs/promotionsApi');
 const { getDocumentOfDay } = await import('../../src/library/freeDocs/documentOfDayApi');
 const { requestPromotionAccess, listMyPromotionRequests } = await import('../../src/library/freeDocs/promotionRequestsApi');
-const { readSiteText } = await import('../../src/library/freeDocs/siteTextsApi');
+const { readSiteText } = await import('../../src/library/freeDocs/siteTextRead');
 const { subscribeNotificationsFeed } = await import('../../src/notifications/notificationsFeed');
 
 const HOUR = 3_600_000;

@@ -10,12 +10,12 @@ import {
   libraryStatusLine,
   pageOf,
   pagerLabel,
-  parseThumbSize,
   searchLibrary,
   sortDocuments,
   type LibraryLevel,
   type LibrarySelection,
 } from './libraryView';
+import { parseThumbSize } from './thumbSizeStorage';
 import type { LibraryCategory, LibraryFolder, LibraryShelf, LibrarySubcategory } from './libraryTreeTypes';
 
 const doc = (title: string, access: string, published_at: string | null = null) => ({ title, access, access_level: access, published_at });

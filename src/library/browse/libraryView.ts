@@ -193,8 +193,3 @@ export function libraryStatusLine(input: {
   parts.push(`${input.shelves} étagère(s)`);
   return parts.join('');
 }
-
-/** "lg" only when the stored text is "lg"; anything else (nothing, unreadable storage) gives "md". */
-export function parseThumbSize(stored: string | null | undefined): ThumbSize {
-  return stored === 'lg' ? 'lg' : 'md';
-}

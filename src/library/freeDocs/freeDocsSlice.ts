@@ -3,13 +3,9 @@ import type { AppState } from '../../core/store';
 import { useAppStore } from '../../core/store';
 import { navigate } from '../../core/navigation';
 import type { NavTarget } from '../../core/screenIds';
-import { listFreeContents } from '../contentsApi';
+import { lazyActions } from '../../core/lazyActions';
 import type { ContentRow } from '../contentTypes';
-import { getDocumentOfDay } from './documentOfDayApi';
 import type { DocumentOfDay, FreeSubScreen, Promotion, ShopItem } from './freeDocsTypes';
-import { listActivePromotions } from './promotionsApi';
-import { listMyPromotionRequests } from './promotionRequestsApi';
-import { readSiteText } from './siteTextsApi';
 
 /** The free-documents and shop screens: the pick of the day, promotions, free documents and the join dialog. */
 export interface FreeDocsSlice {
@@ -54,14 +50,14 @@ export function openFreePromotions(): void {
   void state.loadFreeDocuments();
 }
 
-const settle = <T,>(promise: Promise<T>, fallback: T): Promise<T> =>
-  promise.catch((error: unknown) => {
-    console.warn('[ORU] documents gratuits', error);
-    return fallback;
-  });
+/** The screen's reads, whose code is fetched on first use (`freeDocsActions.ts`). */
+export type FreeDocsActions = Pick<FreeDocsSlice, 'loadFreeDocuments' | 'loadMyPromotionRequests'>;
 
-// The member's request statuses: the screen, its tiles and the feed may overlap loads; only the latest started may write.
-let latestRequests = 0;
+/**
+ * The member's request statuses: the screen, its tiles and the feed may overlap loads, and only the latest started
+ * may write; the member reset moves this on so an answer still on its way is dropped.
+ */
+export const requestStatusReads = { latest: 0 };
 
 /** Entering "documents_gratuits" shows its tiles and reloads what they show. */
 export function enterFreeDocs(target: NavTarget): void {
@@ -83,15 +79,12 @@ export function freeDocsBackStep(state: AppState): boolean {
 
 /** The previous member's request statuses and join dialog go; answers still on their way are dropped. */
 export function resetFreeDocsMember(): void {
-  latestRequests++;
+  requestStatusReads.latest++;
   useAppStore.setState({ promotionRequestStatuses: {}, joiningPromotion: null, joinSending: false });
 }
 
 /** Creates the free-documents slice. */
 export const createFreeDocsSlice: StateCreator<AppState, [], [], FreeDocsSlice> = (set, get) => {
-  // Entering the screen and its tiles may overlap loads: only the latest started may write.
-  let latestLoad = 0;
-
   return {
     freeSubScreen: 'home',
     documentOfDay: null,
@@ -109,43 +102,7 @@ export const createFreeDocsSlice: StateCreator<AppState, [], [], FreeDocsSlice> 
     setFreeSubScreen(sub) {
       set({ freeSubScreen: sub });
     },
-    async loadFreeDocuments() {
-      const load = ++latestLoad;
-      try {
-        const [documentOfDay, promotions, freeDocuments, freeIntro, promosIntro] = await Promise.all([
-          settle(getDocumentOfDay(), null),
-          settle(listActivePromotions(), []),
-          settle(listFreeContents(), []),
-          settle(readSiteText('free_docs_intro'), ''),
-          settle(readSiteText('promotions_intro'), ''),
-        ]);
-        if (load !== latestLoad) return;
-        set({
-          documentOfDay,
-          activePromotions: promotions,
-          freeDocuments,
-          ...(freeIntro ? { freeDocsIntro: freeIntro } : {}),
-          ...(promosIntro ? { promotionsIntro: promosIntro } : {}),
-        });
-        await get().loadMyPromotionRequests();
-      } catch (error) {
-        console.warn('[ORU] loadFreeDocuments', error);
-      }
-    },
-    async loadMyPromotionRequests() {
-      const load = ++latestRequests;
-      const userId = get().session?.user?.id ?? null;
-      let statuses: Record<string, string> = {};
-      try {
-        const rows = await listMyPromotionRequests();
-        statuses = Object.fromEntries(rows.map((row) => [row.promotion_id, row.status]));
-      } catch (error) {
-        console.warn('[ORU] loadMyPromotionRequests', error);
-      }
-      // A sign-out, another member or a later load makes this answer stale.
-      if (load !== latestRequests || (get().session?.user?.id ?? null) !== userId) return;
-      set({ promotionRequestStatuses: statuses });
-    },
+    ...lazyActions(() => import('./freeDocsActions'), { set, get }, ['loadFreeDocuments', 'loadMyPromotionRequests']),
     openJoinDialog(promotion) {
       set({ joiningPromotion: promotion, joinCountry: '', joinMethod: null, joinSending: false });
     },

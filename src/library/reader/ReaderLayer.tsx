@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAppStore } from '../../core/store';
 import { PdfReader } from './PdfReader';
 import { downloadFromReader, shareFromReader } from './readerActions';
-import { flushReadingPage, noteReadingPage, readingResumePage } from '../readingSlice';
+import { flushReadingPage, noteReadingPage, readingResumePage } from '../readingPages';
 
 /**
  * The reader's modal layer: shown while the store holds a `ReaderState`; closing releases the object URL. It opens

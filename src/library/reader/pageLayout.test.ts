@@ -10,8 +10,10 @@ import {
   MAX_PAGE_PIXELS,
   pageMostInView,
   pageScale,
+  pageWindow,
   pixelRatio,
   planPageWindow,
+  type SlotBox,
 } from './pageLayout';
 
 describe('batchRange', () => {
@@ -103,6 +105,14 @@ describe('planPageWindow', () => {
     expect(planPageWindow(near, bitmaps, laid)).toEqual({ release, redraw });
   });
 
+  it.each([
+    { name: 'a page brought to the top of the window is drawn before its neighbours', focus: 24, redraw: [24, 23, 25, 26] },
+    { name: 'the first page of the document before the next ones', focus: 1, redraw: [1, 2, 3, 4] },
+  ])('$name', ({ focus, redraw }) => {
+    const near = new Set(focus === 1 ? [1, 2, 3, 4] : [23, 24, 25, 26]);
+    expect(planPageWindow(near, new Set(), 160, focus).redraw).toEqual(redraw);
+  });
+
   it('keeps the number of bitmaps bounded by the near area whatever the length scrolled', () => {
     let bitmaps = new Set<number>();
     for (let top = 1; top <= 300; top++) {
@@ -164,5 +174,43 @@ describe('zoom, page jumps and the page in view', () => {
 
   it('gives 0 with nothing laid out', () => {
     expect(pageMostInView([], 0, 100)).toBe(0);
+  });
+});
+
+describe('pageWindow', () => {
+  // Phone pages at the width of the column: 502 px high, 12 px apart; the page area shows 805 px.
+  const column = (pages: number): SlotBox[] => Array.from({ length: pages }, (_, i) => ({ page: i + 1, top: i * 514, height: 502 }));
+  const VIEW = 805;
+  it.each<[string, number, number, { first: number; last: number } | null]>([
+    ['the opening screen keeps its two pages and the next', 160, 0, { first: 1, last: 3 }],
+    ['a page brought to the top keeps the one before and the one after the pages shown', 160, 80 * 514, { first: 80, last: 83 }],
+    ['three pages shown, one more each side', 160, 80 * 514 + 400, { first: 80, last: 84 }],
+    ['the view in the gap between two pages counts the next one', 160, 502, { first: 1, last: 4 }],
+    ['near the last batch laid out, the whole batch stays', 40, 36 * 514 + 100, { first: 36, last: 40 }],
+    ['at the end of the document', 300, 300 * 514 - VIEW, { first: 298, last: 300 }],
+    ['a view past the last page keeps the last one and the one before', 3, 10_000, { first: 2, last: 3 }],
+    ['a single page', 1, 0, { first: 1, last: 1 }],
+    ['nothing laid out', 0, 0, null],
+  ])('%s', (_case, pages, top, expected) => {
+    expect(pageWindow(column(pages), top, top + VIEW)).toEqual(expected);
+  });
+
+  it('keeps every page in view drawn and at most one more each side (two ahead at the last batch), wherever the view stops', () => {
+    const boxes = column(300);
+    for (let top = 0; top <= 300 * 514 - VIEW; top += 37) {
+      const window = pageWindow(boxes, top, top + VIEW)!;
+      const shown = boxes.filter((b) => b.top < top + VIEW && b.top + b.height > top).map((b) => b.page);
+      const firstShown = shown[0] ?? window.first;
+      const lastShown = shown.at(-1) ?? window.last;
+      expect(window.first).toBeLessThanOrEqual(firstShown);
+      expect(window.last).toBeGreaterThanOrEqual(lastShown);
+      expect(firstShown - window.first).toBeLessThanOrEqual(1);
+      expect(window.last - lastShown).toBeLessThanOrEqual(lastShown >= 298 ? 2 : 1);
+    }
+  });
+
+  it('follows the zoom: with small pages many are shown and all are kept', () => {
+    const small = Array.from({ length: 100 }, (_, i) => ({ page: i + 1, top: i * 140, height: 128 }));
+    expect(pageWindow(small, 140 * 20, 140 * 20 + VIEW)).toEqual({ first: 20, last: 27 });
   });
 });

@@ -59,18 +59,20 @@ export interface PageWindowPlan {
 
 /**
  * Which bitmaps to drop and which to draw again. A page keeps its bitmap while it is near the visible area; a page
- * that has been laid out (up to `laidOutUpTo`) and comes back near without a bitmap is drawn again.
+ * that has been laid out (up to `laidOutUpTo`) and comes back near without a bitmap is drawn again, starting from
+ * `focus` (the page most in view; the middle of the near pages when not given).
  */
 export function planPageWindow(
   near: ReadonlySet<number>,
   withBitmap: ReadonlySet<number>,
   laidOutUpTo: number,
+  focus?: number,
 ): PageWindowPlan {
   const release = [...withBitmap].filter((page) => !near.has(page)).sort((a, b) => a - b);
   const wanted = [...near].filter((page) => page >= 1 && page <= laidOutUpTo && !withBitmap.has(page));
   const sortedNear = [...near].sort((a, b) => a - b);
-  const focus = sortedNear.length > 0 ? sortedNear[Math.floor((sortedNear.length - 1) / 2)] : 1;
-  const redraw = wanted.sort((a, b) => Math.abs(a - focus) - Math.abs(b - focus) || a - b);
+  const center = focus ?? (sortedNear.length > 0 ? sortedNear[Math.floor((sortedNear.length - 1) / 2)] : 1);
+  const redraw = wanted.sort((a, b) => Math.abs(a - center) - Math.abs(b - center) || a - b);
   return { release, redraw };
 }
 
@@ -128,13 +130,31 @@ export interface SlotBox {
   height: number;
 }
 
+/** A run of pages, first to last inclusive. */
+export interface PageRange {
+  first: number;
+  last: number;
+}
+
 /**
- * The page showing the most of itself between `viewTop` and `viewBottom` (boxes in page order); ties go to the
- * earlier page. 0 when no page is laid out.
+ * The pages whose bitmaps are kept (boxes in page order, one per laid-out page): every page showing between
+ * `viewTop` and `viewBottom`, one more on each side so the next move shows a page already drawn, and, once that
+ * reaches the last batch laid out, the whole of it, since the member is reading towards it. A view past the last
+ * page keeps the last one and the one before. Null when no page is laid out.
  */
-export function pageMostInView(boxes: readonly SlotBox[], viewTop: number, viewBottom: number): number {
-  if (boxes.length === 0) return 0;
-  // The first box whose bottom passes the top of the view.
+export function pageWindow(boxes: readonly SlotBox[], viewTop: number, viewBottom: number): PageRange | null {
+  if (boxes.length === 0) return null;
+  let first = firstBoxBelow(boxes, viewTop);
+  let last = first;
+  while (last + 1 < boxes.length && boxes[last + 1].top < viewBottom) last++;
+  first = Math.max(0, first - 1);
+  last = Math.min(boxes.length - 1, last + 1);
+  if (last >= boxes.length - PAGES_PER_BATCH) last = boxes.length - 1;
+  return { first: boxes[first].page, last: boxes[last].page };
+}
+
+/** Index of the first box whose bottom passes `viewTop` (the last box when none does). */
+function firstBoxBelow(boxes: readonly SlotBox[], viewTop: number): number {
   let low = 0;
   let high = boxes.length - 1;
   while (low < high) {
@@ -142,6 +162,16 @@ export function pageMostInView(boxes: readonly SlotBox[], viewTop: number, viewB
     if (boxes[mid].top + boxes[mid].height <= viewTop) low = mid + 1;
     else high = mid;
   }
+  return low;
+}
+
+/**
+ * The page showing the most of itself between `viewTop` and `viewBottom` (boxes in page order); ties go to the
+ * earlier page. 0 when no page is laid out.
+ */
+export function pageMostInView(boxes: readonly SlotBox[], viewTop: number, viewBottom: number): number {
+  if (boxes.length === 0) return 0;
+  const low = firstBoxBelow(boxes, viewTop);
   let best = boxes[low].page;
   let bestShown = -1;
   for (let i = low; i < boxes.length && boxes[i].top < viewBottom; i++) {

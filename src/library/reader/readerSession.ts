@@ -1,8 +1,10 @@
 /**
  * One open document in the reader: opens it, lays out its pages two at a time into the page column and keeps only
- * the bitmaps near the visible area alive. A page far from view keeps its slot (same place, same height) and is drawn
- * again when it comes back near. A jump lays out the pages before its target as empty slots sized like the last
- * page measured (corrected when each is drawn), so reaching page 81 of 160 draws page 81, not 80 pages. A zoom
+ * the bitmaps of the pages in view and one more on each side alive (`pageWindow`), worked out from the layout itself
+ * each time the view or the layout moves. A page that leaves that window loses its bitmap at once, and a drawing
+ * still under way for it is cancelled; it keeps its slot (same place, same height) and is drawn again when it comes
+ * back. A jump lays out the pages before its target as empty slots sized like the last page measured (corrected
+ * when each is drawn), so reaching page 81 of 160 draws page 81, not 80 pages. A zoom
  * resizes every slot and draws the pages in view again at the new scale, each bitmap within `MAX_PAGE_PIXELS`.
  * DOM work only; the screen is in `PdfReader.tsx`.
  */
@@ -16,16 +18,15 @@ import {
   PAGE_GAP,
   pageMostInView,
   pageScale,
+  pageWindow,
   pixelRatio,
   planPageWindow,
   type ReaderZoom,
   type SlotBox,
 } from './pageLayout';
-import { loadPdfRenderer, type PdfDocument, type PdfLoadingTask, type PdfRenderer } from './pdfRenderer';
+import { loadPdfRenderer, type PdfDocument, type PdfLoadingTask, type PdfRenderer, type PdfRenderTask } from './pdfRenderer';
 import { initialReaderStatus, readerTransition, type ReaderEvent, type ReaderStatus } from './readerState';
 
-/** How far above and below the visible area a page keeps its bitmap, in heights of the page area (one screen each way). */
-const KEEP_MARGIN = '100% 0px';
 /** The size an empty slot takes before any page was measured (a US Letter page, in natural units). */
 const DEFAULT_PAGE = { width: 612, height: 792 };
 
@@ -39,6 +40,8 @@ interface PageSlot {
   /** Scale of the slot's layout, and the scale its bitmap was drawn at. */
   scale: number;
   canvas: HTMLCanvasElement | null;
+  /** The drawing under way for the slot, cancelled when the page leaves the window or the zoom changes. */
+  rendering: PdfRenderTask | null;
 }
 
 export interface ReaderSessionOptions {
@@ -64,7 +67,8 @@ export class ReaderSession {
   private busy = false;
   private released = false;
   private readonly slots = new Map<number, PageSlot>();
-  private readonly near = new Set<number>();
+  /** The pages whose bitmaps are kept, as last worked out from the layout. */
+  private kept: ReadonlySet<number> = new Set();
   private observer: IntersectionObserver | null = null;
   private redrawQueue: number[] = [];
   private redrawing = false;
@@ -150,9 +154,8 @@ export class ReaderSession {
     const slot = this.slots.get(target);
     if (!slot) return;
     this.scrollToSlot(slot, 0);
-    this.near.add(target);
     this.dispatch({ type: 'viewed', page: target });
-    this.applyWindow();
+    this.refreshWindow(target);
   }
 
   /** The scale the page in view is drawn at (for a pinch that starts from it). */
@@ -172,12 +175,14 @@ export class ReaderSession {
     this.zoom = zoom;
     column.dataset.zoom = zoom === 'fit' ? 'fit' : 'fixed';
     const available = this.available();
+    // Every bitmap and every drawing under way is at the old scale: none of them is kept.
     for (const slot of this.slots.values()) {
+      this.cancelRendering(slot);
       this.dropBitmap(slot);
       this.sizeSlot(slot, available);
     }
     if (anchor) this.scrollToSlot(anchor, within);
-    this.applyWindow();
+    this.refreshWindow(anchor?.page);
   }
 
   /** Called on every scroll of the page area: the page in view is worked out once per frame. */
@@ -197,7 +202,10 @@ export class ReaderSession {
     this.viewFrame = 0;
     this.observer?.disconnect();
     this.observer = null;
-    for (const slot of this.slots.values()) this.dropBitmap(slot);
+    for (const slot of this.slots.values()) {
+      this.cancelRendering(slot);
+      this.dropBitmap(slot);
+    }
     this.slots.clear();
     this.redrawQueue = [];
     void this.loading?.destroy().catch(() => undefined);
@@ -250,10 +258,12 @@ export class ReaderSession {
       measured: false,
       scale: 1,
       canvas: null,
+      rendering: null,
     };
     this.sizeSlot(slot, available);
     this.slots.set(pageNumber, slot);
     this.options.column.appendChild(element);
+    this.observer?.observe(element);
     return slot;
   }
 
@@ -261,8 +271,7 @@ export class ReaderSession {
   private layOutEmptySlots(lastPage: number): void {
     const available = this.available();
     for (let page = this.nextPage; page <= lastPage; page++) {
-      const slot = this.makeSlot(page, available);
-      this.observer?.observe(slot.element);
+      this.makeSlot(page, available);
       this.nextPage = page + 1;
       this.dispatch({ type: 'pageDrawn', page });
     }
@@ -270,16 +279,19 @@ export class ReaderSession {
 
   private async layOutPage(doc: PdfDocument, pageNumber: number): Promise<void> {
     const slot = this.makeSlot(pageNumber);
-    // Until the observer reports otherwise, a freshly drawn page counts as near.
-    this.near.add(pageNumber);
     await this.draw(doc, slot, true);
-    this.observer?.observe(slot.element);
   }
 
-  /** Draws a slot's page at the slot's scale; `laidOut` keeps it even before the observer says it is near. */
+  /**
+   * Draws a slot's page at the slot's scale. A page of a batch (`laidOut`) keeps its bitmap until the window is
+   * worked out again at the end of the batch; a page drawn again keeps it only if it is still in the window.
+   */
   private async draw(doc: PdfDocument, slot: PageSlot, laidOut: boolean): Promise<void> {
     const page = await doc.getPage(slot.page);
+    let canvas: HTMLCanvasElement | null = null;
     try {
+      // The page may have left the window while the worker fetched it: nothing is drawn for it then.
+      if (this.released || slot.canvas || (!laidOut && !this.kept.has(slot.page))) return;
       if (!slot.measured) {
         const natural = page.getViewport({ scale: 1 });
         slot.naturalWidth = natural.width;
@@ -292,16 +304,28 @@ export class ReaderSession {
       const viewport = page.getViewport({ scale });
       const ratio = bitmapRatio(viewport.width, viewport.height, pixelRatio(window.devicePixelRatio));
       const size = bitmapSize(viewport.width, viewport.height, ratio);
-      const canvas = this.makeCanvas(size.width, size.height);
-      await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
-      if (this.released || slot.canvas || slot.scale !== scale || (!laidOut && !this.near.has(slot.page))) {
-        canvas.width = 0;
-        canvas.height = 0;
-        return;
+      canvas = this.makeCanvas(size.width, size.height);
+      const task = page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined });
+      slot.rendering = task;
+      try {
+        await task.promise;
+      } catch (error) {
+        // Cancelled because the page left the window or the zoom changed, or the reader closed: not a failure.
+        if (this.released || slot.rendering !== task) return;
+        throw error;
+      } finally {
+        if (slot.rendering === task) slot.rendering = null;
       }
+      if (this.released || slot.canvas || slot.scale !== scale || (!laidOut && !this.kept.has(slot.page))) return;
       slot.canvas = canvas;
       slot.element.appendChild(canvas);
+      canvas = null;
     } finally {
+      // A surface drawn for nothing (cancelled, failed or no longer wanted) is emptied at once, not left to the collector.
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
       page.cleanup();
     }
   }
@@ -313,8 +337,8 @@ export class ReaderSession {
     else scroller.scrollTop = column.offsetTop + slot.element.offsetTop + within * slot.element.offsetHeight;
   }
 
-  private updateView(): void {
-    if (this.released || this.slots.size === 0) return;
+  /** The laid-out pages' places in the column and the part of the column in view, read from the layout now. */
+  private measureView(): { boxes: SlotBox[]; top: number; bottom: number } {
     const { scroller, column } = this.options;
     const boxes: SlotBox[] = [];
     for (let page = 1; page < this.nextPage; page++) {
@@ -322,8 +346,23 @@ export class ReaderSession {
       if (slot) boxes.push({ page, top: slot.element.offsetTop, height: slot.element.offsetHeight });
     }
     const top = scroller.scrollTop - column.offsetTop;
-    const page = pageMostInView(boxes, top, top + scroller.clientHeight);
+    return { boxes, top, bottom: top + scroller.clientHeight };
+  }
+
+  /** The page most in view for the bar, and the bitmaps kept around it. */
+  private updateView(): void {
+    if (this.released || this.slots.size === 0) return;
+    const view = this.measureView();
+    const page = pageMostInView(view.boxes, view.top, view.bottom);
     if (page > 0 && (this.status.phase === 'released' || page !== this.status.current)) this.dispatch({ type: 'viewed', page });
+    this.applyWindow(view, page);
+  }
+
+  /** Works the window out again from the layout as it is now; `focus` is drawn first (a page jumped to). */
+  private refreshWindow(focus?: number): void {
+    if (this.released || this.slots.size === 0) return;
+    const view = this.measureView();
+    this.applyWindow(view, focus ?? pageMostInView(view.boxes, view.top, view.bottom));
   }
 
   private makeCanvas(width: number, height: number): HTMLCanvasElement {
@@ -332,6 +371,13 @@ export class ReaderSession {
     canvas.height = height;
     canvas.style.cssText = 'display:block;width:100%;height:100%';
     return canvas;
+  }
+
+  private cancelRendering(slot: PageSlot): void {
+    const task = slot.rendering;
+    if (!task) return;
+    slot.rendering = null;
+    task.cancel();
   }
 
   private dropBitmap(slot: PageSlot): void {
@@ -345,24 +391,24 @@ export class ReaderSession {
 
   private makeObserver(): IntersectionObserver | null {
     if (typeof IntersectionObserver === 'undefined') return null;
-    return new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const page = Number((entry.target as HTMLElement).dataset.page);
-          if (entry.isIntersecting) this.near.add(page);
-          else this.near.delete(page);
-        }
-        this.applyWindow();
-      },
-      { root: this.options.scroller, rootMargin: KEEP_MARGIN },
-    );
+    // Only a trigger: whenever a page comes into view or leaves it (a resize, a notice that goes, a page measured),
+    // the window is worked out again from the layout, never from the entries themselves.
+    return new IntersectionObserver(() => this.refreshWindow(), { root: this.options.scroller });
   }
 
-  private applyWindow(): void {
-    if (this.released) return;
+  private applyWindow(view: { boxes: SlotBox[]; top: number; bottom: number }, focus: number): void {
+    const range = pageWindow(view.boxes, view.top, view.bottom);
+    const kept = new Set<number>();
+    if (range) for (let page = range.first; page <= range.last; page++) kept.add(page);
+    this.kept = kept;
+    const laidOutUpTo = this.nextPage - 1;
     const withBitmap = new Set<number>();
-    for (const slot of this.slots.values()) if (slot.canvas) withBitmap.add(slot.page);
-    const plan = planPageWindow(this.near, withBitmap, this.nextPage - 1);
+    for (const slot of this.slots.values()) {
+      if (slot.canvas) withBitmap.add(slot.page);
+      // A page of the batch under way is not laid out yet: the window is worked out again when the batch ends.
+      else if (slot.rendering && slot.page <= laidOutUpTo && !kept.has(slot.page)) this.cancelRendering(slot);
+    }
+    const plan = planPageWindow(kept, withBitmap, laidOutUpTo, focus > 0 ? focus : undefined);
     for (const page of plan.release) {
       const slot = this.slots.get(page);
       if (slot) this.dropBitmap(slot);
@@ -371,7 +417,7 @@ export class ReaderSession {
     void this.runRedraws();
   }
 
-  /** Draws returning pages one at a time, re-checking before each that it is still near and still blank. */
+  /** Draws returning pages one at a time, re-checking before each that it is still in the window and still blank. */
   private async runRedraws(): Promise<void> {
     if (this.redrawing) return;
     this.redrawing = true;
@@ -379,7 +425,7 @@ export class ReaderSession {
       while (!this.released && this.doc && this.redrawQueue.length > 0) {
         const pageNumber = this.redrawQueue.shift()!;
         const slot = this.slots.get(pageNumber);
-        if (!slot || slot.canvas || !this.near.has(pageNumber)) continue;
+        if (!slot || slot.canvas || slot.rendering || !this.kept.has(pageNumber)) continue;
         await this.redraw(this.doc, slot);
       }
     } catch (error) {

@@ -1,7 +1,6 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../../core/store';
-import { showToast } from '../../core/toast';
-import { listAllDailyPublications } from './dailyPublicationsApi';
+import { lazyActions } from '../../core/lazyActions';
 import type { DailyPublication, SpacePlan } from './spaceTypes';
 
 /**
@@ -37,13 +36,16 @@ export function startDay(now: Date = new Date()): string {
 const APP_START_DAY = startDay();
 const freshTab = () => ({ dailyPubsPlan: 'access' as SpacePlan, dailyPubsDay: APP_START_DAY, dailyPubsSelection: [], dailyPublications: [] });
 
-// A read still on its way when the member changes must not fill the next member's tab.
-let latestRead = 0;
+/** The list's read, whose code is fetched on first use (`dailyPubsActions.ts`). */
+export type DailyPubsActions = Pick<DailyPubsSlice, 'loadAdminDailyPublications'>;
+
+/** A read still on its way when the member changes must not fill the next member's tab: the reset moves this on. */
+export const adminListReads = { latest: 0 };
 
 /** Another member signing in starts from a fresh tab, on the same start day. */
 export function resetDailyPubs(userId: string | null, previous: string | null): void {
   if (previous === null || userId === previous) return;
-  latestRead += 1;
+  adminListReads.latest += 1;
   useAppStore.setState(freshTab());
 }
 
@@ -61,14 +63,5 @@ export const createDailyPubsSlice: StateCreator<AppState, [], [], DailyPubsSlice
     const selection = get().dailyPubsSelection;
     set({ dailyPubsSelection: selection.includes(contentId) ? selection.filter((id) => id !== contentId) : [...selection, contentId] });
   },
-  async loadAdminDailyPublications() {
-    const read = ++latestRead;
-    try {
-      const list = await listAllDailyPublications();
-      if (read === latestRead) set({ dailyPublications: list });
-    } catch (error) {
-      console.warn('[ORU] publications quotidiennes', error);
-      if (read === latestRead) showToast(error instanceof Error && error.message ? error.message : 'Publications');
-    }
-  },
+  ...lazyActions(() => import('./dailyPubsActions'), { set, get }, ['loadAdminDailyPublications']),
 });

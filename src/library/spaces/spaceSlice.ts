@@ -1,10 +1,9 @@
 import type { StateCreator } from 'zustand';
 import type { AppState } from '../../core/store';
 import type { NavTarget } from '../../core/screenIds';
+import { lazyActions } from '../../core/lazyActions';
 import type { ContentRow } from '../contentTypes';
-import { loadSpaceData, spaceCounts } from './formulaSpaceLoad';
-import type { PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
-import { spacePlanOfScreen } from './spaceView';
+import { spacePlanOfScreen, type PublicationGroup, type SpaceCount, type SpacePlan } from './spaceTypes';
 
 /** The formula space on screen: its days, documents, counters, daily count, search and rubric filter. */
 export interface SpaceSlice {
@@ -36,26 +35,31 @@ declare module '../../core/store' {
 
 const emptySpace = { spaceGroups: [], spaceDocs: [], spaceStats: {}, spaceDailyCount: '' };
 
+/** The space's reads, whose code is fetched on first use (`spaceActions.ts`). */
+export interface SpaceReads {
+  /** Reads the space's documents, then their counters, into the slice; only the latest of overlapping reads is kept. */
+  readFormulaSpace(plan: SpacePlan): Promise<void>;
+}
+
 /** Creates the formula-space slice. */
 export const createSpaceSlice: StateCreator<AppState, [], [], SpaceSlice> = (set, get) => {
-  let latestLoad = 0;
+  const reads = lazyActions(() => import('./spaceActions'), { set, get }, ['readFormulaSpace']);
   return {
     ...emptySpace,
     spacePlan: null,
     spaceSearch: '',
     spaceRubricFilter: null,
     spaceLoading: false,
-    async loadFormulaSpace(plan) {
-      const load = ++latestLoad;
-      // Another space's days must not show under this one's title while it loads.
+    loadFormulaSpace(plan) {
+      // Another space's days must not show under this one's title while it loads; the loading mark shows at once,
+      // before the code of the reads has arrived.
       const other = get().spacePlan !== plan ? emptySpace : {};
       set({ ...other, spacePlan: plan, spaceSearch: '', spaceRubricFilter: null, spaceLoading: true });
-      const data = await loadSpaceData(plan);
-      if (load !== latestLoad) return;
-      // The days are drawn first; their counters fill in when they arrive (the former ones stay until then).
-      set({ spaceGroups: data.groups, spaceDocs: data.docs, spaceDailyCount: data.dailyCount, spaceLoading: false });
-      const stats = await spaceCounts(data.docs);
-      if (load === latestLoad) set({ spaceStats: stats });
+      return reads.readFormulaSpace(plan).catch((error: unknown) => {
+        // The code of the reads could not be fetched (network cut): the space shows empty, entering it again retries.
+        console.error('[ORU] loadFormulaSpace', error);
+        if (get().spacePlan === plan) set({ spaceLoading: false });
+      });
     },
     setSpaceSearch(text) {
       set({ spaceSearch: text });

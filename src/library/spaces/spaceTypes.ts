@@ -6,6 +6,19 @@ export type SpacePlan = 'access' | 'vip' | 'ecole';
 /** The spaces in the order the app lists them (the console's daily-publication chips). */
 export const SPACE_PLANS: readonly SpacePlan[] = ['access', 'vip', 'ecole'];
 
+/** The screen of each space. */
+export const SPACE_SCREENS: Readonly<Record<SpacePlan, string>> = {
+  access: 'access_space',
+  vip: 'vip_space',
+  ecole: 'ecole_space',
+};
+
+/** The space a screen id shows, or null for any other screen. */
+export function spacePlanOfScreen(screen: string): SpacePlan | null {
+  for (const plan of Object.keys(SPACE_SCREENS) as SpacePlan[]) if (SPACE_SCREENS[plan] === screen) return plan;
+  return null;
+}
+
 /** One row of `daily_publications`: a dated batch of documents a plan's space shows. */
 export interface DailyPublication {
   id: string;

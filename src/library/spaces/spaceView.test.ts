@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { ContentRow } from '../contentTypes';
-import type { DailyPublication } from './spaceTypes';
-import { canUseSpace, countLine, dailyCountLine, filterSpace, groupPublications, spacePlanOfScreen, spaceRank } from './spaceView';
+import { spacePlanOfScreen, type DailyPublication } from './spaceTypes';
+import { canUseSpace, countLine, dailyCountLine, filterSpace, groupPublications, spaceRank } from './spaceView';
 
 function doc(id: string, extra: Partial<ContentRow> = {}): ContentRow {
   return {

@@ -2,19 +2,6 @@ import { planLabel } from '../../core/plans';
 import type { ContentRow } from '../contentTypes';
 import type { DailyPublication, FormulaRubricItem, PublicationGroup, SpaceCount, SpacePlan } from './spaceTypes';
 
-/** The screen of each space. */
-export const SPACE_SCREENS: Readonly<Record<SpacePlan, string>> = {
-  access: 'access_space',
-  vip: 'vip_space',
-  ecole: 'ecole_space',
-};
-
-/** The space a screen id shows, or null for any other screen. */
-export function spacePlanOfScreen(screen: string): SpacePlan | null {
-  for (const plan of Object.keys(SPACE_SCREENS) as SpacePlan[]) if (SPACE_SCREENS[plan] === screen) return plan;
-  return null;
-}
-
 /** The heading of each space. */
 export const SPACE_TITLES: Readonly<Record<SpacePlan, string>> = {
   access: 'FORMULE ACCESS',

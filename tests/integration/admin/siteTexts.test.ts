@@ -4,7 +4,8 @@ import { startTestBackend, type TestBackend, type TestMember } from '../../kit/b
 
 vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
-const { readSiteText, saveSiteText } = await import('../../../src/library/freeDocs/siteTextsApi');
+const { readSiteText } = await import('../../../src/library/freeDocs/siteTextRead');
+const { saveSiteText } = await import('../../../src/library/freeDocs/siteTextsApi');
 
 let test: TestBackend;
 let admin: TestMember;
