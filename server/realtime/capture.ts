@@ -230,17 +230,13 @@ export async function judgeChanges(db: Database, viewers: Viewer[], questions: V
     r: (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {},
     a: `{${asked.join(',')}}`,
   }));
-  // The claims, the bulk of the viewers, travel as one text split in the database: JSON text holds no raw line feed.
+  const who = viewers.map((v) => [v.role, v.claimsText, typeof v.claims.sub === 'string' ? v.claims.sub : '']);
   const { rows } = await db.ownerQuery<{ visible: number[]; record: Record<string, unknown> | null }>(
-    `with viewers as materialized (
-       select $2::text[] as roles, pg_catalog.string_to_array($3::text, E'\\n') as claims, $4::text[] as subs
-     )
-     select j.visible, j.now_record as record
-       from viewers v
-      cross join jsonb_array_elements($1::jsonb) with ordinality as q(value, position)
-      cross join lateral realtime.judge_change((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', v.roles, v.claims, v.subs, (q.value ->> 'a')::int[]) as j
+    `select j.visible, j.now_record as record
+       from jsonb_array_elements($1::jsonb) with ordinality as q(value, position)
+       cross join lateral realtime.judge_change((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', $2::jsonb, (q.value ->> 'a')::int[]) as j
       order by q.position`,
-    [JSON.stringify(asked), viewers.map((v) => v.role), viewers.map((v) => v.claimsText).join('\n'), viewers.map((v) => (typeof v.claims.sub === 'string' ? v.claims.sub : ''))],
+    [JSON.stringify(asked), JSON.stringify(who)],
   );
   return rows.map((r) => ({ visible: new Set(r.visible), record: r.record }));
 }

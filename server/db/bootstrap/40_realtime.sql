@@ -104,9 +104,8 @@ begin
   -- For each published table with a primary key, a judge with the re-selects written out as static SQL:
   -- PL/pgSQL keeps their plans, so judging many subscribers costs one execution each instead of one
   -- planning each (about four times faster). It reads the row as it is now once, as the owner (what is
-  -- sent is that version), then selects it again by key as each asked subscriber. The batch's viewers come as
-  -- three lists (role, claims as JSON text, sub); p_asked holds the indexes (from 0) of those to judge, visible
-  -- those of them who may see.
+  -- sent is that version), then selects it again by key as each asked subscriber. p_viewers is the batch's
+  -- JSON array of [role, claims as text, sub]; p_asked the indexes in it to judge; visible those who may see.
   for target in
     select n.nspname as schema_name, c.relname as table_name,
       (select pg_catalog.string_agg(pg_catalog.format('t.%I', a.attname), ', ' order by k.ord)
@@ -125,12 +124,13 @@ begin
     where pt.pubname = 'supabase_realtime' and c.relkind = 'r'
   loop
     execute pg_catalog.format($generated$
-      create or replace function realtime.%1$I(p_record jsonb, p_roles text[], p_claims text[], p_subs text[], p_asked int[], out visible int[], out now_record jsonb)
+      create or replace function realtime.%1$I(p_record jsonb, p_viewers jsonb, p_asked int[], out visible int[], out now_record jsonb)
       language plpgsql
       stable
       set search_path = ''
       as $check$
       declare
+        viewer jsonb;
         asked int;
         role_name text;
         current_role_name text := '';
@@ -148,10 +148,11 @@ begin
         -- Every check in one subtransaction: cheaper than one each, and a policy rarely raises.
         begin
           foreach asked in array p_asked loop
-            role_name := p_roles[asked + 1];
+            viewer := p_viewers -> asked;
+            role_name := viewer ->> 0;
             if role_name in ('anon', 'authenticated', 'service_role') then
-              perform pg_catalog.set_config('request.jwt.claims', p_claims[asked + 1], true),
-                pg_catalog.set_config('request.jwt.claim.sub', p_subs[asked + 1], true);
+              perform pg_catalog.set_config('request.jwt.claims', viewer ->> 1, true),
+                pg_catalog.set_config('request.jwt.claim.sub', viewer ->> 2, true);
               if role_name <> current_role_name then
                 perform pg_catalog.set_config('role', role_name, true);
                 current_role_name := role_name;
@@ -172,12 +173,13 @@ begin
           current_role_name := '';
         end;
         foreach asked in array p_asked loop
-          role_name := p_roles[asked + 1];
+          viewer := p_viewers -> asked;
+          role_name := viewer ->> 0;
           seen := false;
           if role_name in ('anon', 'authenticated', 'service_role') then
             begin
-              perform pg_catalog.set_config('request.jwt.claims', p_claims[asked + 1], true),
-                pg_catalog.set_config('request.jwt.claim.sub', p_subs[asked + 1], true);
+              perform pg_catalog.set_config('request.jwt.claims', viewer ->> 1, true),
+                pg_catalog.set_config('request.jwt.claim.sub', viewer ->> 2, true);
               if role_name <> current_role_name then
                 perform pg_catalog.set_config('role', role_name, true);
                 current_role_name := role_name;
@@ -202,7 +204,7 @@ begin
       realtime.row_check_name(target.schema_name, target.table_name),
       target.schema_name, target.table_name, target.t_columns, target.r_columns, target.k_columns
     );
-    execute pg_catalog.format('revoke execute on function realtime.%I(jsonb, text[], text[], text[], int[]) from public',
+    execute pg_catalog.format('revoke execute on function realtime.%I(jsonb, jsonb, int[]) from public',
       realtime.row_check_name(target.schema_name, target.table_name));
   end loop;
 
@@ -213,7 +215,7 @@ begin
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace and n.nspname = 'realtime'
     where p.proname like 'row\_check\_%' and p.proname <> 'row_check_name'
       and (
-        p.proargtypes <> '3802 1009 1009 1009 1007'::pg_catalog.oidvector
+        p.proargtypes <> '3802 3802 1007'::pg_catalog.oidvector
         or not exists (
           select 1
           from pg_catalog.pg_publication_tables pt
@@ -231,7 +233,7 @@ begin
   -- anything else (a delete, a table without key or not judged yet) takes the general path.
   select pg_catalog.string_agg(pg_catalog.format(
       '  if p_change <> ''DELETE'' and p_table::pg_catalog.oid = %s then
-    select j.visible, j.now_record into visible, now_record from realtime.%I(p_record, p_roles, p_claims, p_subs, p_asked) j;
+    select j.visible, j.now_record into visible, now_record from realtime.%I(p_record, p_viewers, p_asked) j;
     return;
   end if;', c.oid, realtime.row_check_name(n.nspname, c.relname)), E'\n' order by c.oid)
   into branches
@@ -242,7 +244,7 @@ begin
   join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename;
   execute pg_catalog.format($dispatch$
     create or replace function realtime.judge_change(
-      p_table regclass, p_change text, p_record jsonb, p_roles text[], p_claims text[], p_subs text[], p_asked int[],
+      p_table regclass, p_change text, p_record jsonb, p_viewers jsonb, p_asked int[],
       out visible int[], out now_record jsonb
     )
     language plpgsql
@@ -251,14 +253,14 @@ begin
     as $judge$
     begin
     %s
-      visible := realtime.visible_to(p_table, p_change, p_record, p_roles, p_claims, p_subs, p_asked);
+      visible := realtime.visible_to(p_table, p_change, p_record, p_viewers, p_asked);
       if p_change <> 'DELETE' then
         now_record := realtime.current_record(p_table, p_record);
       end if;
     end
     $judge$
   $dispatch$, coalesce(branches, ''));
-  revoke execute on function realtime.judge_change(regclass, text, jsonb, text[], text[], text[], int[]) from public;
+  revoke execute on function realtime.judge_change(regclass, text, jsonb, jsonb, int[]) from public;
 end
 $$;
 revoke execute on function realtime.install_capture() from public;
@@ -295,9 +297,9 @@ end
 $$;
 revoke execute on function realtime.select_rule(regclass, text) from public;
 
--- The general path of judge_change: which of the asked subscribers may see a changed row. The viewers come
--- as three lists (role, claims as JSON text, sub), p_asked the indexes (from 0) of those to judge; the result
--- holds those of p_asked who may. Each check runs with the subscriber's role and claims, exactly as a request of theirs
+-- The general path of judge_change: which of the asked subscribers may see a changed row. p_viewers is a
+-- JSON array of [role, claims as text, sub], p_asked the indexes in it to judge; the result holds those of
+-- p_asked who may. Each check runs with the subscriber's role and claims, exactly as a request of theirs
 -- would: inserted and updated rows are selected again by primary key, so every row rule applies; a deleted
 -- row (or one of a table without key) is checked against the table's select policies evaluated on its last
 -- values. A failing check (a policy that raises, a missing grant) means "not visible", never an error for
@@ -307,9 +309,7 @@ create or replace function realtime.visible_to(
   p_table regclass,
   p_change text,
   p_record jsonb,
-  p_roles text[],
-  p_claims text[],
-  p_subs text[],
+  p_viewers jsonb,
   p_asked int[]
 ) returns int[]
 language plpgsql
@@ -322,6 +322,7 @@ declare
   pk_columns text[];
   probe text;
   rules jsonb := '{}';
+  viewer jsonb;
   asked int;
   role_name text;
   visible boolean;
@@ -348,7 +349,8 @@ begin
   end if;
 
   foreach asked in array p_asked loop
-    role_name := p_roles[asked + 1];
+    viewer := p_viewers -> asked;
+    role_name := viewer ->> 0;
     visible := false;
     if role_name in ('anon', 'authenticated', 'service_role')
       and pg_catalog.has_table_privilege(role_name, p_table, 'SELECT') then
@@ -359,8 +361,8 @@ begin
         ));
       end if;
       begin
-        perform pg_catalog.set_config('request.jwt.claims', p_claims[asked + 1], true),
-          pg_catalog.set_config('request.jwt.claim.sub', p_subs[asked + 1], true),
+        perform pg_catalog.set_config('request.jwt.claims', viewer ->> 1, true),
+          pg_catalog.set_config('request.jwt.claim.sub', viewer ->> 2, true),
           pg_catalog.set_config('role', role_name, true);
         execute coalesce(probe, rules ->> role_name) into visible using p_record;
         perform pg_catalog.set_config('role', 'none', true);
@@ -377,7 +379,7 @@ begin
   return result;
 end
 $$;
-revoke execute on function realtime.visible_to(regclass, text, jsonb, text[], text[], text[], int[]) from public;
+revoke execute on function realtime.visible_to(regclass, text, jsonb, jsonb, int[]) from public;
 
 -- The changed row as it is now, selected again by primary key (null once it is gone), on judge_change's general path.
 -- Asked in the statement that asks visible_to, and both stable, so they see one snapshot: what is sent is the
