@@ -13,6 +13,7 @@ import { createServer } from 'vite';
 import { createLocalBackend } from '../server/index';
 import { openBenchPage } from './benchPage';
 import { benchDocuments } from './catalogue/rows';
+import { atMost } from './goals';
 
 const DOCUMENTS = 5000;
 const WARMUP = 3;
@@ -78,7 +79,7 @@ export async function run(): Promise<Record<string, number>> {
     console.log(`catalogue (${visible} published of ${DOCUMENTS}): loadContents ${loadMs.toFixed(0)} ms vs bare REST fetch ${bareMs.toFixed(0)} ms, ratio ${(loadMs / bareMs).toFixed(2)}`);
     const browser = await firstRender('bench/catalogue/firstRender.ts', { email, password: 'motdepasse-bench', restUrl: bareUrl, anonKey: backend.anonKey, expected: FIRST_CARDS });
     console.log(
-      `catalogue in Chromium: load + first render of the library screen ${browser.renderMs.toFixed(0)} ms vs bare REST fetch ${browser.bareMs.toFixed(0)} ms, ratio ${(browser.renderMs / browser.bareMs).toFixed(2)} (goal < 2)`,
+      `catalogue in Chromium: load + first render of the library screen ${browser.renderMs.toFixed(0)} ms vs bare REST fetch ${browser.bareMs.toFixed(0)} ms, ratio ${(browser.renderMs / browser.bareMs).toFixed(2)} ${atMost('library screen render against a bare fetch', browser.renderMs / browser.bareMs, 2)}`,
     );
 
     const adminEmail = `catalogue-admin-${Date.now()}@bench.local`;
@@ -89,7 +90,7 @@ export async function run(): Promise<Record<string, number>> {
     const everyRowUrl = `${backend.url}/rest/v1/contents?select=*&order=sort_order.asc,published_at.desc`;
     const console_ = await firstRender('bench/catalogue/contentTab.ts', { email: adminEmail, password: 'motdepasse-bench', restUrl: everyRowUrl, anonKey: backend.anonKey, expected: DOCUMENTS });
     console.log(
-      `content tab in Chromium (${DOCUMENTS} documents, administrator): load + first render ${console_.renderMs.toFixed(0)} ms vs bare REST fetch ${console_.bareMs.toFixed(0)} ms, ratio ${(console_.renderMs / console_.bareMs).toFixed(2)} (goal <= 2)`,
+      `content tab in Chromium (${DOCUMENTS} documents, administrator): load + first render ${console_.renderMs.toFixed(0)} ms vs bare REST fetch ${console_.bareMs.toFixed(0)} ms, ratio ${(console_.renderMs / console_.bareMs).toFixed(2)} ${atMost('content tab render against a bare fetch', console_.renderMs / console_.bareMs, 2)}`,
     );
     return {
       bareMs,

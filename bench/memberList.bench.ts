@@ -1,27 +1,38 @@
 /**
- * The administrators' member list over 5,000 members: the app's path (the procedure call, the mapping into rows,
- * then a filter, the sort by name and one page) against the bare procedure call with the same token in the same
- * run, on the local backend. Members are made in one owner statement (the sign-up trigger gives them profiles).
- * Goal: at most 1.5x.
+ * The administrators' member list over 50,000 members, in pages: the first page, a search sorted by name and the
+ * last page (the procedure call with the page's arguments and the mapping into rows), each against the bare
+ * row-interface read of one page of `profiles` with its exact count, with the same token in the same run, on the
+ * local backend, on the embedded database and, with TEST_DATABASE_URL, on PostgreSQL. Each answer must carry the
+ * right total. Beside it, what one whole-list read returns: the row cap,
+ * not the school. Members are made in one owner statement (the sign-up trigger gives them profiles).
+ * Goal: each page at most 5x the bare page.
  */
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { createLocalBackend } from '../server/index';
-import { loadImage } from '../tests/kit/image';
+import { startTestBackend } from '../tests/kit/backend';
 import { mapMemberRow } from '../src/membership/admin/memberRow';
-import { memberPage } from '../src/membership/admin/memberList';
-import { DEFAULT_MEMBER_QUERY } from '../src/membership/admin/memberQuery';
+import { memberPageArgs, pageCount } from '../src/membership/admin/memberList';
+import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from '../src/membership/admin/memberQuery';
+import { atMost, benchSkipped } from './goals';
 
-const MEMBERS = 5000;
+const MEMBERS = 50_000;
 const WARMUP = 3;
 const ROUNDS = 15;
+// A page joins accounts and profiles over every member to sort them, and reads its members' subscription, presence
+// and downloads; a search scans three fields of every member: the bare page reads one table.
+const GOAL = 5;
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 export async function run(): Promise<void> {
-  const backend = await createLocalBackend({ image: await loadImage(), port: 0, bcryptCost: 4 });
+  await memberPages(false);
+  if (process.env.TEST_DATABASE_URL) await memberPages(true);
+  else benchSkipped('member list on PostgreSQL (TEST_DATABASE_URL is not set)');
+}
+
+async function memberPages(postgres: boolean): Promise<void> {
+  const engine = postgres ? 'PostgreSQL' : 'embedded database';
+  const test = await startTestBackend({ postgres });
   try {
-    await backend.db.asOwner((tx) =>
+    await test.backend.db.asOwner((tx) =>
       tx.query(
         `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at, last_sign_in_at)
          select '00000000-0000-0000-0000-000000000000', gen_random_uuid(), 'authenticated', 'authenticated',
@@ -31,42 +42,52 @@ export async function run(): Promise<void> {
         [MEMBERS],
       ),
     );
-    const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as never } };
-    const admin = createClient(backend.url, backend.anonKey, options);
-    const email = 'admin@bench.local';
-    const signUp = await admin.auth.signUp({ email, password: 'motdepasse-bench' });
-    if (signUp.error || !signUp.data.user) throw signUp.error ?? new Error('sign-up failed');
-    const svc = createClient(backend.url, backend.serviceKey, options);
-    await svc.from('profiles').update({ role: 'admin' }).eq('id', signUp.data.user.id);
+    const admin = (await test.newAdmin()).client;
+    const accounts = MEMBERS + 1;
+
+    const whole = await admin.from('profiles').select('id');
+    console.log(`${engine}: one read of every profile without a range: ${whole.data?.length ?? 0} rows of ${accounts} (the row cap)`);
 
     const bare = async () => {
-      const { data, error } = await admin.rpc('admin_list_members');
-      if (error || !Array.isArray(data) || data.length < MEMBERS) throw error ?? new Error('short list');
+      const { data, error, count } = await admin.from('profiles').select('*', { count: 'exact' }).order('created_at', { ascending: false }).range(0, 24);
+      if (error || data?.length !== 25 || count !== accounts) throw error ?? new Error(`bare page: ${data?.length} rows, count ${count}`);
     };
-    const query = { ...DEFAULT_MEMBER_QUERY, search: 'membre1', sort: 'nom' as const, pageSize: 50, page: 2 };
-    const app = async () => {
-      const { data, error } = await admin.rpc('admin_list_members');
-      if (error || !Array.isArray(data)) throw error ?? new Error('no list');
-      const page = memberPage((data as Record<string, unknown>[]).map(mapMemberRow), query, new Set(), new Map());
-      if (page.rows.length === 0) throw new Error('empty page');
+    const pageOf = (query: MemberListQuery, total: number) => async () => {
+      const { data, error } = await admin.rpc('admin_list_members', memberPageArgs(query));
+      const page = data as { total: number; rows: Record<string, unknown>[] } | null;
+      if (error || !page) throw error ?? new Error('no page');
+      if (page.total !== total) throw new Error(`total ${page.total}, expected ${total}`);
+      if (page.rows.map(mapMemberRow).length === 0) throw new Error('empty page');
     };
+    // "membre1234" is held by membre1234 and membre12340 … membre12349.
+    const cases: Array<[string, () => Promise<void>]> = [
+      ['first page (newest first, 25)', pageOf(DEFAULT_MEMBER_QUERY, accounts)],
+      ['search "membre1234" sorted by name', pageOf({ ...DEFAULT_MEMBER_QUERY, search: 'membre1234', sort: 'nom' }, 11)],
+      ['last page (100 a page)', pageOf({ ...DEFAULT_MEMBER_QUERY, pageSize: 100, page: pageCount(accounts, 100) }, accounts)],
+    ];
     for (let i = 0; i < WARMUP; i++) {
       await bare();
-      await app();
+      for (const [, work] of cases) await work();
     }
     const bareTimes: number[] = [];
-    const appTimes: number[] = [];
+    const times = cases.map(() => [] as number[]);
     for (let i = 0; i < ROUNDS; i++) {
-      for (const [work, into] of i % 2 === 0 ? ([[bare, bareTimes], [app, appTimes]] as const) : ([[app, appTimes], [bare, bareTimes]] as const)) {
+      const order = i % 2 === 0 ? [-1, ...cases.keys()] : [...cases.keys(), -1];
+      for (const which of order) {
         const started = performance.now();
-        await work();
-        into.push(performance.now() - started);
+        await (which < 0 ? bare() : cases[which]![1]());
+        (which < 0 ? bareTimes : times[which]!).push(performance.now() - started);
       }
     }
-    const ours = median(appTimes);
     const baseline = median(bareTimes);
-    console.log(`member list of ${MEMBERS} (map, filter, sort by name, page): ${ours.toFixed(1)} ms vs bare procedure call ${baseline.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× (goal ≤ 1.5×)`);
+    console.log(`${engine}: bare page of profiles with its exact count: ${baseline.toFixed(1)} ms`);
+    cases.forEach(([label], i) => {
+      const ours = median(times[i]!);
+      console.log(
+        `${engine}: member list of ${accounts}, ${label}, total right: ${ours.toFixed(1)} ms → ratio ${(ours / baseline).toFixed(2)}× ${atMost(`member list ${label} against a bare page (${engine})`, ours / baseline, GOAL)}`,
+      );
+    });
   } finally {
-    await backend.close();
+    await test.close();
   }
 }

@@ -1,8 +1,10 @@
 /**
  * Realtime benchmark: time from an insert through the row interface until 50 signed-in subscribers
  * (one socket each, each checked against the table's row rule) have the change, against the time of
- * the insert itself, both measured in the same run on the local backend (goal ≤ 5×). The insert is
- * also timed before anyone subscribes, since delivery work competes with it for the database.
+ * the insert itself, both measured in the same run on the local backend. The goal (≤ 5×) is against the
+ * unheard insert: the same insert into a twin table nobody listens to, made just before each heard one, so
+ * the machine's load at that moment weighs on both sides alike. The insert is also timed before anyone
+ * subscribes.
  * A second case follows the bell: each subscriber listens to its own `app_notifications` rows (filtered by
  * recipient, as the app's channel is), and a notification written for one of them is timed until that member has
  * it, against the time of its insert (which also queues its push).
@@ -10,6 +12,7 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../server/index';
+import { atMost } from './goals';
 
 const SUBSCRIBERS = 50;
 const WARMUP = 5;
@@ -24,6 +27,10 @@ create table public.bench_feed (
 alter table public.bench_feed enable row level security;
 create policy "bench_feed published" on public.bench_feed for select to authenticated using (published);
 alter publication supabase_realtime add table public.bench_feed;
+create table public.bench_unheard (like public.bench_feed including all);
+alter table public.bench_unheard enable row level security;
+create policy "bench_unheard published" on public.bench_unheard for select to authenticated using (published);
+alter publication supabase_realtime add table public.bench_unheard;
 `;
 
 /** Subscribes the channel and resolves once the server has joined it. */
@@ -42,6 +49,7 @@ const median = (values: number[]): number => {
 
 interface RealtimeFigures {
   bareInsertMs: number;
+  unheardInsertMs: number;
   insertMs: number;
   deliveryMs: number;
   ratio: number;
@@ -102,9 +110,9 @@ export async function run(): Promise<RealtimeFigures> {
     await backend.db.asOwner((tx) => tx.exec(SETUP));
     await backend.refreshSchema();
     const service = make(backend.serviceKey);
-    const insertOnce = async (label: string): Promise<number> => {
+    const insertOnce = async (label: string, table = 'bench_feed'): Promise<number> => {
       const started = performance.now();
-      const { error } = await service.from('bench_feed').insert({ label });
+      const { error } = await service.from(table).insert({ label });
       if (error) throw new Error(error.message);
       return performance.now() - started;
     };
@@ -129,8 +137,10 @@ export async function run(): Promise<RealtimeFigures> {
     }
 
     const inserts: number[] = [];
+    const unheard: number[] = [];
     const deliveries: number[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const unheardMs = await insertOnce(`unheard-${round}`, 'bench_unheard');
       const label = `round-${round}`;
       const delivered = new Promise<void>((done) => {
         pending = { label, left: SUBSCRIBERS, done };
@@ -141,25 +151,29 @@ export async function run(): Promise<RealtimeFigures> {
       const finished = performance.now();
       if (round >= WARMUP) {
         inserts.push(insertMs);
+        unheard.push(unheardMs);
         deliveries.push(finished - started);
       }
     }
     const insertMs = median(inserts);
+    const unheardInsertMs = median(unheard);
     const deliveryMs = median(deliveries);
     const bareInsertMs = median(bare);
     const ratio = deliveryMs / insertMs;
     const ratioToBare = deliveryMs / bareInsertMs;
+    const ratioToUnheard = deliveryMs / unheardInsertMs;
     console.log(
-      `realtime: insert ${insertMs.toFixed(2)} ms (${bareInsertMs.toFixed(2)} ms with nobody listening); ` +
-        `delivered to ${SUBSCRIBERS} subscribers ${deliveryMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)}, ` +
-        `${ratioToBare.toFixed(2)} against the unheard insert (goal ≤ 5)`,
+      `realtime: insert ${insertMs.toFixed(2)} ms; unheard insert ${unheardInsertMs.toFixed(2)} ms (a twin table nobody listens to, just before each), ` +
+        `${bareInsertMs.toFixed(2)} ms before anyone subscribed; delivered to ${SUBSCRIBERS} subscribers ${deliveryMs.toFixed(2)} ms; ratio ${ratio.toFixed(2)} to the insert, ` +
+        `${ratioToBare.toFixed(2)} to the one before subscribers, ${ratioToUnheard.toFixed(2)} against the unheard insert ` +
+        atMost(`delivery to ${SUBSCRIBERS} subscribers against the unheard insert`, ratioToUnheard, 5),
     );
     const notify = await notificationRounds(service, members);
     console.log(
       `realtime: notification insert ${notify.insertMs.toFixed(2)} ms; delivered to its member among ${SUBSCRIBERS} ` +
         `filtered subscribers ${notify.deliveryMs.toFixed(2)} ms; ratio ${notify.ratio.toFixed(2)}`,
     );
-    return { bareInsertMs, insertMs, deliveryMs, ratio, ratioToBare, notifyInsertMs: notify.insertMs, notifyDeliveryMs: notify.deliveryMs, notifyRatio: notify.ratio };
+    return { bareInsertMs, unheardInsertMs, insertMs, deliveryMs, ratio, ratioToBare, notifyInsertMs: notify.insertMs, notifyDeliveryMs: notify.deliveryMs, notifyRatio: notify.ratio };
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
     await backend.close();

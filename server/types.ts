@@ -55,6 +55,11 @@ export interface Database {
   /** One transaction as the database owner (bootstrap, migrations, auth internals, realtime capture). */
   asOwner<T>(work: (tx: Queryable) => Promise<T>, client?: string): Promise<T>;
   /**
+   * One statement as the database owner in its own transaction: one round trip, where `asOwner` also sends its
+   * `begin` and `commit` (the realtime feed's hot path).
+   */
+  ownerQuery<Row = Record<string, unknown>>(sql: string, params?: unknown[], client?: string): Promise<QueryResult<Row>>;
+  /**
    * LISTEN on a channel; resolves to a function that stops listening. Where the listening connection can be lost
    * (PostgreSQL), it is opened again and `onRegained` is called, since notices sent meanwhile are lost.
    */

@@ -300,6 +300,9 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   return {
     kind: 'pglite',
     asOwner: (work, client) => transaction(Infinity, null, work, client),
+    // Alone in its job, the statement is its own transaction: nothing of it outlives the job.
+    ownerQuery: <Row>(sql: string, params: unknown[] = [], client?: string) =>
+      job(Infinity, async (call) => (await call({ op: 'query', sql, params })) as QueryResult<Row>, client),
     asCaller: (claims: Claims, work, client) => transaction(limits[claims.role], callerSetupParams(claims, limits), work, client),
     callerQuery(claims, sql, params, client) {
       const setup = callerSetupParams(claims, limits);

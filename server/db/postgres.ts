@@ -136,6 +136,18 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   return {
     kind: 'postgres',
     asOwner: (work, client) => inTransaction(null, work, client),
+    async ownerQuery<Row>(sql: string, params: unknown[] = [], caller?: string) {
+      const client = await connect(caller);
+      let failure: unknown;
+      try {
+        return await wrap(client).query<Row>(sql, params);
+      } catch (error) {
+        failure = error;
+        throw isConnectionFailure(error) ? connectionLost(error) : error;
+      } finally {
+        release(client, failure);
+      }
+    },
     asCaller(claims: Claims, work, client) {
       const params = callerSetupParams(claims, limits);
       return inTransaction((c) => c.query(CALLER_SETUP_SQL, params), work, client);

@@ -9,21 +9,36 @@ export async function installRealtimeCapture(db: Database): Promise<void> {
   await db.asOwner((tx) => tx.query('select realtime.install_capture()'));
 }
 
-/** What the capture trigger announces: enough to skip changes nobody listens to without a read. */
+/**
+ * What the capture trigger announces: enough to skip changes nobody listens to without a read, and the change
+ * itself when it fitted in the notice.
+ */
 export interface ChangeNotice {
   id: number;
   type: ChangeEvent;
   schema: string;
   table: string;
+  change?: CapturedChange;
 }
 
-/** Parses the NOTIFY payload `[id, type, schema, table]`; null for anything else. */
+const isRow = (value: unknown): value is Record<string, unknown> | null => value === null || (typeof value === 'object' && !Array.isArray(value));
+
+/**
+ * Parses the NOTIFY payload `[id, type, schema, table]`, or `[id, type, schema, table, commit time, record, old
+ * record]` for a change that fitted; null for anything else.
+ */
 export function parseNotice(payload: string): ChangeNotice | null {
   try {
-    const [id, type, schema, table] = JSON.parse(payload) as unknown[];
+    const parsed = JSON.parse(payload) as unknown[];
+    if (!Array.isArray(parsed) || (parsed.length !== 4 && parsed.length !== 7)) return null;
+    const [id, type, schema, table, commitTimestamp, record, oldRecord] = parsed;
     if (typeof id !== 'number' || typeof schema !== 'string' || typeof table !== 'string') return null;
     if (type !== 'INSERT' && type !== 'UPDATE' && type !== 'DELETE') return null;
-    return { id, type, schema, table };
+    const notice: ChangeNotice = { id, type, schema, table };
+    if (parsed.length === 4) return notice;
+    if (typeof commitTimestamp !== 'string' || !isRow(record) || !isRow(oldRecord)) return null;
+    notice.change = { id, schema, table, type, record, oldRecord, commitTimestamp };
+    return notice;
   } catch {
     return null;
   }
@@ -186,12 +201,14 @@ export function forgetTableDescriptions(db: Database): void {
 export interface Viewer {
   role: Claims['role'];
   claims: Claims;
+  /** The claims as JSON text, as `request.jwt.claims` takes them. */
+  claimsText: string;
 }
 
-/** One change and the subscribers to ask about. */
+/** One change and the viewers (indexes in the batch's list) to ask about. */
 export interface VisibilityQuestion {
   change: CapturedChange;
-  viewers: Viewer[];
+  asked: number[];
 }
 
 /** The viewers allowed to see a change, and the row as the check saw it (null for a delete, or a row gone since). */
@@ -202,21 +219,24 @@ export interface Judged {
 
 /**
  * For each question, the indexes of the viewers allowed to see its change, decided in the database with each
- * viewer's own role and claims, with the version of the row they were judged on; one statement for a whole batch.
+ * viewer's own role and claims, with the version of the row they were judged on; one statement for a whole batch,
+ * which carries its viewers once however many changes ask about them.
  */
-export async function visibleTo(tx: Queryable, questions: VisibilityQuestion[]): Promise<Judged[]> {
+export async function judgeChanges(db: Database, viewers: Viewer[], questions: VisibilityQuestion[]): Promise<Judged[]> {
   if (questions.length === 0) return [];
-  const payload = questions.map(({ change, viewers }) => ({
+  const asked = questions.map(({ change, asked }) => ({
     t: `${quoteIdent(change.schema)}.${quoteIdent(change.table)}`,
     c: change.type,
     r: (change.type === 'DELETE' ? change.oldRecord : change.record) ?? {},
-    v: viewers,
+    a: `{${asked.join(',')}}`,
   }));
-  const { rows } = await tx.query<{ visible: number[]; record: Record<string, unknown> | null }>(
-    `select realtime.visible_to((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', q.value -> 'v') as visible,
-       case when q.value ->> 'c' <> 'DELETE' then realtime.current_record((q.value ->> 't')::regclass, q.value -> 'r') end as record
-     from jsonb_array_elements($1::jsonb) with ordinality as q(value, position) order by q.position`,
-    [JSON.stringify(payload)],
+  const who = viewers.map((v) => [v.role, v.claimsText, typeof v.claims.sub === 'string' ? v.claims.sub : '']);
+  const { rows } = await db.ownerQuery<{ visible: number[]; record: Record<string, unknown> | null }>(
+    `select j.visible, j.now_record as record
+       from jsonb_array_elements($1::jsonb) with ordinality as q(value, position)
+       cross join lateral realtime.judge_change((q.value ->> 't')::regclass, q.value ->> 'c', q.value -> 'r', $2::jsonb, (q.value ->> 'a')::int[]) as j
+      order by q.position`,
+    [JSON.stringify(asked), JSON.stringify(who)],
   );
   return rows.map((r) => ({ visible: new Set(r.visible), record: r.record }));
 }

@@ -1,6 +1,6 @@
 import type { Database } from '../types';
 import { listensTo, rowMatches } from './bindings';
-import { CHANGE_CHANNEL, changesAfter, parseNotice, purgeChanges, readChanges, visibleTo } from './capture';
+import { CHANGE_CHANNEL, changesAfter, judgeChanges, parseNotice, purgeChanges, readChanges } from './capture';
 import type { CapturedChange, ChangeNotice, TableInfo, Viewer } from './capture';
 import type { Channel, ChannelRegistry } from './channels';
 
@@ -55,15 +55,40 @@ interface Target {
 interface Plan {
   change: CapturedChange;
   targets: Target[];
-  viewers: Viewer[];
+  /** The batch's viewers to ask about this change. */
+  asked: number[];
 }
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+// The claims of each claims object as JSON text (a channel's claims are replaced, never changed, on a new token).
+const claimsTexts = new WeakMap<Viewer['claims'], string>();
+
+/**
+ * The distinct viewers of a batch: channels whose claims are the same are asked about once. The whole claims count,
+ * not only the user: a row rule may read any of them (the second factor's `aal`), and two tokens of one member may
+ * differ there.
+ */
+class BatchViewers {
+  readonly list: Viewer[] = [];
+  private readonly index = new Map<string, number>();
+
+  of(claims: Viewer['claims']): number {
+    let claimsText = claimsTexts.get(claims);
+    if (claimsText === undefined) claimsTexts.set(claims, (claimsText = JSON.stringify(claims)));
+    let at = this.index.get(claimsText);
+    if (at === undefined) {
+      at = this.list.push({ role: claims.role, claims, claimsText }) - 1;
+      this.index.set(claimsText, at);
+    }
+    return at;
+  }
+}
+
 /**
  * Listens for captured changes and hands each to the channels that bound its table, its kind and a filter it passes,
  * once the database has said the channel's user may see the row. Notices are handled in the order they arrive (the
- * order of the commits), in batches; the visibility question is asked once per role and `sub`, and each change's
+ * order of the commits), in batches; the visibility question is asked once per distinct claims, and each change's
  * payload built once per role. When the listen is lost and regained, the changes captured meanwhile are read from
  * their table and delivered, each once.
  */
@@ -170,12 +195,10 @@ export class ChangeFeed {
       .filter((channel) => channel.bindings.some((b) => b.binding.table === notice.table && listensTo(b.binding, notice.type)));
   }
 
-  private plan(change: CapturedChange, channels: Channel[], now: number): Plan | null {
+  private plan(change: CapturedChange, channels: Channel[], now: number, viewers: BatchViewers): Plan | null {
     const row = change.type === 'DELETE' ? change.oldRecord : change.record;
     const targets: Target[] = [];
-    const viewers: Viewer[] = [];
-    // What a subscriber may see depends on its role and user: channels of one user are asked about once.
-    const viewerIndex = new Map<string, number>();
+    const asked = new Set<number>();
     for (const channel of channels) {
       const matching = channel.bindings.filter(
         (b) => b.binding.schema === change.schema && b.binding.table === change.table && listensTo(b.binding, change.type) && rowMatches(b.binding.filter, row),
@@ -186,43 +209,41 @@ export class ChangeFeed {
         channel.expire(`Token has expired ${Math.round(now - channel.claims.exp)} seconds ago`);
         continue;
       }
-      const key = `${channel.claims.role}\u0000${typeof channel.claims.sub === 'string' ? channel.claims.sub : ''}`;
-      let viewer = viewerIndex.get(key);
-      if (viewer === undefined) {
-        viewer = viewers.push({ role: channel.claims.role, claims: channel.claims }) - 1;
-        viewerIndex.set(key, viewer);
-      }
+      const viewer = viewers.of(channel.claims);
+      asked.add(viewer);
       targets.push({ channel, ids: matching.map((b) => b.id), table: first.table, viewer });
     }
-    return targets.length > 0 ? { change, targets, viewers } : null;
+    return targets.length > 0 ? { change, targets, asked: [...asked] } : null;
   }
 
   private async deliver(batch: ChangeNotice[]): Promise<void> {
     const work = batch.filter((n) => this.remember(n.id)).map((notice) => ({ notice, channels: this.interested(notice) })).filter((w) => w.channels.length > 0);
     if (work.length === 0) return;
+    // Changes too large for their notice (and those caught up after a lost listen) are read from their table.
+    const unread = work.filter((w) => !w.notice.change).map((w) => w.notice.id);
+    const read = unread.length > 0 ? await this.db.asOwner((tx) => readChanges(tx, unread)) : null;
     const now = Date.now() / 1000;
-    // One owner transaction reads the changes and asks who may see each; pushes happen after it.
-    const plans = await this.db.asOwner(async (tx) => {
-      const changes = await readChanges(tx, work.map((w) => w.notice.id));
-      const found: Plan[] = [];
-      for (const w of work) {
-        const change = changes.get(w.notice.id);
-        const plan = change ? this.plan(change, w.channels, now) : null;
-        if (plan) found.push(plan);
+    const viewers = new BatchViewers();
+    const found: Plan[] = [];
+    for (const w of work) {
+      const change = w.notice.change ?? read?.get(w.notice.id);
+      const plan = change ? this.plan(change, w.channels, now, viewers) : null;
+      if (plan) found.push(plan);
+    }
+    if (found.length === 0) return;
+    // One statement asks who may see each change of the batch; pushes happen after it.
+    const judged = await judgeChanges(this.db, viewers.list, found);
+    const plans = found.map((plan, i) => {
+      const { visible, record } = judged[i]!;
+      // What is sent is the row the check judged, not the one captured: a later change may have made it visible.
+      // A channel's filters are asked again of that row, so none gets a row its filter leaves out.
+      if (plan.change.type !== 'DELETE' && record) {
+        plan.change = { ...plan.change, record };
+        plan.targets = plan.targets
+          .map((target) => ({ ...target, ids: target.ids.filter((id) => target.channel.bindings.some((b) => b.id === id && rowMatches(b.binding.filter, record))) }))
+          .filter((target) => target.ids.length > 0);
       }
-      const judged = await visibleTo(tx, found);
-      return found.map((plan, i) => {
-        const { visible, record } = judged[i]!;
-        // What is sent is the row the check judged, not the one captured: a later change may have made it visible.
-        // A channel's filters are asked again of that row, so none gets a row its filter leaves out.
-        if (plan.change.type !== 'DELETE' && record) {
-          plan.change = { ...plan.change, record };
-          plan.targets = plan.targets
-            .map((target) => ({ ...target, ids: target.ids.filter((id) => target.channel.bindings.some((b) => b.id === id && rowMatches(b.binding.filter, record))) }))
-            .filter((target) => target.ids.length > 0);
-        }
-        return { plan, visible };
-      });
+      return { plan, visible };
     });
     // Each channel's pushes of the batch, in the order of the changes; they then leave channel by channel, so the
     // frames of one socket go out in one write however many changes the batch holds.
@@ -231,7 +252,7 @@ export class ChangeFeed {
       const payloads = new Map<TableInfo, Map<Viewer['role'], string>>();
       for (const target of plan.targets) {
         if (!visible.has(target.viewer)) continue;
-        const role = plan.viewers[target.viewer]!.role;
+        const role = viewers.list[target.viewer]!.role;
         let byRole = payloads.get(target.table);
         if (!byRole) payloads.set(target.table, (byRole = new Map()));
         let data = byRole.get(role);

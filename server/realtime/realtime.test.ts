@@ -209,6 +209,18 @@ describeOnBackends('realtime', ({ kind }) => {
       expect(((await feed.next()).new as Note).label).toBe(label);
       await alice.client.removeChannel(feed.channel);
     });
+
+    it('delivers rows on both sides of the size a notice can carry, each whole and in order', async () => {
+      const feed = await listen(alice.client, `owner=eq.${alice.userId}`);
+      // From well under to well over 8000 bytes of notice: those that fit travel in it, the others are read back.
+      await backend.backend.db.asOwner((tx) =>
+        tx.query("insert into public.rt_notes (owner, label) select $1, repeat('x', n) from generate_series(7600, 8000) n order by n", [alice.userId]),
+      );
+      const lengths: number[] = [];
+      for (let n = 7600; n <= 8000; n++) lengths.push(((await feed.next()).new as Note).label.length);
+      expect(lengths).toEqual(Array.from({ length: 401 }, (_, i) => 7600 + i));
+      await alice.client.removeChannel(feed.channel);
+    });
   });
 
   /** A bare protocol client, to see the frames supabase-js hides. */
@@ -413,6 +425,73 @@ describe('a join made before the change feed listens', () => {
       open();
       await realtime.close();
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('two tokens of one member whose claims differ', () => {
+  const secret = 'a-third-test-secret-long-enough-for-hs256';
+  let local: Awaited<ReturnType<typeof createLocalBackend>>;
+
+  beforeAll(async () => {
+    local = await createLocalBackend({ image: await loadImage(), port: 0, jwtSecret: secret });
+    await local.db.asOwner((tx) =>
+      tx.exec(`${SETUP}
+        create table public.rt_second_factor (id bigint generated always as identity primary key, label text not null);
+        alter table public.rt_second_factor enable row level security;
+        create policy "rt_second_factor aal2" on public.rt_second_factor for select to authenticated using (((select auth.jwt()) ->> 'aal') = 'aal2');
+        alter publication supabase_realtime add table public.rt_second_factor;`),
+    );
+    await local.refreshSchema();
+  });
+  afterAll(async () => {
+    await local?.close();
+  });
+
+  const tokenFor = (sub: string, aal: string) =>
+    new SignJWT({ role: 'authenticated', sub, aud: 'authenticated', aal }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode(secret));
+
+  /** A socket joined to both tables with its own token; its change frames, by table. */
+  async function joinedSocket(token: string, topic: string): Promise<{ tables: () => string[]; close(): void }> {
+    const ws = new WebSocket(`${local.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${local.anonKey}&vsn=2.0.0`);
+    const frames: unknown[][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    ws.send(
+      JSON.stringify([
+        '1',
+        '1',
+        `realtime:${topic}`,
+        'phx_join',
+        joinPayload(token, [
+          { event: 'INSERT', schema: 'public', table: 'rt_second_factor' },
+          { event: 'INSERT', schema: 'public', table: 'rt_notes' },
+        ]),
+      ]),
+    );
+    await expect.poll(() => frames.some((f) => f[3] === 'phx_reply'), { timeout: 10_000 }).toBe(true);
+    return {
+      tables: () => frames.filter((f) => f[3] === 'postgres_changes').map((f) => (f[4] as { data: { table: string } }).data.table),
+      close: () => ws.close(),
+    };
+  }
+
+  it.each([
+    ['the second-factor token joined first', ['aal2', 'aal1']],
+    ['the first-factor token joined first', ['aal1', 'aal2']],
+  ])('each channel is judged on its own claims: %s', async (_name, order) => {
+    const owner = crypto.randomUUID();
+    const sockets = new Map<string, Awaited<ReturnType<typeof joinedSocket>>>();
+    for (const aal of order) sockets.set(aal, await joinedSocket(await tokenFor(owner, aal), `${aal}-${owner}`));
+    try {
+      await local.db.asOwner((tx) => tx.query("insert into public.rt_second_factor (label) values ('second factor only')"));
+      // The marker every channel may see comes after: once it is in, the row before it would be too.
+      await local.db.asOwner((tx) => tx.query("insert into public.rt_notes (owner, label) values ($1, 'marker')", [owner]));
+      await expect.poll(() => [...sockets.values()].every((s) => s.tables().includes('rt_notes')), { timeout: 10_000 }).toBe(true);
+      expect(sockets.get('aal2')!.tables()).toEqual(['rt_second_factor', 'rt_notes']);
+      expect(sockets.get('aal1')!.tables()).toEqual(['rt_notes']);
+    } finally {
+      for (const s of sockets.values()) s.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 /** The Dalâ'il administration's operations: folders and the documents filed in them (grouped by table). */
 import { getBackend } from '../core/backendGateway';
 import { backendFailure } from '../core/describeBackendError';
-import { titleSearchPattern } from './titleSearch';
+import { containsPattern } from '../core/searchPattern';
 
 /** A `dalail_folders` row as the console reads it. */
 export interface DalailFolderRow {
@@ -54,7 +54,7 @@ export async function listFolderEntries(folderId: string): Promise<FolderEntry[]
 
 /** Up to 20 documents whose title contains the text, ignoring case. */
 export async function searchDocumentsByTitle(text: string): Promise<FolderEntry[]> {
-  const { data, error } = await getBackend().from('contents').select('id, title').ilike('title', titleSearchPattern(text.trim())).order('title').limit(20);
+  const { data, error } = await getBackend().from('contents').select('id, title').ilike('title', containsPattern(text.trim())).order('title').limit(20);
   if (error) throw backendFailure(error, 'Recherche impossible');
   return (data ?? []) as FolderEntry[];
 }

@@ -43,8 +43,8 @@ export function dashboardTiles(sources: DashboardSources): DashboardTile[] {
 export function dashboardSources(state: AppState): DashboardSources {
   return {
     totalAccounts: state.memberStats?.total_accounts ?? null,
-    loadedMembers: state.members.length,
-    onlineMembers: state.onlineMemberIds.length,
+    loadedMembers: state.memberTotal ?? state.members.length,
+    onlineMembers: state.memberStats?.online_now ?? 0,
     courses: state.courseList.length,
     documents: state.libraryList.length,
     quranDocuments: state.quranList.length,

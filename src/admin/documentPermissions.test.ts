@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { permissionValuesLine } from './documentPermissions';
-import { titleSearchPattern } from './titleSearch';
+import { containsPattern } from '../core/searchPattern';
 
 describe('title search pattern', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('title search pattern', () => {
     ['c:\\dossier', '%c:\\\\dossier%'],
     ['%_%', '%\\%\\_\\%%'],
   ])('%j searches %j', (text, pattern) => {
-    expect(titleSearchPattern(text)).toBe(pattern);
+    expect(containsPattern(text)).toBe(pattern);
   });
 });
 

@@ -2,14 +2,14 @@
 import { getBackend } from '../core/backendGateway';
 import { backendFailure } from '../core/describeBackendError';
 import { PERMISSION_RESULTS, type PermissionColumn, type PermissionRecord } from './documentPermissions';
-import { titleSearchPattern } from './titleSearch';
+import { containsPattern } from '../core/searchPattern';
 
 /** Documents whose title contains the text in any case, by title, at most 30. */
 export async function searchPermissionRecords(text: string): Promise<PermissionRecord[]> {
   const { data, error } = await getBackend()
     .from('contents')
     .select('id, title, is_published, allow_read, allow_download, allow_share')
-    .ilike('title', titleSearchPattern(text))
+    .ilike('title', containsPattern(text))
     .order('title', { ascending: true })
     .limit(PERMISSION_RESULTS);
   if (error) throw backendFailure(error, 'Recherche impossible');

@@ -27,3 +27,8 @@ export function formatFcfa(amount: number | string | null | undefined): string {
   const value = typeof amount === 'string' ? Number(amount) : (amount ?? 0);
   return `${number.format(Number.isFinite(value) ? value : 0)} FCFA`;
 }
+
+/** "1 234 membres" (French grouping), "1 membre", "0 membre". */
+export function formatMemberCount(total: number): string {
+  return `${number.format(total)} membre${total > 1 ? 's' : ''}`;
+}

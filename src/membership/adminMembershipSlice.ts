@@ -1,5 +1,9 @@
 import type { StateCreator } from 'zustand';
 import { useAppStore, type AppState } from '../core/store';
+import { lazyActions } from '../core/lazyActions';
+import { backendMessage } from '../core/describeBackendError';
+import { showToast } from '../core/toast';
+import type { SubscriptionOperation } from './admin/subscriptionAdminApi';
 import type { PaymentRow } from './payment';
 import type {
   AccessAuditRow,
@@ -29,19 +33,54 @@ export interface PlanDraft {
   features: string;
 }
 
+/** What the member list and the member card do; their bodies load with the console's own code, on first use. */
+export interface MemberListActions {
+  /** Reloads the page of the member list for the current query, and the statistics. */
+  refreshMembers(): Promise<void>;
+  /** Changes the search, a filter, the sort or the page size (all but the sort go back to page 1), then reloads. */
+  changeMemberQuery(change: Partial<Omit<MemberListQuery, 'page'>>): Promise<void>;
+  /** Shows another page of the member list. */
+  showMemberPage(page: number): Promise<void>;
+  /** Loads the members the request tab names (by id), for their e-mails and plans. */
+  loadRequestMembers(ids: readonly string[]): Promise<void>;
+  /** Opens a member's card and loads what it shows. */
+  openMemberCard(member: MemberRow): Promise<void>;
+  /** "CONFIRMER": the pending plan or role change of the open member. */
+  confirmMemberChange(): Promise<void>;
+  /** One of the card's subscription buttons, with the plan chosen in the card's selector. */
+  runCardOperation(operation: SubscriptionOperation): Promise<void>;
+}
+
+const MEMBERS_UNREACHABLE = 'Impossible de charger les membres pour le moment. Réessayez.';
+
+const MEMBER_LIST_ACTIONS: readonly (keyof MemberListActions)[] = [
+  'refreshMembers',
+  'changeMemberQuery',
+  'showMemberPage',
+  'loadRequestMembers',
+  'openMemberCard',
+  'confirmMemberChange',
+  'runCardOperation',
+];
+
 /**
  * The state of the member and subscription administration. It lives outside the console chunk (the store
- * carries every slice from the first load); the operations and panels are imported by the console only.
+ * carries every slice from the first load); the operations and panels are imported by the console only, and the
+ * slice's actions are stubs whose bodies come from their own chunk.
  */
-export interface AdminMembershipSlice {
+export interface AdminMembershipSlice extends MemberListActions {
+  /** The shown page of the member list. */
   members: MemberRow[];
+  /** Members kept by the list's search and filters (all pages); null before the first load. */
+  memberTotal: number | null;
+  /** Why the last load of the list failed; null when it did not. */
+  membersError: string | null;
   memberStats: MemberStats | null;
-  onlineMemberIds: string[];
-  lastSeenById: Record<string, string>;
-  downloadCountById: Record<string, number>;
   latestSubscriptions: SubscriptionRow[];
   membersLoading: boolean;
   memberQuery: MemberListQuery;
+  /** The members named by the request tab's requests. */
+  requestMembers: MemberRow[];
   openMember: MemberRow | null;
   memberCard: MemberCardDetails;
   cardPlan: string;
@@ -59,10 +98,12 @@ export interface AdminMembershipSlice {
 
   /** Merges a change into this slice's state. */
   patchAdminMembership(change: Partial<AdminMembershipState>): void;
+  /** Closes the member's card. */
+  closeMemberCard(): void;
 }
 
-/** The plain state of the slice, without its setter. */
-export type AdminMembershipState = Omit<AdminMembershipSlice, 'patchAdminMembership'>;
+/** The plain state of the slice, without its setter and actions. */
+export type AdminMembershipState = Omit<AdminMembershipSlice, 'patchAdminMembership' | 'closeMemberCard' | keyof MemberListActions>;
 
 declare module '../core/store' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- adds this slice to the app state
@@ -80,13 +121,13 @@ export const EMPTY_MEMBER_CARD: MemberCardDetails = { history: [], payments: [],
 function initialState(): AdminMembershipState {
   return {
     members: [],
+    memberTotal: null,
+    membersError: null,
     memberStats: null,
-    onlineMemberIds: [],
-    lastSeenById: {},
-    downloadCountById: {},
     latestSubscriptions: [],
     membersLoading: false,
     memberQuery: DEFAULT_MEMBER_QUERY,
+    requestMembers: [],
     openMember: null,
     memberCard: EMPTY_MEMBER_CARD,
     cardPlan: 'gratuit',
@@ -104,10 +145,31 @@ function initialState(): AdminMembershipState {
 }
 
 /** The member and subscription administration slice of the one store. */
-export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set) => ({
-  ...initialState(),
-  patchAdminMembership: (change) => set(change),
-});
+export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set, get) => {
+  const bodies = lazyActions(() => import('./admin/memberActions'), { set, get }, MEMBER_LIST_ACTIONS);
+  // The bodies handle the backend's failures themselves; what reaches here is their code that could not be fetched
+  // (network cut): the list says so, a card action says so once, and the next call fetches the code again.
+  const listLoad =
+    <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      run(...args).catch((error: unknown) => set({ members: [], membersLoading: false, membersError: backendMessage(error, MEMBERS_UNREACHABLE) }));
+  const cardAction =
+    <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      run(...args).catch((error: unknown) => showToast(backendMessage(error, MEMBERS_UNREACHABLE)));
+  return {
+    ...initialState(),
+    patchAdminMembership: (change) => set(change),
+    closeMemberCard: () => set({ openMember: null, memberCard: EMPTY_MEMBER_CARD, pendingConfirm: null }),
+    refreshMembers: listLoad(bodies.refreshMembers),
+    changeMemberQuery: listLoad(bodies.changeMemberQuery),
+    showMemberPage: listLoad(bodies.showMemberPage),
+    loadRequestMembers: cardAction(bodies.loadRequestMembers),
+    openMemberCard: cardAction(bodies.openMemberCard),
+    confirmMemberChange: cardAction(bodies.confirmMemberChange),
+    runCardOperation: cardAction(bodies.runCardOperation),
+  };
+};
 
 /** Members' lists and payments never outlive the administrator who loaded them on this device. */
 export function resetAdminMembership(): void {

@@ -125,6 +125,9 @@ describe('news journeys', () => {
     await page.getByLabel('Titre', { exact: true }).fill(`Rappel ${tag}`);
     await page.getByLabel('Message', { exact: true }).fill('Votre cours commence demain.');
     await page.getByLabel('Audience').selectOption('manual');
+    // The picker shows a page of the member list; the search reaches the member whatever page they fall on.
+    await page.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(member.email);
+    await page.getByRole('status').filter({ hasText: '1 membre · 1 affichés' }).waitFor();
     const pick = page.getByRole('list', { name: 'Membres' }).getByLabel(member.email);
     await pick.waitFor({ timeout: 15_000 });
     await pick.check();

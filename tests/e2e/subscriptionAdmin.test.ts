@@ -96,6 +96,51 @@ describe('subscription administration', () => {
     await adminSide.context.close();
   });
 
+  it('pages the member list: a search finds members past the first page, with the total in French, the pager and the sort by keyboard', async () => {
+    const admin = await createAccount({ name: 'Administratrice liste', role: 'admin' });
+    const tag = randomUUID().slice(0, 6);
+    // 26 members of one batch (2 pages of 25), one of them with "%" and "_" in the name.
+    const batch = await Promise.all(Array.from({ length: 26 }, (_, i) => createAccount({ name: i === 25 ? `Lot ${tag} 100%_sûr` : `Lot ${tag} n°${String(i).padStart(2, '0')}` })));
+    const { context, page, errors } = await openApp(browser, PHONE);
+    const app = await AdminConsolePage.signIn(page, admin);
+    await app.accountButton.click();
+    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
+    const consolePage = new AdminConsolePage(page);
+    await consolePage.chip('Gestion des membres').click();
+    const panel = consolePage.panel;
+    const total = panel.locator('.ma-total');
+    const members = panel.getByRole('list', { name: 'Membres' }).getByRole('listitem');
+
+    const search = panel.getByRole('searchbox', { name: 'Rechercher un membre' });
+    await search.fill(`Lot ${tag}`);
+    await expect.poll(() => total.textContent()).toBe('26 membres');
+    await expect.poll(() => members.count()).toBe(25);
+    await panel.getByText('25 sur cette page · 26 affichés').waitFor();
+
+    // The pager by keyboard: the next page holds the 26th member, the previous one is enabled there.
+    await panel.getByRole('button', { name: 'Page suivante' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => members.count()).toBe(1);
+    await panel.getByText('1 sur cette page · 26 affichés').waitFor();
+    expect(await panel.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
+
+    // The sort by name keeps the page; the names sort "100%_sûr" before "n°00".
+    await panel.getByRole('group', { name: 'Tri' }).getByRole('button', { name: 'Nom' }).click();
+    await expect.poll(() => members.first().textContent()).toContain(`Lot ${tag} n°24`);
+    await panel.getByRole('button', { name: 'Page précédente' }).click();
+    await expect.poll(() => members.first().textContent()).toContain(`Lot ${tag} 100%_sûr`);
+
+    // "%" and "_" are plain characters: only the member whose name holds them.
+    await search.fill(`${tag} 100%_`);
+    await expect.poll(() => total.textContent()).toBe('1 membre');
+    await panel.locator('.ma-member', { hasText: batch[25]!.email }).waitFor();
+    await search.fill(`${tag} 1%`);
+    await expect.poll(() => total.textContent()).toBe('0 membre');
+    await panel.getByText('Aucun membre trouvé.', { exact: false }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('changes a member\'s role from the card, and refuses the administrator\'s own', async () => {
     const admin = await createAccount({ name: 'Administrateur rôles', role: 'admin' });
     const member = await createAccount({ name: 'Futur administrateur' });

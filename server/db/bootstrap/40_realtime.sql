@@ -24,20 +24,24 @@ set search_path = ''
 as $$
 declare
   change_id bigint;
+  new_record jsonb := case when tg_op <> 'DELETE' then pg_catalog.to_jsonb(new) end;
+  old_record jsonb := case when tg_op <> 'INSERT' then pg_catalog.to_jsonb(old) end;
+  notice text;
 begin
   insert into realtime.captured_changes (schema_name, table_name, change_type, record, old_record)
-  values (
-    tg_table_schema,
-    tg_table_name,
-    tg_op,
-    case when tg_op <> 'DELETE' then pg_catalog.to_jsonb(new) end,
-    case when tg_op <> 'INSERT' then pg_catalog.to_jsonb(old) end
-  )
+  values (tg_table_schema, tg_table_name, tg_op, new_record, old_record)
   returning id into change_id;
-  perform pg_catalog.pg_notify(
-    'oru_realtime',
-    pg_catalog.json_build_array(change_id, tg_op, tg_table_schema, tg_table_name)::text
-  );
+  -- A change that fits in the notice travels in it, so the listener need not read it back; a larger one
+  -- announces its id only. The time is the stored commit_timestamp (now() is fixed for the transaction).
+  notice := pg_catalog.json_build_array(
+    change_id, tg_op, tg_table_schema, tg_table_name,
+    pg_catalog.to_char(pg_catalog.now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    new_record, old_record
+  )::text;
+  if pg_catalog.octet_length(notice) >= 8000 then
+    notice := pg_catalog.json_build_array(change_id, tg_op, tg_table_schema, tg_table_name)::text;
+  end if;
+  perform pg_catalog.pg_notify('oru_realtime', notice);
   return null;
 end
 $$;
@@ -61,6 +65,7 @@ set search_path = ''
 as $$
 declare
   target record;
+  branches text;
 begin
   -- Two servers starting on one database would both create the same trigger.
   perform pg_catalog.pg_advisory_xact_lock(72016003);
@@ -96,9 +101,11 @@ begin
     execute pg_catalog.format('drop trigger oru_realtime_capture on %I.%I', target.schema_name, target.table_name);
   end loop;
 
-  -- For each published table with a primary key, a visibility check with the re-select written out
-  -- as static SQL: PL/pgSQL keeps its plan, so checking many subscribers of one role costs one
-  -- execution each instead of one planning each (about four times faster).
+  -- For each published table with a primary key, a judge with the re-selects written out as static SQL:
+  -- PL/pgSQL keeps their plans, so judging many subscribers costs one execution each instead of one
+  -- planning each (about four times faster). It reads the row as it is now once, as the owner (what is
+  -- sent is that version), then selects it again by key as each asked subscriber. p_viewers is the batch's
+  -- JSON array of [role, claims as text, sub]; p_asked the indexes in it to judge; visible those who may see.
   for target in
     select n.nspname as schema_name, c.relname as table_name,
       (select pg_catalog.string_agg(pg_catalog.format('t.%I', a.attname), ', ' order by k.ord)
@@ -117,104 +124,143 @@ begin
     where pt.pubname = 'supabase_realtime' and c.relkind = 'r'
   loop
     execute pg_catalog.format($generated$
-      create or replace function realtime.%1$I(p_record jsonb, p_subscribers jsonb) returns int[]
+      create or replace function realtime.%1$I(p_record jsonb, p_viewers jsonb, p_asked int[], out visible int[], out now_record jsonb)
       language plpgsql
       stable
       set search_path = ''
       as $check$
       declare
-        subscriber jsonb;
+        viewer jsonb;
+        asked int;
         role_name text;
         current_role_name text := '';
-        position int := 0;
-        visible boolean;
-        result int[] := '{}';
+        seen boolean;
         k record;
       begin
+        visible := '{}';
         -- The key is read from the changed row once, not once per subscriber.
         select %5$s into k from pg_catalog.jsonb_populate_record(null::%2$I.%3$I, p_record) r;
+        -- Gone by now (deleted, or its key changed): nobody is told of it; its own change follows.
+        select pg_catalog.to_jsonb(t) into now_record from %2$I.%3$I t where (%4$s) = (%6$s);
+        if now_record is null then
+          return;
+        end if;
         -- Every check in one subtransaction: cheaper than one each, and a policy rarely raises.
         begin
-          for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
-            role_name := subscriber ->> 'role';
+          foreach asked in array p_asked loop
+            viewer := p_viewers -> asked;
+            role_name := viewer ->> 0;
             if role_name in ('anon', 'authenticated', 'service_role') then
-              perform pg_catalog.set_config('request.jwt.claims', (subscriber -> 'claims')::text, true),
-                pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true);
+              perform pg_catalog.set_config('request.jwt.claims', viewer ->> 1, true),
+                pg_catalog.set_config('request.jwt.claim.sub', viewer ->> 2, true);
               if role_name <> current_role_name then
                 perform pg_catalog.set_config('role', role_name, true);
                 current_role_name := role_name;
               end if;
               if exists (select 1 from %2$I.%3$I t where (%4$s) = (%6$s)) then
-                result := result || position;
+                visible := visible || asked;
               end if;
             end if;
-            position := position + 1;
           end loop;
           perform pg_catalog.set_config('role', 'none', true),
             pg_catalog.set_config('request.jwt.claims', '', true),
             pg_catalog.set_config('request.jwt.claim.sub', '', true);
-          return result;
+          return;
         exception when others then
           -- A check raised (a policy failing for some caller): each is asked on its own below, where a failure
           -- means "not visible" for that subscriber only.
-          result := '{}';
-          position := 0;
+          visible := '{}';
           current_role_name := '';
         end;
-        for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
-          role_name := subscriber ->> 'role';
-          visible := false;
+        foreach asked in array p_asked loop
+          viewer := p_viewers -> asked;
+          role_name := viewer ->> 0;
+          seen := false;
           if role_name in ('anon', 'authenticated', 'service_role') then
             begin
-              perform pg_catalog.set_config('request.jwt.claims', (subscriber -> 'claims')::text, true),
-                pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true);
+              perform pg_catalog.set_config('request.jwt.claims', viewer ->> 1, true),
+                pg_catalog.set_config('request.jwt.claim.sub', viewer ->> 2, true);
               if role_name <> current_role_name then
                 perform pg_catalog.set_config('role', role_name, true);
                 current_role_name := role_name;
               end if;
-              select exists (select 1 from %2$I.%3$I t where (%4$s) = (%6$s)) into visible;
+              select exists (select 1 from %2$I.%3$I t where (%4$s) = (%6$s)) into seen;
             exception when others then
               -- The failed check's changes (role included) were undone with it.
-              visible := false;
+              seen := false;
               current_role_name := '';
             end;
           end if;
-          if visible then
-            result := result || position;
+          if seen then
+            visible := visible || asked;
           end if;
-          position := position + 1;
         end loop;
         perform pg_catalog.set_config('role', 'none', true),
           pg_catalog.set_config('request.jwt.claims', '', true),
           pg_catalog.set_config('request.jwt.claim.sub', '', true);
-        return result;
       end
       $check$
       $generated$,
       realtime.row_check_name(target.schema_name, target.table_name),
       target.schema_name, target.table_name, target.t_columns, target.r_columns, target.k_columns
     );
-    execute pg_catalog.format('revoke execute on function realtime.%I(jsonb, jsonb) from public',
+    execute pg_catalog.format('revoke execute on function realtime.%I(jsonb, jsonb, int[]) from public',
       realtime.row_check_name(target.schema_name, target.table_name));
   end loop;
 
-  -- Checks of tables that left the publication (or lost their key) go.
+  -- Judges of tables that left the publication (or lost their key) go, and those of an earlier form.
   for target in
-    select p.proname
+    select p.oid::pg_catalog.regprocedure as signature
     from pg_catalog.pg_proc p
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace and n.nspname = 'realtime'
     where p.proname like 'row\_check\_%' and p.proname <> 'row_check_name'
-      and not exists (
-        select 1
-        from pg_catalog.pg_publication_tables pt
-        join pg_catalog.pg_namespace tn on tn.nspname = pt.schemaname
-        join pg_catalog.pg_class c on c.relnamespace = tn.oid and c.relname = pt.tablename
-        join pg_catalog.pg_index i on i.indrelid = c.oid and i.indisprimary
-        where pt.pubname = 'supabase_realtime' and realtime.row_check_name(pt.schemaname, pt.tablename) = p.proname
+      and (
+        p.proargtypes <> '3802 3802 1007'::pg_catalog.oidvector
+        or not exists (
+          select 1
+          from pg_catalog.pg_publication_tables pt
+          join pg_catalog.pg_namespace tn on tn.nspname = pt.schemaname
+          join pg_catalog.pg_class c on c.relnamespace = tn.oid and c.relname = pt.tablename
+          join pg_catalog.pg_index i on i.indrelid = c.oid and i.indisprimary
+          where pt.pubname = 'supabase_realtime' and realtime.row_check_name(pt.schemaname, pt.tablename) = p.proname
+        )
       )
   loop
-    execute pg_catalog.format('drop function realtime.%I(jsonb, jsonb)', target.proname);
+    execute pg_catalog.format('drop function %s', target.signature);
   end loop;
+
+  -- The one entry point, with a branch per judged table (by oid, which a dropped table cannot make fail);
+  -- anything else (a delete, a table without key or not judged yet) takes the general path.
+  select pg_catalog.string_agg(pg_catalog.format(
+      '  if p_change <> ''DELETE'' and p_table::pg_catalog.oid = %s then
+    select j.visible, j.now_record into visible, now_record from realtime.%I(p_record, p_viewers, p_asked) j;
+    return;
+  end if;', c.oid, realtime.row_check_name(n.nspname, c.relname)), E'\n' order by c.oid)
+  into branches
+  from pg_catalog.pg_proc p
+  join pg_catalog.pg_namespace rn on rn.oid = p.pronamespace and rn.nspname = 'realtime'
+  join pg_catalog.pg_publication_tables pt on pt.pubname = 'supabase_realtime' and realtime.row_check_name(pt.schemaname, pt.tablename) = p.proname
+  join pg_catalog.pg_namespace n on n.nspname = pt.schemaname
+  join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = pt.tablename;
+  execute pg_catalog.format($dispatch$
+    create or replace function realtime.judge_change(
+      p_table regclass, p_change text, p_record jsonb, p_viewers jsonb, p_asked int[],
+      out visible int[], out now_record jsonb
+    )
+    language plpgsql
+    stable
+    set search_path = ''
+    as $judge$
+    begin
+    %s
+      visible := realtime.visible_to(p_table, p_change, p_record, p_viewers, p_asked);
+      if p_change <> 'DELETE' then
+        now_record := realtime.current_record(p_table, p_record);
+      end if;
+    end
+    $judge$
+  $dispatch$, coalesce(branches, ''));
+  revoke execute on function realtime.judge_change(regclass, text, jsonb, jsonb, int[]) from public;
 end
 $$;
 revoke execute on function realtime.install_capture() from public;
@@ -251,17 +297,20 @@ end
 $$;
 revoke execute on function realtime.select_rule(regclass, text) from public;
 
--- Which of the given subscribers may see a changed row. p_subscribers is a JSON array of
--- {"role": ..., "claims": {...}}; the result holds the indexes (from 0) of those who may. Each check
--- runs with the subscriber's role and claims, exactly as a request of theirs would: inserted and
--- updated rows are selected again by primary key, so every row rule applies; a deleted row is
--- checked against the table's select policies evaluated on its last values. A failing check (a
--- policy that raises, a missing grant) means "not visible", never an error for the others.
+-- The general path of judge_change: which of the asked subscribers may see a changed row. p_viewers is a
+-- JSON array of [role, claims as text, sub], p_asked the indexes in it to judge; the result holds those of
+-- p_asked who may. Each check runs with the subscriber's role and claims, exactly as a request of theirs
+-- would: inserted and updated rows are selected again by primary key, so every row rule applies; a deleted
+-- row (or one of a table without key) is checked against the table's select policies evaluated on its last
+-- values. A failing check (a policy that raises, a missing grant) means "not visible", never an error for
+-- the others.
+drop function if exists realtime.visible_to(regclass, text, jsonb, jsonb);
 create or replace function realtime.visible_to(
   p_table regclass,
   p_change text,
   p_record jsonb,
-  p_subscribers jsonb
+  p_viewers jsonb,
+  p_asked int[]
 ) returns int[]
 language plpgsql
 stable
@@ -271,12 +320,11 @@ declare
   schema_name text;
   table_name text;
   pk_columns text[];
-  check_name text;
   probe text;
   rules jsonb := '{}';
-  subscriber jsonb;
+  viewer jsonb;
+  asked int;
   role_name text;
-  position int := 0;
   visible boolean;
   result int[] := '{}';
 begin
@@ -291,14 +339,6 @@ begin
   where i.indrelid = p_table and i.indisprimary;
 
   if p_change <> 'DELETE' and pk_columns is not null then
-    check_name := realtime.row_check_name(schema_name, table_name);
-    if exists (
-      select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-      where n.nspname = 'realtime' and p.proname = check_name
-    ) then
-      execute pg_catalog.format('select realtime.%I($1, $2)', check_name) into result using p_record, p_subscribers;
-      return result;
-    end if;
     probe := pg_catalog.format(
       'select exists (select 1 from %I.%I t where (%s) = (select %s from pg_catalog.jsonb_populate_record(null::%I.%I, $1) r))',
       schema_name, table_name,
@@ -308,8 +348,9 @@ begin
     );
   end if;
 
-  for subscriber in select value from pg_catalog.jsonb_array_elements(p_subscribers) loop
-    role_name := subscriber ->> 'role';
+  foreach asked in array p_asked loop
+    viewer := p_viewers -> asked;
+    role_name := viewer ->> 0;
     visible := false;
     if role_name in ('anon', 'authenticated', 'service_role')
       and pg_catalog.has_table_privilege(role_name, p_table, 'SELECT') then
@@ -320,8 +361,8 @@ begin
         ));
       end if;
       begin
-        perform pg_catalog.set_config('request.jwt.claims', (subscriber -> 'claims')::text, true),
-          pg_catalog.set_config('request.jwt.claim.sub', coalesce(subscriber -> 'claims' ->> 'sub', ''), true),
+        perform pg_catalog.set_config('request.jwt.claims', viewer ->> 1, true),
+          pg_catalog.set_config('request.jwt.claim.sub', viewer ->> 2, true),
           pg_catalog.set_config('role', role_name, true);
         execute coalesce(probe, rules ->> role_name) into visible using p_record;
         perform pg_catalog.set_config('role', 'none', true);
@@ -330,20 +371,19 @@ begin
       end;
     end if;
     if visible then
-      result := result || position;
+      result := result || asked;
     end if;
-    position := position + 1;
   end loop;
   perform pg_catalog.set_config('request.jwt.claims', '', true),
     pg_catalog.set_config('request.jwt.claim.sub', '', true);
   return result;
 end
 $$;
-revoke execute on function realtime.visible_to(regclass, text, jsonb, jsonb) from public;
+revoke execute on function realtime.visible_to(regclass, text, jsonb, jsonb, int[]) from public;
 
--- The changed row as it is now, selected again by primary key (null once it is gone). Asked in the statement that
--- asks visible_to, and both stable, so they see one snapshot: what is sent is the version the check judged, never
--- an earlier captured one (a draft's private text after the row was made visible).
+-- The changed row as it is now, selected again by primary key (null once it is gone), on judge_change's general path.
+-- Asked in the statement that asks visible_to, and both stable, so they see one snapshot: what is sent is the
+-- version the check judged, never an earlier captured one (a draft's private text after the row was made visible).
 create or replace function realtime.current_record(p_table regclass, p_record jsonb) returns jsonb
 language plpgsql
 stable
@@ -377,3 +417,6 @@ begin
 end
 $$;
 revoke execute on function realtime.current_record(regclass, jsonb) from public;
+
+-- The judges and their entry point exist from the start, for the tables already published.
+select realtime.install_capture();

@@ -2,9 +2,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { backendMessage } from '../../core/describeBackendError';
 import { showToast } from '../../core/toast';
 import { billingReceipt, saveReceipt } from '../receipts';
-import { formatDateTime } from '../../core/formats';
+import { formatDateTime, formatMemberCount } from '../../core/formats';
 import { billingMembers } from './billingMembers';
-import { listMembers } from './membersApi';
+import { listMemberPage } from './membersApi';
+import { DEFAULT_MEMBER_QUERY } from './memberQuery';
 import type { MemberRow } from './memberRow';
 import { parseDaysText } from './planEditing';
 import { manageSubscription, type ManageOptions, type SubscriptionOperation } from './subscriptionAdminApi';
@@ -17,6 +18,7 @@ import './membershipAdmin.css';
 const PLAN_FILTERS = ['tous', ...PLAN_CODES];
 const PLAN_CHOICES = PLAN_CODES;
 const SHOWN = 80;
+const SEARCH_DELAY_MS = 300;
 
 /** What a button needs to run its operation and to word its confirmation. */
 interface BillingContext {
@@ -81,13 +83,25 @@ export default function BillingPanel() {
   const [daysText, setDaysText] = useState('30');
   const [busy, setBusy] = useState(false);
 
-  const reload = () =>
-    listMembers()
-      .then(setMembers)
+  const [total, setTotal] = useState<number | null>(null);
+
+  // The backend searches every member (a page of the first matches); "ecole" also takes "offre", kept here.
+  const reload = (text = search, code = planFilter) =>
+    listMemberPage({ ...DEFAULT_MEMBER_QUERY, search: text, plan: code === 'ecole' ? 'tous' : code, pageSize: 100 })
+      .then((page) => {
+        setMembers((held) => {
+          const chosen = held.find((m) => m.id === selectedId);
+          const fresh = page.rows.find((m) => m.id === selectedId);
+          return chosen && !fresh ? [chosen, ...page.rows] : page.rows;
+        });
+        setTotal(page.total);
+      })
       .catch((error: unknown) => showToast(backendMessage(error, 'Membres indisponibles')));
   useEffect(() => {
-    void reload();
-  }, []);
+    const timer = setTimeout(() => void reload(search, planFilter), search === '' ? 0 : SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new search or plan asks again; nothing else does
+  }, [search, planFilter]);
 
   const shown = useMemo(() => billingMembers(members, search, planFilter), [members, search, planFilter]);
   const selected = members.find((m) => m.id === selectedId) ?? null;
@@ -130,7 +144,7 @@ export default function BillingPanel() {
       <input className="ma-search" type="search" aria-label="Rechercher un membre" placeholder="Rechercher un membre..." value={search} onChange={(e) => setSearch(e.target.value)} />
       <FilterChips label="Formule" options={PLAN_FILTERS.map((code) => [code, code] as const)} value={planFilter} onPick={setPlanFilter} />
       <p className="ma-note">
-        {shown.length} membre(s) affiché(s) / {members.length} profils
+        {shown.length} membre(s) affiché(s) / {total === null ? '—' : formatMemberCount(total)}
       </p>
       <ul className="ma-scroll">
         {shown.slice(0, SHOWN).map((m) => (

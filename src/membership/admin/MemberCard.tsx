@@ -3,7 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { patchAdminState } from '../adminMembershipSlice';
 import { useAppStore } from '../../core/store';
 import { formatLongDate } from '../../core/formats';
-import { closeMemberCard, confirmMemberChange, ONLINE_WINDOW_SECONDS, runCardOperation } from './memberActions';
+import { ONLINE_WINDOW_SECONDS } from './memberQuery';
 import type { SubscriptionOperation } from './subscriptionAdminApi';
 import { seenWithin, shortDate } from './adminFormats';
 import { formatDateTime } from '../../core/formats';
@@ -67,12 +67,16 @@ export default function MemberCard() {
       pending: st.pendingConfirm,
       saving: st.cardSaving,
       busy: st.cardBusy,
-      subscriptions: st.latestSubscriptions,
+      closeMemberCard: st.closeMemberCard,
+      confirmMemberChange: st.confirmMemberChange,
+      runCardOperation: st.runCardOperation,
     })),
   );
   const m = s.member;
   if (!m) return null;
-  const current = s.subscriptions.find((x) => x.user_id === m.id);
+  // The row's own current subscription; the fallback read of the list has none, the card's newest one stands in.
+  const newest = s.card.subscriptions[0];
+  const current = m.subscription_status ? { status: m.subscription_status, expires_at: m.expires_at } : newest ? { status: newest.status, expires_at: newest.expires_at } : null;
   const online = seenWithin(s.card.lastSeen, ONLINE_WINDOW_SECONDS * 1000);
   const distinct = new Set(s.card.downloads.map((d) => d.content_id ?? d.title ?? '')).size;
   const khatims = khatimTitles(s.card.downloads);
@@ -81,7 +85,7 @@ export default function MemberCard() {
 
   return (
     <div className="ma-panel ma-card">
-      <button type="button" className="btn" onClick={closeMemberCard}>
+      <button type="button" className="btn" onClick={s.closeMemberCard}>
         ← Retour
       </button>
       <h2 className="admin-section-title">Profil du membre</h2>
@@ -144,7 +148,7 @@ export default function MemberCard() {
             <button type="button" className="btn" onClick={() => patchAdminState({ pendingConfirm: null })}>
               ANNULER
             </button>
-            <button type="button" className="btn btn--gold" disabled={s.saving} onClick={() => void confirmMemberChange()}>
+            <button type="button" className="btn btn--gold" disabled={s.saving} onClick={() => void s.confirmMemberChange()}>
               {s.saving ? '…' : 'CONFIRMER'}
             </button>
           </div>
@@ -155,7 +159,7 @@ export default function MemberCard() {
         <h3>Gestion de l'abonnement</h3>
         <div className="ma-ops">
           {OPERATIONS.map(([op, label]) => (
-            <button key={op} type="button" className="btn" disabled={s.busy} onClick={() => void runCardOperation(op)}>
+            <button key={op} type="button" className="btn" disabled={s.busy} onClick={() => void s.runCardOperation(op)}>
               {label}
             </button>
           ))}

@@ -2,6 +2,7 @@ import { useAppStore } from '../../core/store';
 import { formatFcfa } from '../../core/formats';
 import { formatDateTime } from '../../core/formats';
 import { validatePayment } from './billingActions';
+import { LATEST_ROWS } from './subscriptionAdminApi';
 import './membershipAdmin.css';
 
 /** "payments": the latest payments, with the manual validation of pending ones. */
@@ -33,6 +34,7 @@ export default function PaymentsPanel() {
           ))}
         </ul>
       )}
+      {billing.length >= LATEST_ROWS ? <p className="ma-note">Les {LATEST_ROWS} paiements les plus récents sont affichés ; la fiche d'un membre montre les siens.</p> : null}
     </div>
   );
 }

@@ -32,7 +32,7 @@ export default function SubRequestsPanel() {
   const s = useAppStore(
     useShallow((st) => ({
       billing: st.billing,
-      members: st.members,
+      members: st.requestMembers,
       status: st.requestStatusFilter,
       search: st.requestSearch,
       selectedId: st.selectedRequestId,

@@ -1,5 +1,6 @@
 import { useAppStore } from '../../core/store';
 import { numericDate } from './adminFormats';
+import { LATEST_ROWS } from './subscriptionAdminApi';
 import './membershipAdmin.css';
 
 /** "subscriptions": the latest subscriptions. */
@@ -25,6 +26,7 @@ export default function SubscriptionsPanel() {
           ))}
         </ul>
       )}
+      {subscriptions.length >= LATEST_ROWS ? <p className="ma-note">Les {LATEST_ROWS} abonnements les plus récents sont affichés ; la fiche d'un membre montre les siens.</p> : null}
     </div>
   );
 }

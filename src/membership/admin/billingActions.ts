@@ -6,7 +6,6 @@ import { showToast } from '../../core/toast';
 import type { PaymentRow } from '../payment';
 import type { SubscriptionPlan } from '../subscriptionPlan';
 import { parseFeatureLines, parsePriceText } from './planEditing';
-import { refreshMembers } from './memberActions';
 import {
   listLatestPayments,
   listLatestSubscriptions,
@@ -37,7 +36,7 @@ export function loadPaymentsIntoBilling(): Promise<void> {
   return fillBilling(listLatestPayments);
 }
 
-/** Entering "sub_requests" (also the dashboard's request card): the requests, then the members for their e-mails. */
+/** Entering "sub_requests" (also the dashboard's request card): the requests, then the members they name, for their e-mails. */
 export async function enterRequestsTab(fallback = 'Lecture des demandes impossible'): Promise<void> {
   try {
     await loadRequestsIntoBilling();
@@ -46,7 +45,8 @@ export async function enterRequestsTab(fallback = 'Lecture des demandes impossib
     showToast(backendMessage(error, fallback));
     patchAdminState({ billing: [] });
   }
-  await refreshMembers();
+  const state = useAppStore.getState();
+  await state.loadRequestMembers(state.billing.map((request) => request.user_id));
 }
 
 /** Entering "payments": the latest payments (a failure is logged and shown). */

@@ -1,52 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { memberPage, withQueryChange } from './memberList';
+import { formatMemberCount } from '../../core/formats';
+import { isOnline, memberPageArgs, pageCount, withQueryChange } from './memberList';
 import { DEFAULT_MEMBER_QUERY, type MemberListQuery } from './memberQuery';
-import { mapMemberRow, type MemberRow } from './memberRow';
+import { mapMemberRow } from './memberRow';
+import { memberCounters } from './memberCounters';
 
-const member = (id: string, extra: Partial<MemberRow> = {}): MemberRow =>
-  mapMemberRow({ id, email: `${id}@ecole.sn`, full_name: null, role: 'client', plan: 'gratuit', created_at: '2026-01-01T00:00:00Z', ...extra });
-
-const LIST: MemberRow[] = [
-  member('awa', { full_name: 'Awa Diop', plan: 'vip', created_at: '2026-03-01T00:00:00Z' }),
-  member('bakary', { full_name: 'Bakary', role: 'admin', plan: 'premium', created_at: '2026-01-15T00:00:00Z' }),
-  member('cheikh', { full_name: 'Éric Cheikh', plan: 'ecole', created_at: '2026-02-01T00:00:00Z' }),
-  member('dieynaba', { plan: 'offre', created_at: '2026-04-01T00:00:00Z' }),
-];
-const ONLINE = new Set(['awa']);
-const DOWNLOADS = new Map([['cheikh', 3]]);
-
-const ids = (q: Partial<MemberListQuery>) => memberPage(LIST, { ...DEFAULT_MEMBER_QUERY, ...q }, ONLINE, DOWNLOADS).rows.map((m) => m.id);
-
-describe('memberPage', () => {
-  it.each<[string, Partial<MemberListQuery>, string[]]>([
-    ['newest first by default', {}, ['dieynaba', 'awa', 'cheikh', 'bakary']],
-    ['oldest first', { sort: 'ancien' }, ['bakary', 'cheikh', 'awa', 'dieynaba']],
-    ['by name, else e-mail, in French collation', { sort: 'nom' }, ['awa', 'bakary', 'dieynaba', 'cheikh']],
-    ['by plan text', { sort: 'plan' }, ['cheikh', 'dieynaba', 'bakary', 'awa']],
-    ['administrators', { role: 'admin' }, ['bakary']],
-    ['members', { role: 'membre' }, ['dieynaba', 'awa', 'cheikh']],
-    ['plan "ecole" leaves out "offre"', { plan: 'ecole' }, ['cheikh']],
-    ['online', { activity: 'enligne' }, ['awa']],
-    ['offline', { activity: 'inactif' }, ['dieynaba', 'cheikh', 'bakary']],
-    ['with downloads', { downloads: 'avec' }, ['cheikh']],
-    ['without downloads', { downloads: 'sans' }, ['dieynaba', 'awa', 'bakary']],
-    ['search on the name, trimmed and lower-cased', { search: '  DIOP ' }, ['awa']],
-    ['search on the e-mail', { search: 'dieynaba@' }, ['dieynaba']],
-    ['search on the id', { search: 'bak' }, ['bakary']],
-    ['nothing matches', { search: 'zz' }, []],
-  ])('%s', (_label, q, expected) => {
-    expect(ids(q)).toEqual(expected);
+describe('the member list pages', () => {
+  it.each<[string, Partial<MemberListQuery>, Record<string, unknown>]>([
+    ['the first page', {}, { p_search: null, p_sort: 'recent', p_limit: 25, p_offset: 0, p_ids: null }],
+    ['page 3 at 50 a page', { pageSize: 50, page: 3 }, { p_limit: 50, p_offset: 100 }],
+    ['a page below 1 is the first', { page: 0 }, { p_offset: 0 }],
+    ['a blank search is none', { search: '   ' }, { p_search: null }],
+    ['a search is trimmed, kept as typed', { search: ' 100%_ ' }, { p_search: '100%_' }],
+    ['the filters and sort pass as chosen', { plan: 'ecole', role: 'admin', activity: 'enligne', downloads: 'sans', sort: 'nom' }, { p_plan: 'ecole', p_role: 'admin', p_activity: 'enligne', p_downloads: 'sans', p_sort: 'nom' }],
+  ])('asks for %s', (_label, q, expected) => {
+    expect(memberPageArgs({ ...DEFAULT_MEMBER_QUERY, ...q })).toMatchObject(expected);
   });
 
-  it('pages the list: 26 members at 25 a page make 2 pages; a page past the last shows the last', () => {
-    const many = Array.from({ length: 26 }, (_, i) => member(`m${String(i).padStart(2, '0')}`, { created_at: new Date(Date.UTC(2026, 0, 1 + i)).toISOString() }));
-    const second = memberPage(many, { ...DEFAULT_MEMBER_QUERY, page: 2 }, new Set(), new Map());
-    expect(second).toMatchObject({ filtered: 26, page: 2, pages: 2 });
-    expect(second.rows.map((m) => m.id)).toEqual(['m00']);
-    expect(memberPage(many, { ...DEFAULT_MEMBER_QUERY, page: 9 }, new Set(), new Map()).page).toBe(2);
-    const fifty = withQueryChange({ ...DEFAULT_MEMBER_QUERY, page: 2 }, { pageSize: 50 });
-    expect(memberPage(many, fifty, new Set(), new Map())).toMatchObject({ page: 1, pages: 1 });
-    expect(memberPage([], DEFAULT_MEMBER_QUERY, new Set(), new Map())).toMatchObject({ rows: [], page: 1, pages: 1 });
+  it('names the members asked for by id', () => {
+    expect(memberPageArgs(DEFAULT_MEMBER_QUERY, ['a', 'b']).p_ids).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    [26, 25, 2],
+    [26, 50, 1],
+    [25, 25, 1],
+    [0, 25, 1],
+    [50_000, 100, 500],
+  ])('%i members at %i a page make %i pages', (total, size, pages) => {
+    expect(pageCount(total, size)).toBe(pages);
   });
 
   it.each<{ label: string; change: Partial<Omit<MemberListQuery, 'page'>>; page: number }>([
@@ -58,7 +40,41 @@ describe('memberPage', () => {
     expect(withQueryChange({ ...DEFAULT_MEMBER_QUERY, page: 3 }, change).page).toBe(page);
   });
 
-  it('maps missing roles and plans to "gratuit", lower-cased', () => {
-    expect(mapMemberRow({ id: 'x', role: null, plan: ' VIP ' })).toMatchObject({ role: 'gratuit', plan: 'vip', last_sign_in_at: null });
+  it.each([
+    [0, '0 membre'],
+    [1, '1 membre'],
+    [2, '2 membres'],
+    [1234, '1\u202f234 membres'],
+    [50_000, '50\u202f000 membres'],
+  ])('shows %i as %j', (total, text) => {
+    expect(formatMemberCount(total)).toBe(text);
+  });
+
+  it.each([
+    [179, true],
+    [180, true],
+    [181, false],
+  ])('a member seen %i s ago is online: %s', (ago, online) => {
+    const now = Date.parse('2026-06-01T12:00:00Z');
+    expect(isOnline(new Date(now - ago * 1000).toISOString(), 180, now)).toBe(online);
+    expect(isOnline(null, 180, now)).toBe(false);
+  });
+
+  it('maps missing roles and plans to "gratuit", lower-cased, and the counts it is given', () => {
+    expect(mapMemberRow({ id: 'x', role: null, plan: ' VIP ' })).toMatchObject({ role: 'gratuit', plan: 'vip', last_sign_in_at: null, download_count: null });
+    expect(mapMemberRow({ id: 'x', download_count: '3' }).download_count).toBe(3);
+  });
+});
+
+describe('the counters above the list', () => {
+  const now = Date.parse('2026-06-01T12:00:00Z');
+  const figures = (stats: Record<string, number> | null) => Object.fromEntries(memberCounters({ stats, latestSubscriptions: [], billing: [], now }));
+
+  it.each<[string, Record<string, number> | null, Record<string, number | string>]>([
+    ['the statistics when given', { total_accounts: 50_000, accounts_with_profile: 49_990, gratuit: 40_000, online_now: 12 }, { Comptes: 50_000, 'Avec profil': 49_990, Gratuit: 40_000, 'En ligne': 12 }],
+    // One page cannot tell how many members the school holds: no figure is made up from it.
+    ['"—" for the whole-list figures without them', null, { Comptes: '—', 'Avec profil': '—', 'Sans profil': '—', Gratuit: '—', Inactifs: '—', 'En ligne': '—', 'Abo actifs': 0, Demandes: 0 }],
+  ])('%s', (_label, stats, expected) => {
+    expect(figures(stats)).toMatchObject(expected);
   });
 });

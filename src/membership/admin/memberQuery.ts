@@ -27,3 +27,6 @@ export const DEFAULT_MEMBER_QUERY: MemberListQuery = {
   pageSize: 25,
   page: 1,
 };
+
+/** "Online" means seen within this window (the backend's member list uses the same). */
+export const ONLINE_WINDOW_SECONDS = 180;

@@ -16,6 +16,16 @@ export interface MemberRow {
   subscription_status: string | null;
   started_at: string | null;
   expires_at: string | null;
+  /** The member's last presence heartbeat; none in the fallback read. */
+  last_seen_at: string | null;
+  /** Downloads logged for the member; none in the fallback read. */
+  download_count: number | null;
+}
+
+/** One page of the administrators' member list and the count of every member its filters keep. */
+export interface MemberListPage {
+  rows: MemberRow[];
+  total: number;
 }
 
 /** Figures of `admin_member_stats`; each may be missing. */
@@ -83,9 +93,13 @@ export interface DownloadEventRow {
 }
 
 const text = (value: unknown): string | null => (value == null || value === '' ? null : String(value));
+const count = (value: unknown): number | null => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+};
 const lowerOr = (value: unknown, fallback: string): string => (text(value)?.trim().toLowerCase() || fallback);
 
-/** Maps a row of `admin_list_members` (or of the `profiles` fallback). */
+/** Maps a row of an `admin_list_members` page (or of the `profiles` fallback). */
 export function mapMemberRow(row: Record<string, unknown>): MemberRow {
   return {
     id: String(row.id ?? ''),
@@ -99,6 +113,8 @@ export function mapMemberRow(row: Record<string, unknown>): MemberRow {
     subscription_status: text(row.subscription_status),
     started_at: text(row.started_at),
     expires_at: text(row.expires_at),
+    last_seen_at: text(row.last_seen_at),
+    download_count: count(row.download_count),
   };
 }
 

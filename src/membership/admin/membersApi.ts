@@ -1,26 +1,54 @@
-/** Data operations of the member administration: members, statistics, presence, downloads, audit, history, access. */
+/** Data operations of the member administration: member pages, statistics, presence, downloads, audit, history, access. */
 import { getBackend } from '../../core/backendGateway';
 import { backendFailure } from '../../core/describeBackendError';
+import { containsPattern } from '../../core/searchPattern';
+import { memberPageArgs } from './memberList';
+import type { MemberListQuery } from './memberQuery';
 import {
   mapMemberRow,
   mapMemberStats,
   type AccessAuditRow,
   type DownloadEventRow,
-  type MemberRow,
+  type MemberListPage,
   type MemberStats,
   type SubscriptionHistoryRow,
 } from './memberRow';
 
 const rows = (data: unknown): Record<string, unknown>[] => (Array.isArray(data) ? (data as Record<string, unknown>[]) : []);
 
-/** Every member from `admin_list_members`; falls back to `profiles` (newest first). */
-export async function listMembers(): Promise<MemberRow[]> {
+function mapPage(data: unknown): MemberListPage | null {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
+  const page = data as { total?: unknown; rows?: unknown };
+  const total = Number(page.total);
+  if (!Number.isFinite(total) || !Array.isArray(page.rows)) return null;
+  return { rows: rows(page.rows).map(mapMemberRow), total };
+}
+
+/**
+ * One page of members from `admin_list_members` (search, filters, sort and page applied by the backend, with the
+ * count of every member they keep), or only the given members. Falls back to `profiles`, newest first, paged the
+ * same way with its exact count, the search matched on the e-mail as plain text.
+ */
+export async function listMemberPage(query: MemberListQuery, ids: readonly string[] | null = null): Promise<MemberListPage> {
   const backend = getBackend();
-  const first = await backend.rpc('admin_list_members');
-  if (!first.error) return rows(first.data).map(mapMemberRow);
-  const second = await backend.from('profiles').select('id, full_name, email, role, plan, created_at').order('created_at', { ascending: false });
-  if (!second.error) return rows(second.data).map(mapMemberRow);
-  throw new Error(first.error.message || second.error.message || 'Erreur liste membres (admin requis)');
+  const args = memberPageArgs(query, ids);
+  const first = await backend.rpc('admin_list_members', { ...args });
+  if (!first.error) {
+    const page = mapPage(first.data);
+    if (page) return page;
+  }
+  const offset = args.p_offset;
+  let fallback = backend
+    .from('profiles')
+    .select('id, full_name, email, role, plan, created_at', { count: 'exact' })
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: true })
+    .range(offset, offset + args.p_limit - 1);
+  if (ids) fallback = fallback.in('id', [...ids]);
+  if (args.p_search !== null) fallback = fallback.ilike('email', containsPattern(args.p_search));
+  const second = await fallback;
+  if (!second.error) return { rows: rows(second.data).map(mapMemberRow), total: second.count ?? rows(second.data).length };
+  throw new Error(first.error?.message || second.error.message || 'Erreur liste membres (admin requis)');
 }
 
 /** The statistics object (empty when the procedure answers nothing). */
@@ -30,40 +58,11 @@ export async function loadMemberStats(): Promise<MemberStats> {
   return mapMemberStats(data);
 }
 
-/** Ids of the members seen within the window (in seconds); empty on failure. */
-export async function listOnlineMemberIds(windowSeconds: number, now: Date = new Date()): Promise<string[]> {
-  const since = new Date(now.getTime() - windowSeconds * 1000).toISOString();
-  const { data, error } = await getBackend().from('user_presence').select('user_id').gte('last_seen_at', since);
-  if (error) return [];
-  return rows(data).map((r) => String(r.user_id));
-}
-
 /** Last-seen time of one member, or null. */
 export async function loadLastSeen(userId: string): Promise<string | null> {
   const { data, error } = await getBackend().from('user_presence').select('last_seen_at').eq('user_id', userId).maybeSingle();
   if (error || !data) return null;
   return (data as { last_seen_at: string | null }).last_seen_at ?? null;
-}
-
-/** Last-seen time by member id; rows without either are skipped; empty on failure. */
-export async function loadLastSeenMap(): Promise<Map<string, string>> {
-  const { data, error } = await getBackend().from('user_presence').select('user_id, last_seen_at');
-  const seen = new Map<string, string>();
-  if (error) return seen;
-  for (const r of rows(data)) if (r.user_id && r.last_seen_at) seen.set(String(r.user_id), String(r.last_seen_at));
-  return seen;
-}
-
-/** Download count by member id; empty on failure. */
-export async function loadDownloadCounts(): Promise<Map<string, number>> {
-  const { data, error } = await getBackend().from('content_download_events').select('user_id');
-  const counts = new Map<string, number>();
-  if (error) return counts;
-  for (const r of rows(data)) {
-    const id = String(r.user_id ?? '');
-    if (id) counts.set(id, (counts.get(id) ?? 0) + 1);
-  }
-  return counts;
 }
 
 /** One member's downloads, newest first (procedure, then the table, then nothing). */

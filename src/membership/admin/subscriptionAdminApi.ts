@@ -32,13 +32,29 @@ export async function manageSubscription(userId: string, operation: Subscription
   return data;
 }
 
-/** The subscription requests (payments whose metadata kind is "subscription_request"), newest first. */
+/** Rows asked for per page of the request list: the hosted row cap, so no page comes back cut short. */
+export const REQUEST_PAGE_ROWS = 1000;
+// The procedure answers at most this many requests, newest first.
+const REQUESTS_HELD = 2000;
+
+/**
+ * The subscription requests (payments whose metadata kind is "subscription_request"), newest first: every one the
+ * procedure answers, read in pages until one comes back empty, so a row cap below its bound (1,000 on a hosted
+ * project, or below a page) cuts none off. A request that moved between two pages is kept once.
+ */
 export async function listSubscriptionRequests(): Promise<PaymentRow[]> {
-  const { data, error } = await getBackend().rpc('admin_list_subscription_requests');
-  if (error) throw backendFailure(error, "Lecture des demandes d'abonnement impossible");
-  return rows(data)
-    .map(mapPayment)
-    .filter((p) => p.metadata.kind === 'subscription_request');
+  const byId = new Map<string, PaymentRow>();
+  for (let offset = 0; offset < REQUESTS_HELD; ) {
+    const { data, error } = await getBackend()
+      .rpc('admin_list_subscription_requests')
+      .range(offset, Math.min(offset + REQUEST_PAGE_ROWS, REQUESTS_HELD) - 1);
+    if (error) throw backendFailure(error, "Lecture des demandes d'abonnement impossible");
+    const page = rows(data).map(mapPayment);
+    if (page.length === 0) break;
+    for (const payment of page) if (!byId.has(payment.id)) byId.set(payment.id, payment);
+    offset += page.length;
+  }
+  return [...byId.values()].filter((p) => p.metadata.kind === 'subscription_request');
 }
 
 /** The actions of the request review. */
@@ -54,9 +70,27 @@ export async function reviewSubscriptionRequest(paymentId: string, action: Revie
   if (error) throw backendFailure(error, 'Traitement de la demande refusé');
 }
 
+/** How many rows the payments and subscriptions tabs read: the newest this many. */
+export const LATEST_ROWS = 200;
+
 /** The latest 200 payments, newest first. */
 export async function listLatestPayments(): Promise<PaymentRow[]> {
-  const { data, error } = await getBackend().from('payments').select('*').order('created_at', { ascending: false }).limit(200);
+  const { data, error } = await getBackend().from('payments').select('*').order('created_at', { ascending: false }).limit(LATEST_ROWS);
+  if (error) throw backendFailure(error, 'Erreur lecture paiements admin');
+  return rows(data).map(mapPayment);
+}
+
+/** The card's reads of one member's own rows: the newest this many. */
+export const MEMBER_ROWS_SHOWN = 50;
+
+/** One member's payments, newest first, at most `MEMBER_ROWS_SHOWN`. */
+export async function listMemberPayments(userId: string): Promise<PaymentRow[]> {
+  const { data, error } = await getBackend()
+    .from('payments')
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(MEMBER_ROWS_SHOWN);
   if (error) throw backendFailure(error, 'Erreur lecture paiements admin');
   return rows(data).map(mapPayment);
 }
@@ -69,7 +103,19 @@ export async function validatePaymentManually(paymentId: string): Promise<void> 
 
 /** The latest 200 subscriptions, newest first. */
 export async function listLatestSubscriptions(): Promise<SubscriptionRow[]> {
-  const { data, error } = await getBackend().from('subscriptions').select('*').order('created_at', { ascending: false }).limit(200);
+  const { data, error } = await getBackend().from('subscriptions').select('*').order('created_at', { ascending: false }).limit(LATEST_ROWS);
+  if (error) throw backendFailure(error, 'Erreur lecture abonnements admin');
+  return rows(data).map(mapSubscriptionRow);
+}
+
+/** One member's subscriptions, newest first, at most `MEMBER_ROWS_SHOWN`. */
+export async function listMemberSubscriptions(userId: string): Promise<SubscriptionRow[]> {
+  const { data, error } = await getBackend()
+    .from('subscriptions')
+    .select('*')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(MEMBER_ROWS_SHOWN);
   if (error) throw backendFailure(error, 'Erreur lecture abonnements admin');
   return rows(data).map(mapSubscriptionRow);
 }

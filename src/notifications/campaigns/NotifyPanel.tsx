@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStore } from '../../core/store';
 import { askConfirmation } from '../../core/confirmation';
 import { backendMessage } from '../../core/describeBackendError';
-import { formatDateTime } from '../../core/formats';
+import { formatDateTime, formatMemberCount } from '../../core/formats';
 import { showToast } from '../../core/toast';
 import { WindowedList } from '../../core/WindowedList';
 import { loadAllPromotions, type AdminPromotion } from '../../library';
+import { SearchField } from '../../core/SearchField';
 import {
   AUDIENCE_OPTIONS,
   CAMPAIGN_PLANS,
@@ -29,10 +30,26 @@ import './campaigns.css';
 
 const ROW_HEIGHT = 44;
 
+// The picker shows one page of the member list: a search reaches any member, however many the school has.
 function MemberPicker({ form, toggle }: { form: CampaignFormValues; toggle(id: string): void }) {
   const members = useAppStore((s) => s.members);
+  const total = useAppStore((s) => s.memberTotal);
+  const search = useAppStore((s) => s.memberQuery.search);
+  const change = useAppStore((s) => s.changeMemberQuery);
+  const onSearch = useCallback((text: string) => void change({ search: text }), [change]);
   const picked = new Set(form.userIds);
-  if (members.length === 0) return <p className="cp-note">Aucun membre chargé.</p>;
+  return (
+    <>
+      <SearchField className="cp-field" label="Rechercher un membre" value={search} onSearch={onSearch} placeholder="Rechercher email ou nom…" />
+      <p className="cp-note" role="status">
+        {members.length === 0 ? 'Aucun membre chargé.' : total === null ? '' : `${formatMemberCount(total)} · ${members.length} affichés`}
+      </p>
+      {members.length === 0 ? null : <MemberChoices members={members} picked={picked} toggle={toggle} />}
+    </>
+  );
+}
+
+function MemberChoices({ members, picked, toggle }: { members: readonly { id: string; email: string | null }[]; picked: ReadonlySet<string>; toggle(id: string): void }) {
   return (
     <div className="cp-picker">
       <WindowedList

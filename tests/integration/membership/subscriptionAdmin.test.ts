@@ -268,16 +268,17 @@ describe('members', () => {
   it('lists every account with its current subscription and last sign-in, and counts them', async () => {
     const member = await backend.newMember({ name: 'Awa' });
     await backend.giveSubscription(member.userId, 'access', new Date(Date.now() + 3 * DAY));
-    const { data, error } = await admin.client.rpc('admin_list_members');
+    const { data, error } = await admin.client.rpc('admin_list_members', { p_ids: [member.userId] });
     expect(error).toBeNull();
-    const row = (data as Array<Record<string, unknown>>).find((r) => r.id === member.userId);
+    const row = (data as { rows: Array<Record<string, unknown>> }).rows.find((r) => r.id === member.userId);
     expect(row).toMatchObject({ full_name: 'Awa', email: member.email, role: 'client', plan: 'access', subscription_status: 'active' });
     expect(row!.last_sign_in_at).not.toBeNull();
 
     const stats = await admin.client.rpc('admin_member_stats');
     expect(Array.isArray(stats.data)).toBe(false);
     expect(stats.data).toMatchObject({ total_accounts: expect.any(Number), access: expect.any(Number), pending_requests: expect.any(Number) });
-    expect((stats.data as { total_accounts: number }).total_accounts).toBe((data as unknown[]).length);
+    const all = await admin.client.rpc('admin_list_members', {});
+    expect((stats.data as { total_accounts: number }).total_accounts).toBe((all.data as { total: number }).total);
   });
 
   it('audits every real role or plan change with its author, and skips rewrites that change nothing', async () => {

@@ -5,7 +5,8 @@ import { gateway } from '../../kit/gateway';
 // The app's modules reach the backend through the one gateway; here it hands out the test's current client.
 vi.mock('../../../src/core/backendGateway', () => import('../../kit/gateway').then((kit) => kit.gatewayModule()));
 
-const { listMembers, loadMemberStats, setMemberAccess } = await import('../../../src/membership/admin/membersApi');
+const { listMemberPage, loadMemberStats, setMemberAccess } = await import('../../../src/membership/admin/membersApi');
+const { DEFAULT_MEMBER_QUERY } = await import('../../../src/membership/admin/memberQuery');
 const { listSubscriptionRequests, manageSubscription, reviewSubscriptionRequest, updatePlan, validatePaymentManually } = await import(
   '../../../src/membership/admin/subscriptionAdminApi'
 );
@@ -26,13 +27,13 @@ afterAll(async () => {
 describe('member and subscription operations of the console', () => {
   it('lists every member for an administrator, mapped, and refuses a member with the backend\'s French message', async () => {
     gateway.client = admin.client;
-    const members = await listMembers();
-    expect(members.find((m) => m.id === member.userId)).toMatchObject({ full_name: 'Khady', role: 'client', plan: 'gratuit' });
-    expect((await loadMemberStats()).total_accounts).toBe(members.length);
+    const members = await listMemberPage(DEFAULT_MEMBER_QUERY);
+    expect(members.rows.find((m) => m.id === member.userId)).toMatchObject({ full_name: 'Khady', role: 'client', plan: 'gratuit' });
+    expect((await loadMemberStats()).total_accounts).toBe(members.total);
 
     gateway.client = member.client;
     // The procedure refuses, and the profiles fallback returns only the member's own row.
-    expect((await listMembers()).map((m) => m.id)).toEqual([member.userId]);
+    expect(await listMemberPage(DEFAULT_MEMBER_QUERY)).toMatchObject({ total: 1, rows: [{ id: member.userId }] });
     await expect(loadMemberStats()).rejects.toThrow('Accès réservé aux administrateurs.');
     await expect(manageSubscription(member.userId, 'activate', { planCode: 'vip', days: 30 })).rejects.toThrow('Accès réservé aux administrateurs.');
   });
