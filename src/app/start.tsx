@@ -26,14 +26,13 @@ function whenSettled(work: () => void): void {
 /** Runs `work` once, at the member's first tap or key press or after `ms`, whichever comes first. */
 function atFirstActionOrAfter(ms: number, work: () => void): void {
   const events = ['pointerdown', 'keydown'] as const;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
     clearTimeout(timer);
     events.forEach((type) => window.removeEventListener(type, run, true));
     work();
   };
   events.forEach((type) => window.addEventListener(type, run, true));
-  timer = setTimeout(run, ms);
+  const timer = setTimeout(run, ms);
 }
 
 /**
