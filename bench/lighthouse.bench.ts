@@ -5,7 +5,8 @@
  * that loads only react + react-dom + supabase-js, runs one query and draws its result. Prints each category's score
  * and LCP, TBT and CLS beside the floor's, medians of `LIGHTHOUSE_ROUNDS` runs (3 unless set), with the range.
  * Goals on each of the three: performance ≥ 95, LCP ≤ 1.3× the floor's, accessibility 100, best practices 100.
- * What each audit found short of its goal is printed under its page.
+ * What each audit found short of its goal is printed under its page; `LIGHTHOUSE_DUMP=<folder>` keeps each run's whole
+ * report there, for reading its network requests and traces.
  */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -161,6 +162,7 @@ export async function run(): Promise<Record<string, PageFigures>> {
         if (!result) throw new Error(`Lighthouse gave no result for ${name}`);
         if (result.lhr.runtimeError) throw new Error(`${name}: ${result.lhr.runtimeError.message}`);
         runs.get(name)!.push(figuresOf(result.lhr));
+        if (process.env.LIGHTHOUSE_DUMP) await writeFile(path.join(process.env.LIGHTHOUSE_DUMP, `${name}-${round}.json`), JSON.stringify(result.lhr));
       }
     }
 
