@@ -63,6 +63,15 @@ describe('lazyActions', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it("never fetches the console's code ahead: only its first call does", async () => {
+    const load = vi.fn(async () => counterModule());
+    const actions = lazyActions(load, tools, ['bump', 'read'], { console: true });
+    await preloadLazyActions();
+    expect(load).not.toHaveBeenCalled();
+    expect(await actions.bump(4)).toBe(4);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('preloading fetches the bodies before any call and swallows a failure', async () => {
     const load = vi.fn(async () => counterModule());
     const failing = vi.fn(async (): Promise<ActionsModule<Counter>> => {

@@ -16,12 +16,17 @@ export type ActionsModule<A> = { default: (tools: SliceTools) => A };
 
 const preloads = new Set<() => Promise<void>>();
 
+/** `console`: code only the administration console runs, fetched on its first use and never ahead for a member. */
+export interface LazyOptions {
+  console?: boolean;
+}
+
 /**
  * A module fetched the first time it is asked for (or when `preloadLazyActions` asks, once the first screen is
  * drawn), for code the first screen does not run. A fetch that failed (network cut) is tried again, under a new
  * address, on the next call.
  */
-export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+export function lazyModule<M>(load: () => Promise<M>, options: LazyOptions = {}): () => Promise<M> {
   let loading: Promise<M> | null = null;
   let attempt = 0;
   const ready = (): Promise<M> => {
@@ -32,9 +37,11 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
     });
     return loading;
   };
-  preloads.add(async () => {
-    await ready().catch(() => undefined);
-  });
+  if (!options.console) {
+    preloads.add(async () => {
+      await ready().catch(() => undefined);
+    });
+  }
   return ready;
 }
 
@@ -50,8 +57,9 @@ export function lazyActions<A extends { [K in keyof A]: AsyncAction }>(
   load: () => Promise<ActionsModule<A>>,
   tools: SliceTools,
   names: readonly (keyof A & string)[],
+  options: LazyOptions = {},
 ): A {
-  const module = lazyModule(load);
+  const module = lazyModule(load, options);
   let made: Promise<A> | null = null;
   const ready = (): Promise<A> => {
     made ??= module().then(

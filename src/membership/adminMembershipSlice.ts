@@ -146,7 +146,7 @@ function initialState(): AdminMembershipState {
 
 /** The member and subscription administration slice of the one store. */
 export const createAdminMembershipSlice: StateCreator<AppState, [], [], AdminMembershipSlice> = (set, get) => {
-  const bodies = lazyActions(() => import('./admin/memberActions'), { set, get }, MEMBER_LIST_ACTIONS);
+  const bodies = lazyActions(() => import('./admin/memberActions'), { set, get }, MEMBER_LIST_ACTIONS, { console: true });
   // The bodies handle the backend's failures themselves; what reaches here is their code that could not be fetched
   // (network cut): the list says so, a card action says so once, and the next call fetches the code again.
   const listLoad =

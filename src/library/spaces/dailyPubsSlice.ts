@@ -63,5 +63,5 @@ export const createDailyPubsSlice: StateCreator<AppState, [], [], DailyPubsSlice
     const selection = get().dailyPubsSelection;
     set({ dailyPubsSelection: selection.includes(contentId) ? selection.filter((id) => id !== contentId) : [...selection, contentId] });
   },
-  ...lazyActions(() => import('./dailyPubsActions'), { set, get }, ['loadAdminDailyPublications']),
+  ...lazyActions(() => import('./dailyPubsActions'), { set, get }, ['loadAdminDailyPublications'], { console: true }),
 });

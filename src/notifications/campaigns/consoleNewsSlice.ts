@@ -37,7 +37,7 @@ export function resetConsoleNews(): void {
 // The console's reads stay out of the member first load (`consoleNewsActions.ts`, fetched when a tab first asks);
 // each load takes its turn when it is asked for, so a reset or a later load drops it even if its code arrives after.
 export const createConsoleNewsSlice: StateCreator<AppState, [], [], ConsoleNewsSlice> = (set, get) => {
-  const reads = lazyActions(() => import('./consoleNewsActions'), { set, get }, ['readCampaigns', 'readConsoleUpdates']);
+  const reads = lazyActions(() => import('./consoleNewsActions'), { set, get }, ['readCampaigns', 'readConsoleUpdates'], { console: true });
   return {
     campaigns: [],
     consoleUpdates: [],

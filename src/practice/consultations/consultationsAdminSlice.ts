@@ -50,7 +50,7 @@ export function resetConsultationsInbox(): void {
 
 export const createConsultationsAdminSlice: StateCreator<AppState, [], [], ConsultationsAdminSlice> = (set, get) => ({
   ...emptyInbox,
-  ...lazyActions(() => import('./consultationsAdminActions'), { set, get }, ['loadAllConsultations', 'saveConsultationAnswer']),
+  ...lazyActions(() => import('./consultationsAdminActions'), { set, get }, ['loadAllConsultations', 'saveConsultationAnswer'], { console: true }),
 
   editConsultation: (id, patch) =>
     set((s) => {
