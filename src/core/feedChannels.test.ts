@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lazyMemberFeed, memberFeedName } from './feedChannels';
 
 /** A feed module whose arrival the test decides, recording which member's feed is open. */
@@ -43,6 +43,31 @@ describe('lazyMemberFeed', () => {
     expect([...feed.open]).toEqual(['b']);
     follow(null, 'b');
     expect([...feed.open]).toEqual([]);
+  });
+
+  it('logs a feed that fails to open instead of leaving its rejection unheard, and opens the next one', async () => {
+    const feed = fakeFeedModule();
+    feed.arrive();
+    const unheard = vi.fn();
+    process.on('unhandledRejection', unheard);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const follow = lazyMemberFeed(feed.load, (module, userId) => {
+        if (userId === 'a') throw new Error('no backend client');
+        return module.openFeed(userId);
+      });
+      follow('a', null);
+      await settle();
+      follow('b', 'a');
+      await settle();
+      await settle();
+      expect(unheard).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith('[ORU] flux du membre', expect.any(Error));
+      expect([...feed.open]).toEqual(['b']);
+    } finally {
+      process.off('unhandledRejection', unheard);
+      warn.mockRestore();
+    }
   });
 });
 

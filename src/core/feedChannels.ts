@@ -36,11 +36,11 @@ export function lazyMemberFeed<M>(load: () => Promise<M>, open: (module: M, user
     close?.();
     close = null;
     if (!userId) return;
-    feedModule().then(
-      (loaded) => {
+    // A feed that cannot be fetched or opened is logged: the member's screens still read, without live changes.
+    feedModule()
+      .then((loaded) => {
         if (mine === turn) close = open(loaded, userId);
-      },
-      (error: unknown) => console.warn('[ORU] flux du membre', error),
-    );
+      })
+      .catch((error: unknown) => console.warn('[ORU] flux du membre', error));
   };
 }
