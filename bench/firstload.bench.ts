@@ -106,6 +106,10 @@ function leaks(chunks: Chunk[]): { pdf: string[]; admin: string[] } {
   };
 }
 
+// What is left over the goal, should it still be missed.
+const CONSOLE_STATE_REASON =
+  "the console's state slices (members, library desk and structure, promotions, consultations, campaigns: about 2 kB) are made with the store; they would need installing when the console loads";
+
 /** Builds both bundles and prints the first-load gzip size, the floor, their ratio and any leaked module. */
 export async function run(): Promise<{ app: number; floor: number; ratio: number; pdfInFirstLoad: boolean; adminInFirstLoad: boolean }> {
   const budget = await readBudget();
@@ -120,7 +124,7 @@ export async function run(): Promise<{ app: number; floor: number; ratio: number
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(`[bench firstload] app first load ${kb(app)} gzip in ${appChunks.length} chunk(s): ${appChunks.map((c) => c.fileName).join(', ')}`);
     console.log(`[bench firstload] floor (react + react-dom + supabase-js, one query) ${kb(floor)} gzip`);
-    console.log(`[bench firstload] ratio ${ratio.toFixed(2)}× ${atMost('member first load against the floor', ratio, budget.ratioToFloor)}`);
+    console.log(`[bench firstload] ratio ${ratio.toFixed(2)}× ${atMost('member first load against the floor', ratio, budget.ratioToFloor, '×', CONSOLE_STATE_REASON)}`);
     console.log(`[bench firstload] size ${kb(app)} ${atMost('member first load, gzip', app / 1024, budget.appGzipKb, ' kB')}`);
     const modules = moduleSizes(appChunks, repoRoot);
     const largest = groupSizes(modules).slice(0, 12).map(([group, bytes]) => `${group} ${kb(bytes)}`);
