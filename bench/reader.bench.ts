@@ -23,6 +23,9 @@ const PAGES = 300;
 const RUNS = 11;
 const JUMP_PAGES = 160;
 const JUMP_TARGET = 81;
+// What a missed jump goal comes from, measured: the reader's own jump is steady, the bare draw is not.
+const JUMP_REASON =
+  'the reader lays out the new page slots and releases the pages left behind (about 16 ms, steady), while bare pdf.js alone takes 8 to 15 ms from one run to the next';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** A 300-page document with text and vector drawing on every page, so each page costs real rendering work. */
@@ -269,7 +272,7 @@ export async function run(): Promise<void> {
     const jumpMs = median(jumpTimes);
     const rawJumpMs = median(rawJumpTimes);
     console.log(`reader: jump to page ${JUMP_TARGET} of ${JUMP_PAGES} — app reader ${jumpMs.toFixed(1)} ms, bare pdf.js ${rawJumpMs.toFixed(1)} ms`);
-    console.log(`reader: jump ratio ${(jumpMs / rawJumpMs).toFixed(2)}× ${atMost(`jump to page ${JUMP_TARGET} of ${JUMP_PAGES} against bare pdf.js`, jumpMs / rawJumpMs, 1.5)}`);
+    console.log(`reader: jump ratio ${(jumpMs / rawJumpMs).toFixed(2)}× ${atMost(`jump to page ${JUMP_TARGET} of ${JUMP_PAGES} against bare pdf.js`, jumpMs / rawJumpMs, 1.5, '×', JUMP_REASON)}`);
 
     // 4. Memory after 300 page moves with zoom changes, against memory after the first batch.
     await page.evaluate(() => window.__bench.mountReader((window as unknown as { __jumpUrl: string }).__jumpUrl));

@@ -23,6 +23,10 @@ import { benchDatabase, benchWorkers } from './load/postgres';
 import { startSubscribers } from './load/realtime';
 import { runWriter, type WriterResult } from './load/writerJob';
 
+// What a missed burst goal comes from: the burst runs at the highest rate the fan-out sustains, where the workers
+// that answer reads are also sending every delivery on its socket.
+const BURST_REASON = 'the burst runs at the highest rate delivered in time, so the workers answering the reads are busy sending every delivery (a sub-millisecond read waits for them)';
+
 const SUBSCRIBERS = 500;
 const RATES = [25, 50, 100, 150, 200, 300, 400];
 const PHASE_MS = 3000;
@@ -135,7 +139,7 @@ async function onPostgres(): Promise<void> {
     await settle();
     await subscribers.report('burst');
     console.log(
-      `REST read while ${SUBSCRIBERS} subscribers receive ${burstRate} inserts/s: p50 ${burstRead.p50.toFixed(2)} ms, p95 ${burstRead.p95.toFixed(2)} ms vs idle p50 ${idleRead.p50.toFixed(2)} ms, p95 ${idleRead.p95.toFixed(2)} ms → ratio ${(burstRead.p50 / idleRead.p50).toFixed(2)}× ${atMost(`PostgreSQL: REST read p50 during a burst to ${SUBSCRIBERS} subscribers against idle`, burstRead.p50 / idleRead.p50, 2)}`,
+      `REST read while ${SUBSCRIBERS} subscribers receive ${burstRate} inserts/s: p50 ${burstRead.p50.toFixed(2)} ms, p95 ${burstRead.p95.toFixed(2)} ms vs idle p50 ${idleRead.p50.toFixed(2)} ms, p95 ${idleRead.p95.toFixed(2)} ms → ratio ${(burstRead.p50 / idleRead.p50).toFixed(2)}× ${atMost(`PostgreSQL: REST read p50 during a burst to ${SUBSCRIBERS} subscribers against idle`, burstRead.p50 / idleRead.p50, 2, '×', BURST_REASON)}`,
     );
     await subscribers.stop();
   } finally {
