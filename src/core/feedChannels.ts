@@ -1,5 +1,5 @@
 import type { MemberChange } from './shellHooks';
-import { lazyModule } from './lazyActions';
+import { lazyModule, withLazyModule } from './lazyActions';
 
 /** A member's change-feed channel name: the prefix, the user id, "-" and six base-36 characters, fresh each time. */
 export function memberFeedName(prefix: string, userId: string, random: () => number = Math.random): string {
@@ -37,10 +37,12 @@ export function lazyMemberFeed<M>(load: () => Promise<M>, open: (module: M, user
     close = null;
     if (!userId) return;
     // A feed that cannot be fetched or opened is logged: the member's screens still read, without live changes.
-    feedModule()
-      .then((loaded) => {
+    withLazyModule(
+      feedModule,
+      (loaded) => {
         if (mine === turn) close = open(loaded, userId);
-      })
-      .catch((error: unknown) => console.warn('[ORU] flux du membre', error));
+      },
+      'flux du membre',
+    );
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyActions, lazyModule, preloadLazyActions, type ActionsModule, type SliceTools } from './lazyActions';
+import { lazyActions, lazyModule, preloadLazyActions, withLazyModule, type ActionsModule, type SliceTools } from './lazyActions';
 
 interface Counter {
   bump(by: number): Promise<number>;
@@ -105,5 +105,27 @@ describe('lazyModule', () => {
     lazyModule(preloaded);
     await preloadLazyActions();
     expect(preloaded).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('withLazyModule', () => {
+  it.each<[string, () => Promise<{ run(): unknown }>]>([
+    ['a module that cannot be fetched', async () => Promise.reject(new Error('hors ligne'))],
+    ['a use that throws', async () => ({ run: () => { throw new Error('refusé'); } })],
+    ['a use whose promise fails', async () => ({ run: () => Promise.reject(new Error('refusé')) })],
+  ])('logs %s under its name, and leaves no unheard rejection', async (_case, module) => {
+    const unheard = vi.fn();
+    process.on('unhandledRejection', unheard);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      withLazyModule(module, (loaded) => loaded.run(), 'essai');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(warn).toHaveBeenCalledWith('[ORU] essai', expect.any(Error));
+      expect(unheard).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unheard);
+      warn.mockRestore();
+    }
   });
 });

@@ -46,6 +46,16 @@ export function lazyModule<M>(load: () => Promise<M>, options: LazyOptions = {})
 }
 
 /**
+ * Runs `use` with a lazy module once it has arrived, for work nobody waits on. A module that cannot be fetched, and a
+ * `use` that throws or whose promise fails, are logged under `what` instead of left as an unheard rejection.
+ */
+export function withLazyModule<M>(module: () => Promise<M>, use: (loaded: M) => unknown, what: string): void {
+  module()
+    .then(use)
+    .catch((error: unknown) => console.warn(`[ORU] ${what}`, error));
+}
+
+/**
  * Actions whose bodies live in a chunk of their own, fetched the first time one of them runs (or when
  * `preloadLazyActions` asks, once the first screen is drawn), so a slice can sit in the first load with its state
  * and the names of its actions while the code that reads and writes the backend does not. Each stub returns its

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { getBackend } from './backendGateway';
 import { useAppStore } from './store';
-import { lazyModule } from './lazyActions';
+import { lazyModule, withLazyModule } from './lazyActions';
 import { getProfile } from './profilesApi';
 import { profileFrom, type MemberProfile } from './memberProfile';
 import { cancelLocalDataSave, readLocalData, setLocalData } from './localData';
@@ -155,10 +155,7 @@ export function startSession(): () => void {
     }
     if (gone) return;
     if (session?.user) {
-      presence().then(
-        (api) => api.heartbeatPresence(),
-        (error: unknown) => console.warn('[ORU] heartbeat_presence', error),
-      );
+      withLazyModule(presence, (api) => api.heartbeatPresence(), 'heartbeat_presence');
     }
     applyAuthEvent(recovering && session?.user ? 'PASSWORD_RECOVERY' : 'INITIAL_SESSION', session);
     runStartTasks();

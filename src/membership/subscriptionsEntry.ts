@@ -1,4 +1,4 @@
-import { lazyModule } from '../core/lazyActions';
+import { lazyModule, withLazyModule } from '../core/lazyActions';
 
 // The ways into the payments screen run on a member's tap, never for the first screen: their code (`openSubscriptions.ts`)
 // comes with the first.
@@ -6,16 +6,10 @@ const subscriptionsEntry = lazyModule(() => import('./openSubscriptions'));
 
 /** The way into the payments screen from any locked feature (see `openSubscriptions` in `openSubscriptions.ts`). */
 export function openSubscriptionsScreen(message?: string): void {
-  subscriptionsEntry().then(
-    (entry) => entry.openSubscriptions(message),
-    (error: unknown) => console.warn('[ORU] abonnements', error),
-  );
+  withLazyModule(subscriptionsEntry, (entry) => entry.openSubscriptions(message), 'abonnements');
 }
 
 /** "Renouveler" for an expired member (see `renewSubscription` in `openSubscriptions.ts`). */
 export function renewMemberSubscription(planCode: string): void {
-  subscriptionsEntry().then(
-    (entry) => entry.renewSubscription(planCode),
-    (error: unknown) => console.warn('[ORU] renouvellement', error),
-  );
+  withLazyModule(subscriptionsEntry, (entry) => entry.renewSubscription(planCode), 'renouvellement');
 }

@@ -1,6 +1,6 @@
 import { useAppStore, type AppState } from '../core/store';
 import { selectUserId } from '../core/coreSlice';
-import { lazyModule } from '../core/lazyActions';
+import { lazyModule, withLazyModule } from '../core/lazyActions';
 import { queuedTotal } from './queuedCounts';
 
 // The queue's code (storage, drain, sending) is fetched at the first member change, not with the first screen.
@@ -11,12 +11,13 @@ let unread: string | null = null;
 
 function readQueueOf(userId: string): void {
   unread = userId;
-  offlineTaps().then(
+  withLazyModule(
+    offlineTaps,
     (taps) => {
       if (unread === userId) unread = null;
       taps.showMemberQueue(userId);
     },
-    (error: unknown) => console.warn('[ORU] récitations hors connexion', error),
+    'récitations hors connexion',
   );
 }
 
@@ -43,6 +44,6 @@ export function retryQueuedTaps(): boolean {
     return true;
   }
   if (state.pendingTaps.length === 0) return false;
-  void offlineTaps().then((taps) => taps.sendQueuedTaps());
+  withLazyModule(offlineTaps, (taps) => taps.sendQueuedTaps(), 'récitations hors connexion');
   return true;
 }

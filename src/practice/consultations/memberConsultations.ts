@@ -1,4 +1,4 @@
-import { lazyModule } from '../../core/lazyActions';
+import { lazyModule, withLazyModule } from '../../core/lazyActions';
 import type { Consultation } from './consultation';
 
 // The member's requests are read after the profile and when an answer is told: their code is not the home's.
@@ -20,8 +20,5 @@ export async function loadMyConsultations(): Promise<Consultation[]> {
 
 /** "Mes consultations" follows an answer told by a notification, without a reload. */
 export function reloadMyConsultations(): void {
-  consultationsReload().then(
-    (reload) => reload.reloadMyConsultations(),
-    (error: unknown) => console.warn('[ORU] Actualisation des consultations impossible :', error),
-  );
+  withLazyModule(consultationsReload, (reload) => reload.reloadMyConsultations(), 'Actualisation des consultations impossible :');
 }
