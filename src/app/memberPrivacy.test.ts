@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../core/store';
+import { settleLazyWork } from '../../tests/kit/lazyWork';
 
 // No backend here: the next member's loads and feeds answer nothing.
-vi.mock('../library/contentsFeed', () => ({ subscribeContentsFeed: () => () => undefined, coalesced: (run: () => void) => run }));
+vi.mock('../library/contentsFeed', () => ({ subscribeContentsFeed: () => () => undefined, coalesced: (run: () => void) => run, afterQuiet: (trigger: () => void) => trigger }));
 vi.mock('../library/browse/libraryTreeApi', () => ({ listShelves: async () => [], listShelfFolders: async () => [], listFolderCategories: async () => [], listCategorySubcategories: async () => [] }));
 vi.mock('../practice/khatimSessionsApi', () => ({ listKhatimSessions: async () => [] }));
 vi.mock('../practice/dhikrSessionsApi', () => ({ listDhikrSessions: async () => [] }));
 vi.mock('../platform/secureScreen', () => ({ setSecureScreen: async () => undefined }));
 
 await import('./store');
+
+// The last member change opens feeds whose code comes later: the file ends once that work is done.
+afterAll(settleLazyWork);
 const { useAppStore } = await import('../core/store');
 const { runMemberChange } = await import('../core/shellHooks');
 const { initialWorkbench } = await import('../practice/workbench/workbenchModel');

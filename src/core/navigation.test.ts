@@ -1,9 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAppStore } from './store';
 import { handleBack, navigate } from './navigation';
 import { installSubsystems } from './subsystem';
 import { SCREEN_IDS } from './screenIds';
+import { settleLazyWork } from '../../tests/kit/lazyWork';
 import '../app/store';
+
+// Entering a screen asks for its reads' code; the file ends once that code and what it started are done.
+afterAll(settleLazyWork);
 
 // Stand-ins for the library's reader and levels, plugged the way the library plugs its own.
 let readerOpen = false;
