@@ -5,23 +5,10 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { PdfReader } from '../../src/library/reader/PdfReader';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { availableWidth, bitmapSize, fitScale, pixelRatio } from '../../src/library/reader/pageLayout';
 
 let root: Root | null = null;
-
-function firstPageShown(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => document.querySelector('.oru-reader-page canvas') !== null;
-    if (done()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (done()) {
-        observer.disconnect();
-        resolve();
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-}
 
 function liveCanvasBytes(): number {
   let bytes = 0;
@@ -58,6 +45,33 @@ function waitFor(done: () => boolean, what: string): Promise<void> {
   });
 }
 
+/**
+ * Bare pdf.js drawing one page of an open document into a canvas on the page, at the size the reader draws it, then
+ * everything released again. Resolves with the milliseconds from `start` until the canvas is on the page.
+ */
+async function drawBare(doc: PDFDocumentProxy, pageNumber: number, start: number): Promise<number> {
+  const host = document.getElementById('raw')!;
+  const page = await doc.getPage(pageNumber);
+  const natural = page.getViewport({ scale: 1 });
+  const scale = fitScale(availableWidth(host.clientWidth - 24, 0, window.innerWidth), natural.width);
+  const ratio = pixelRatio(window.devicePixelRatio);
+  const viewport = page.getViewport({ scale });
+  const size = bitmapSize(viewport.width, viewport.height, ratio);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  canvas.style.width = '100%';
+  await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
+  host.appendChild(canvas);
+  const elapsed = performance.now() - start;
+  page.cleanup();
+  await doc.destroy();
+  canvas.width = 0;
+  canvas.height = 0;
+  host.replaceChildren();
+  return elapsed;
+}
+
 /** Types a page number into the reader's page field and presses Enter, as a member does. */
 function typePage(page: number): void {
   const input = document.querySelector<HTMLInputElement>('.oru-reader__page')!;
@@ -74,7 +88,7 @@ const bench = {
   async mountReader(url: string): Promise<number> {
     const container = document.getElementById('root')!;
     const start = performance.now();
-    const shown = firstPageShown();
+    const shown = waitFor(() => document.querySelector('.oru-reader-page canvas') !== null, 'page 1');
     root = createRoot(container);
     flushSync(() => root!.render(<PdfReader url={url} title="Banc" onClose={() => undefined} onDownload={() => undefined} onShare={() => undefined} />));
     await shown;
@@ -86,31 +100,12 @@ const bench = {
   },
   /** Milliseconds for bare pdf.js to open the same bytes and draw page 1 at the same size into a canvas on the page. */
   async raw(url: string): Promise<number> {
-    const host = document.getElementById('raw')!;
     const start = performance.now();
     const pdfjs = await import('pdfjs-dist');
     const workerUrl = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url')).default;
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
     const doc = await pdfjs.getDocument({ url }).promise;
-    const page = await doc.getPage(1);
-    const natural = page.getViewport({ scale: 1 });
-    const scale = fitScale(availableWidth(host.clientWidth - 24, 0, window.innerWidth), natural.width);
-    const ratio = pixelRatio(window.devicePixelRatio);
-    const viewport = page.getViewport({ scale });
-    const size = bitmapSize(viewport.width, viewport.height, ratio);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    canvas.style.width = '100%';
-    await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
-    host.appendChild(canvas);
-    const elapsed = performance.now() - start;
-    page.cleanup();
-    await doc.destroy();
-    canvas.width = 0;
-    canvas.height = 0;
-    host.replaceChildren();
-    return elapsed;
+    return drawBare(doc, 1, start);
   },
   /** Scrolls the reader's page area step by step until every page is drawn. */
   async scrollThrough(): Promise<{ steps: number; line: string }> {
@@ -142,31 +137,11 @@ const bench = {
   },
   /** Milliseconds for bare pdf.js, the document already open, to get page `target` and draw it at the same size. */
   async rawPage(url: string, target: number): Promise<number> {
-    const host = document.getElementById('raw')!;
     const pdfjs = await import('pdfjs-dist');
     pdfjs.GlobalWorkerOptions.workerSrc = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url')).default;
     const doc = await pdfjs.getDocument({ url }).promise;
     await (await doc.getPage(1)).getOperatorList();
-    const start = performance.now();
-    const page = await doc.getPage(target);
-    const natural = page.getViewport({ scale: 1 });
-    const scale = fitScale(availableWidth(host.clientWidth - 24, 0, window.innerWidth), natural.width);
-    const ratio = pixelRatio(window.devicePixelRatio);
-    const viewport = page.getViewport({ scale });
-    const size = bitmapSize(viewport.width, viewport.height, ratio);
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    canvas.style.width = '100%';
-    await page.render({ canvas, viewport, transform: ratio !== 1 ? [ratio, 0, 0, ratio, 0, 0] : undefined }).promise;
-    host.appendChild(canvas);
-    const elapsed = performance.now() - start;
-    page.cleanup();
-    await doc.destroy();
-    canvas.width = 0;
-    canvas.height = 0;
-    host.replaceChildren();
-    return elapsed;
+    return drawBare(doc, target, performance.now());
   },
   /** `moves` jumps across the open document, the zoom changing every 25 of them; each waits for its page's bitmap. */
   async moveAndZoom(moves: number, pageCount: number): Promise<void> {
