@@ -51,10 +51,7 @@ describe('subscription administration', () => {
     const paymentId = await requestPlan(member, 'vip');
 
     const adminSide = await openApp(browser, PHONE);
-    const app = await AdminConsolePage.signIn(adminSide.page, admin);
-    await app.accountButton.click();
-    await adminSide.page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
-    const consolePage = new AdminConsolePage(adminSide.page);
+    const consolePage = await AdminConsolePage.open(adminSide.page, admin);
     const card = consolePage.console.getByRole('region', { name: "Nouvelles demandes d'abonnement" });
     await card.getByText("🔔 NOUVELLE DEMANDE D'ABONNEMENT").waitFor();
     await card.getByRole('button', { name: 'Voir les demandes' }).click();
@@ -102,10 +99,7 @@ describe('subscription administration', () => {
     // 26 members of one batch (2 pages of 25), one of them with "%" and "_" in the name.
     const batch = await Promise.all(Array.from({ length: 26 }, (_, i) => createAccount({ name: i === 25 ? `Lot ${tag} 100%_sûr` : `Lot ${tag} n°${String(i).padStart(2, '0')}` })));
     const { context, page, errors } = await openApp(browser, PHONE);
-    const app = await AdminConsolePage.signIn(page, admin);
-    await app.accountButton.click();
-    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
-    const consolePage = new AdminConsolePage(page);
+    const consolePage = await AdminConsolePage.open(page, admin);
     await consolePage.chip('Gestion des membres').click();
     const panel = consolePage.panel;
     const total = panel.locator('.ma-total');
@@ -145,10 +139,7 @@ describe('subscription administration', () => {
     const admin = await createAccount({ name: 'Administrateur rôles', role: 'admin' });
     const member = await createAccount({ name: 'Futur administrateur' });
     const { context, page, errors } = await openApp(browser, PHONE);
-    const app = await AdminConsolePage.signIn(page, admin);
-    await app.accountButton.click();
-    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
-    const consolePage = new AdminConsolePage(page);
+    const consolePage = await AdminConsolePage.open(page, admin);
     await consolePage.chip('Gestion des membres').click();
 
     const search = consolePage.panel.getByRole('searchbox', { name: 'Rechercher un membre' });
@@ -185,10 +176,7 @@ describe('subscription administration', () => {
     expect((await serviceClient().from('profiles').update({ plan: 'vip' }).eq('id', member.userId)).error).toBeNull();
 
     const { context, page, errors } = await openApp(browser, PHONE);
-    const app = await AdminConsolePage.signIn(page, admin);
-    await app.accountButton.click();
-    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
-    const consolePage = new AdminConsolePage(page);
+    const consolePage = await AdminConsolePage.open(page, admin);
     await consolePage.chip('Abonnements & paiements').click();
     await consolePage.panel.getByRole('searchbox', { name: 'Rechercher un membre' }).fill(member.email);
     await consolePage.panel.getByRole('button', { name: new RegExp(member.email.replace(/[.+]/g, '\\$&')) }).first().click();
@@ -228,10 +216,7 @@ describe('subscription administration', () => {
   it('fits a 360 px phone: the dashboard and the member and subscription tabs never scroll sideways', async () => {
     const admin = await createAccount({ name: 'Administratrice téléphone', role: 'admin' });
     const { context, page, errors } = await openApp(browser, { width: 360, height: 740 });
-    const app = await AdminConsolePage.signIn(page, admin);
-    await app.accountButton.click();
-    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
-    const consolePage = new AdminConsolePage(page);
+    const consolePage = await AdminConsolePage.open(page, admin);
     await consolePage.console.waitFor();
     const sideways = () => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     const seen: Array<[string, boolean]> = [["Vue d'ensemble", await sideways()]];

@@ -17,6 +17,14 @@ export class AdminConsolePage {
     return app;
   }
 
+  /** Signs the administrator in from the home page and opens the console from the account menu. */
+  static async open(page: Page, account: { email: string; password: string }): Promise<AdminConsolePage> {
+    const app = await AdminConsolePage.signIn(page, account);
+    await app.accountButton.click();
+    await page.getByRole('button', { name: 'Tableau de bord Admin' }).click();
+    return new AdminConsolePage(page);
+  }
+
   get console(): Locator {
     return this.page.locator('section.admin-console');
   }
